@@ -1,0 +1,35 @@
+import js from '@eslint/js';
+import tseslint from 'typescript-eslint';
+import globals from 'globals';
+
+export default tseslint.config(
+  { ignores: ['dist/', 'node_modules/', 'data/', 'coverage/', 'server/public/'] },
+  js.configs.recommended,
+  ...tseslint.configs.recommended,
+  {
+    languageOptions: { globals: { ...globals.browser, ...globals.node } },
+    rules: {
+      '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector: "CallExpression[callee.property.name='innerHTML']",
+          message: 'Render through lit-html; never parse strings as markup.',
+        },
+      ],
+    },
+  },
+  {
+    // Node code never pulls in a browser implementation, and the reverse.
+    files: ['**/node.ts', 'server/**/*.ts', 'bench/**/*.ts'],
+    rules: {
+      'no-restricted-imports': ['error', { patterns: [{ group: ['**/browser', '**/browser.ts', '**/*.view', '**/*.view.ts'], message: 'Node code must not import browser implementations.' }] }],
+    },
+  },
+  {
+    files: ['**/browser.ts', '**/*.view.ts'],
+    rules: {
+      'no-restricted-imports': ['error', { patterns: [{ group: ['**/node', '**/node.ts', 'better-sqlite3', 'node:*'], message: 'Browser code must not import Node implementations.' }] }],
+    },
+  },
+);

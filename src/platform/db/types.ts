@@ -1,0 +1,77 @@
+/**
+ * The asynchronous, ordered-transaction SQL interface every module uses.
+ *
+ * Rules the rest of the product relies on:
+ * - a transaction holds an ordered queue of statements, run in queue order;
+ * - a statement issued from a callback of the same transaction joins the end of its queue;
+ * - a failed statement with an error callback lets the transaction go on; one without rolls the
+ *   whole transaction back silently (the transaction's error callback, if any, is told);
+ * - a transaction commits when its queue is empty;
+ * - transactions run one after another, in the order they were opened.
+ */
+
+export type SqlValue = string | number | null;
+
+/** A result row keyed by the names of the select list, aliases included. */
+export type SqlRow = Record<string, SqlValue>;
+
+export interface SqlResultSet {
+  readonly rows: readonly SqlRow[];
+  /** Rows changed by an INSERT, UPDATE or DELETE; 0 for a query. */
+  readonly rowsAffected: number;
+  /** Row id of the last row inserted by this statement, when it inserted one. */
+  readonly insertId?: number;
+}
+
+export class SqlError extends Error {
+  constructor(
+    message: string,
+    /** The engine's result code name, for example SQLITE_CONSTRAINT_PRIMARYKEY. */
+    readonly code: string = 'SQLITE_ERROR',
+  ) {
+    super(message);
+    this.name = 'SqlError';
+  }
+}
+
+export type StatementCallback = (tx: SqlTransaction, result: SqlResultSet) => void;
+export type StatementErrorCallback = (tx: SqlTransaction, error: SqlError) => void;
+
+export interface SqlTransaction {
+  /** Queues one statement; every value is bound as a parameter. */
+  executeSql(
+    sql: string,
+    params?: readonly SqlValue[],
+    onSuccess?: StatementCallback,
+    onError?: StatementErrorCallback,
+  ): void;
+}
+
+export interface Database {
+  /**
+   * Opens a transaction. `body` runs when the transaction's turn comes and queues its statements.
+   * `onError` is called after a rollback, `onComplete` after the commit.
+   */
+  transaction(body: (tx: SqlTransaction) => void, onError?: (error: SqlError) => void, onComplete?: () => void): void;
+  /** Resolves once every transaction opened so far has finished. */
+  idle(): Promise<void>;
+  close(): Promise<void>;
+}
+
+export interface DatabaseIdentity {
+  name: string;
+  version: string;
+  displayName: string;
+  sizeQuota: number;
+}
+
+/** Why a store could not be opened. `locked`: another tab holds it. */
+export class DatabaseUnavailableError extends Error {
+  constructor(
+    message: string,
+    readonly reason: 'unsupported' | 'locked' | 'quota' | 'failed',
+  ) {
+    super(message);
+    this.name = 'DatabaseUnavailableError';
+  }
+}
