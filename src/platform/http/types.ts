@@ -1,0 +1,21 @@
+/** One error type for every failed request: no connection, an error status, an unreadable body. */
+export class HttpError extends Error {
+  constructor(
+    message: string,
+    readonly status: number | null,
+  ) {
+    super(message);
+    this.name = 'HttpError';
+  }
+}
+
+export type QueryValue = string | number | boolean | null | undefined;
+
+export interface Http {
+  /** GET with the values as query parameters (booleans as "true"/"false"); the body read as JSON. */
+  getJson(url: string, query?: Record<string, QueryValue>): Promise<unknown>;
+  /** POST of one JSON object with "application/json; charset=utf-8"; the body read as JSON. */
+  postJson(url: string, body: unknown): Promise<unknown>;
+  /** POST of raw bytes (the file upload); the body read as JSON. */
+  postBytes(url: string, bytes: Uint8Array, contentType?: string): Promise<unknown>;
+}

@@ -1,0 +1,4 @@
+export interface NetworkFlag {
+  /** Whether the device reports a network connection. */
+  isOnline(): boolean;
+}
