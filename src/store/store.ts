@@ -1,0 +1,167 @@
+import type { Clock } from '../platform/clock/types';
+import type { Dialogs } from '../platform/dialogs/types';
+import type { NativeHost } from '../platform/native/types';
+import { LOG_TAG } from '../platform/native/types';
+import {
+  SqlError,
+  type Database,
+  type SqlResultSet,
+  type SqlTransaction,
+  type SqlValue,
+  type StatementCallback,
+  type StatementErrorCallback,
+} from '../platform/db/types';
+import { formatDateTime } from './text';
+
+export const APP_ALERT_TITLE = 'Marlet Distance Education';
+
+export interface StoreDeps {
+  dialogs: Dialogs;
+  native: NativeHost;
+  clock: Clock;
+}
+
+export type ChoiceCallback = (result: SqlResultSet | '') => void;
+
+const IDENTIFIER = /^[A-Za-z_][A-Za-z0-9_]*$/;
+
+function quoteIdentifier(name: string): string {
+  // Table and column names come from our own code, never from outside; refuse anything else.
+  if (!IDENTIFIER.test(name)) throw new SqlError(`Invalid identifier: ${name}`);
+  return `"${name}"`;
+}
+
+/**
+ * The statement functions, configuration-choice lookups, dialogs and date helpers shared by every
+ * module. `db` is set by `initializeDB` once the platform has opened the store.
+ */
+export class Store {
+  db: Database | null = null;
+
+  constructor(private readonly deps: StoreDeps) {}
+
+  private requireDb(): Database {
+    if (!this.db) throw new Error('The local store is not open');
+    return this.db;
+  }
+
+  /** Runs one statement in a transaction of its own; absent callbacks do nothing. */
+  execute_sql(
+    sql: string,
+    params: readonly SqlValue[] = [],
+    onSuccess?: StatementCallback,
+    onError?: StatementErrorCallback,
+  ): void {
+    const db = this.requireDb();
+    const fail: StatementErrorCallback = onError ?? (() => {});
+    if (!sql || !sql.trim()) {
+      this.deps.dialogs.alert('Set Query first');
+      db.transaction((tx) => fail(tx, new SqlError('Set Query first')));
+      return;
+    }
+    db.transaction((tx) => tx.executeSql(sql, params, onSuccess ?? (() => {}), fail));
+  }
+
+  /**
+   * Inserts one row in a transaction of its own. Every value is bound as text (absent: the empty
+   * text); the column's declared type then decides whether it is stored as a number.
+   */
+  insert_db(
+    table: string,
+    columns: readonly string[],
+    values: readonly unknown[],
+    onSuccess?: StatementCallback,
+    onError?: StatementErrorCallback,
+  ): void {
+    if (columns.length !== values.length)
+      throw new SqlError('insert_db: columns and values differ in length');
+    const sql =
+      `INSERT INTO ${quoteIdentifier(table)} (${columns.map(quoteIdentifier).join(', ')}) ` +
+      `VALUES (${columns.map(() => '?').join(', ')})`;
+    this.execute_sql(
+      sql,
+      values.map((v) => (v == null ? '' : String(v))),
+      onSuccess,
+      onError,
+    );
+  }
+
+  /** Promise form of `execute_sql` for single statements; the statement is issued before it returns. */
+  query(sql: string, params: readonly SqlValue[] = []): Promise<SqlResultSet> {
+    return new Promise((resolve, reject) =>
+      this.execute_sql(
+        sql,
+        params,
+        (_tx, rs) => resolve(rs),
+        (_tx, err) => reject(err),
+      ),
+    );
+  }
+
+  /** Every choice of a category, ascending id; the empty text when there is none. */
+  GetConfigChoice(categoryId: number, callback: ChoiceCallback): void {
+    this.lookup(
+      'GetConfigChoice',
+      'SELECT ConfigChoiceID, ChoiceCode FROM ConfigChoice WHERE CategoryID = ? ORDER BY ConfigChoiceID',
+      [categoryId],
+      (rs) => callback(rs.rows.length ? rs : ''),
+    );
+  }
+
+  GetConfigChoiceByChoiceID(choiceId: number, callback: ChoiceCallback): void {
+    this.lookup(
+      'GetConfigChoiceByChoiceID',
+      'SELECT ConfigChoiceID, ChoiceCode FROM ConfigChoice WHERE ConfigChoiceID = ?',
+      [choiceId],
+      (rs) => callback(rs.rows.length ? rs : ''),
+    );
+  }
+
+  GetConfigChoiceIdByChoiceCodeAndCategory(
+    category: string,
+    choiceCode: string,
+    callback: (id: number | null) => void,
+  ): void {
+    this.lookup(
+      'GetConfigChoiceIdByChoiceCodeAndCategory',
+      'SELECT c.ConfigChoiceID AS ConfigChoiceID FROM ConfigChoiceCategory g ' +
+        'JOIN ConfigChoice c ON g.ConfigChoiceCategoryID = c.CategoryID ' +
+        'WHERE g.Category = ? AND c.ChoiceCode = ?',
+      [category, choiceCode],
+      (rs) => callback(rs.rows.length ? (rs.rows[0].ConfigChoiceID as number) : null),
+    );
+  }
+
+  private lookup(name: string, sql: string, params: SqlValue[], onRows: (rs: SqlResultSet) => void): void {
+    try {
+      this.execute_sql(
+        sql,
+        params,
+        (_tx: SqlTransaction, rs: SqlResultSet) => onRows(rs),
+        () => this.deps.dialogs.alert('Error ' + name),
+      );
+    } catch {
+      // The lookups swallow exceptions; a failed query has already been reported.
+    }
+  }
+
+  /** The current local date-time as YYYY-MM-DD HH:MM:SS. */
+  GetDateTime(): string {
+    return formatDateTime(this.deps.clock.now());
+  }
+
+  /** The application alert: native dialog with title and "Ok", or the plain alert without one. */
+  AppAlert(message: string): void {
+    const { dialogs } = this.deps;
+    if (dialogs.nativeAlert) dialogs.nativeAlert(message, APP_ALERT_TITLE, 'Ok');
+    else dialogs.alert(message);
+  }
+
+  ShowToastMessage(record: { message: string }): void {
+    if (record.message) this.deps.native.ShowToastMessage(record.message);
+  }
+
+  Loge(record: { message: string }): void {
+    if (record.message) this.deps.native.CatLog(LOG_TAG, record.message);
+  }
+}
