@@ -7,6 +7,7 @@ import type { NativeHost } from '../platform/native/types';
 import type { NetworkFlag } from '../platform/network/types';
 import type { RandomSource } from '../platform/random/types';
 import type { SessionStore } from '../platform/storage/types';
+import type { UiHost } from '../platform/ui/types';
 import type { Store } from '../store/store';
 import type { BuildConfig } from './config';
 
@@ -62,4 +63,5 @@ export interface AppContext {
   services: Services;
   config: BuildConfig;
   store: Store;
+  ui: UiHost;
 }
