@@ -50,6 +50,16 @@ export interface UiHost {
   /** Opens an http or https address in the system browser; any other address is refused. */
   openExternal(url: string): void;
 
+  /**
+   * Replaces what the element with this id shows (an area, an error line, a badge). Content
+   * drawn earlier inside it, form fields included, is discarded.
+   */
+  fill(elementId: string, content: UiContent): void;
+  /** The current text of a form field; the empty text when there is no such field. */
+  value(elementId: string): string;
+  setValue(elementId: string, value: string): void;
+  focus(elementId: string): void;
+
   /** The main screen's shared popup `popupMenu`. */
   readonly popupMenu: Popup;
   /** The popup with this element id (each screen has its own: `exam-popupMenu`, ...). */
