@@ -1,0 +1,215 @@
+import { html, render } from 'lit-html';
+import {
+  isExternalUrlAllowed,
+  type PageListener,
+  type Popup,
+  type PopupOpenOptions,
+  type UiContent,
+  type UiHost,
+} from './types';
+
+type FieldElement = HTMLInputElement | HTMLTextAreaElement | HTMLSelectElement;
+
+function isField(el: Element | null): el is FieldElement {
+  return (
+    el instanceof HTMLInputElement || el instanceof HTMLTextAreaElement || el instanceof HTMLSelectElement
+  );
+}
+
+/** A `<dialog>` popup with a "Close" button at its top right; outside taps and Escape leave it open. */
+class DialogPopup implements Popup {
+  constructor(readonly dialog: HTMLDialogElement) {}
+
+  get id(): string {
+    return this.dialog.id;
+  }
+
+  private area(name: 'title' | 'content' | 'footer'): HTMLElement {
+    return this.dialog.querySelector<HTMLElement>(`:scope > .popup-${name}, :scope > * > .popup-${name}`)!;
+  }
+
+  setTitle(content: UiContent): void {
+    render(content, this.area('title'));
+  }
+  setContent(content: UiContent): void {
+    render(content, this.area('content'));
+  }
+  setFooter(content: UiContent): void {
+    render(content, this.area('footer'));
+  }
+  open(options: PopupOpenOptions = {}): void {
+    this.dialog.style.width = options.width ? `${options.width}px` : '';
+    this.dialog.style.minWidth = options.minWidth ? `${options.minWidth}px` : '';
+    if (!this.dialog.open) this.dialog.showModal();
+  }
+  close(): void {
+    if (this.dialog.open) this.dialog.close();
+  }
+  isOpen(): boolean {
+    return this.dialog.open;
+  }
+}
+
+/** Draws the skeleton of a popup into a `<dialog>`; the three areas start empty. */
+export function buildPopup(dialog: HTMLDialogElement, title: UiContent = 'Please login'): void {
+  dialog.classList.add('popup');
+  const close = () => dialog.close();
+  render(
+    html`<div class="popup-head">
+        <h2 class="popup-title" id=${`${dialog.id}-title`}></h2>
+        <button
+          type="button"
+          class="popup-close icon-button"
+          aria-label="Close"
+          title="Close"
+          @click=${close}
+        >
+          <span class="icon icon-close" aria-hidden="true"></span>
+        </button>
+      </div>
+      <div class="popup-content" id=${`${dialog.id}-content`}></div>
+      <div class="popup-footer" id=${`${dialog.id}-footer`}></div>`,
+    dialog,
+  );
+  render(title, dialog.querySelector<HTMLElement>('.popup-title')!);
+  dialog.setAttribute('aria-labelledby', `${dialog.id}-title`);
+  // Escape would close a modal dialog; this popup closes only through its button or the app.
+  dialog.addEventListener('cancel', (event) => event.preventDefault());
+}
+
+/**
+ * The widget host over the page's DOM. Pages are elements with the class `page`; the one shown
+ * has no `hidden` attribute.
+ */
+export class BrowserUi implements UiHost {
+  private readonly listeners = new Set<PageListener>();
+  private readonly popups = new Map<string, DialogPopup>();
+  private busyDepthText: string | null = null;
+
+  constructor(
+    private readonly doc: Document = document,
+    private readonly win: Window = window,
+  ) {}
+
+  private byId(id: string): HTMLElement | null {
+    return this.doc.getElementById(id);
+  }
+
+  showBusy(text = ''): void {
+    const busy = this.busyElement();
+    render(text, busy.querySelector<HTMLElement>('.busy-text')!);
+    busy.classList.toggle('busy-with-text', text !== '');
+    this.busyDepthText = text;
+    // Re-entering the top layer puts the indicator above any popup opened since.
+    if (typeof busy.showPopover === 'function') {
+      if (busy.matches(':popover-open')) busy.hidePopover();
+      busy.showPopover();
+    }
+    busy.hidden = false;
+  }
+
+  hideBusy(): void {
+    const busy = this.byId('busy-indicator');
+    this.busyDepthText = null;
+    if (!busy) return;
+    if (typeof busy.hidePopover === 'function' && busy.matches(':popover-open')) busy.hidePopover();
+    busy.hidden = true;
+  }
+
+  busyShown(): boolean {
+    return this.busyDepthText !== null;
+  }
+
+  private busyElement(): HTMLElement {
+    let busy = this.byId('busy-indicator');
+    if (!busy) {
+      busy = this.doc.createElement('div');
+      busy.id = 'busy-indicator';
+      busy.className = 'busy';
+      busy.setAttribute('popover', 'manual');
+      busy.setAttribute('role', 'status');
+      busy.setAttribute('aria-live', 'polite');
+      busy.hidden = true;
+      render(
+        html`<div class="busy-box">
+          <span class="spinner" aria-hidden="true"></span><span class="busy-text"></span>
+        </div>`,
+        busy,
+      );
+      this.doc.body.append(busy);
+    }
+    return busy;
+  }
+
+  changePage(pageId: string): void {
+    const next = this.byId(pageId);
+    if (!next || !next.classList.contains('page')) return;
+    const previous = this.currentPage();
+    for (const page of this.doc.querySelectorAll<HTMLElement>('.page')) page.hidden = page !== next;
+    next.classList.add('page-active');
+    for (const page of this.doc.querySelectorAll<HTMLElement>('.page-active')) {
+      if (page !== next) page.classList.remove('page-active');
+    }
+    this.win.scrollTo?.(0, 0);
+    for (const listener of [...this.listeners]) listener(pageId, previous);
+  }
+
+  currentPage(): string {
+    return this.doc.querySelector<HTMLElement>('.page:not([hidden])')?.id ?? '';
+  }
+
+  onPageChange(listener: PageListener): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  restart(): void {
+    // The main page loads again from the app's root, so start-up runs from its first step.
+    this.win.location.replace(this.win.location.pathname);
+  }
+
+  openExternal(url: string): void {
+    if (!isExternalUrlAllowed(url)) return;
+    this.win.open(url, '_blank', 'noopener,noreferrer');
+  }
+
+  fill(elementId: string, content: UiContent): void {
+    const el = this.byId(elementId);
+    if (el) render(content, el);
+  }
+
+  value(elementId: string): string {
+    const el = this.byId(elementId);
+    return isField(el) ? el.value : '';
+  }
+
+  setValue(elementId: string, value: string): void {
+    const el = this.byId(elementId);
+    if (isField(el)) el.value = value;
+  }
+
+  focus(elementId: string): void {
+    this.byId(elementId)?.focus();
+  }
+
+  get popupMenu(): Popup {
+    return this.popup('popupMenu');
+  }
+
+  popup(id: string): Popup {
+    let popup = this.popups.get(id);
+    if (popup && popup.dialog.isConnected) return popup;
+    let dialog = this.byId(id);
+    if (!(dialog instanceof HTMLDialogElement)) {
+      const created = this.doc.createElement('dialog');
+      created.id = id;
+      if (dialog) dialog.replaceWith(created);
+      else this.doc.body.append(created);
+      dialog = created;
+    }
+    if (!dialog.querySelector('.popup-title')) buildPopup(dialog as HTMLDialogElement);
+    popup = new DialogPopup(dialog as HTMLDialogElement);
+    this.popups.set(id, popup);
+    return popup;
+  }
+}
