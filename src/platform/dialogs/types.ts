@@ -4,6 +4,9 @@ export interface Dialogs {
   alert(message: string): void;
   /** The plain yes/no confirmation (OK and Cancel). */
   confirm(message: string): Promise<boolean>;
-  /** The native alert; absent where the platform has none. */
-  nativeAlert?(message: string, title: string, buttonText: string): void;
+  /**
+   * The native alert; absent where the platform has none. Settles when the learner dismisses it,
+   * for callers that go on only then; others may ignore the promise.
+   */
+  nativeAlert?(message: string, title: string, buttonText: string): Promise<void>;
 }

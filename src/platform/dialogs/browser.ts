@@ -1,0 +1,45 @@
+import { html, render } from 'lit-html';
+import type { Dialogs } from './types';
+
+/**
+ * The page's own `alert` and `confirm`, and a native alert drawn as a modal `<dialog>` with a
+ * title, the message and one button. Texts are interpolated by lit-html, so markup in a message
+ * shows as text.
+ */
+export function createBrowserDialogs(doc: Document = document): Dialogs {
+  return {
+    alert: (message) => window.alert(message),
+    confirm: (message) => Promise.resolve(window.confirm(message)),
+    nativeAlert: (message, title, buttonText) => showNativeAlert(doc, message, title, buttonText),
+  };
+}
+
+function showNativeAlert(doc: Document, message: string, title: string, buttonText: string): Promise<void> {
+  return new Promise((resolve) => {
+    const host = doc.createElement('div');
+    doc.body.append(host);
+    const close = (event?: Event) => {
+      event?.preventDefault();
+      const dialog = host.querySelector('dialog');
+      if (dialog?.open) dialog.close();
+      host.remove();
+      resolve();
+    };
+    render(
+      html`<dialog
+        class="native-alert"
+        role="alertdialog"
+        aria-labelledby="native-alert-title"
+        @cancel=${close}
+      >
+        <h2 id="native-alert-title" class="native-alert-title">${title}</h2>
+        <p class="native-alert-message">${message}</p>
+        <form method="dialog">
+          <button class="native-alert-button" @click=${close}>${buttonText}</button>
+        </form>
+      </dialog>`,
+      host,
+    );
+    host.querySelector('dialog')?.showModal();
+  });
+}

@@ -1,0 +1,143 @@
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { HttpError } from './types';
+import { createNodeHttp } from './node';
+
+interface Seen {
+  method: string;
+  url: string;
+  contentType: string | undefined;
+  body: Buffer;
+}
+
+let server: Server;
+let base: string;
+let seen: Seen[] = [];
+
+function handle(req: IncomingMessage, res: ServerResponse, body: Buffer): void {
+  seen.push({ method: req.method ?? '', url: req.url ?? '', contentType: req.headers['content-type'], body });
+  const path = (req.url ?? '').split('?')[0];
+  switch (path) {
+    case '/json':
+      res.setHeader('Content-Type', 'application/json');
+      res.end(JSON.stringify({ ok: true, n: 7 }));
+      return;
+    case '/status500':
+      res.statusCode = 500;
+      res.end('{"Message":"boom"}');
+      return;
+    case '/status404':
+      res.statusCode = 404;
+      res.end();
+      return;
+    case '/not-json':
+      res.end('<html>not json</html>');
+      return;
+    case '/empty':
+      res.end();
+      return;
+    case '/nocontent':
+      res.statusCode = 204;
+      res.end();
+      return;
+    case '/cut':
+      // Promises more than it sends, then drops the connection.
+      res.writeHead(200, { 'Content-Length': '1000', 'Content-Type': 'application/json' });
+      res.write('{"partial":');
+      setTimeout(() => res.destroy(), 20);
+      return;
+    default:
+      res.end('0');
+  }
+}
+
+beforeAll(async () => {
+  server = createServer((req, res) => {
+    const chunks: Buffer[] = [];
+    req.on('data', (c: Buffer) => chunks.push(c));
+    req.on('end', () => handle(req, res, Buffer.concat(chunks)));
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+});
+
+afterAll(async () => {
+  await new Promise((resolve) => server.close(resolve));
+});
+
+const http = createNodeHttp();
+
+describe('requests', () => {
+  it('GET sends values as query parameters, booleans as true/false, and reads JSON', async () => {
+    seen = [];
+    const reply = await http.getJson(`${base}/json`, {
+      username: 'a b&c',
+      projectid: 12,
+      flag: true,
+      other: false,
+      none: null,
+    });
+    expect(reply).toEqual({ ok: true, n: 7 });
+    expect(seen[0].method).toBe('GET');
+    const params = new URL(seen[0].url, base).searchParams;
+    expect([...params]).toEqual([
+      ['username', 'a b&c'],
+      ['projectid', '12'],
+      ['flag', 'true'],
+      ['other', 'false'],
+      ['none', ''],
+    ]);
+  });
+
+  it('GET keeps a query the URL already has', async () => {
+    seen = [];
+    await http.getJson(`${base}/json?id=3`, { more: 'x' });
+    expect(seen[0].url).toBe('/json?id=3&more=x');
+  });
+
+  it('POST sends one JSON object with the charset content type', async () => {
+    seen = [];
+    await http.postJson(`${base}/json`, { ProjectID: '12', list: [1, 2] });
+    expect(seen[0].method).toBe('POST');
+    expect(seen[0].contentType).toBe('application/json; charset=utf-8');
+    expect(JSON.parse(seen[0].body.toString('utf8'))).toEqual({ ProjectID: '12', list: [1, 2] });
+  });
+
+  it('POST of bytes sends the bytes unchanged', async () => {
+    seen = [];
+    const bytes = new Uint8Array([0, 255, 10, 13, 128]);
+    await http.postBytes(`${base}/json`, bytes, 'image/png');
+    expect(seen[0].contentType).toBe('image/png');
+    expect([...seen[0].body]).toEqual([...bytes]);
+  });
+
+  it('a 204 reply is null', async () => {
+    await expect(http.getJson(`${base}/nocontent`)).resolves.toBeNull();
+  });
+});
+
+describe('failures are one HttpError', () => {
+  it.each([
+    ['an error status with a body', '/status500', 500],
+    ['an error status without a body', '/status404', 404],
+    ['a body that is not JSON', '/not-json', 200],
+    ['an empty body', '/empty', 200],
+    ['a connection dropped mid-body', '/cut', 200],
+  ])('%s', async (_name, path, status) => {
+    const failure = await http.getJson(`${base}${path}`).catch((e: unknown) => e);
+    expect(failure).toBeInstanceOf(HttpError);
+    expect((failure as HttpError).status).toBe(status);
+  });
+
+  it('no connection', async () => {
+    // A port that was just closed refuses the connection.
+    const probe = createServer();
+    await new Promise<void>((resolve) => probe.listen(0, '127.0.0.1', resolve));
+    const port = (probe.address() as AddressInfo).port;
+    await new Promise((resolve) => probe.close(resolve));
+    const failure = await http.postJson(`http://127.0.0.1:${port}/x`, {}).catch((e: unknown) => e);
+    expect(failure).toBeInstanceOf(HttpError);
+    expect((failure as HttpError).status).toBeNull();
+  });
+});

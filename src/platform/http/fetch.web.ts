@@ -1,0 +1,77 @@
+import { HttpError, type Http, type QueryValue } from './types';
+
+type Fetch = (input: string, init?: RequestInit) => Promise<Response>;
+
+/** Appends the values as query parameters; null and undefined go as empty texts. */
+export function withQuery(url: string, query?: Record<string, QueryValue>): string {
+  if (!query) return url;
+  const pairs = Object.entries(query).map(
+    ([key, value]) => `${encodeURIComponent(key)}=${encodeURIComponent(value == null ? '' : String(value))}`,
+  );
+  if (pairs.length === 0) return url;
+  return url + (url.includes('?') ? '&' : '?') + pairs.join('&');
+}
+
+/**
+ * The Web API client over `fetch`, shared by the browser and Node 20. Every failure, whether the
+ * connection, the status or the body, becomes one `HttpError`. No time-out is set on purpose: a
+ * slow server is waited for.
+ */
+export class FetchHttp implements Http {
+  constructor(private readonly fetchImpl: Fetch = (input, init) => globalThis.fetch(input, init)) {}
+
+  getJson(url: string, query?: Record<string, QueryValue>): Promise<unknown> {
+    // API answers change with every sync: never let an HTTP cache answer for the server.
+    return this.send(withQuery(url, query), { method: 'GET', cache: 'no-store' });
+  }
+
+  postJson(url: string, body: unknown): Promise<unknown> {
+    return this.send(url, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json; charset=utf-8' },
+      body: JSON.stringify(body),
+    });
+  }
+
+  postBytes(url: string, bytes: Uint8Array, contentType = 'application/octet-stream'): Promise<unknown> {
+    return this.send(url, {
+      method: 'POST',
+      headers: { 'Content-Type': contentType },
+      body: bytes as Uint8Array<ArrayBuffer>,
+    });
+  }
+
+  private async send(url: string, init: RequestInit): Promise<unknown> {
+    let response: Response;
+    try {
+      response = await this.fetchImpl(url, {
+        ...init,
+        headers: { Accept: 'application/json', ...(init.headers as Record<string, string>) },
+      });
+    } catch (error) {
+      throw new HttpError(`No connection: ${describe(error)}`, null);
+    }
+    if (!response.ok) {
+      // Drain the body so the connection can be reused; its content is not used.
+      await response.arrayBuffer().catch(() => undefined);
+      throw new HttpError(`Error status ${response.status}`, response.status);
+    }
+    let text: string;
+    try {
+      text = await response.text();
+    } catch (error) {
+      throw new HttpError(`Unreadable body: ${describe(error)}`, response.status);
+    }
+    // A deliberate "no content" carries no JSON; any other empty or malformed body is a failure.
+    if (response.status === 204) return null;
+    try {
+      return JSON.parse(text) as unknown;
+    } catch {
+      throw new HttpError('Unreadable body: not JSON', response.status);
+    }
+  }
+}
+
+function describe(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}

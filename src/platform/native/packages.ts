@@ -1,0 +1,205 @@
+import { unzipSync } from 'fflate';
+import { libraryPath, packageFolder, packageUrl, safeEntryPath, splitPackagePath } from './paths';
+
+/** What a committed subject folder holds, written in one step: the commit point of a download. */
+export interface PackageIndex {
+  /** The bin holding this version's files. */
+  bin: string;
+  /** Paths of the files inside the subject's folder. */
+  files: string[];
+  /** Paths of the folders inside it, including empty ones. */
+  folders: string[];
+}
+
+/**
+ * Durable file storage in bins. A bin is written file by file and is invisible until an index
+ * names it; writing the index is atomic, so a subject's folder changes from one complete version
+ * to the next and is never seen half-written.
+ */
+export interface PackageStore {
+  writeFile(bin: string, path: string, bytes: Uint8Array): Promise<void>;
+  readFile(bin: string, path: string): Promise<Uint8Array | null>;
+  deleteBin(bin: string): Promise<void>;
+  listBins(): Promise<string[]>;
+  readIndex(folder: string): Promise<PackageIndex | null>;
+  writeIndex(folder: string, index: PackageIndex): Promise<void>;
+  listIndexes(): Promise<string[]>;
+}
+
+export class PackageError extends Error {
+  override name = 'PackageError';
+}
+
+export type FetchBytes = (url: string) => Promise<Uint8Array>;
+
+interface Entry {
+  name: string;
+  path: string;
+  folder: boolean;
+}
+
+/**
+ * The subjects' resource packages on the device: download, unpack into a staging bin, commit,
+ * and list the folders for the resource browser.
+ */
+export class ResourcePackages {
+  private readonly queues = new Map<number, Promise<unknown>>();
+  private readonly inFlight = new Set<string>();
+  private counter = 0;
+
+  constructor(
+    private readonly store: PackageStore,
+    readonly root: string,
+    private readonly fetchBytes: FetchBytes,
+  ) {}
+
+  /** Fetches the subject's package and installs it; rejects on any failure, leaving no trace. */
+  download(projectId: number, onlineUrl: string): Promise<void> {
+    return this.serial(projectId, async () => {
+      const zip = await this.fetchBytes(packageUrl(onlineUrl, projectId));
+      await this.installNow(projectId, zip);
+    });
+  }
+
+  /** Unpacks a package already in memory. */
+  install(projectId: number, zip: Uint8Array): Promise<void> {
+    return this.serial(projectId, () => this.installNow(projectId, zip));
+  }
+
+  /** Drops bins that no index names: what a crash in the middle of an earlier download left. */
+  async sweep(): Promise<void> {
+    const live = new Set<string>(this.inFlight);
+    for (const folder of await this.store.listIndexes()) {
+      const index = await this.store.readIndex(folder);
+      if (index) live.add(index.bin);
+    }
+    for (const bin of await this.store.listBins()) {
+      if (!live.has(bin)) await this.store.deleteBin(bin);
+    }
+  }
+
+  /** The stored file at a device path, or null. */
+  async readFile(path: string): Promise<Uint8Array | null> {
+    const split = splitPackagePath(path, this.root);
+    if (!split) return null;
+    const index = await this.store.readIndex(split.folder);
+    if (!index || !index.files.includes(split.inner)) return null;
+    return this.store.readFile(index.bin, path);
+  }
+
+  /**
+   * The names of the sub-folders of a device folder. The fixed chain from the filesystem's root
+   * ("") down to the resource library always exists, so the resource browser can walk to it
+   * before anything is downloaded; below it are the installed subjects' folders.
+   */
+  async listFolders(folder: string): Promise<string[]> {
+    const path = folder.replace(/\/+$/, '');
+    const library = libraryPath(this.root);
+    if (path === library) {
+      const folders = await this.store.listIndexes();
+      return folders.sort((a, b) => subjectNumber(a) - subjectNumber(b));
+    }
+    if (library.startsWith(path + '/')) {
+      return [library.slice(path.length + 1).split('/')[0]];
+    }
+    if (!path.startsWith(library + '/')) return [];
+    const rest = path.slice(library.length + 1);
+    const [subject, ...inner] = rest.split('/');
+    const index = await this.store.readIndex(subject);
+    if (!index) return [];
+    const prefix = inner.length ? inner.join('/') + '/' : '';
+    const names = new Set<string>();
+    for (const dir of [...index.folders, ...index.files.map(parentOf)]) {
+      if (dir && (dir + '/').startsWith(prefix) && dir.length > prefix.length) {
+        names.add(dir.slice(prefix.length).split('/')[0]);
+      }
+    }
+    return [...names].sort();
+  }
+
+  /**
+   * The listing for the resource browser: one `{ filename }` record per sub-folder, then a closing
+   * record `{ filename: "." }` for the listed folder itself, which the browser does not show.
+   */
+  async childFilesJson(folder: string): Promise<string> {
+    const names = await this.listFolders(folder);
+    return JSON.stringify([...names.map((filename) => ({ filename })), { filename: '.' }]);
+  }
+
+  private serial<T>(projectId: number, task: () => Promise<T>): Promise<T> {
+    const previous = this.queues.get(projectId) ?? Promise.resolve();
+    const run = previous.then(task, task);
+    const tail = run.catch(() => undefined);
+    this.queues.set(projectId, tail);
+    void tail.then(() => {
+      if (this.queues.get(projectId) === tail) this.queues.delete(projectId);
+    });
+    return run;
+  }
+
+  private async installNow(projectId: number, zip: Uint8Array): Promise<void> {
+    const entries = listEntries(zip);
+    const folder = packageFolder(projectId);
+    const base = `${libraryPath(this.root)}/${folder}/`;
+    const bin = `pkg-${projectId}-${Date.now().toString(36)}-${(this.counter++).toString(36)}`;
+    this.inFlight.add(bin);
+    try {
+      const files: string[] = [];
+      const folders: string[] = [];
+      for (const entry of entries) {
+        if (entry.folder) {
+          folders.push(entry.path);
+          continue;
+        }
+        // One entry at a time keeps at most one unpacked file in memory besides the zip.
+        const unpacked = unzipSync(zip, { filter: (file) => file.name === entry.name })[entry.name];
+        if (!unpacked) throw new PackageError(`Entry ${entry.name} could not be unpacked`);
+        await this.store.writeFile(bin, base + entry.path, unpacked);
+        files.push(entry.path);
+      }
+      const previous = await this.store.readIndex(folder);
+      await this.store.writeIndex(folder, { bin, files, folders });
+      this.inFlight.delete(bin);
+      if (previous && previous.bin !== bin) await this.store.deleteBin(previous.bin).catch(() => undefined);
+    } catch (error) {
+      this.inFlight.delete(bin);
+      await this.store.deleteBin(bin).catch(() => undefined);
+      throw error;
+    }
+  }
+}
+
+/** The zip's entries, checked before anything is written: one unsafe name refuses the package. */
+export function listEntries(zip: Uint8Array): Entry[] {
+  const entries: Entry[] = [];
+  try {
+    unzipSync(zip, {
+      filter: (file) => {
+        entries.push({ name: file.name, path: '', folder: file.name.endsWith('/') });
+        return false;
+      },
+    });
+  } catch (error) {
+    throw new PackageError(`Not a readable zip: ${error instanceof Error ? error.message : String(error)}`);
+  }
+  const seen = new Set<string>();
+  for (const entry of entries) {
+    const path = safeEntryPath(entry.name);
+    if (path === null) throw new PackageError(`Unsafe path in package: ${entry.name}`);
+    if (!entry.folder && (path === '' || seen.has(path))) {
+      throw new PackageError(`Unusable or repeated path in package: ${entry.name}`);
+    }
+    seen.add(path);
+    entry.path = path;
+  }
+  return entries.filter((entry) => !(entry.folder && entry.path === ''));
+}
+
+function parentOf(path: string): string {
+  const slash = path.lastIndexOf('/');
+  return slash < 0 ? '' : path.slice(0, slash);
+}
+
+function subjectNumber(folder: string): number {
+  return Number(folder.slice('Project-'.length)) || 0;
+}

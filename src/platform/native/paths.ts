@@ -1,0 +1,99 @@
+import { RESOURCE_SUFFIX } from './types';
+
+/** The folder that holds one folder per subject: the storage root plus the fixed suffix. */
+export function libraryPath(root: string): string {
+  return root + RESOURCE_SUFFIX;
+}
+
+/** The subject's folder name under the resource library. */
+export function packageFolder(projectId: number): string {
+  return `Project-${projectId}`;
+}
+
+export function packageUrl(onlineUrl: string, projectId: number): string {
+  return `${onlineUrl.replace(/\/+$/, '')}/ResourcePackages/${packageFolder(projectId)}.zip`;
+}
+
+/** Splits a stored file's path into its subject folder and the path inside it. */
+export function splitPackagePath(path: string, root: string): { folder: string; inner: string } | null {
+  const prefix = libraryPath(root) + '/';
+  if (!path.startsWith(prefix)) return null;
+  const rest = path.slice(prefix.length);
+  const slash = rest.indexOf('/');
+  if (slash <= 0) return null;
+  const folder = rest.slice(0, slash);
+  if (!/^Project-\d+$/.test(folder)) return null;
+  const inner = safeEntryPath(rest.slice(slash + 1));
+  return inner ? { folder, inner } : null;
+}
+
+/**
+ * The path of a zip entry or a request inside a subject's folder, or null when it could leave the
+ * folder: absolute paths, drive letters, ".." components and NUL are refused. Backslashes count as
+ * separators, as some zip tools write them.
+ */
+export function safeEntryPath(name: string): string | null {
+  const unified = name.replace(/\\/g, '/');
+  if (unified.startsWith('/') || /^[A-Za-z]:/.test(unified) || unified.includes('\0')) return null;
+  const parts = unified.split('/').filter((part) => part !== '' && part !== '.');
+  if (parts.includes('..')) return null;
+  return parts.join('/');
+}
+
+/**
+ * The one key under which a stored file is kept and requested: each component percent-encoded the
+ * same way, whatever encoding the request used.
+ */
+export function deviceKey(path: string): string {
+  return path
+    .split('/')
+    .map((part) => encodeURIComponent(part))
+    .join('/');
+}
+
+/** The device path a request URL's path names; null when it is not validly encoded. */
+export function devicePathOf(urlPath: string): string | null {
+  try {
+    return urlPath
+      .split('/')
+      .map((part) => decodeURIComponent(part))
+      .join('/');
+  } catch {
+    return null;
+  }
+}
+
+const CONTENT_TYPES: Record<string, string> = {
+  jpg: 'image/jpeg',
+  jpeg: 'image/jpeg',
+  png: 'image/png',
+  gif: 'image/gif',
+  bmp: 'image/bmp',
+  webp: 'image/webp',
+  svg: 'image/svg+xml',
+  ico: 'image/x-icon',
+  mp4: 'video/mp4',
+  m4v: 'video/mp4',
+  webm: 'video/webm',
+  ogv: 'video/ogg',
+  mov: 'video/quicktime',
+  mp3: 'audio/mpeg',
+  m4a: 'audio/mp4',
+  wav: 'audio/wav',
+  ogg: 'audio/ogg',
+  pdf: 'application/pdf',
+  htm: 'text/html; charset=utf-8',
+  html: 'text/html; charset=utf-8',
+  txt: 'text/plain; charset=utf-8',
+  css: 'text/css; charset=utf-8',
+  js: 'text/javascript; charset=utf-8',
+  json: 'application/json',
+  xml: 'application/xml',
+  zip: 'application/zip',
+};
+
+export function contentTypeOf(path: string): string {
+  const dot = path.lastIndexOf('.');
+  const ext = dot < 0 ? '' : path.slice(dot + 1).toLowerCase();
+  return CONTENT_TYPES[ext] ?? 'application/octet-stream';
+}

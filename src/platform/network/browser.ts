@@ -1,0 +1,3 @@
+import type { NetworkFlag } from './types';
+
+export const browserNetwork: NetworkFlag = { isOnline: () => navigator.onLine };
