@@ -5,7 +5,7 @@
  * People are referred to by `userName` and subjects by `ProjectID`; the server assigns its own user
  * ids. Date-times are texts `YYYY-MM-DDTHH:MM:SS` (server form, with the letter T).
  */
-import type { ProjectContentResponse } from '../../src/catalogue/content.ts';
+import type { ProjectContentResponse } from '../../src/catalogue/content';
 
 /** 1 = "ClosedEnrollment", 2 = "OpenEnrollment" (the client's seeded configuration choices). */
 export type EnrollmentType = 1 | 2;
