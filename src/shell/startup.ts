@@ -1,0 +1,87 @@
+/** Start-up, analytics and the main screen's tap rules: decisions without a DOM. */
+import { ShowLoginDialogModal } from '../accounts/index';
+import type { Database } from '../platform/db/types';
+import { RESOURCE_SUFFIX } from '../platform/native/types';
+import { initializeDB } from '../store/index';
+import type { AppContext } from './context';
+
+export const BUSY_TEXT = 'Loading please wait.';
+export const MAIN_PAGE = 'menu';
+export const ENTRY_PAGE = 'index';
+export const MAIN_PAGE_TITLE = 'Marlet Tesk';
+
+/**
+ * The start-up sequence, run once when the main page is ready: open the store, fix the resource
+ * root, read `Api_Url`, then hand over to sign-in. Without an `Api_Url` row the screen stays
+ * empty; a failed read leaves the busy indicator up.
+ */
+export function LogInInitialMethod(ctx: AppContext, open: () => Promise<Database>): void {
+  ctx.ui.showBusy(BUSY_TEXT);
+  try {
+    initializeDB(ctx.store, open, ctx.config.apiUrl, () => {
+      try {
+        ctx.session.resPath = ctx.services.native.getRootPath() + RESOURCE_SUFFIX;
+        ctx.store.execute_sql(
+          'SELECT Setting_Value FROM Setting WHERE Setting_Name = ?',
+          ['Api_Url'],
+          (_tx, rs) => {
+            ctx.ui.hideBusy();
+            if (rs.rows.length === 0) return;
+            ctx.session.api_url = String(rs.rows[0].Setting_Value ?? '');
+            void ShowLoginDialogModal(ctx);
+          },
+        );
+      } catch {
+        ctx.ui.hideBusy();
+      }
+    });
+  } catch {
+    ctx.ui.hideBusy();
+  }
+}
+
+/** An analytics page view; failures are ignored. */
+export function sendData(ctx: AppContext, pagename: string): void {
+  try {
+    ctx.services.analytics.pageView(pagename);
+  } catch {
+    // Analytics never disturbs the learner.
+  }
+}
+
+/** An analytics button event with the given label. */
+export function ClickEvent(ctx: AppContext, label: string): void {
+  try {
+    ctx.services.analytics.event('button', 'click', label, 4);
+  } catch {
+    // Analytics never disturbs the learner.
+  }
+}
+
+/** A tap on the main content closes the side menu when it is open, otherwise the download panel. */
+export function panelClosedByContentTap(
+  menuOpen: boolean,
+  downloadOpen: boolean,
+): 'menu' | 'download' | null {
+  if (menuOpen) return 'menu';
+  if (downloadOpen) return 'download';
+  return null;
+}
+
+/** Page failures that repeat this soon after a failure restart are not restarted again. */
+export const FAILURE_RESTART_WINDOW_MS = 10_000;
+
+/**
+ * Whether a page failure should send the app back to its entry page. A failure right after a
+ * failure restart would only repeat itself in a reload loop, so the app then stays put.
+ */
+export function shouldRestartAfterFailure(lastFailureRestartAt: number | null, now: number): boolean {
+  return lastFailureRestartAt === null || now - lastFailureRestartAt > FAILURE_RESTART_WINDOW_MS;
+}
+
+/** The device-log line of a page failure. */
+export function failureMessage(error: unknown): string {
+  if (error instanceof Error)
+    return `${error.name}: ${error.message}${error.stack ? `\n${error.stack}` : ''}`;
+  return String(error);
+}
