@@ -44,7 +44,6 @@ interface Entry {
  */
 export class ResourcePackages {
   private readonly queues = new Map<number, Promise<unknown>>();
-  private readonly inFlight = new Set<string>();
   private counter = 0;
 
   constructor(
@@ -66,16 +65,35 @@ export class ResourcePackages {
     return this.serial(projectId, () => this.installNow(projectId, zip));
   }
 
-  /** Drops bins that no index names: what a crash in the middle of an earlier download left. */
+  /**
+   * Drops bins that no index names: what a crash in the middle of an earlier download left. Each
+   * subject's bins are checked in that subject's queue, so a download under way is never touched.
+   */
   async sweep(): Promise<void> {
-    const live = new Set<string>(this.inFlight);
-    for (const folder of await this.store.listIndexes()) {
-      const index = await this.store.readIndex(folder);
-      if (index) live.add(index.bin);
-    }
+    const bySubject = new Map<number, string[]>();
     for (const bin of await this.store.listBins()) {
-      if (!live.has(bin)) await this.store.deleteBin(bin);
+      const id = /^pkg-(\d+)-/.exec(bin)?.[1];
+      if (id === undefined) {
+        await this.store.deleteBin(bin);
+        continue;
+      }
+      bySubject.set(Number(id), [...(bySubject.get(Number(id)) ?? []), bin]);
     }
+    await Promise.all(
+      [...bySubject].map(([projectId, bins]) =>
+        this.serial(projectId, async () => {
+          const index = await this.store.readIndex(packageFolder(projectId));
+          for (const bin of bins) if (bin !== index?.bin) await this.store.deleteBin(bin);
+        }),
+      ),
+    );
+  }
+
+  /** Whether a committed subject folder holds the file at a device path. */
+  async hasFile(path: string): Promise<boolean> {
+    const split = splitPackagePath(path, this.root);
+    const index = split && (await this.store.readIndex(split.folder));
+    return !!index && index.files.includes(split.inner);
   }
 
   /** The stored file at a device path, or null. */
@@ -142,7 +160,6 @@ export class ResourcePackages {
     const folder = packageFolder(projectId);
     const base = `${libraryPath(this.root)}/${folder}/`;
     const bin = `pkg-${projectId}-${Date.now().toString(36)}-${(this.counter++).toString(36)}`;
-    this.inFlight.add(bin);
     try {
       const files: string[] = [];
       const folders: string[] = [];
@@ -159,10 +176,8 @@ export class ResourcePackages {
       }
       const previous = await this.store.readIndex(folder);
       await this.store.writeIndex(folder, { bin, files, folders });
-      this.inFlight.delete(bin);
       if (previous && previous.bin !== bin) await this.store.deleteBin(previous.bin).catch(() => undefined);
     } catch (error) {
-      this.inFlight.delete(bin);
       await this.store.deleteBin(bin).catch(() => undefined);
       throw error;
     }

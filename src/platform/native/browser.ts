@@ -1,0 +1,272 @@
+import { html, nothing, render } from 'lit-html';
+import { CachePackageStore } from '../sw/device-cache';
+import { fetchPackageBytes, packageSize } from './fetch.web';
+import { ResourcePackages } from './packages';
+import { deviceKey } from './paths';
+import { LOG_TAG, type NativeHost } from './types';
+
+export interface BrowserNativeOptions {
+  /** The virtual storage root; by default `device` under the app's base, which the worker serves. */
+  root?: string;
+  /** How many device log entries are kept. */
+  logLimit?: number;
+  /** Mirror the device log to the console, for development builds only. */
+  mirrorLogToConsole?: boolean;
+  doc?: Document;
+}
+
+export interface DeviceLogEntry {
+  time: string;
+  tag: string;
+  message: string;
+}
+
+/**
+ * The device log: the last entries in memory and in IndexedDB, so they outlive a restart and can
+ * be read back when something went wrong. Writes are fire and forget; a log never fails its caller.
+ */
+export class DeviceLog {
+  private readonly recent: DeviceLogEntry[] = [];
+  private db: Promise<IDBDatabase> | null = null;
+
+  constructor(
+    private readonly limit: number,
+    private readonly mirror: boolean,
+  ) {}
+
+  write(tag: string, message: string): void {
+    const entry = { time: new Date().toISOString(), tag, message };
+    this.recent.push(entry);
+    if (this.recent.length > this.limit) this.recent.splice(0, this.recent.length - this.limit);
+    if (this.mirror) console.warn(`[${tag}] ${message}`);
+    void this.persist(entry).catch(() => undefined);
+  }
+
+  /** This run's entries, oldest first. */
+  entries(): DeviceLogEntry[] {
+    return [...this.recent];
+  }
+
+  /** The stored entries of this and earlier runs, oldest first. */
+  async stored(): Promise<DeviceLogEntry[]> {
+    const db = await this.open();
+    return new Promise((resolve, reject) => {
+      const request = db.transaction('entries').objectStore('entries').getAll();
+      request.onsuccess = () => resolve(request.result as DeviceLogEntry[]);
+      request.onerror = () => reject(request.error ?? new Error('Device log unreadable'));
+    });
+  }
+
+  private async persist(entry: DeviceLogEntry): Promise<void> {
+    const db = await this.open();
+    await new Promise<void>((resolve, reject) => {
+      const tx = db.transaction('entries', 'readwrite');
+      const entries = tx.objectStore('entries');
+      const added = entries.add(entry);
+      added.onsuccess = () => {
+        const key = added.result as number;
+        if (key > this.limit) entries.delete(IDBKeyRange.upperBound(key - this.limit));
+      };
+      tx.oncomplete = () => resolve();
+      tx.onerror = () => reject(tx.error ?? new Error('Device log write failed'));
+    });
+  }
+
+  private open(): Promise<IDBDatabase> {
+    this.db ??= new Promise<IDBDatabase>((resolve, reject) => {
+      const request = indexedDB.open('marlet-device-log', 1);
+      request.onupgradeneeded = () => request.result.createObjectStore('entries', { autoIncrement: true });
+      request.onsuccess = () => resolve(request.result);
+      request.onerror = () => reject(request.error ?? new Error('Device log unavailable'));
+    }).catch((error: unknown) => {
+      this.db = null;
+      throw error;
+    });
+    return this.db;
+  }
+}
+
+const IMAGE = new Set(['jpg', 'jpe', 'jpeg', 'png', 'gif', 'bmp', 'webp', 'svg', 'ico']);
+const VIDEO = new Set(['mp4', 'm4v', 'webm', 'ogv', 'mov']);
+const AUDIO = new Set(['mp3', 'm4a', 'wav', 'ogg', 'aac']);
+
+type ViewerKind = 'image' | 'video' | 'audio' | 'pdf' | 'tab';
+
+/** Which viewer shows a file: by its full extension, else by the type the caller names. */
+export function viewerKind(path: string, type: string): ViewerKind {
+  const name = path.slice(path.lastIndexOf('/') + 1);
+  const ext = name.includes('.') ? name.slice(name.lastIndexOf('.') + 1).toLowerCase() : '';
+  for (const kind of [ext, type.toLowerCase()]) {
+    if (kind === 'pdf') return 'pdf';
+    if (VIDEO.has(kind)) return 'video';
+    if (AUDIO.has(kind)) return 'audio';
+    if (IMAGE.has(kind)) return 'image';
+  }
+  return 'tab';
+}
+
+/**
+ * The native host on the web. The storage root is a virtual path that the service worker serves
+ * from device storage, so stored files are plain URLs for `<img>`, `<video>` and links.
+ */
+export class BrowserNativeHost implements NativeHost {
+  readonly packages: ResourcePackages;
+  readonly log: DeviceLog;
+  private readonly root: string;
+  private readonly doc: Document;
+  private toastLayer: HTMLElement | null = null;
+  private persistAsked = false;
+
+  constructor(options: BrowserNativeOptions = {}) {
+    this.doc = options.doc ?? document;
+    this.root = options.root ?? new URL(import.meta.env.BASE_URL, location.href).pathname + 'device';
+    this.log = new DeviceLog(options.logLimit ?? 500, options.mirrorLogToConsole ?? false);
+    this.packages = new ResourcePackages(new CachePackageStore(), this.root, fetchPackageBytes);
+    // Leftovers of a download that a closed tab cut off.
+    void this.packages.sweep().catch(() => undefined);
+  }
+
+  ShowToastMessage(text: string): void {
+    const layer = this.toasts();
+    const toast = this.doc.createElement('div');
+    toast.className = 'native-toast';
+    toast.setAttribute('role', 'status');
+    toast.style.cssText =
+      'background:rgba(40,40,40,.92);color:#fff;padding:10px 18px;border-radius:20px;' +
+      'font:14px/1.4 system-ui,sans-serif;max-width:80vw;text-align:center;box-shadow:0 2px 8px rgba(0,0,0,.3)';
+    toast.textContent = text;
+    layer.append(toast);
+    const fade = toast.animate([{ opacity: 1 }, { opacity: 0 }], {
+      duration: 400,
+      delay: 2500,
+      fill: 'forwards',
+    });
+    void fade.finished.then(
+      () => toast.remove(),
+      () => toast.remove(),
+    );
+  }
+
+  CatLog(tag: string, message: string): void {
+    this.log.write(tag, message);
+  }
+
+  getRootPath(): string {
+    return this.root;
+  }
+
+  GetFileSize(projectId: number, onlineUrl: string): Promise<number> {
+    return packageSize(projectId, onlineUrl);
+  }
+
+  async DownLoadResource(projectId: number, projectName: string, onlineUrl: string): Promise<void> {
+    this.askPersistence();
+    try {
+      await this.packages.download(projectId, onlineUrl);
+    } catch (error) {
+      this.CatLog(
+        LOG_TAG,
+        `Resource package ${projectId} (${projectName}) not installed: ${describe(error)}`,
+      );
+    }
+  }
+
+  OpenResource(path: string, type: string): void {
+    void this.openViewer(path, type).catch((error: unknown) => {
+      this.CatLog(LOG_TAG, `Could not open ${path}: ${describe(error)}`);
+    });
+  }
+
+  getParentName(): string {
+    return this.root;
+  }
+
+  GetChildFiles(folder: string): Promise<string> {
+    return this.packages.childFilesJson(folder);
+  }
+
+  private async openViewer(path: string, type: string): Promise<void> {
+    if (!(await this.packages.hasFile(path))) return;
+    const kind = viewerKind(path, type);
+    let url = deviceKey(path);
+    let revoke = () => undefined as void;
+    if (!navigator.serviceWorker?.controller) {
+      // A page the worker does not control (a forced reload) reads the file itself.
+      const bytes = await this.packages.readFile(path);
+      if (!bytes) return;
+      url = URL.createObjectURL(new Blob([bytes as Uint8Array<ArrayBuffer>]));
+      revoke = () => URL.revokeObjectURL(url);
+    }
+    if (kind === 'tab') {
+      window.open(url, '_blank', 'noopener');
+      return;
+    }
+    const host = this.doc.createElement('div');
+    this.doc.body.append(host);
+    const close = () => {
+      const dialog = host.querySelector('dialog');
+      if (dialog?.open) dialog.close();
+      host.remove();
+      revoke();
+    };
+    const name = path.slice(path.lastIndexOf('/') + 1);
+    const fill = 'max-width:100%;max-height:calc(90vh - 4rem);display:block;margin:auto';
+    render(
+      html`<dialog
+        class="resource-viewer"
+        aria-label=${name}
+        style="width:min(96vw,1000px);max-height:96vh;padding:.5rem"
+        @close=${close}
+      >
+        <div
+          style="display:flex;justify-content:space-between;align-items:center;gap:1rem;margin-bottom:.5rem"
+        >
+          <span class="resource-viewer-name" style="overflow:hidden;text-overflow:ellipsis">${name}</span>
+          <button type="button" class="resource-viewer-close" @click=${close}>Close</button>
+        </div>
+        ${kind === 'image' ? html`<img src=${url} alt=${name} style=${fill} />` : nothing}
+        ${kind === 'video' ? html`<video src=${url} controls autoplay style=${fill}></video>` : nothing}
+        ${kind === 'audio' ? html`<audio src=${url} controls autoplay style="width:100%"></audio>` : nothing}
+        ${
+          kind === 'pdf'
+            ? html`<iframe
+                src=${url}
+                title=${name}
+                style="width:100%;height:calc(90vh - 4rem);border:0"
+              ></iframe>`
+            : nothing
+        }
+      </dialog>`,
+      host,
+    );
+    host.querySelector('dialog')?.showModal();
+  }
+
+  private toasts(): HTMLElement {
+    if (this.toastLayer?.isConnected) return this.toastLayer;
+    const layer = this.doc.createElement('div');
+    layer.className = 'native-toasts';
+    layer.setAttribute('aria-live', 'polite');
+    layer.style.cssText =
+      'position:fixed;left:0;right:0;bottom:48px;display:flex;flex-direction:column;align-items:center;' +
+      'gap:8px;pointer-events:none;z-index:2147483647';
+    this.doc.body.append(layer);
+    this.toastLayer = layer;
+    return layer;
+  }
+
+  /** Asks once that device storage is kept under storage pressure; a refusal changes nothing. */
+  private askPersistence(): void {
+    if (this.persistAsked) return;
+    this.persistAsked = true;
+    void navigator.storage?.persist?.().catch(() => false);
+  }
+}
+
+export function createBrowserNativeHost(options?: BrowserNativeOptions): NativeHost {
+  return new BrowserNativeHost(options);
+}
+
+function describe(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}

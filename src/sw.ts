@@ -1,0 +1,141 @@
+/**
+ * The service worker. Built on its own to `sw.js` at the site root (a self-contained script, see
+ * `platform/sw/build-plugin.ts`), with the list of the build's files compiled in.
+ *
+ * - The resource folder (`/device/...`) is answered from device storage, with byte ranges for
+ *   video and audio, so pictures, slides and videos show offline.
+ * - The app shell is precached on install from the build's file list: after one visit the app
+ *   starts without a network. Each build has its own shell cache, named by the list's hash, and
+ *   activation drops older ones; since the list is part of this script, every new build is a new
+ *   worker.
+ * - Pages are network first (fresh build when online, cached shell otherwise); built files are
+ *   cache first. The Web API is never intercepted, so its answers are never cached.
+ */
+import { libraryPath, devicePathOf, splitPackagePath } from './platform/native/paths';
+import { matchStoredFile } from './platform/sw/device-cache';
+import { parseRange } from './platform/sw/range';
+import { routeOf } from './platform/sw/route';
+
+declare const __MARLET_SHELL__: { version: string; files: string[] } | undefined;
+
+interface WaitableEvent extends Event {
+  waitUntil(work: Promise<unknown>): void;
+}
+interface FetchRequestEvent extends WaitableEvent {
+  readonly request: Request;
+  respondWith(response: Response | Promise<Response>): void;
+}
+interface WorkerScope {
+  readonly registration: { readonly scope: string };
+  readonly clients: { claim(): Promise<void> };
+  skipWaiting(): Promise<void>;
+  addEventListener(type: 'install' | 'activate', listener: (event: WaitableEvent) => void): void;
+  addEventListener(type: 'fetch', listener: (event: FetchRequestEvent) => void): void;
+}
+
+const worker = self as unknown as WorkerScope;
+const shell = typeof __MARLET_SHELL__ === 'undefined' ? { version: 'dev', files: [] } : __MARLET_SHELL__;
+const SHELL_PREFIX = 'marlet-shell-';
+const SHELL_CACHE = SHELL_PREFIX + shell.version;
+const scope = worker.registration.scope;
+const scopePath = new URL(scope).pathname;
+const deviceRoot = scopePath + 'device';
+const shellFiles = new Set(shell.files);
+const rememberedBins = new Map<string, string>();
+
+worker.addEventListener('install', (event) => {
+  event.waitUntil(
+    (async () => {
+      const cache = await caches.open(SHELL_CACHE);
+      // `reload` skips the HTTP cache, so the shell is this build's files and not older copies.
+      await cache.addAll(shell.files.map((file) => new Request(scopePath + file, { cache: 'reload' })));
+      // The first install takes over at once, so resource files show in the very first session.
+      await worker.skipWaiting();
+    })(),
+  );
+});
+
+worker.addEventListener('activate', (event) => {
+  event.waitUntil(
+    (async () => {
+      for (const name of await caches.keys()) {
+        if (name.startsWith(SHELL_PREFIX) && name !== SHELL_CACHE) await caches.delete(name);
+      }
+      await worker.clients.claim();
+    })(),
+  );
+});
+
+worker.addEventListener('fetch', (event) => {
+  const request = event.request;
+  switch (routeOf(request, scope, shellFiles)) {
+    case 'device':
+      event.respondWith(serveDevice(request));
+      return;
+    case 'navigate':
+      event.respondWith(networkFirst(request));
+      return;
+    case 'asset':
+      event.respondWith(cacheFirst(request));
+      return;
+    case 'pass':
+      return;
+  }
+});
+
+async function serveDevice(request: Request): Promise<Response> {
+  const path = devicePathOf(new URL(request.url).pathname);
+  const split = path === null ? null : splitPackagePath(path, deviceRoot);
+  if (!split) return notFound();
+  const stored = await matchStoredFile(
+    split.folder,
+    `${libraryPath(deviceRoot)}/${split.folder}/${split.inner}`,
+    rememberedBins,
+  );
+  if (!stored) return notFound();
+  const headers = new Headers(stored.headers);
+  const rangeHeader = request.headers.get('Range');
+  if (!rangeHeader) return request.method === 'HEAD' ? new Response(null, { headers }) : stored;
+  const blob = await stored.blob();
+  const range = parseRange(rangeHeader, blob.size);
+  if (range === null) return new Response(request.method === 'HEAD' ? null : blob, { headers });
+  if (range === 'unsatisfiable') {
+    return new Response(null, { status: 416, headers: { 'Content-Range': `bytes */${blob.size}` } });
+  }
+  headers.set('Content-Range', `bytes ${range.start}-${range.end}/${blob.size}`);
+  headers.set('Content-Length', String(range.end - range.start + 1));
+  const body = request.method === 'HEAD' ? null : blob.slice(range.start, range.end + 1);
+  return new Response(body, { status: 206, statusText: 'Partial Content', headers });
+}
+
+async function networkFirst(request: Request): Promise<Response> {
+  try {
+    return await fetch(request);
+  } catch (offline) {
+    const cache = await caches.open(SHELL_CACHE);
+    const page =
+      (await cache.match(request, { ignoreSearch: true })) ??
+      (new URL(request.url).pathname === scopePath ? await cache.match(scopePath + 'index.html') : undefined);
+    if (page) return page;
+    throw offline;
+  }
+}
+
+async function cacheFirst(request: Request): Promise<Response> {
+  const cache = await caches.open(SHELL_CACHE);
+  const cached = await cache.match(request);
+  if (cached) return cached;
+  const response = await fetch(request);
+  // Files the list did not know (a late chunk, an image) are kept once fetched.
+  if (response.ok && response.status === 200 && !request.headers.has('Range')) {
+    await cache.put(request, response.clone()).catch(() => undefined);
+  }
+  return response;
+}
+
+function notFound(): Response {
+  return new Response('Not found on this device', {
+    status: 404,
+    headers: { 'Content-Type': 'text/plain; charset=utf-8' },
+  });
+}

@@ -1,0 +1,215 @@
+import { mkdtemp, readFile, rm } from 'node:fs/promises';
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { strToU8, zipSync } from 'fflate';
+import { chromium, type Browser, type Page } from 'playwright-core';
+import { build } from 'vite';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { serviceWorkerPlugin } from '../../src/platform/sw/build-plugin';
+
+// A 3x2 red PNG.
+const PNG = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAAAMAAAACCAIAAAASFvFNAAAAEElEQVR4nGP4z8AAQQxwFgBB0gX7h/C5SAAAAABJRU5ErkJggg==',
+  'base64',
+);
+const VIDEO = strToU8('0123456789abcdefghij');
+const LIB = '/device/Android/.Marlet-Resource/Content/ResourceLibrary';
+
+const packages: Record<string, Uint8Array> = {
+  'Project-7.zip': zipSync({
+    'Images/General/pic one.png': [new Uint8Array(PNG), { level: 0 }],
+    'Video/clip.mp4': [VIDEO, { level: 0 }],
+    'notes.txt': strToU8('seven'),
+  }),
+  'Project-8.zip': zipSync({ 'Slides/s1/slide.png': new Uint8Array(PNG), 'Slides/s2/': new Uint8Array(0) }),
+};
+
+const TYPES: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript',
+  '.json': 'application/json',
+};
+
+let outDir: string;
+let server: Server;
+let origin: string;
+let browser: Browser;
+let page: Page;
+/** Requests for Project-8 that are cut off before the end; later ones succeed. */
+let cutsLeft = 1;
+
+function startServer(port = 0): Promise<void> {
+  server = createServer((req, res) => {
+    void (async () => {
+      const url = new URL(req.url ?? '/', 'http://x');
+      const zipName = /^\/ResourcePackages\/(Project-\d+\.zip)$/.exec(url.pathname)?.[1];
+      if (zipName) {
+        const zip = packages[zipName];
+        if (!zip) return void res.writeHead(404).end();
+        res.writeHead(200, { 'Content-Type': 'application/zip', 'Content-Length': String(zip.length) });
+        if (req.method === 'HEAD') return void res.end();
+        if (zipName === 'Project-8.zip' && cutsLeft > 0) {
+          cutsLeft--;
+          res.write(zip.subarray(0, zip.length >> 1));
+          setTimeout(() => res.destroy(), 50);
+          return;
+        }
+        return void res.end(zip);
+      }
+      const file = path.join(outDir, url.pathname === '/' ? 'index.html' : url.pathname);
+      try {
+        const body = await readFile(file);
+        res.writeHead(200, { 'Content-Type': TYPES[path.extname(file)] ?? 'application/octet-stream' });
+        res.end(body);
+      } catch {
+        res.writeHead(404).end();
+      }
+    })();
+  });
+  return new Promise((resolve) => server.listen(port, '127.0.0.1', resolve));
+}
+
+function stopServer(): Promise<void> {
+  server.closeAllConnections();
+  return new Promise((resolve) => server.close(() => resolve()));
+}
+
+/** Loads an image in the page and reports its natural size, or "error". */
+function showImage(src: string): Promise<string> {
+  return page.evaluate(
+    (src) =>
+      new Promise<string>((resolve) => {
+        const img = document.createElement('img');
+        img.onload = () => resolve(`${img.naturalWidth}x${img.naturalHeight}`);
+        img.onerror = () => resolve('error');
+        img.src = src;
+        document.body.append(img);
+      }),
+    src,
+  );
+}
+
+function childFolders(folder: string): Promise<string[]> {
+  return page.evaluate(async (folder) => {
+    const listing = JSON.parse(await window.harness.native.GetChildFiles(folder)) as { filename: string }[];
+    return listing.slice(0, -1).map((entry) => entry.filename);
+  }, folder);
+}
+
+beforeAll(async () => {
+  outDir = await mkdtemp(path.join(tmpdir(), 'marlet-native-'));
+  await build({
+    configFile: false,
+    root: path.resolve('tests/e2e/harness-native'),
+    logLevel: 'warn',
+    plugins: [serviceWorkerPlugin(path.resolve('src/sw.ts'))],
+    build: { outDir, emptyOutDir: true, target: 'es2022' },
+  });
+  await startServer();
+  origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  browser = await chromium.launch({
+    executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
+    args: ['--no-sandbox'],
+  });
+  page = await (await browser.newContext()).newPage();
+  await page.goto(`${origin}/`);
+  await page.evaluate(() => window.harness.controlled);
+}, 60000);
+
+afterAll(async () => {
+  await browser?.close();
+  if (server?.listening) await stopServer();
+  if (outDir) await rm(outDir, { recursive: true, force: true });
+});
+
+describe('resource packages on the web', () => {
+  it('reports the package size from the server', async () => {
+    const sizes = await page.evaluate(
+      async (origin) => [
+        await window.harness.native.GetFileSize(7, origin),
+        await window.harness.native.GetFileSize(99, origin),
+        await window.harness.native.GetFileSize(7, 'http://127.0.0.1:1'),
+      ],
+      origin,
+    );
+    expect(sizes).toEqual([packages['Project-7.zip'].length, 0, 0]);
+  });
+
+  it('a download cut off mid-way leaves nothing, and a retry installs the package', async () => {
+    await page.evaluate((origin) => window.harness.native.DownLoadResource(8, 'Eight', origin), origin);
+    expect(cutsLeft).toBe(0);
+    expect(await childFolders(LIB)).toEqual([]);
+    const leftovers = await page.evaluate(async () =>
+      (await caches.keys()).filter((n) => n.includes('pkg-8')),
+    );
+    expect(leftovers).toEqual([]);
+    expect(await showImage(`${LIB}/Project-8/Slides/s1/slide.png`)).toBe('error');
+    const logged = await page.evaluate(() => window.harness.native.log.entries().map((e) => e.tag));
+    expect(logged).toEqual(['brv_err']);
+
+    await page.evaluate((origin) => window.harness.native.DownLoadResource(8, 'Eight', origin), origin);
+    expect(await childFolders(LIB)).toEqual(['Project-8']);
+    expect(await childFolders(`${LIB}/Project-8/Slides`)).toEqual(['s1', 's2']);
+  });
+
+  it('with the server stopped, stored pictures show through <img src> and video answers ranges', async () => {
+    await page.evaluate((origin) => window.harness.native.DownLoadResource(7, 'Seven', origin), origin);
+    await stopServer();
+
+    expect(await showImage(`${LIB}/Project-7/Images/General/pic one.png`)).toBe('3x2');
+    expect(await showImage(`${LIB}/Project-8/Slides/s1/slide.png`)).toBe('3x2');
+    expect(await showImage(`${LIB}/Project-7/Images/General/missing.png`)).toBe('error');
+
+    const ranged = await page.evaluate(async (url) => {
+      const part = await fetch(url, { headers: { Range: 'bytes=5-9' } });
+      const tooFar = await fetch(url, { headers: { Range: 'bytes=500-' } });
+      return {
+        status: part.status,
+        range: part.headers.get('Content-Range'),
+        type: part.headers.get('Content-Type'),
+        body: await part.text(),
+        tooFar: tooFar.status,
+      };
+    }, `${LIB}/Project-7/Video/clip.mp4`);
+    expect(ranged).toEqual({
+      status: 206,
+      range: 'bytes 5-9/20',
+      type: 'video/mp4',
+      body: '56789',
+      tooFar: 416,
+    });
+  });
+
+  it('with the server stopped, the page itself starts again from the cache', async () => {
+    expect(server.listening).toBe(false);
+    await page.reload();
+    await page.waitForFunction(() => window.harness !== undefined);
+    expect(await page.textContent('#harness-ready')).toBe('Native host harness');
+    expect(await showImage(`${LIB}/Project-7/Images/General/pic one.png`)).toBe('3x2');
+    expect(await childFolders(`${LIB}/Project-7`)).toEqual(['Images', 'Video']);
+  });
+
+  it('opens a stored picture in the in-app viewer and closes it', async () => {
+    await page.evaluate(
+      (path) => window.harness.native.OpenResource(path, 'png'),
+      `${LIB}/Project-7/Images/General/pic one.png`,
+    );
+    const viewer = page.locator('dialog.resource-viewer[open]');
+    await viewer.waitFor();
+    await page.waitForFunction(() => {
+      const img = document.querySelector<HTMLImageElement>('dialog.resource-viewer img');
+      return !!img && img.complete && img.naturalWidth === 3;
+    });
+    await viewer.getByRole('button', { name: 'Close' }).click();
+    expect(await page.locator('dialog.resource-viewer').count()).toBe(0);
+  });
+
+  it('shows a toast as text, which then fades away', async () => {
+    await page.evaluate(() => window.harness.native.ShowToastMessage('<b>New path</b> set successfully.'));
+    const toast = page.locator('.native-toast');
+    expect(await toast.textContent()).toBe('<b>New path</b> set successfully.');
+    await toast.waitFor({ state: 'detached', timeout: 10000 });
+  });
+});
