@@ -1,9 +1,12 @@
 import { defineConfig } from 'vite';
+import { serviceWorkerPlugin } from './src/platform/sw/build-plugin';
 
 export default defineConfig({
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
   // Build settings documented in the README are read from MARLET_* variables.
   envPrefix: ['VITE_', 'MARLET_'],
   worker: { format: 'es' },
+  // After the app's build: dist/asset-manifest.json and the service worker dist/sw.js.
+  plugins: [serviceWorkerPlugin()],
   build: { outDir: 'dist', emptyOutDir: true, target: 'es2022' },
 });
