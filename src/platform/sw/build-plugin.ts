@@ -1,6 +1,7 @@
 import { createHash } from 'node:crypto';
 import { readdir, readFile, writeFile } from 'node:fs/promises';
 import path from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { build, type Plugin, type ResolvedConfig } from 'vite';
 
 const MANIFEST = 'asset-manifest.json';
@@ -22,7 +23,7 @@ async function listFiles(dir: string, prefix = ''): Promise<string[]> {
  * compiled in. Built apart from the app, the worker shares no chunk with it, and its bytes
  * change whenever any shell file does, which is what makes browsers install the new version.
  */
-export function serviceWorkerPlugin(entry: string = path.resolve('src/sw.ts')): Plugin {
+export function serviceWorkerPlugin(entry = fileURLToPath(new URL('../../sw.ts', import.meta.url))): Plugin {
   let config: ResolvedConfig;
   return {
     name: 'marlet-service-worker',
