@@ -13,12 +13,12 @@ const ENTITIES: Record<string, string> = {
 
 /** Escapes text for an HTML text node or a double-quoted attribute value. */
 export function esc(s: string): string {
-  return s.replace(/[&<>"']/g, (c) => ENTITIES[c]);
+  return s.replace(/[&<>"]/g, (c) => ENTITIES[c]);
 }
 
 /** The transport form of a page text: its markup as character references. */
 export function entityEncode(html: string): string {
-  return esc(html);
+  return html.replace(/[&<>"']/g, (c) => ENTITIES[c]);
 }
 
 /** `name="value"` pairs for a tag, values escaped. */

@@ -73,8 +73,10 @@ export function buildLargeSubject(options: LargeSubjectOptions = {}): {
   const papers: number[] = [];
   for (let i = 0; leaves.length + modules.length < nodes; i++) {
     let kind: number = UNIT[i % UNIT.length];
-    // A deck without its lecture (the unit cut short) becomes a page.
+    // A deck without its lecture (the unit cut short), or a paper that would get no question,
+    // becomes a page.
     if (kind === Kind.Slides && !lastLecture) kind = Kind.Instructions;
+    if (kind === Kind.ModuleQuestions && papers.length >= questions) kind = Kind.Instructions;
     const parent = kind === Kind.Slides ? lastLecture : modules[Math.floor(i / UNIT.length) % modules.length];
     const id = s.node({
       name: `Item ${i + 1} – “${kind}”`,

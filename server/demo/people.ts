@@ -124,7 +124,7 @@ export const MESSAGES: DemoMessage[] = [
     'toLearner',
     '2026-12-11T07:30:00',
     "Re: Mr Müller's case",
-    'Good question: check the ankle-brachial index first. We\'ll talk on Friday ("Fallbesprechung").',
+    'Good question: check the ankle-brachial index first. We\'ll talk on Friday at the café ("Fallbesprechung").',
     false,
   ),
   message(
