@@ -1,0 +1,135 @@
+import { randomInt } from 'node:crypto';
+import { nowServerDateTime } from './dates';
+import type { Db } from './db';
+import { HttpError } from './contract';
+import { decoyHash, hashPasswordSync, verifyPassword } from './passwords';
+
+export type Role = 'learner' | 'mentor';
+
+export interface Account {
+  UserID: number;
+  UserName: string;
+  Email: string;
+  DisplayName: string;
+  Role: Role;
+}
+
+export interface NewAccount {
+  userName: string;
+  password: string;
+  email: string;
+  displayName: string;
+  role: Role;
+}
+
+/** User names: what people type on a phone keyboard, nothing that needs escaping anywhere. */
+export const USER_NAME_PATTERN = /^[A-Za-z0-9][A-Za-z0-9._@-]{2,63}$/;
+export const MIN_PASSWORD_LENGTH = 8;
+const EMAIL_PATTERN = /^[^\s@<>]+@[^\s@<>]+\.[^\s@<>]+$/;
+
+export class Accounts {
+  private readonly decoy: string;
+
+  constructor(
+    private readonly db: Db,
+    private readonly passwordCost: number,
+  ) {
+    this.decoy = decoyHash(passwordCost);
+  }
+
+  /** Problems with a registration, as texts for the person registering; empty when it is fine. */
+  problems(account: NewAccount): string[] {
+    const found: string[] = [];
+    if (!USER_NAME_PATTERN.test(account.userName))
+      found.push(
+        'The user name needs 3 to 64 letters, digits or . _ @ - and must start with a letter or digit.',
+      );
+    else if (this.byName(account.userName)) found.push('That user name is taken.');
+    if (account.password.length < MIN_PASSWORD_LENGTH)
+      found.push(`The password needs at least ${MIN_PASSWORD_LENGTH} characters.`);
+    if (account.password.length > 1024) found.push('The password is too long.');
+    if (!EMAIL_PATTERN.test(account.email) || account.email.length > 254)
+      found.push('The e-mail address is not valid.');
+    if (!account.displayName.trim() || account.displayName.length > 100)
+      found.push('The name to show needs 1 to 100 characters.');
+    return found;
+  }
+
+  /** Creates an account with a random id: ids travel without a password in the sync requests. */
+  create(account: NewAccount): Account {
+    const problems = this.problems(account);
+    if (problems.length) throw new HttpError(400, problems.join(' '));
+    const hash = hashPasswordSync(account.password, this.passwordCost);
+    const insert = this.db.prepare(
+      'INSERT INTO Account (UserID, UserName, PasswordHash, Email, DisplayName, Role, CreatedAt) VALUES (?, ?, ?, ?, ?, ?, ?)',
+    );
+    for (;;) {
+      const id = randomInt(1_000_000, 2_147_483_647);
+      if (this.byId(id)) continue;
+      insert.run(
+        id,
+        account.userName,
+        hash,
+        account.email,
+        account.displayName.trim(),
+        account.role,
+        nowServerDateTime(),
+      );
+      return this.byId(id)!;
+    }
+  }
+
+  byId(id: number): Account | undefined {
+    return this.db
+      .prepare('SELECT UserID, UserName, Email, DisplayName, Role FROM Account WHERE UserID = ?')
+      .get(id) as Account | undefined;
+  }
+
+  byName(userName: string): Account | undefined {
+    return this.db
+      .prepare('SELECT UserID, UserName, Email, DisplayName, Role FROM Account WHERE UserName = ?')
+      .get(userName) as Account | undefined;
+  }
+
+  all(): Account[] {
+    return this.db
+      .prepare('SELECT UserID, UserName, Email, DisplayName, Role FROM Account ORDER BY Role, UserName')
+      .all() as Account[];
+  }
+
+  /** The account these credentials open, or null. Unknown names cost as much time as wrong passwords. */
+  async check(userName: string, password: string): Promise<Account | null> {
+    const row = this.db
+      .prepare('SELECT UserID, PasswordHash FROM Account WHERE UserName = ?')
+      .get(userName) as { UserID: number; PasswordHash: string } | undefined;
+    const ok = await verifyPassword(password, row?.PasswordHash ?? this.decoy);
+    return row && ok && userName !== '' ? (this.byId(row.UserID) ?? null) : null;
+  }
+
+  async checkLearner(userName: string, password: string): Promise<Account | null> {
+    const account = await this.check(userName, password);
+    return account?.Role === 'learner' ? account : null;
+  }
+
+  /**
+   * The learner behind an online user id in a sync request. The sync protocol carries only the id
+   * that the credential check returned, so anything else is refused outright.
+   */
+  learner(id: number): Account {
+    const account = this.byId(id);
+    if (!account || account.Role !== 'learner') throw new HttpError(403, 'Unknown learner id');
+    return account;
+  }
+
+  mentorByName(userName: string): Account {
+    const account = this.byName(userName);
+    if (!account || account.Role !== 'mentor') throw new HttpError(404, `No mentor named ${userName}`);
+    return account;
+  }
+
+  learnerByName(userName: string): Account {
+    const account = this.byName(userName);
+    if (!account || account.Role !== 'learner') throw new HttpError(404, `No learner named ${userName}`);
+    return account;
+  }
+}

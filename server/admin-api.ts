@@ -1,0 +1,273 @@
+/** Administration for demos and tests, under `/admin/`, behind the bearer admin token. */
+import { createHash, timingSafeEqual } from 'node:crypto';
+import type { FastifyInstance } from 'fastify';
+import { HttpError } from './contract';
+import type { ServerContext } from './context';
+import { arrayOf, int, intOrNull, object, query, str, strOrNull, type JsonSchema } from './schemas';
+
+const digest = (text: string) => createHash('sha256').update(text).digest();
+
+export function registerAdmin(app: FastifyInstance, ctx: ServerContext): void {
+  const { contract, accounts, catalogue, messaging } = ctx;
+  const expected = digest(ctx.adminToken);
+
+  app.register(async (scope) => {
+    scope.addHook('onRequest', async (request) => {
+      const header = request.headers.authorization ?? '';
+      const m = /^Bearer (.+)$/.exec(header);
+      // Comparing digests keeps the comparison constant-time whatever the lengths.
+      if (!m || !timingSafeEqual(digest(m[1]), expected))
+        throw new HttpError(401, 'Missing or wrong admin token');
+    });
+
+    const subjectOr404 = (projectId: number) => {
+      const subject = catalogue.subject(projectId);
+      if (!subject) throw new HttpError(404, `No subject ${projectId}`);
+      return subject;
+    };
+
+    const enrollmentOut = object({
+      ProjectEnrollmentID: int,
+      userName: str,
+      ProjectID: int,
+      ProjectName: str,
+      state: { type: 'string', enum: ['Enrolled', 'Request', 'Grant'] },
+      requestedAt: str,
+      grantedAt: strOrNull,
+    });
+
+    const add = <Q, B>(e: Omit<Parameters<typeof contract.add<Q, B>>[1], 'tag' | 'admin'>) =>
+      contract.add<Q, B>(scope, { ...e, tag: 'Administration', admin: true });
+
+    add<{ state?: 'Enrolled' | 'Request' | 'Grant' }, never>({
+      method: 'GET',
+      url: '/admin/enrollments',
+      operationId: 'AdminListEnrollments',
+      summary: 'Enrollments and requests, optionally of one state',
+      querystring: query({ state: { type: 'string', enum: ['Enrolled', 'Request', 'Grant'] } }, ['state']),
+      response: arrayOf(enrollmentOut),
+      handler: (request) =>
+        catalogue.enrollments(request.query.state).map((e) => ({
+          ProjectEnrollmentID: e.ProjectEnrollmentID,
+          userName: e.UserName,
+          ProjectID: e.ProjectID,
+          ProjectName: e.ProjectName,
+          state: e.State,
+          requestedAt: e.RequestedAt,
+          grantedAt: e.GrantedAt,
+        })),
+    });
+
+    add<never, { userName: string; ProjectID: number; notify?: boolean }>({
+      method: 'POST',
+      url: '/admin/enrollments/grant',
+      operationId: 'AdminGrantEnrollment',
+      summary: 'Grants a learner a closed-enrollment subject (with or without a request) and notifies them',
+      body: object({ userName: str, ProjectID: int, notify: { type: 'boolean', default: true } }, ['notify']),
+      response: object({ ProjectEnrollmentID: int, state: str }),
+      errors: [404, 409],
+      handler: (request) => {
+        const learner = accounts.learnerByName(request.body.userName);
+        const subject = subjectOr404(request.body.ProjectID);
+        if (subject.UserRegisterTypeConfigChoiceID !== 1)
+          throw new HttpError(409, `${subject.ProjectName} is an open-enrollment subject`);
+        const granted = catalogue.grant(learner.UserID, subject.ProjectID);
+        if (request.body.notify !== false)
+          messaging.addNotification({
+            userId: learner.UserID,
+            ProjectID: subject.ProjectID,
+            Description: `Your enrollment request for ${subject.ProjectName} has been granted. Press Download again to install it.`,
+            NotificationFrom: 'Administrator',
+          });
+        return { ProjectEnrollmentID: granted.ProjectEnrollmentID, state: granted.State };
+      },
+    });
+
+    add<
+      never,
+      { userName?: string; ProjectID?: number | null; Description: string; NotificationFrom?: string }
+    >({
+      method: 'POST',
+      url: '/admin/notifications',
+      operationId: 'AdminPostNotification',
+      summary: 'Posts a notification to one learner, to the learners of a subject, or to every learner',
+      description:
+        'With userName: that learner. Without it but with ProjectID: every learner taking the subject. Otherwise: every learner.',
+      body: object(
+        {
+          userName: str,
+          ProjectID: intOrNull,
+          Description: { type: 'string', minLength: 1, maxLength: 5000 },
+          NotificationFrom: { type: 'string', minLength: 1, maxLength: 200 },
+        },
+        ['userName', 'ProjectID', 'NotificationFrom'],
+      ),
+      response: object({ NotificationIDs: arrayOf(int) }),
+      errors: [404],
+      handler: (request) => {
+        const b = request.body;
+        const projectId = b.ProjectID ?? null;
+        if (projectId !== null) subjectOr404(projectId);
+        const learners = b.userName
+          ? [accounts.learnerByName(b.userName)]
+          : accounts
+              .all()
+              .filter((a) => a.Role === 'learner')
+              .filter((a) => projectId === null || catalogue.enrolledSubjects(a.UserID).includes(projectId));
+        const ids = ctx.db.transaction(() =>
+          learners.map((l) =>
+            messaging.addNotification({
+              userId: l.UserID,
+              ProjectID: projectId,
+              Description: b.Description,
+              NotificationFrom: b.NotificationFrom ?? 'Administrator',
+            }),
+          ),
+        )();
+        return { NotificationIDs: ids };
+      },
+    });
+
+    const messageOut: JsonSchema = object({
+      MessageID: int,
+      ProjectID: intOrNull,
+      mentorUserName: str,
+      learnerUserName: str,
+      direction: { type: 'string', enum: ['toLearner', 'toMentor'] },
+      Subject: str,
+      MessageText: str,
+      CreatedDate: str,
+    });
+
+    add<{ learnerUserName?: string; mentorUserName?: string }, never>({
+      method: 'GET',
+      url: '/admin/messages',
+      operationId: 'AdminListMessages',
+      summary: 'Messages, optionally of one learner and/or one mentor',
+      querystring: query({ learnerUserName: str, mentorUserName: str }, [
+        'learnerUserName',
+        'mentorUserName',
+      ]),
+      response: arrayOf(messageOut),
+      errors: [404],
+      handler: (request) => {
+        const q = request.query;
+        const names = new Map(accounts.all().map((a) => [a.UserID, a.UserName]));
+        return messaging
+          .list({
+            learnerUserId: q.learnerUserName ? accounts.learnerByName(q.learnerUserName).UserID : undefined,
+            mentorUserId: q.mentorUserName ? accounts.mentorByName(q.mentorUserName).UserID : undefined,
+          })
+          .map((m) => ({
+            MessageID: m.MessageID,
+            ProjectID: m.ProjectID,
+            mentorUserName: names.get(m.MentorUserID)!,
+            learnerUserName: names.get(m.LearnerUserID)!,
+            direction: m.Direction === 1 ? 'toLearner' : 'toMentor',
+            Subject: m.Subject,
+            MessageText: m.MessageText,
+            CreatedDate: m.CreatedDate,
+          }));
+      },
+    });
+
+    add<
+      never,
+      {
+        mentorUserName: string;
+        learnerUserName: string;
+        Subject: string;
+        MessageText: string;
+        ProjectID?: number | null;
+      }
+    >({
+      method: 'POST',
+      url: '/admin/messages',
+      operationId: 'AdminReplyAsMentor',
+      summary: 'Writes a message from a mentor to a learner',
+      body: object(
+        {
+          mentorUserName: str,
+          learnerUserName: str,
+          Subject: { type: 'string', maxLength: 500 },
+          MessageText: { type: 'string', maxLength: 20000 },
+          ProjectID: intOrNull,
+        },
+        ['ProjectID'],
+      ),
+      response: object({ MessageID: int }),
+      errors: [404],
+      handler: (request) => {
+        const b = request.body;
+        const mentorAccount = accounts.mentorByName(b.mentorUserName);
+        const learner = accounts.learnerByName(b.learnerUserName);
+        if (b.ProjectID != null) subjectOr404(b.ProjectID);
+        const projectId =
+          b.ProjectID ??
+          catalogue
+            .enrolledSubjects(learner.UserID)
+            .find((p) => catalogue.isMentorOf(mentorAccount.UserID, p)) ??
+          null;
+        return {
+          MessageID: messaging.addMessage({
+            ProjectID: projectId,
+            mentorUserId: mentorAccount.UserID,
+            learnerUserId: learner.UserID,
+            Direction: 1,
+            Subject: b.Subject,
+            MessageText: b.MessageText,
+          }),
+        };
+      },
+    });
+
+    add({
+      method: 'GET',
+      url: '/admin/users',
+      operationId: 'AdminListUsers',
+      summary: 'Every account (never its password hash)',
+      response: arrayOf(
+        object({
+          UserID: int,
+          UserName: str,
+          Email: str,
+          DisplayName: str,
+          role: { type: 'string', enum: ['learner', 'mentor'] },
+        }),
+      ),
+      handler: () =>
+        accounts.all().map((a) => ({
+          UserID: a.UserID,
+          UserName: a.UserName,
+          Email: a.Email,
+          DisplayName: a.DisplayName,
+          role: a.Role,
+        })),
+    });
+
+    add({
+      method: 'GET',
+      url: '/admin/feedback-mails',
+      operationId: 'AdminListFeedbackMails',
+      summary:
+        'The feedback e-mails received from devices and online submissions (the server sends no mail itself)',
+      response: arrayOf(
+        object({
+          FeedbackMailID: int,
+          UserName: strOrNull,
+          ProjectName: strOrNull,
+          ModuleName: strOrNull,
+          Email: strOrNull,
+          MailBody: strOrNull,
+          ReceivedAt: str,
+        }),
+      ),
+      handler: () =>
+        ctx.db
+          .prepare(
+            'SELECT FeedbackMailID, UserName, ProjectName, ModuleName, Email, MailBody, ReceivedAt FROM FeedbackMail ORDER BY FeedbackMailID',
+          )
+          .all(),
+    });
+  });
+}

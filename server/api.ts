@@ -1,0 +1,507 @@
+/** The Web API under `/api/`, as the client calls it. */
+import { randomUUID } from 'node:crypto';
+import { writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import type { FastifyInstance } from 'fastify';
+import { HttpError } from './contract';
+import type { ServerContext } from './context';
+import { nowServerDateTime } from './dates';
+import {
+  uploadScope,
+  type AnswerRecord,
+  type FeedbackMailRecord,
+  type AttemptRecord,
+  type FeedbackRecord,
+  type UnlockRecord,
+} from './progress';
+import {
+  arrayOf,
+  bool,
+  category,
+  contentReply,
+  enrollmentState,
+  int,
+  mentor,
+  message,
+  notification,
+  query,
+  saveFeedbackBody,
+  str,
+  subjectEntry,
+  syncAnswerBody,
+  syncAnswerReply,
+  syncFeedbackBody,
+  syncMessageBody,
+  syncNotificationBody,
+  syncUnlockBody,
+  unlockReplyItem,
+  feedbackReplyItem,
+  uploadHeaders,
+} from './schemas';
+
+const flagText = { type: 'boolean', description: 'the text "true" or "false"' };
+const UPLOAD_LIMIT = 25 * 1024 * 1024;
+
+export function registerApi(app: FastifyInstance, ctx: ServerContext): void {
+  const { contract, accounts, catalogue, messaging, progress } = ctx;
+
+  const subjectOr404 = (projectId: number) => {
+    const subject = catalogue.subject(projectId);
+    if (!subject) throw new HttpError(404, `No subject ${projectId}`);
+    return subject;
+  };
+
+  // ---- Accounts -----------------------------------------------------------------------------
+
+  contract.add<{ username: string; password: string; projectid?: string }, never>(app, {
+    method: 'GET',
+    url: '/api/UserLogin/CheckUser',
+    operationId: 'CheckUser',
+    tag: 'Accounts',
+    summary: "The credential check: the learner's server-side user id, or 0 when the credentials are refused",
+    description:
+      'Mentor accounts are refused here: only learners synchronise. `projectid` is accepted and not used.',
+    querystring: query({ username: str, password: str, projectid: str }, ['projectid']),
+    response: { ...int, minimum: 0 },
+    handler: async (request) => {
+      const account = await accounts.checkLearner(request.query.username, request.query.password);
+      return account?.UserID ?? 0;
+    },
+  });
+
+  // ---- Catalogue ----------------------------------------------------------------------------
+
+  contract.add(app, {
+    method: 'GET',
+    url: '/api/ProjectGroup/GetAllProjectGroup',
+    operationId: 'GetAllProjectGroup',
+    tag: 'Catalogue',
+    summary: 'Every subject category, in the order to show',
+    response: arrayOf(category),
+    handler: () => catalogue.categories(),
+  });
+
+  contract.add<{ projectGroupId: number }, never>(app, {
+    method: 'GET',
+    url: '/api/ProjectGroup/GetProjectListByProjectGroupId/',
+    operationId: 'GetProjectListByProjectGroupId',
+    tag: 'Catalogue',
+    summary: 'The subjects of a category, in the order to show (empty for an unknown category)',
+    querystring: query({ projectGroupId: int }),
+    response: arrayOf(subjectEntry),
+    handler: (request) =>
+      catalogue.subjectsOf(request.query.projectGroupId).map((s) => ({
+        ProjectID: s.ProjectID,
+        ProjectName: s.ProjectName,
+        UserRegisterTypeConfigChoiceID: s.UserRegisterTypeConfigChoiceID,
+        Theme: s.Theme,
+      })),
+  });
+
+  contract.add<{ projectID: number; uname: string; upass: string }, never>(app, {
+    method: 'GET',
+    url: '/api/Project/CheckIfCloseEnrollmentGranted',
+    operationId: 'CheckIfCloseEnrollmentGranted',
+    tag: 'Catalogue',
+    summary: "The learner's standing for a closed-enrollment subject",
+    description:
+      '"NoRequest": not asked for; "Request": asked, not granted; "Grant": granted (an open-enrollment subject is ' +
+      'always "Grant"); "Invalid": the credentials are refused.',
+    querystring: query({ projectID: int, uname: str, upass: str }),
+    response: enrollmentState,
+    errors: [404],
+    handler: async (request) => {
+      const subject = subjectOr404(request.query.projectID);
+      const learner = await accounts.checkLearner(request.query.uname, request.query.upass);
+      if (!learner) return 'Invalid';
+      if (subject.UserRegisterTypeConfigChoiceID === 2) return 'Grant';
+      const state = catalogue.enrollment(learner.UserID, subject.ProjectID)?.State;
+      return state === 'Grant' ? 'Grant' : state === 'Request' ? 'Request' : 'NoRequest';
+    },
+  });
+
+  contract.add<
+    { uname: string; upass: string; projectID: number; isAndroid?: boolean; isClosedEnroll?: boolean },
+    never
+  >(app, {
+    method: 'GET',
+    url: '/api/Project/Send_ClosedEnrollment_Message',
+    operationId: 'Send_ClosedEnrollment_Message',
+    tag: 'Catalogue',
+    summary: 'Records an enrollment (open subject) or an enrollment request (closed subject)',
+    description:
+      "The subject's own enrollment type decides, whatever `isClosedEnroll` says, so that a closed subject cannot be " +
+      'taken without a grant. A request already made or granted is kept. false when the credentials are refused.',
+    querystring: query(
+      { uname: str, upass: str, projectID: int, isAndroid: flagText, isClosedEnroll: flagText },
+      ['isAndroid', 'isClosedEnroll'],
+    ),
+    response: bool,
+    errors: [404],
+    handler: async (request) => {
+      const subject = subjectOr404(request.query.projectID);
+      const learner = await accounts.checkLearner(request.query.uname, request.query.upass);
+      if (!learner) return false;
+      const before = catalogue.enrollment(learner.UserID, subject.ProjectID);
+      const after = catalogue.enroll(learner.UserID, subject.ProjectID);
+      if (!before && after.State === 'Request') {
+        for (const m of catalogue.mentorsOf([subject.ProjectID]))
+          request.log.info({ mentor: m.MentorID, project: subject.ProjectID }, 'enrollment requested');
+      }
+      return true;
+    },
+  });
+
+  contract.add<{ projectID: number }, never>(app, {
+    method: 'GET',
+    url: '/api/Project/GetProjectContentByProjectID',
+    operationId: 'GetProjectContentByProjectID',
+    tag: 'Catalogue',
+    summary: 'The whole content of a subject: fifteen arrays, each present',
+    querystring: query({ projectID: int }),
+    response: contentReply,
+    errors: [404],
+    handler: (request) => {
+      const json = catalogue.contentJson(request.query.projectID);
+      if (json === undefined) throw new HttpError(404, `No subject ${request.query.projectID}`);
+      return JSON.parse(json) as unknown;
+    },
+  });
+
+  // ---- Feedback -----------------------------------------------------------------------------
+
+  app.register(async (scope) => {
+    // The device posts the file's bytes as they are, whatever content type it names.
+    for (const type of ['multipart/form-data', 'application/octet-stream'])
+      scope.addContentTypeParser(type, { parseAs: 'buffer', bodyLimit: UPLOAD_LIMIT }, (_req, body, done) =>
+        done(null, body),
+      );
+    contract.add<never, Buffer>(scope, {
+      method: 'POST',
+      url: '/api/ClientForm/UploadFile',
+      operationId: 'UploadFile',
+      tag: 'Feedback',
+      summary: 'Stores a file of a feedback form; replies with the name it is stored under',
+      description: "The body is the file's bytes, not form-encoded. `X-File-Size` must match the body.",
+      headers: uploadHeaders,
+      body: { type: 'string', format: 'binary' },
+      bodyTypes: ['multipart/form-data', 'application/octet-stream'],
+      rawBody: true,
+      bodyLimit: UPLOAD_LIMIT,
+      response: str,
+      errors: [403, 404, 413, 415],
+      handler: (request) => {
+        const headers = request.headers as unknown as Record<string, string | number>;
+        const body = request.body;
+        if (!Buffer.isBuffer(body)) throw new HttpError(400, 'The body must be the file bytes');
+        if (Number(headers['x-file-size']) !== body.length)
+          throw new HttpError(400, 'X-File-Size does not match the body');
+        const learner = accounts.learner(Number(headers['x-userid']));
+        const formId = Number(headers['x-formid']);
+        if (!catalogue.formExists(formId)) throw new HttpError(404, `No form ${formId}`);
+        const original = String(headers['x-file-name']);
+        const safe =
+          original
+            .split(/[\\/]/)
+            .pop()!
+            .replace(/[^A-Za-z0-9._-]+/g, '_')
+            .replace(/^\.+/, '')
+            .slice(-100) || 'file';
+        const stored = `${randomUUID()}-${safe}`;
+        writeFileSync(join(ctx.uploadsDir, stored), body, { flag: 'wx' });
+        ctx.db
+          .prepare(
+            'INSERT INTO UploadedFile (StoredName, OriginalName, Size, FormID, UserID, ReceivedAt) VALUES (?, ?, ?, ?, ?, ?)',
+          )
+          .run(stored, original, body.length, formId, learner.UserID, nowServerDateTime());
+        return stored;
+      },
+    });
+  });
+
+  contract.add<
+    never,
+    {
+      Feedback: {
+        FormControlID: number | string;
+        ElementPropertyMappingID?: number | string | null;
+        ElementPropertyValue?: string | null;
+        UserID: number | string;
+        ProjectContentAttributeID: number | string;
+        ProjectID: number | string;
+      }[];
+      BodyContent: string | null;
+      IsReceivedResult: boolean | string | number | null;
+      Email: string | null;
+    }
+  >(app, {
+    method: 'POST',
+    url: '/api/ClientForm/SaveFeedback',
+    operationId: 'SaveFeedback',
+    tag: 'Feedback',
+    summary:
+      "An online feedback submission: its values, and its summary queued as an e-mail to the form's address",
+    description:
+      "Ids may come as numbers or as their digits (they are read from the form's data attributes). All entries must " +
+      'carry the same learner and name controls of one subject. The values come back to devices through the feedback sync.',
+    body: saveFeedbackBody,
+    response: bool,
+    errors: [403],
+    handler: (request) => {
+      const { Feedback, BodyContent, IsReceivedResult, Email } = request.body;
+      if (Feedback.length === 0) throw new HttpError(400, 'Feedback must hold at least one entry');
+      const userIds = new Set(Feedback.map((f) => Number(f.UserID)));
+      if (userIds.size !== 1) throw new HttpError(400, 'All entries must carry the same UserID');
+      const learner = accounts.learner([...userIds][0]);
+      const entries = Feedback.map((f) => {
+        const control = catalogue.formControl(Number(f.FormControlID));
+        if (!control) throw new HttpError(400, `No form control ${f.FormControlID}`);
+        return { f, control };
+      });
+      const projectId = entries[0].control.ProjectID;
+      if (entries.some((e) => e.control.ProjectID !== projectId))
+        throw new HttpError(400, 'All entries must name controls of one subject');
+      const subject = subjectOr404(projectId);
+      const received =
+        IsReceivedResult === null
+          ? null
+          : IsReceivedResult === true || IsReceivedResult === 1 || IsReceivedResult === 'true';
+      const key = `online:${randomUUID()}`;
+      const createdDate = nowServerDateTime();
+      ctx.db.transaction(() => {
+        for (const { f } of entries) {
+          const mapping = f.ElementPropertyMappingID;
+          progress.addFeedbackValue({
+            userId: learner.UserID,
+            projectId,
+            formControlId: Number(f.FormControlID),
+            elementPropertyMappingId:
+              mapping === null || mapping === undefined || mapping === '' ? null : Number(mapping),
+            value: f.ElementPropertyValue ?? null,
+            sequenceNo: null,
+            createdDate,
+            submissionKey: key,
+            source: 'online',
+          });
+        }
+        progress.addFeedbackMail(
+          learner.UserID,
+          {
+            UserName: learner.UserName,
+            ProjectName: subject.ProjectName,
+            ModuleName: null,
+            Email,
+            MailBody: BodyContent,
+            IsReceivedResult: received,
+          },
+          `online:${key}`,
+        );
+      })();
+      return true;
+    },
+  });
+
+  // ---- Sync ---------------------------------------------------------------------------------
+
+  contract.add<never, { acmodel: AnswerRecord[]; tsmodel: AttemptRecord[]; overwritemode: boolean }>(app, {
+    method: 'POST',
+    url: '/api/Sync/SyncAnswerAndScore',
+    operationId: 'SyncAnswerAndScore',
+    tag: 'Sync',
+    summary: 'Uploads test attempts and answers; replies with what the device must discard and add',
+    description:
+      "Completed attempts are always added to the learner's history. An attempt in progress conflicts when the server " +
+      'holds another attempt in progress of that test, or a completed one started no earlier. overwritemode true ' +
+      '("From Offline to Online"): the device wins and nothing comes back. false ("From Online to Offline"): the ' +
+      "device's attempt is named in QuestionAnswerDeleteList and the server's rival attempt, with its answers, is sent " +
+      'in its place.',
+    body: syncAnswerBody,
+    response: syncAnswerReply,
+    errors: [403, 404],
+    handler: (request) => {
+      const body = request.body;
+      const scope = uploadScope([...body.tsmodel, ...body.acmodel])!;
+      accounts.learner(scope.userId);
+      return progress.syncAnswers(scope.userId, scope.projectId, body);
+    },
+  });
+
+  contract.add<never, { ulpcmodel: UnlockRecord[] }>(app, {
+    method: 'POST',
+    url: '/api/Sync/SyncUnLockedProjectContent',
+    operationId: 'SyncUnLockedProjectContent',
+    tag: 'Sync',
+    summary:
+      'Uploads unlocked content nodes; replies with every node the learner has unlocked in the subject',
+    description:
+      "The placeholder record (ProjectContentID 0) stores nothing; the reply still lists the subject's unlocks.",
+    body: syncUnlockBody,
+    response: arrayOf(unlockReplyItem),
+    errors: [403, 404],
+    handler: (request) => {
+      const scope = uploadScope(request.body.ulpcmodel);
+      if (!scope) return [];
+      accounts.learner(scope.userId);
+      return progress.syncUnlocks(scope.userId, scope.projectId, request.body.ulpcmodel);
+    },
+  });
+
+  contract.add<
+    never,
+    {
+      fbmodel: FeedbackRecord[];
+      fbemodel: FeedbackMailRecord[];
+      LastSyncID: number | null;
+      MaxSequenceNo: number | null;
+    }
+  >(app, {
+    method: 'POST',
+    url: '/api/Sync/SyncFeedback',
+    operationId: 'SyncFeedback',
+    tag: 'Sync',
+    summary:
+      "Uploads feedback values and queued e-mails; replies with the learner's values after the bookmark",
+    description:
+      'The reply holds the uploaded values followed by every value of the learner (any subject) stored after LastSyncID, ' +
+      'in server order. Values recorded elsewhere are renumbered above MaxSequenceNo, one number per submission. Each ' +
+      "element's LastSyncID is the bookmark to keep once it is stored. Values of controls the subject does not have " +
+      'are left out. A queued e-mail sent again is stored once.',
+    body: syncFeedbackBody,
+    response: arrayOf(feedbackReplyItem),
+    errors: [403, 404],
+    handler: (request) => {
+      const scope = uploadScope(request.body.fbmodel);
+      if (!scope) throw new HttpError(400, 'fbmodel must hold at least the placeholder record');
+      accounts.learner(scope.userId);
+      return progress.syncFeedback(scope.userId, scope.projectId, request.body);
+    },
+  });
+
+  contract.add<{ uid: number; pids: string }, never>(app, {
+    method: 'GET',
+    url: '/api/Sync/SyncGetMentorList',
+    operationId: 'SyncGetMentorList',
+    tag: 'Sync',
+    summary: 'The mentors of the listed subjects, one element per mentor and subject',
+    description: "`MentorID` and `UserID` both carry the mentor's user id, the id messages name.",
+    querystring: query({
+      uid: int,
+      pids: { type: 'string', pattern: '^([0-9]{1,15}(,[0-9]{1,15})*)?$', maxLength: 10000 },
+    }),
+    response: arrayOf(mentor),
+    errors: [403],
+    handler: (request) => {
+      accounts.learner(request.query.uid);
+      const ids = request.query.pids === '' ? [] : request.query.pids.split(',').map(Number);
+      return catalogue.mentorsOf([...new Set(ids)]);
+    },
+  });
+
+  const messageOut = (m: ReturnType<typeof messaging.messagesAfter>[number]) => ({
+    MessageID: m.MessageID,
+    Subject: m.Subject,
+    MessageText: m.MessageText,
+    FromUserID: m.Direction === 1 ? m.MentorUserID : m.LearnerUserID,
+    ToUserID: m.Direction === 1 ? m.LearnerUserID : m.MentorUserID,
+    Direction: m.Direction,
+    IsRead: m.IsReadByLearner === 1,
+    CreatedDate: m.CreatedDate,
+  });
+
+  contract.add<never, { uID: number; LastSyncID: number | null }>(app, {
+    method: 'POST',
+    url: '/api/Sync/SyncMessage',
+    operationId: 'SyncMessage',
+    tag: 'Sync',
+    summary: "The learner's messages of both directions after the bookmark, oldest first",
+    description:
+      "Direction 1: written by the mentor to the learner; 0: written by the learner. IsRead is the learner's side: " +
+      "true for the learner's own messages. LastSyncID null counts as 0.",
+    body: syncMessageBody,
+    response: arrayOf(message),
+    errors: [403],
+    handler: (request) => {
+      const learner = accounts.learner(request.body.uID);
+      return messaging.messagesAfter(learner.UserID, request.body.LastSyncID ?? 0).map(messageOut);
+    },
+  });
+
+  contract.add<never, { LastSyncID: number | null; UserID: number }>(app, {
+    method: 'POST',
+    url: '/api/Sync/SyncNotification',
+    operationId: 'SyncNotification',
+    tag: 'Sync',
+    summary: "The learner's notifications after the bookmark, oldest first",
+    description:
+      'LastSyncID null counts as 0. ProjectEnrollmentID is 0 for a notification about no subject the learner takes.',
+    body: syncNotificationBody,
+    response: arrayOf(notification),
+    errors: [403],
+    handler: (request) => {
+      const learner = accounts.learner(request.body.UserID);
+      return messaging.notificationsAfter(learner.UserID, request.body.LastSyncID ?? 0).map((n) => ({
+        ...n,
+        IsRead: n.IsRead === 1,
+      }));
+    },
+  });
+
+  // ---- Messages -----------------------------------------------------------------------------
+
+  contract.add<{ pid: string; ex_uname: string; ex_pass: string }, never>(app, {
+    method: 'GET',
+    url: '/api/Project/GetMentorList',
+    operationId: 'GetMentorList',
+    tag: 'Messages',
+    summary: "The mentors of a subject, for the learner's credentials; empty when they are refused",
+    description: 'With `pid` empty: the mentors of every subject the learner takes.',
+    querystring: query({
+      pid: { type: 'string', pattern: '^[0-9]{0,15}$' },
+      ex_uname: str,
+      ex_pass: str,
+    }),
+    response: arrayOf(mentor),
+    handler: async (request) => {
+      const learner = await accounts.checkLearner(request.query.ex_uname, request.query.ex_pass);
+      if (!learner) return [];
+      const ids =
+        request.query.pid === '' ? catalogue.enrolledSubjects(learner.UserID) : [Number(request.query.pid)];
+      return catalogue.mentorsOf(ids);
+    },
+  });
+
+  contract.add<{ tuid: number; msgtxt: string; subj: string; semail: string; spass: string }, never>(app, {
+    method: 'GET',
+    url: '/api/Sync/SendMessage',
+    operationId: 'SendMessage',
+    tag: 'Messages',
+    summary:
+      'Sends a message from the learner to a mentor; true when delivered, false for refused credentials',
+    querystring: query({
+      tuid: int,
+      msgtxt: { type: 'string', maxLength: 20000 },
+      subj: { type: 'string', maxLength: 500 },
+      semail: str,
+      spass: str,
+    }),
+    response: bool,
+    errors: [404],
+    handler: async (request) => {
+      const q = request.query;
+      const learner = await accounts.checkLearner(q.semail, q.spass);
+      if (!learner) return false;
+      const mentorAccount = accounts.byId(q.tuid);
+      if (!mentorAccount || mentorAccount.Role !== 'mentor') throw new HttpError(404, `No mentor ${q.tuid}`);
+      const shared = catalogue.enrolledSubjects(learner.UserID).find((p) => catalogue.isMentorOf(q.tuid, p));
+      messaging.addMessage({
+        ProjectID: shared ?? null,
+        mentorUserId: q.tuid,
+        learnerUserId: learner.UserID,
+        Direction: 0,
+        Subject: q.subj,
+        MessageText: q.msgtxt,
+      });
+      return true;
+    },
+  });
+}

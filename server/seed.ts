@@ -1,0 +1,103 @@
+/** Loads the demo catalogue into an empty database and writes the subjects' resource packages. */
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { zipSync } from 'fflate';
+import type { ServerContext } from './context';
+import { createAjv } from './contract';
+import { toServerDateTime } from './dates';
+import type { DemoCatalogue } from './demo/types';
+import { contentReply } from './schemas';
+import { packageFileName } from './site';
+
+const date = (text: string, what: string): string => {
+  const value = toServerDateTime(text);
+  if (value === null) throw new Error(`Demo catalogue: ${what} has no valid date-time (${text})`);
+  return value;
+};
+
+/** Builds the zip of a package: every file under its path inside the subject's folder. */
+export function buildPackage(files: Record<string, Uint8Array>): Uint8Array {
+  const entries: Record<string, Uint8Array> = {};
+  for (const [path, bytes] of Object.entries(files)) {
+    const clean = path.replace(/\\/g, '/').replace(/^\/+/, '');
+    if (clean.split('/').some((part) => part === '..' || part === ''))
+      throw new Error(`Demo catalogue: package path ${path} leaves its folder`);
+    entries[clean] = bytes;
+  }
+  return zipSync(entries, { level: 6, mtime: new Date('2026-01-01T00:00:00Z') });
+}
+
+export function seedDemo(ctx: ServerContext, demo: DemoCatalogue): void {
+  const checkContent = createAjv(false).compile(contentReply);
+  for (const s of demo.subjects) {
+    if (!checkContent(s.content))
+      throw new Error(
+        `Demo catalogue: content of subject ${s.meta.ProjectID}: ${JSON.stringify(checkContent.errors)}`,
+      );
+  }
+  const packages = demo.subjects.map((s) => [s.meta.ProjectID, buildPackage(s.packageFiles)] as const);
+
+  const { db, accounts, catalogue, messaging, progress } = ctx;
+  db.transaction(() => {
+    for (const c of demo.categories) catalogue.addCategory(c);
+    for (const s of demo.subjects) catalogue.addSubject(s.meta, s.content);
+    const ids = new Map<string, number>();
+    for (const u of demo.users) ids.set(u.userName, accounts.create(u).UserID);
+    const idOf = (userName: string) => {
+      const id = ids.get(userName);
+      if (id === undefined) throw new Error(`Demo catalogue: no user ${userName}`);
+      return id;
+    };
+    for (const m of demo.mentors) catalogue.assignMentor(m.ProjectID, idOf(m.mentorUserName));
+    for (const e of demo.enrollments) {
+      const user = idOf(e.learnerUserName);
+      if (e.state === 'Grant') catalogue.grant(user, e.ProjectID);
+      else catalogue.enroll(user, e.ProjectID);
+    }
+    const sorted = <T>(items: T[], key: (item: T) => string) =>
+      [...items].sort((a, b) => key(a).localeCompare(key(b)));
+    // Server ids follow time, as they would have on a server in use.
+    for (const m of sorted(demo.messages, (m) => date(m.CreatedDate, 'a message')))
+      messaging.addMessage({
+        ProjectID: m.ProjectID,
+        mentorUserId: idOf(m.mentorUserName),
+        learnerUserId: idOf(m.learnerUserName),
+        Direction: m.direction === 'toLearner' ? 1 : 0,
+        Subject: m.Subject,
+        MessageText: m.MessageText,
+        CreatedDate: date(m.CreatedDate, 'a message'),
+        IsRead: m.IsRead,
+      });
+    for (const n of sorted(demo.notifications, (n) => date(n.NotificationDate, 'a notification')))
+      messaging.addNotification({
+        userId: idOf(n.learnerUserName),
+        ProjectID: n.ProjectID,
+        Description: n.Description,
+        NotificationFrom: n.NotificationFrom,
+        NotificationDate: date(n.NotificationDate, 'a notification'),
+        IsRead: n.IsRead,
+      });
+    for (const f of demo.feedback ?? [])
+      progress.addFeedbackValue({
+        userId: idOf(f.learnerUserName),
+        projectId: f.ProjectID,
+        formControlId: f.FormControlID,
+        elementPropertyMappingId: f.ElementPropertyMappingID,
+        value: f.ElementPropertyValue,
+        sequenceNo: f.SequenceNo,
+        createdDate: date(f.CreatedDate, 'a feedback value'),
+        submissionKey: `demo:${f.learnerUserName}:${f.SequenceNo}`,
+        source: 'demo',
+      });
+    for (const u of demo.unlocks ?? []) {
+      if (catalogue.nodeSubject(u.ProjectContentID) !== u.ProjectID)
+        throw new Error(`Demo catalogue: node ${u.ProjectContentID} is not in subject ${u.ProjectID}`);
+      progress.unlock(idOf(u.learnerUserName), u.ProjectID, u.ProjectContentID);
+    }
+    db.prepare('INSERT INTO Meta (Key, Value) VALUES (?, ?)').run('seededAt', new Date().toISOString());
+  })();
+
+  mkdirSync(ctx.packagesDir, { recursive: true });
+  for (const [projectId, zip] of packages)
+    writeFileSync(join(ctx.packagesDir, packageFileName(projectId)), zip);
+}

@@ -1,0 +1,195 @@
+/** The institution's public site: resource packages and the online registration page. */
+import { createReadStream, statSync } from 'node:fs';
+import { join } from 'node:path';
+import type { FastifyInstance, FastifyReply } from 'fastify';
+import { HttpError } from './contract';
+import type { ServerContext } from './context';
+import { query, str } from './schemas';
+
+export const packageFileName = (projectId: number): string => `Project-${projectId}.zip`;
+
+const PACKAGE = /^Project-([0-9]{1,15})\.zip$/;
+
+export function escapeHtml(text: string): string {
+  return text.replace(
+    /[&<>"']/g,
+    (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!,
+  );
+}
+
+const PAGE_STYLE = `
+  body { font-family: system-ui, sans-serif; margin: 0; background: #f4f6f8; color: #1d2933; }
+  main { max-width: 26rem; margin: 3rem auto; background: #fff; padding: 2rem; border-radius: 8px;
+         box-shadow: 0 1px 4px rgba(0,0,0,.12); }
+  h1 { font-size: 1.4rem; margin-top: 0; }
+  label { display: block; margin: .9rem 0 .3rem; font-weight: 600; }
+  input { width: 100%; box-sizing: border-box; padding: .55rem; font-size: 1rem; border: 1px solid #9aa5b1;
+          border-radius: 4px; }
+  button { margin-top: 1.4rem; width: 100%; padding: .7rem; font-size: 1rem; border: 0; border-radius: 4px;
+           background: #1f6fb2; color: #fff; cursor: pointer; }
+  .errors { background: #fdecea; color: #8a1c12; padding: .6rem 1rem; border-radius: 4px; }
+  .done { background: #e7f5ea; color: #1c5a2a; padding: .6rem 1rem; border-radius: 4px; }
+`;
+
+function page(title: string, body: string): string {
+  return `<!doctype html>
+<html lang="en">
+<head>
+<meta charset="utf-8">
+<meta name="viewport" content="width=device-width, initial-scale=1">
+<title>${escapeHtml(title)}</title>
+<style>${PAGE_STYLE}</style>
+</head>
+<body><main>${body}</main></body>
+</html>
+`;
+}
+
+interface RegistrationForm {
+  UserName?: string;
+  Email?: string;
+  DisplayName?: string;
+  Password?: string;
+  ConfirmPassword?: string;
+}
+
+function registrationPage(values: RegistrationForm, errors: string[]): string {
+  const field = (name: keyof RegistrationForm, label: string, type: string, autocomplete: string) =>
+    `<label for="${name}">${label}</label>
+<input id="${name}" name="${name}" type="${type}" autocomplete="${autocomplete}" required maxlength="254"` +
+    (type === 'password' ? '' : ` value="${escapeHtml(values[name] ?? '')}"`) +
+    '>';
+  return page(
+    'Marlet online registration',
+    `<h1>Marlet online registration</h1>
+<p>Create the online account that the Marlet app asks for when you download a subject or synchronise.</p>
+${errors.length ? `<div class="errors" role="alert"><ul>${errors.map((e) => `<li>${escapeHtml(e)}</li>`).join('')}</ul></div>` : ''}
+<form method="post" action="/User/EndUserRegistration">
+${field('UserName', 'User name', 'text', 'username')}
+${field('Email', 'E-mail address', 'email', 'email')}
+${field('DisplayName', 'Your name', 'text', 'name')}
+${field('Password', 'Password', 'password', 'new-password')}
+${field('ConfirmPassword', 'Repeat the password', 'password', 'new-password')}
+<button type="submit">Register</button>
+</form>`,
+  );
+}
+
+function sendHtml(reply: FastifyReply, html: string, status = 200) {
+  return reply.code(status).type('text/html; charset=utf-8').header('cache-control', 'no-store').send(html);
+}
+
+export function registerSite(app: FastifyInstance, ctx: ServerContext): void {
+  const { contract, accounts } = ctx;
+
+  const packageFile = (file: string) => {
+    const m = PACKAGE.exec(file);
+    if (!m) throw new HttpError(404, 'No such package');
+    const path = join(ctx.packagesDir, packageFileName(Number(m[1])));
+    try {
+      return { path, size: statSync(path).size };
+    } catch {
+      throw new HttpError(404, 'No such package');
+    }
+  };
+
+  const packageDoc = {
+    url: '/ResourcePackages/:file',
+    tag: 'Public site',
+    response: { type: 'string', format: 'binary' },
+    produces: 'application/zip',
+    errors: [404],
+  };
+
+  contract.add<never, never>(app, {
+    ...packageDoc,
+    method: 'GET',
+    operationId: 'GetResourcePackage',
+    summary:
+      "A subject's resource package `Project-N.zip`: its files under their paths in the subject's folder",
+    handler: (request, reply) => {
+      const { path, size } = packageFile(request.params.file);
+      return reply
+        .type('application/zip')
+        .header('content-length', size)
+        .header('cache-control', 'no-cache')
+        .send(createReadStream(path));
+    },
+  });
+
+  contract.add<never, never>(app, {
+    ...packageDoc,
+    method: 'HEAD',
+    operationId: 'HeadResourcePackage',
+    summary: "The size of a subject's resource package, as its Content-Length",
+    handler: (request, reply) => {
+      const { size } = packageFile(request.params.file);
+      return reply
+        .type('application/zip')
+        .header('content-length', size)
+        .header('cache-control', 'no-cache')
+        .send();
+    },
+  });
+
+  app.register(async (scope) => {
+    scope.addContentTypeParser(
+      'application/x-www-form-urlencoded',
+      { parseAs: 'string', bodyLimit: 16 * 1024 },
+      (_req, body, done) => done(null, Object.fromEntries(new URLSearchParams(body as string))),
+    );
+    const text = { ...str, maxLength: 1024 };
+
+    contract.add(scope, {
+      method: 'GET',
+      url: '/User/EndUserRegistration',
+      operationId: 'EndUserRegistrationPage',
+      tag: 'Public site',
+      summary: 'The online registration page',
+      produces: 'text/html',
+      response: str,
+      handler: (_request, reply) => sendHtml(reply, registrationPage({}, [])),
+    });
+
+    contract.add<never, RegistrationForm>(scope, {
+      method: 'POST',
+      url: '/User/EndUserRegistration',
+      operationId: 'EndUserRegistration',
+      tag: 'Public site',
+      summary: 'Creates a learner account from the registration form',
+      body: query({ UserName: text, Email: text, DisplayName: text, Password: text, ConfirmPassword: text }, [
+        'UserName',
+        'Email',
+        'DisplayName',
+        'Password',
+        'ConfirmPassword',
+      ]),
+      bodyTypes: ['application/x-www-form-urlencoded'],
+      produces: 'text/html',
+      response: str,
+      handler: (request, reply) => {
+        const form = request.body ?? {};
+        const values = {
+          userName: (form.UserName ?? '').trim(),
+          email: (form.Email ?? '').trim(),
+          displayName: (form.DisplayName ?? '').trim(),
+          password: form.Password ?? '',
+          role: 'learner' as const,
+        };
+        const errors = accounts.problems(values);
+        if (values.password !== (form.ConfirmPassword ?? '')) errors.push('The two passwords differ.');
+        if (errors.length) return sendHtml(reply, registrationPage(form, errors), 422);
+        const account = accounts.create(values);
+        return sendHtml(
+          reply,
+          page(
+            'Marlet online registration',
+            `<h1>Marlet online registration</h1>
+<p class="done" role="status">The account <strong>${escapeHtml(account.UserName)}</strong> is ready.</p>
+<p>Enter this user name and your password in the Marlet app when it asks for your online account.</p>`,
+          ),
+        );
+      },
+    });
+  });
+}
