@@ -39,11 +39,18 @@ let browser: Browser;
 let page: Page;
 /** Requests for Project-8 that are cut off before the end; later ones succeed. */
 let cutsLeft = 1;
+const beacons: string[] = [];
 
 function startServer(port = 0): Promise<void> {
   server = createServer((req, res) => {
     void (async () => {
       const url = new URL(req.url ?? '/', 'http://x');
+      if (url.pathname === '/collect') {
+        const chunks: Buffer[] = [];
+        for await (const chunk of req) chunks.push(chunk as Buffer);
+        beacons.push(Buffer.concat(chunks).toString('utf8'));
+        return void res.writeHead(204).end();
+      }
       const zipName = /^\/ResourcePackages\/(Project-\d+\.zip)$/.exec(url.pathname)?.[1];
       if (zipName) {
         const zip = packages[zipName];
@@ -154,6 +161,26 @@ describe('resource packages on the web', () => {
     expect(await childFolders(`${LIB}/Project-8/Slides`)).toEqual(['s1', 's2']);
   });
 
+  it('sends analytics page views and events as beacons when configured', async () => {
+    await page.evaluate((url) => {
+      const analytics = window.harness.analytics(url);
+      analytics.pageView('/menu');
+      analytics.event('Button', 'Download', 'Subject 7', 1);
+    }, `${origin}/collect`);
+    await expect.poll(() => beacons.length).toBe(2);
+    const [view, event] = beacons.map((body) => Object.fromEntries(new URLSearchParams(body)));
+    expect(view).toMatchObject({ tid: 'T-1', t: 'pageview', dp: '/menu' });
+    expect(event).toMatchObject({
+      tid: 'T-1',
+      t: 'event',
+      ec: 'Button',
+      ea: 'Download',
+      el: 'Subject 7',
+      ev: '1',
+    });
+    expect(event.cid).toBe(view.cid);
+  });
+
   it('with the server stopped, stored pictures show through <img src> and video answers ranges', async () => {
     await page.evaluate((origin) => window.harness.native.DownLoadResource(7, 'Seven', origin), origin);
     await stopServer();
@@ -204,6 +231,20 @@ describe('resource packages on the web', () => {
     });
     await viewer.getByRole('button', { name: 'Close' }).click();
     expect(await page.locator('dialog.resource-viewer').count()).toBe(0);
+  });
+
+  it('draws the native alert as a dialog with its title, text and one button', async () => {
+    const closed = page.evaluate(() =>
+      window.harness.dialogs.nativeAlert?.('Saved <i>now</i>.', 'Marlet Distance Education', 'Ok'),
+    );
+    const alert = page.locator('dialog.native-alert[open]');
+    await alert.waitFor();
+    expect(await alert.locator('h2').textContent()).toBe('Marlet Distance Education');
+    expect(await alert.locator('p').textContent()).toBe('Saved <i>now</i>.');
+    expect(await alert.locator('i').count()).toBe(0);
+    await alert.getByRole('button', { name: 'Ok' }).click();
+    await closed;
+    expect(await page.locator('dialog.native-alert').count()).toBe(0);
   });
 
   it('shows a toast as text, which then fades away', async () => {

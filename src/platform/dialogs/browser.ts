@@ -30,9 +30,12 @@ function showNativeAlert(doc: Document, message: string, title: string, buttonTe
         class="native-alert"
         role="alertdialog"
         aria-labelledby="native-alert-title"
+        style="min-width:min(80vw,280px);max-width:90vw;border:0;border-radius:8px;padding:1rem 1.25rem"
         @cancel=${close}
       >
-        <h2 id="native-alert-title" class="native-alert-title">${title}</h2>
+        <h2 id="native-alert-title" class="native-alert-title" style="margin:0 0 .5rem;font-size:1.1rem">
+          ${title}
+        </h2>
         <p class="native-alert-message">${message}</p>
         <form method="dialog">
           <button class="native-alert-button" @click=${close}>${buttonText}</button>

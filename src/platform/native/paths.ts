@@ -97,3 +97,22 @@ export function contentTypeOf(path: string): string {
   const ext = dot < 0 ? '' : path.slice(dot + 1).toLowerCase();
   return CONTENT_TYPES[ext] ?? 'application/octet-stream';
 }
+
+const IMAGE = new Set(['jpg', 'jpe', 'jpeg', 'png', 'gif', 'bmp', 'webp', 'svg', 'ico']);
+const VIDEO = new Set(['mp4', 'm4v', 'webm', 'ogv', 'mov']);
+const AUDIO = new Set(['mp3', 'm4a', 'wav', 'ogg', 'aac']);
+
+export type ViewerKind = 'image' | 'video' | 'audio' | 'pdf' | 'tab';
+
+/** Which viewer shows a file: by its full extension, else by the type the caller names. */
+export function viewerKind(path: string, type: string): ViewerKind {
+  const name = path.slice(path.lastIndexOf('/') + 1);
+  const ext = name.includes('.') ? name.slice(name.lastIndexOf('.') + 1).toLowerCase() : '';
+  for (const kind of [ext, type.toLowerCase()]) {
+    if (kind === 'pdf') return 'pdf';
+    if (VIDEO.has(kind)) return 'video';
+    if (AUDIO.has(kind)) return 'audio';
+    if (IMAGE.has(kind)) return 'image';
+  }
+  return 'tab';
+}

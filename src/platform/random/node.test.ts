@@ -15,11 +15,16 @@ describe('SeededRandom', () => {
     const r = new SeededRandom(7);
     const buckets = new Array<number>(10).fill(0);
     const n = 20000;
+    let low = 1;
+    let high = 0;
     for (let i = 0; i < n; i++) {
       const x = r.next();
-      expect(x >= 0 && x < 1).toBe(true);
+      low = Math.min(low, x);
+      high = Math.max(high, x);
       buckets[Math.floor(x * 10)]++;
     }
+    expect(low).toBeGreaterThanOrEqual(0);
+    expect(high).toBeLessThan(1);
     for (const count of buckets) expect(Math.abs(count - n / 10)).toBeLessThan(n / 10 / 10);
   });
 });

@@ -1,4 +1,8 @@
 // A page that exposes the web native host and the worker registration to the browser journeys.
+import { createBrowserAnalytics } from '../../../src/platform/analytics/browser';
+import type { Analytics } from '../../../src/platform/analytics/types';
+import { createBrowserDialogs } from '../../../src/platform/dialogs/browser';
+import type { Dialogs } from '../../../src/platform/dialogs/types';
 import { BrowserNativeHost } from '../../../src/platform/native/browser';
 import { registerServiceWorker, whenControlled } from '../../../src/platform/sw/register';
 
@@ -8,6 +12,8 @@ declare global {
   interface Window {
     harness: {
       native: BrowserNativeHost;
+      dialogs: Dialogs;
+      analytics: (url: string) => Analytics;
       controlled: Promise<void>;
       registered: Promise<ServiceWorkerRegistration | null>;
     };
@@ -16,6 +22,9 @@ declare global {
 
 window.harness = {
   native,
+  dialogs: createBrowserDialogs(),
+  analytics: (url) =>
+    createBrowserAnalytics({ analyticsId: 'T-1', analyticsClientId: '', analyticsUrl: url }),
   registered: registerServiceWorker('/'),
   controlled: whenControlled(),
 };

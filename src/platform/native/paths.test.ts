@@ -1,0 +1,42 @@
+import { describe, expect, it } from 'vitest';
+import { deviceKey, devicePathOf, splitPackagePath, viewerKind } from './paths';
+
+const LIB = '/device/Android/.Marlet-Resource/Content/ResourceLibrary';
+
+describe('stored file paths', () => {
+  it.each([
+    [`${LIB}/Project-3/Images/a.jpg`, { folder: 'Project-3', inner: 'Images/a.jpg' }],
+    [`${LIB}/Project-3/a b/é.png`, { folder: 'Project-3', inner: 'a b/é.png' }],
+    [`${LIB}/Project-3/`, null],
+    [`${LIB}/Project-3`, null],
+    [`${LIB}/Other/a.jpg`, null],
+    [`${LIB}/Project-3/../Project-4/a.jpg`, null],
+    ['/elsewhere/Project-3/a.jpg', null],
+  ])('%s', (path, expected) => {
+    expect(splitPackagePath(path, '/device')).toEqual(expected);
+  });
+
+  it('gives one key however the request spelled the path', () => {
+    const stored = deviceKey('/device/x/pic one é.jpg');
+    for (const requested of ['/device/x/pic%20one%20%C3%A9.jpg', '/device/x/pic%20one%20é.jpg']) {
+      expect(deviceKey(devicePathOf(requested) ?? '')).toBe(stored);
+    }
+    expect(devicePathOf('/device/%E0%A4%A')).toBeNull();
+  });
+});
+
+describe('viewerKind', () => {
+  it.each([
+    ['/d/a.JPG', 'JPG', 'image'],
+    ['/d/a.jpeg', 'jpe', 'image'],
+    ['/d/a.webp', 'ebp', 'image'],
+    ['/d/a.webm', 'ebm', 'video'],
+    ['/d/lecture', 'mp4', 'video'],
+    ['/d/a.mp3', 'mp3', 'audio'],
+    ['/d/a.pdf', 'pdf', 'pdf'],
+    ['/d/a.docx', 'ocx', 'tab'],
+    ['/d.x/file', 'xyz', 'tab'],
+  ])('%s (%s) opens as %s', (path, type, kind) => {
+    expect(viewerKind(path, type)).toBe(kind);
+  });
+});
