@@ -1,0 +1,69 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, describe, expect, it } from 'vitest';
+import { openNodeDatabase } from './node';
+import { ruleCases } from './rules.suite';
+import type { Database } from './types';
+
+describe('transaction rules on better-sqlite3', () => {
+  it.each(ruleCases)('$name', async ({ run, expected }) => {
+    const db = openNodeDatabase();
+    try {
+      expect(await run(db)).toEqual(expected);
+    } finally {
+      await db.close();
+    }
+  });
+});
+
+function one(db: Database, sql: string, params: (string | number)[] = []) {
+  return new Promise<unknown>((resolve, reject) =>
+    db.transaction((tx) =>
+      tx.executeSql(
+        sql,
+        params,
+        (_tx, rs) => resolve(rs.rows),
+        (_tx, e) => reject(e),
+      ),
+    ),
+  );
+}
+
+describe('openNodeDatabase', () => {
+  const dir = mkdtempSync(join(tmpdir(), 'marlet-db-'));
+  afterAll(() => rmSync(dir, { recursive: true, force: true }));
+
+  it('keeps committed data in a file across connections, and nothing of a rolled-back transaction', async () => {
+    const path = join(dir, 'store.sqlite3');
+    const first = openNodeDatabase(path);
+    await one(first, 'CREATE TABLE t (v text)');
+    await one(first, 'INSERT INTO t VALUES (?)', ['committed']);
+    first.transaction((tx) => {
+      tx.executeSql('INSERT INTO t VALUES (?)', ['rolled back']);
+      tx.executeSql('INSERT INTO missing VALUES (1)');
+    });
+    await first.close();
+
+    const second = openNodeDatabase(path);
+    expect(await one(second, 'SELECT v FROM t')).toEqual([{ v: 'committed' }]);
+    await second.close();
+  });
+
+  it('does not enforce declared foreign keys', async () => {
+    const db = openNodeDatabase();
+    await one(db, 'CREATE TABLE parent (id integer primary key)');
+    await one(db, 'CREATE TABLE child (id integer, parentId integer REFERENCES parent(id))');
+    await one(db, 'INSERT INTO child VALUES (?, ?)', [1, 99]);
+    expect(await one(db, 'SELECT parentId FROM child')).toEqual([{ parentId: 99 }]);
+    await db.close();
+  });
+
+  it('fails transactions opened after close, in their turn, without touching the engine', async () => {
+    const db = openNodeDatabase();
+    const closed = db.close();
+    const error = await new Promise((resolve) => db.transaction(() => {}, resolve));
+    await closed;
+    expect(error).toMatchObject({ code: 'SQLITE_MISUSE' });
+  });
+});

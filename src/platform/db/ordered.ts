@@ -1,0 +1,346 @@
+import type { Batch, BatchOutcome, SqlEngine } from './engine';
+import { TOLERANT, WANTS_RESULT, toSqlError } from './engine';
+import type {
+  Database,
+  SqlResultSet,
+  SqlTransaction,
+  SqlValue,
+  StatementCallback,
+  StatementErrorCallback,
+} from './types';
+import { SqlError } from './types';
+
+/** The code of the error a transaction reports when one of its own callbacks threw. */
+export const CALLBACK_FAILED = 'CALLBACK_FAILED';
+
+/** Statements queued for the engine, with their callbacks beside them. Reused from batch to batch. */
+class StatementQueue implements Batch {
+  begin = false;
+  commit = false;
+  length = 0;
+  readonly texts: string[] = [];
+  readonly sql: number[] = [];
+  readonly counts: number[] = [];
+  readonly values: SqlValue[] = [];
+  readonly flags: number[] = [];
+  readonly onSuccess: (StatementCallback | undefined)[] = [];
+  readonly onError: (StatementErrorCallback | undefined)[] = [];
+  /** Statements with a callback: when there are none the batch may commit by itself. */
+  withCallbacks = 0;
+  private readonly textIndex = new Map<string, number>();
+  private lastText = '';
+  private lastIndex = -1;
+
+  push(
+    sql: string,
+    params: readonly SqlValue[] | undefined,
+    onSuccess: StatementCallback | undefined,
+    onError: StatementErrorCallback | undefined,
+  ): void {
+    // Loops usually repeat one text: compare with the previous one before hashing it.
+    let index = this.lastIndex;
+    if (sql !== this.lastText || index < 0) {
+      const known = this.textIndex.get(sql);
+      if (known === undefined) {
+        index = this.texts.length;
+        this.texts.push(sql);
+        this.textIndex.set(sql, index);
+      } else index = known;
+      this.lastText = sql;
+      this.lastIndex = index;
+    }
+    this.sql.push(index);
+    // Values are copied now, so a caller may reuse or change its array after the call.
+    const count = params ? params.length : 0;
+    for (let i = 0; i < count; i++) {
+      const value = (params as readonly SqlValue[])[i] as unknown;
+      this.values.push(
+        value === undefined ? null : typeof value === 'boolean' ? (value ? 1 : 0) : (value as SqlValue),
+      );
+    }
+    this.counts.push(count);
+    const flags = (onSuccess ? WANTS_RESULT : 0) | (onError ? TOLERANT : 0);
+    this.flags.push(flags);
+    this.onSuccess.push(onSuccess);
+    this.onError.push(onError);
+    if (flags) this.withCallbacks++;
+    this.length++;
+  }
+
+  clear(): void {
+    this.begin = false;
+    this.commit = false;
+    this.length = 0;
+    this.texts.length = 0;
+    this.sql.length = 0;
+    this.counts.length = 0;
+    this.values.length = 0;
+    this.flags.length = 0;
+    this.onSuccess.length = 0;
+    this.onError.length = 0;
+    this.withCallbacks = 0;
+    this.textIndex.clear();
+    this.lastText = '';
+    this.lastIndex = -1;
+  }
+}
+
+interface Opened {
+  body: (tx: SqlTransaction) => void;
+  onError: ((error: SqlError) => void) | undefined;
+  onComplete: (() => void) | undefined;
+  closed: boolean;
+}
+
+/** Accepts statements only while its transaction's body or one of its callbacks is running. */
+class Transaction implements SqlTransaction {
+  open = false;
+
+  constructor(private readonly owner: OrderedDatabase) {}
+
+  executeSql(
+    sql: string,
+    params?: readonly SqlValue[],
+    onSuccess?: StatementCallback,
+    onError?: StatementErrorCallback,
+  ): void {
+    if (!this.open)
+      throw new SqlError(
+        'executeSql was called outside its transaction: call it from the transaction body or a statement callback',
+        'SQLITE_MISUSE',
+      );
+    this.owner.queue.push(sql, params, onSuccess, onError);
+  }
+}
+
+export interface OrderedDatabaseOptions {
+  /**
+   * Receives exceptions that nothing else can report: a callback that threw in a transaction
+   * without an error callback, or a throwing transaction callback. By default they surface as
+   * unhandled promise rejections, so they are never lost.
+   */
+  onUncaughtError?: (error: unknown) => void;
+}
+
+const rethrowLater = (error: unknown): void => {
+  void Promise.reject(error);
+};
+
+function callbackFailure(error: unknown): SqlError {
+  const message = error instanceof Error ? error.message : String(error);
+  const result = new SqlError(`A transaction callback threw: ${message}`, CALLBACK_FAILED);
+  (result as { cause?: unknown }).cause = error;
+  return result;
+}
+
+/**
+ * The ordered-transaction layer over one engine.
+ *
+ * Transactions run strictly one after another in the order opened; each body runs when its turn
+ * comes, never inside `transaction()`. A transaction's statements go to the engine in batches:
+ * everything queued so far in one call; the engine runs them in order and stops at the first failure
+ * that has no error callback; then the callbacks run in statement order and whatever they queue
+ * forms the next batch. Callbacks can only append to the queue, so this is the same as running one
+ * statement at a time, with one engine round trip per batch instead of per statement.
+ */
+export class OrderedDatabase implements Database {
+  /** The queue of the running transaction; statements only ever join the running one. */
+  queue = new StatementQueue();
+  private spare = new StatementQueue();
+  private readonly waiting: Opened[] = [];
+  private head = 0;
+  private pumping = false;
+  private closed = false;
+  private closing: Promise<void> | undefined;
+  private opened = 0;
+  private finished = 0;
+  private idleWaiters: { upTo: number; resolve: () => void }[] = [];
+  private readonly report: (error: unknown) => void;
+
+  constructor(
+    private readonly engine: SqlEngine,
+    options: OrderedDatabaseOptions = {},
+  ) {
+    this.report = options.onUncaughtError ?? rethrowLater;
+  }
+
+  transaction(
+    body: (tx: SqlTransaction) => void,
+    onError?: (error: SqlError) => void,
+    onComplete?: () => void,
+  ): void {
+    this.opened++;
+    // Opened after close(): it still fails in its turn, so the order of callbacks holds.
+    this.waiting.push({ body, onError, onComplete, closed: this.closed });
+    if (!this.pumping) {
+      this.pumping = true;
+      void Promise.resolve().then(() => this.pump());
+    }
+  }
+
+  idle(): Promise<void> {
+    if (this.finished >= this.opened) return Promise.resolve();
+    return new Promise((resolve) => this.idleWaiters.push({ upTo: this.opened, resolve }));
+  }
+
+  /** Lets every transaction opened so far finish, then closes the engine; later ones fail. */
+  close(): Promise<void> {
+    this.closed = true;
+    this.closing ??= this.idle().then(() => this.engine.close());
+    return this.closing;
+  }
+
+  private async pump(): Promise<void> {
+    while (this.head < this.waiting.length) {
+      const next = this.waiting[this.head];
+      this.waiting[this.head++] = undefined as unknown as Opened;
+      if (this.head > 1024 && this.head * 2 > this.waiting.length) {
+        this.waiting.splice(0, this.head);
+        this.head = 0;
+      }
+      await this.run(next);
+      this.finishedOne();
+    }
+    this.waiting.length = 0;
+    this.head = 0;
+    this.pumping = false;
+  }
+
+  private finishedOne(): void {
+    this.finished++;
+    if (this.idleWaiters.length === 0) return;
+    const due = this.idleWaiters.filter((w) => w.upTo <= this.finished);
+    if (due.length === 0) return;
+    this.idleWaiters = this.idleWaiters.filter((w) => w.upTo > this.finished);
+    for (const w of due) w.resolve();
+  }
+
+  /** Runs one transaction to its end; never throws. */
+  private async run(opened: Opened): Promise<void> {
+    const tx = new Transaction(this);
+    const fail = (error: SqlError, byCallback: boolean) => this.notify(opened.onError, error, byCallback);
+    if (opened.closed) {
+      fail(new SqlError('The database is closed', 'SQLITE_MISUSE'), false);
+      return;
+    }
+
+    tx.open = true;
+    try {
+      opened.body(tx);
+    } catch (error) {
+      tx.open = false;
+      this.queue.clear();
+      fail(callbackFailure(error), true);
+      return;
+    }
+    tx.open = false;
+
+    let begun = false;
+    while (this.queue.length > 0) {
+      const batch = this.queue;
+      this.queue = this.spare;
+      this.spare = batch;
+      const commitsItself = batch.withCallbacks === 0;
+      batch.begin = !begun;
+      batch.commit = commitsItself;
+      begun = true;
+
+      let outcome: BatchOutcome;
+      try {
+        outcome = await this.engine.run(batch);
+      } catch (error) {
+        // The engine itself failed (not a statement): nothing more can be trusted of this transaction.
+        await this.rollbackQuietly();
+        batch.clear();
+        this.queue.clear();
+        fail(toSqlError(error), false);
+        return;
+      }
+
+      tx.open = true;
+      const thrown = this.runCallbacks(tx, batch, outcome);
+      tx.open = false;
+      batch.clear();
+
+      if (thrown !== undefined) {
+        this.queue.clear();
+        if (outcome.stop < 0) await this.rollbackQuietly();
+        fail(callbackFailure(thrown), true);
+        return;
+      }
+      if (outcome.stop >= 0) {
+        this.queue.clear();
+        fail(outcome.stopError ?? new SqlError('The transaction was rolled back'), false);
+        return;
+      }
+      if (commitsItself) {
+        this.notifyComplete(opened.onComplete);
+        return;
+      }
+    }
+
+    if (begun) {
+      try {
+        await this.engine.commit();
+      } catch (error) {
+        await this.rollbackQuietly();
+        fail(toSqlError(error), false);
+        return;
+      }
+    }
+    this.notifyComplete(opened.onComplete);
+  }
+
+  /** Runs the batch's callbacks in statement order; returns what one of them threw, if any. */
+  private runCallbacks(tx: Transaction, batch: StatementQueue, outcome: BatchOutcome): unknown {
+    const { at, results } = outcome;
+    try {
+      for (let i = 0; i < at.length; i++) {
+        const index = at[i];
+        const result = results[i];
+        if (result instanceof SqlError) batch.onError[index]?.(tx, result);
+        else batch.onSuccess[index]?.(tx, result as SqlResultSet);
+      }
+      // A statement that cost the engine its transaction still tells its own error callback.
+      if (outcome.stop >= 0 && outcome.stop < batch.length && outcome.stopError)
+        batch.onError[outcome.stop]?.(tx, outcome.stopError);
+    } catch (error) {
+      return error ?? new Error('A callback threw a nullish value');
+    }
+    return undefined;
+  }
+
+  private async rollbackQuietly(): Promise<void> {
+    try {
+      await this.engine.rollback();
+    } catch {
+      // The transaction is gone either way; the engine reports nothing useful here.
+    }
+  }
+
+  private notify(
+    onError: ((error: SqlError) => void) | undefined,
+    error: SqlError,
+    byCallback: boolean,
+  ): void {
+    if (onError) {
+      try {
+        onError(error);
+      } catch (thrown) {
+        this.report(thrown);
+      }
+    } else if (byCallback) {
+      // A statement failing without an error callback is silent by design; a program fault is not.
+      this.report((error as { cause?: unknown }).cause ?? error);
+    }
+  }
+
+  private notifyComplete(onComplete: (() => void) | undefined): void {
+    if (!onComplete) return;
+    try {
+      onComplete();
+    } catch (thrown) {
+      this.report(thrown);
+    }
+  }
+}
