@@ -6,7 +6,7 @@
  *   ffmpeg -f lavfi -i testsrc2=size=160x120:rate=15:duration=2 -c:v libx264 -profile:v baseline \
  *     -pix_fmt yuv420p -crf 32 -movflags +faststart -an -map_metadata -1 -fflags +bitexact \
  *     -flags:v +bitexact intro.mp4
- *   ffmpeg -f lavfi -i "color=c=0x1f7a8c:size=160x120:rate=15:duration=2,drawbox=x='20+t*40':y=40:w=40:h=40:color=0xf2c14e:t=fill" \
+ *   ffmpeg -filter_complex "color=c=0x1f7a8c:s=160x120:r=15:d=2[bg];color=c=0xf2c14e:s=40x40:r=15:d=2[box];[bg][box]overlay=x='20+t*40':y=40:shortest=1" \
  *     -c:v libx264 -profile:v baseline -pix_fmt yuv420p -crf 32 -movflags +faststart -an \
  *     -map_metadata -1 -fflags +bitexact -flags:v +bitexact dressing.mp4
  */
