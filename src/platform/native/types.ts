@@ -19,7 +19,10 @@ export interface NativeHost {
   OpenResource(path: string, type: string): void;
   /** The folder in which resource browsing starts. */
   getParentName(): string;
-  /** A JSON array text of `{ filename }` records: the sub-folders, then one closing record. */
+  /**
+   * A JSON array text of `{ filename }` records: the folder's sub-folders, then one closing record
+   * `{ filename: "." }` standing for the folder itself. An unknown path lists no sub-folders.
+   */
   GetChildFiles(folder: string): Promise<string>;
 }
 

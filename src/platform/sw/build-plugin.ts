@@ -35,7 +35,14 @@ export function serviceWorkerPlugin(entry = fileURLToPath(new URL('../../sw.ts',
       if (config.build.ssr || config.build.lib) return;
       const outDir = path.resolve(config.root, config.build.outDir);
       const files = (await listFiles(outDir))
-        .filter((file) => file !== WORKER && file !== MANIFEST && !file.endsWith('.map'))
+        // Resource packages are fetched on demand by the native host, never precached with the shell.
+        .filter(
+          (file) =>
+            file !== WORKER &&
+            file !== MANIFEST &&
+            !file.endsWith('.map') &&
+            !file.startsWith('ResourcePackages/'),
+        )
         .sort();
       const hash = createHash('sha256');
       for (const file of files)
