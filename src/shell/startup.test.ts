@@ -1,0 +1,98 @@
+import { describe, expect, it } from 'vitest';
+import { RESOURCE_SUFFIX } from '../platform/native/types';
+import { createTestContext } from '../testing/context';
+import {
+  BUSY_TEXT,
+  ClickEvent,
+  FAILURE_RESTART_WINDOW_MS,
+  LogInInitialMethod,
+  panelClosedByContentTap,
+  sendData,
+  shouldRestartAfterFailure,
+} from './startup';
+
+async function startUp(prepare?: (ctx: Awaited<ReturnType<typeof createTestContext>>) => Promise<unknown>) {
+  const ctx = await createTestContext({ session: { api_url: '' } });
+  await prepare?.(ctx);
+  // Start-up runs on the store the previous run left, as after a reload.
+  LogInInitialMethod(ctx, async () => ctx.db);
+  for (let i = 0; i < 5; i++) {
+    await ctx.db.idle();
+    await new Promise((resolve) => setTimeout(resolve, 5));
+  }
+  return ctx;
+}
+
+describe('start-up', () => {
+  it('shows the busy indicator, fixes the resource root, reads Api_Url and shows the sign-in page', async () => {
+    const ctx = await startUp((c) =>
+      c.store.query('UPDATE Setting SET Setting_Value = ? WHERE Setting_Name = ?', [
+        'https://api.test',
+        'Api_Url',
+      ]),
+    );
+    expect(ctx.ui.events.filter((e) => e.kind === 'busy' || e.kind === 'idle')).toEqual([
+      { kind: 'busy', text: BUSY_TEXT },
+      { kind: 'idle' },
+    ]);
+    expect(ctx.session.resPath).toBe(ctx.services.native.getRootPath() + RESOURCE_SUFFIX);
+    expect(ctx.session.api_url).toBe('https://api.test');
+    expect(ctx.ui.currentPage()).toBe('reg-page');
+  });
+
+  it('signs the last learner in again without leaving the main page', async () => {
+    const ctx = await startUp(async (c) => {
+      const inId = await new Promise((r) =>
+        c.store.GetConfigChoiceIdByChoiceCodeAndCategory('UserStatus', 'In', r),
+      );
+      await c.store.query('INSERT INTO Users (UserName, UserStatus, UserEmail) VALUES (?, ?, ?)', [
+        'ola',
+        inId,
+        'ola',
+      ]);
+    });
+    expect(ctx.ui.currentPage()).toBe('menu');
+    expect(ctx.session.userEmail).toBe('ola');
+  });
+});
+
+describe('analytics', () => {
+  it('sends page views and button events with the fixed category, action and value', async () => {
+    const ctx = await createTestContext();
+    sendData(ctx, '/menu');
+    ClickEvent(ctx, 'Lecture 1');
+    expect(ctx.services.analytics.hits).toEqual([
+      { kind: 'pageView', path: '/menu' },
+      { kind: 'event', category: 'button', action: 'click', label: 'Lecture 1', value: 4 },
+    ]);
+  });
+
+  it('ignores a failing tracker', async () => {
+    const ctx = await createTestContext();
+    ctx.services.analytics.pageView = () => {
+      throw new Error('blocked');
+    };
+    expect(() => sendData(ctx, '/menu')).not.toThrow();
+  });
+});
+
+describe('main screen taps', () => {
+  it.each([
+    [false, false, null],
+    [true, false, 'menu'],
+    [false, true, 'download'],
+    [true, true, 'menu'],
+  ] as const)('menu open %s, download open %s: a content tap closes %s', (menu, download, closed) => {
+    expect(panelClosedByContentTap(menu, download)).toBe(closed);
+  });
+});
+
+describe('page failures', () => {
+  it.each([
+    [null, 0, true],
+    [1_000, 1_000 + FAILURE_RESTART_WINDOW_MS, false],
+    [1_000, 1_001 + FAILURE_RESTART_WINDOW_MS, true],
+  ])('after a failure restart at %s, a failure at %s restarts: %s', (last, now, restart) => {
+    expect(shouldRestartAfterFailure(last, now)).toBe(restart);
+  });
+});
