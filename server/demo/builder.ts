@@ -2,7 +2,7 @@
  * Builds one subject's content reply and resource package from a readable description.
  * Ids come from counters that start at a per-subject base, so every build gives the same ids and
  * no two subjects share an id in any table (the client keys its content tables on these ids
- * across all installed subjects).
+ * across all installed subjects). Kind k of id n is `base + k * stride + n`.
  */
 import type {
   ProjectContentAttributeModel,
@@ -41,22 +41,27 @@ export const QuestionType = {
 
 export const AnswerType = { Correct: 65, Incorrect: 66, FreeText: 67 } as const;
 
-type IdKind =
-  | 'node'
-  | 'attribute'
-  | 'question'
-  | 'choice'
-  | 'exercise'
-  | 'item'
-  | 'form'
-  | 'control'
-  | 'epm'
-  | 'lecture'
-  | 'slide'
-  | 'playlist'
-  | 'category'
-  | 'description'
-  | 'mapping';
+// Each kind of id has its own range within the subject's, so that no two kinds share a number: a
+// client that takes a form id for a control id, or a question id for a choice id, finds nothing.
+const ID_KINDS = [
+  'node',
+  'attribute',
+  'question',
+  'choice',
+  'exercise',
+  'item',
+  'form',
+  'control',
+  'epm',
+  'lecture',
+  'slide',
+  'playlist',
+  'category',
+  'description',
+  'mapping',
+] as const;
+
+type IdKind = (typeof ID_KINDS)[number];
 
 export interface NodeSpec {
   name: string;
@@ -155,6 +160,7 @@ export class SubjectBuilder {
   constructor(
     readonly meta: DemoSubjectMeta,
     private readonly base: number,
+    private readonly stride = 1000,
   ) {
     this.content._ProjectModel.push({
       ProjectID: meta.ProjectID,
@@ -167,8 +173,9 @@ export class SubjectBuilder {
 
   id(kind: IdKind): number {
     const n = (this.counters.get(kind) ?? 0) + 1;
+    if (n >= this.stride) throw new Error(`more than ${this.stride - 1} ids of kind ${kind}`);
     this.counters.set(kind, n);
-    return this.base + n;
+    return this.base + ID_KINDS.indexOf(kind) * this.stride + n;
   }
 
   /** The address page text uses for a package file. */

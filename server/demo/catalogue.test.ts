@@ -84,7 +84,11 @@ describe('demo catalogue', () => {
       contentProblems(s.content, s.packageFiles, registry).map((p) => `subject ${s.meta.ProjectID}: ${p}`),
     );
     expect(problems).toEqual([]);
-    expect(new Set(catalogue.subjects.map((s) => s.meta.ProjectID)).size).toBe(catalogue.subjects.length);
+    // No two kinds of id share a number either, so a client that mixes them up finds nothing.
+    const everyId = [...registry]
+      .filter(([array]) => array !== '_ProjectModel')
+      .flatMap(([, ids]) => [...ids]);
+    expect(new Set(everyId).size).toBe(everyId.length);
   });
 
   it('lists subjects of both enrollment types under known categories and themes, as their replies say', () => {

@@ -12,7 +12,7 @@ export interface LargeSubjectOptions {
   questions?: number;
   choices?: number;
   projectId?: number;
-  /** Ids of every table start above this number; keep it clear of other subjects' ids. */
+  /** Ids of every table start above this number (100,000,000); keep it clear of other subjects' ids. */
   idBase?: number;
 }
 
@@ -56,7 +56,7 @@ export function buildLargeSubject(options: LargeSubjectOptions = {}): {
     ProjectGroupID: 1,
     Description: 'Synthetic content for benchmarks: 100 % generated.',
   };
-  const s = new SubjectBuilder(meta, options.idBase ?? 10_000_000);
+  const s = new SubjectBuilder(meta, options.idBase ?? 100_000_000, 1_000_000);
   s.file('Videos/clip.mp4', new Uint8Array(0));
 
   const moduleCount = Math.max(1, Math.round(nodes / 50));

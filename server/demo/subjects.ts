@@ -50,7 +50,7 @@ function woundCare(): { subject: DemoSubject; refs: SubjectRefs } {
       Description:
         'Assess, clean and dress wounds: "moist healing", débridement and the nurse\'s role. 100 % practical.',
     },
-    SubjectId.WoundCare * 10000,
+    SubjectId.WoundCare * 100_000,
   );
   const { intro, dressing } = videos();
   const img = {
@@ -203,7 +203,13 @@ function woundCare(): { subject: DemoSubject; refs: SubjectRefs } {
     ],
   );
 
-  const caseNode = s.node({ name: "Case: Mr Müller's leg ulcer", kind: Kind.Cases, parent: module1 });
+  // May be skipped, which changes nothing in the player.
+  const caseNode = s.node({
+    name: "Case: Mr Müller's leg ulcer",
+    kind: Kind.Cases,
+    parent: module1,
+    canSkip: true,
+  });
   s.questionPaper(
     caseNode,
     {
@@ -370,7 +376,7 @@ function conversations(): DemoSubject {
       Description:
         'Closed enrollment: ask your ward\'s educator for access. Covers "bad news" talks and reflection.',
     },
-    SubjectId.Conversations * 10000,
+    SubjectId.Conversations * 100_000,
   );
   const { intro } = videos();
   s.file('Videos/bad-news.mp4', intro);
@@ -457,7 +463,7 @@ function medication(): DemoSubject {
       ProjectGroupID: 1,
       Description: 'The five rights, dose calculation and the "look-alike" trap. Open to everyone.',
     },
-    SubjectId.Medication * 10000,
+    SubjectId.Medication * 100_000,
   );
   const pill = s.file('Images/pill.png', thumbnail('RX', 'amber'));
   const instructions = s.node({ name: 'Before you start', kind: Kind.Instructions, image: pill });
@@ -519,7 +525,7 @@ function ethics(): DemoSubject {
       Description:
         'Closed enrollment, not yet granted to the demo learner: try "Download" to send a request.',
     },
-    SubjectId.Ethics * 10000,
+    SubjectId.Ethics * 100_000,
   );
   const welcome = s.node({ name: 'Welcome', kind: Kind.Welcome });
   s.attribute(welcome, {
