@@ -216,6 +216,9 @@ describe('resource packages on the web', () => {
     expect(await page.textContent('#harness-ready')).toBe('Native host harness');
     expect(await showImage(`${LIB}/Project-7/Images/General/pic one.png`)).toBe('3x2');
     expect(await childFolders(`${LIB}/Project-7`)).toEqual(['Images', 'Video']);
+    const log = await page.evaluate(() => window.harness.native.log.stored());
+    expect(log.map((entry) => entry.tag)).toEqual(['brv_err']);
+    expect(log[0].message).toContain('Resource package 8');
   });
 
   it('opens a stored picture in the in-app viewer and closes it', async () => {
@@ -245,6 +248,45 @@ describe('resource packages on the web', () => {
     await alert.getByRole('button', { name: 'Ok' }).click();
     await closed;
     expect(await page.locator('dialog.native-alert').count()).toBe(0);
+  });
+
+  it('keeps online passwords sealed in IndexedDB, readable again after a restart', async () => {
+    const secret = 'pw-Zebra-4711';
+    await page.evaluate((secret) => window.harness.credentials.set(3, secret), secret);
+    await page.reload();
+    await page.waitForFunction(() => window.harness !== undefined);
+    expect(await page.evaluate(() => window.harness.credentials.get(3))).toBe(secret);
+    expect(await page.evaluate(() => window.harness.credentials.get(4))).toBeNull();
+
+    const stored = await page.evaluate(async () => {
+      const db = await new Promise<IDBDatabase>((resolve, reject) => {
+        const request = indexedDB.open('marlet-credentials');
+        request.onsuccess = () => resolve(request.result);
+        request.onerror = () => reject(request.error);
+      });
+      const read = (store: string) =>
+        new Promise<unknown[]>((resolve) => {
+          const request = db.transaction(store).objectStore(store).getAll();
+          request.onsuccess = () => resolve(request.result);
+        });
+      const [key] = (await read('keys')) as CryptoKey[];
+      const secrets = (await read('secrets')) as { iv: Uint8Array; data: Uint8Array }[];
+      const exported = await crypto.subtle.exportKey('raw', key).then(
+        () => 'exported',
+        () => 'refused',
+      );
+      return {
+        isKey: key instanceof CryptoKey,
+        extractable: key.extractable,
+        exported,
+        bytes: secrets.map((s) => Array.from(s.data)),
+        inLocalStorage: JSON.stringify({ ...localStorage }),
+      };
+    });
+    expect(stored).toMatchObject({ isKey: true, extractable: false, exported: 'refused' });
+    const plain = Buffer.from(secret);
+    for (const bytes of stored.bytes) expect(Buffer.from(bytes).includes(plain)).toBe(false);
+    expect(stored.inLocalStorage).not.toContain(secret);
   });
 
   it('shows a toast as text, which then fades away', async () => {

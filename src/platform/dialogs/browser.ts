@@ -14,6 +14,9 @@ export function createBrowserDialogs(doc: Document = document): Dialogs {
   };
 }
 
+const BOX = 'min-width:min(80vw,280px);max-width:90vw;border:0;border-radius:8px;padding:1rem 1.25rem';
+const TITLE = 'margin:0 0 .5rem;font-size:1.1rem';
+
 function showNativeAlert(doc: Document, message: string, title: string, buttonText: string): Promise<void> {
   return new Promise((resolve) => {
     const host = doc.createElement('div');
@@ -26,18 +29,10 @@ function showNativeAlert(doc: Document, message: string, title: string, buttonTe
       resolve();
     };
     render(
-      html`<dialog
-        class="native-alert"
-        role="alertdialog"
-        aria-labelledby="native-alert-title"
-        style="min-width:min(80vw,280px);max-width:90vw;border:0;border-radius:8px;padding:1rem 1.25rem"
-        @cancel=${close}
-      >
-        <h2 id="native-alert-title" class="native-alert-title" style="margin:0 0 .5rem;font-size:1.1rem">
-          ${title}
-        </h2>
+      html`<dialog class="native-alert" role="alertdialog" aria-label=${title} style=${BOX} @cancel=${close}>
+        <h2 class="native-alert-title" style=${TITLE}>${title}</h2>
         <p class="native-alert-message">${message}</p>
-        <form method="dialog">
+        <form method="dialog" style="text-align:right">
           <button class="native-alert-button" @click=${close}>${buttonText}</button>
         </form>
       </dialog>`,

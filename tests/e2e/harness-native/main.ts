@@ -1,6 +1,8 @@
 // A page that exposes the web native host and the worker registration to the browser journeys.
 import { createBrowserAnalytics } from '../../../src/platform/analytics/browser';
 import type { Analytics } from '../../../src/platform/analytics/types';
+import { createBrowserCredentialStore } from '../../../src/platform/credentials/browser';
+import type { CredentialStore } from '../../../src/platform/credentials/types';
 import { createBrowserDialogs } from '../../../src/platform/dialogs/browser';
 import type { Dialogs } from '../../../src/platform/dialogs/types';
 import { BrowserNativeHost } from '../../../src/platform/native/browser';
@@ -13,6 +15,7 @@ declare global {
     harness: {
       native: BrowserNativeHost;
       dialogs: Dialogs;
+      credentials: CredentialStore;
       analytics: (url: string) => Analytics;
       controlled: Promise<void>;
       registered: Promise<ServiceWorkerRegistration | null>;
@@ -23,6 +26,7 @@ declare global {
 window.harness = {
   native,
   dialogs: createBrowserDialogs(),
+  credentials: createBrowserCredentialStore(),
   analytics: (url) =>
     createBrowserAnalytics({ analyticsId: 'T-1', analyticsClientId: '', analyticsUrl: url }),
   registered: registerServiceWorker('/'),
