@@ -9,6 +9,7 @@ import type { DemoCatalogue, DemoCatalogueOptions } from './types';
 
 export type * from './types';
 export { buildLargeSubject, type LargeSubjectOptions } from './large';
+export { contentProblems } from './check';
 export { DemoAccounts } from './people';
 
 export function buildDemoCatalogue(options: DemoCatalogueOptions): DemoCatalogue {
