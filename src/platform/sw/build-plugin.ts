@@ -31,7 +31,8 @@ export function serviceWorkerPlugin(entry = fileURLToPath(new URL('../../sw.ts',
     configResolved(resolved) {
       config = resolved;
     },
-    async closeBundle() {
+    // After the write, so a failed build leaves no worker behind and public files are already copied.
+    async writeBundle() {
       if (config.build.ssr || config.build.lib) return;
       const outDir = path.resolve(config.root, config.build.outDir);
       const files = (await listFiles(outDir))
