@@ -1,0 +1,278 @@
+import { describe, expect, it } from 'vitest';
+import { openNodeDatabase } from '../platform/db/node';
+import type { Database } from '../platform/db/types';
+import { DatabaseUnavailableError } from '../platform/db/types';
+import { FixedClock } from '../platform/clock/node';
+import type { Dialogs } from '../platform/dialogs/types';
+import type { NativeHost } from '../platform/native/types';
+import { DATABASE_IN_USE_MESSAGE, NO_DATABASE_MESSAGE, initializeDB } from './init';
+import { APP_ALERT_TITLE, Store } from './store';
+
+interface Recorded {
+  alerts: string[];
+  nativeAlerts: [string, string, string][];
+  toasts: string[];
+  logs: [string, string][];
+}
+
+function makeStore(options: { nativeAlert?: boolean } = {}) {
+  const seen: Recorded = { alerts: [], nativeAlerts: [], toasts: [], logs: [] };
+  const dialogs: Dialogs = {
+    alert: (m) => seen.alerts.push(m),
+    confirm: async () => true,
+    ...(options.nativeAlert === false
+      ? {}
+      : { nativeAlert: (m: string, t: string, b: string) => seen.nativeAlerts.push([m, t, b]) }),
+  };
+  const native = {
+    ShowToastMessage: (t: string) => seen.toasts.push(t),
+    CatLog: (tag: string, m: string) => seen.logs.push([tag, m]),
+  } as unknown as NativeHost;
+  const clock = new FixedClock(new Date(2026, 2, 5, 9, 7, 3));
+  return { store: new Store({ dialogs, native, clock }), seen, clock };
+}
+
+/** Starts the store on `db`, resolving when initializeDB calls back. */
+function start(store: Store, db: Database, apiUrl = 'http://127.0.0.1:8080'): Promise<void> {
+  return new Promise((resolve) => initializeDB(store, async () => db, apiUrl, resolve));
+}
+
+async function count(store: Store, sql: string, params: (string | number)[] = []): Promise<number> {
+  const rs = await store.query(sql, params);
+  return rs.rows[0].n as number;
+}
+
+describe('initializeDB', () => {
+  it('creates 34 tables and the seed rows on the first start, and changes nothing on the next', async () => {
+    const db = openNodeDatabase();
+    const first = makeStore();
+    await start(first.store, db);
+    const snapshot = async (s: Store) => ({
+      tables: await count(
+        s,
+        "SELECT COUNT(*) AS n FROM sqlite_master WHERE type = 'table' AND name <> 'sqlite_sequence'",
+      ),
+      choices: await count(s, 'SELECT COUNT(*) AS n FROM ConfigChoice'),
+      categories: await count(s, 'SELECT COUNT(*) AS n FROM ConfigChoiceCategory'),
+      themes: await count(s, 'SELECT COUNT(*) AS n FROM ThemeMapper'),
+      settings: await count(s, 'SELECT COUNT(*) AS n FROM Setting'),
+    });
+    const expected = { tables: 34, choices: 29, categories: 3, themes: 20, settings: 2 };
+    expect(await snapshot(first.store)).toEqual(expected);
+    const api = await first.store.query("SELECT Setting_Value FROM Setting WHERE Setting_Name = 'Api_Url'");
+    expect(api.rows).toEqual([{ Setting_Value: 'http://127.0.0.1:8080' }]);
+
+    await first.store.query(
+      "UPDATE Setting SET Setting_Value = 'http://changed' WHERE Setting_Name = 'Api_Url'",
+    );
+    const second = makeStore();
+    await start(second.store, db, 'http://other-default');
+    expect(await snapshot(second.store)).toEqual(expected);
+    expect(second.seen.alerts).toEqual([]);
+    expect(second.seen.nativeAlerts).toEqual([]);
+    const kept = await second.store.query("SELECT Setting_Value FROM Setting WHERE Setting_Name = 'Api_Url'");
+    expect(kept.rows[0].Setting_Value).toBe('http://changed');
+  });
+
+  it('keeps the first definition of UnLockedProjectContent, with IsSynced defaulting to 0', async () => {
+    const { store } = makeStore();
+    await start(store, openNodeDatabase());
+    await store.query(
+      'INSERT INTO UnLockedProjectContent (UserID, ProjectID, ProjectContentID, IsUnLocked) VALUES (1, 2, 3, 1)',
+    );
+    const rs = await store.query('SELECT IsSynced FROM UnLockedProjectContent');
+    expect(rs.rows).toEqual([{ IsSynced: 0 }]);
+  });
+
+  it('refills ThemeMapper only when it is empty', async () => {
+    const db = openNodeDatabase();
+    const { store } = makeStore();
+    await start(store, db);
+    await store.query('DELETE FROM ThemeMapper');
+    await start(makeStore().store, db);
+    expect(await count(store, 'SELECT COUNT(*) AS n FROM ThemeMapper')).toBe(20);
+
+    await store.query('DELETE FROM ThemeMapper WHERE ThemeMapperID > 1');
+    await start(makeStore().store, db);
+    expect(await count(store, 'SELECT COUNT(*) AS n FROM ThemeMapper')).toBe(1);
+  });
+
+  it('does not add Database_Version to a store that has Api_Url without it', async () => {
+    const db = openNodeDatabase();
+    const { store } = makeStore();
+    await start(store, db);
+    await store.query("DELETE FROM Setting WHERE Setting_Name = 'Database_Version'");
+    await start(makeStore().store, db);
+    expect(await count(store, 'SELECT COUNT(*) AS n FROM Setting')).toBe(1);
+  });
+
+  it('lets the callback see both settings written on the first start', async () => {
+    const { store } = makeStore();
+    const db = openNodeDatabase();
+    const seen = await new Promise<string[]>((resolve) =>
+      initializeDB(
+        store,
+        async () => db,
+        'http://x',
+        () => {
+          store.execute_sql('SELECT Setting_Name FROM Setting ORDER BY ID', [], (_tx, rs) =>
+            resolve(rs.rows.map((r) => r.Setting_Name as string)),
+          );
+        },
+      ),
+    );
+    expect(seen).toEqual(['Api_Url', 'Database_Version']);
+  });
+
+  it.each([
+    [new DatabaseUnavailableError('no OPFS', 'unsupported'), NO_DATABASE_MESSAGE],
+    [new DatabaseUnavailableError('quota', 'quota'), NO_DATABASE_MESSAGE],
+    [new DatabaseUnavailableError('held by another tab', 'locked'), DATABASE_IN_USE_MESSAGE],
+  ])('stops with an alert when the store cannot be opened (%s)', async (error, message) => {
+    const { store, seen } = makeStore();
+    let called = false;
+    initializeDB(
+      store,
+      () => Promise.reject(error),
+      'http://x',
+      () => (called = true),
+    );
+    await new Promise((r) => setTimeout(r, 20));
+    expect(seen.nativeAlerts).toEqual([[message, APP_ALERT_TITLE, 'Ok']]);
+    expect(called).toBe(false);
+    expect(store.db).toBeNull();
+  });
+});
+
+describe('statement functions', () => {
+  async function ready() {
+    const made = makeStore();
+    await start(made.store, openNodeDatabase());
+    return made;
+  }
+
+  it('stores "0" bound as text into a boolean column as the number 0', async () => {
+    const { store } = await ready();
+    await new Promise((resolve) =>
+      store.insert_db(
+        'ConfigChoiceCategory',
+        ['ConfigChoiceCategoryID', 'Category', 'IsSystemChoice'],
+        ['5', 'X', '0'],
+        resolve,
+      ),
+    );
+    expect(
+      await count(store, 'SELECT COUNT(*) AS n FROM ConfigChoiceCategory WHERE IsSystemChoice = 0'),
+    ).toBe(1);
+    const rs = await store.query(
+      'SELECT typeof(IsSystemChoice) AS t, typeof(Category) AS c FROM ConfigChoiceCategory WHERE ConfigChoiceCategoryID = 5',
+    );
+    expect(rs.rows[0]).toEqual({ t: 'integer', c: 'text' });
+  });
+
+  it('binds absent values as the empty text and never splices values into SQL', async () => {
+    const { store } = await ready();
+    const hostile = "x'); DROP TABLE Users; --";
+    await new Promise((resolve) =>
+      store.insert_db(
+        'Users',
+        ['UserName', 'UserEmail', 'OnlineUserName'],
+        [hostile, null, undefined],
+        resolve,
+      ),
+    );
+    const rs = await store.query('SELECT UserName, UserEmail, OnlineUserName FROM Users');
+    expect(rs.rows).toEqual([{ UserName: hostile, UserEmail: '', OnlineUserName: '' }]);
+  });
+
+  it('refuses table or column names that are not plain identifiers', async () => {
+    const { store } = await ready();
+    expect(() => store.insert_db('Users; DROP TABLE Users', ['UserName'], ['a'])).toThrow(/identifier/);
+  });
+
+  it('alerts "Set Query first" on an empty statement, then fails it', async () => {
+    const { store, seen } = await ready();
+    const failed = await new Promise<boolean>((resolve) =>
+      store.execute_sql(
+        '  ',
+        [],
+        () => resolve(false),
+        () => resolve(true),
+      ),
+    );
+    expect(failed).toBe(true);
+    expect(seen.alerts).toEqual(['Set Query first']);
+  });
+
+  it('is silent on a failing statement without an error callback', async () => {
+    const { store, seen } = await ready();
+    store.execute_sql('SELECT * FROM NoSuchTable');
+    await store.db!.idle();
+    expect(seen.alerts).toEqual([]);
+  });
+});
+
+describe('configuration choices', () => {
+  it('looks choices up by category, by id, and by code and category name', async () => {
+    const { store } = makeStore();
+    await start(store, openNodeDatabase());
+    const byCategory = await new Promise<unknown>((r) => store.GetConfigChoice(14, r));
+    expect((byCategory as { rows: unknown[] }).rows).toEqual([
+      { ConfigChoiceID: 33, ChoiceCode: 'MultipleChoiceOneAnswer' },
+      { ConfigChoiceID: 35, ChoiceCode: 'MultipleChoiceMultipleAnswer' },
+      { ConfigChoiceID: 36, ChoiceCode: 'True&False' },
+      { ConfigChoiceID: 37, ChoiceCode: 'OpenTextAnswer' },
+    ]);
+    expect(await new Promise((r) => store.GetConfigChoice(99, r))).toBe('');
+    const open = await new Promise<unknown>((r) => store.GetConfigChoiceByChoiceID(2, r));
+    expect((open as { rows: unknown[] }).rows).toEqual([{ ConfigChoiceID: 2, ChoiceCode: 'OpenEnrollment' }]);
+    expect(await new Promise((r) => store.GetConfigChoiceByChoiceID(3, r))).toBe('');
+    expect(
+      await new Promise((r) => store.GetConfigChoiceIdByChoiceCodeAndCategory('UserStatus', 'In', r)),
+    ).toBe(2000);
+    expect(
+      await new Promise((r) => store.GetConfigChoiceIdByChoiceCodeAndCategory('UserStatus', 'Away', r)),
+    ).toBeNull();
+  });
+
+  it.each([
+    ['GetConfigChoice', (s: Store) => s.GetConfigChoice(14, () => {})],
+    ['GetConfigChoiceByChoiceID', (s: Store) => s.GetConfigChoiceByChoiceID(1, () => {})],
+    [
+      'GetConfigChoiceIdByChoiceCodeAndCategory',
+      (s: Store) => s.GetConfigChoiceIdByChoiceCodeAndCategory('a', 'b', () => {}),
+    ],
+  ])('alerts "Error %s" when the query fails', async (name, call) => {
+    const { store, seen } = makeStore();
+    store.db = openNodeDatabase(); // tables never created: every lookup fails
+    call(store);
+    await store.db.idle();
+    expect(seen.alerts).toEqual(['Error ' + name]);
+  });
+});
+
+describe('dialogs and host wrappers', () => {
+  it('shows AppAlert natively with its title, or plainly without a native dialog', () => {
+    const native = makeStore();
+    native.store.AppAlert('Hello');
+    expect(native.seen.nativeAlerts).toEqual([['Hello', 'Marlet Distance Education', 'Ok']]);
+    const plain = makeStore({ nativeAlert: false });
+    plain.store.AppAlert('Hello');
+    expect(plain.seen.alerts).toEqual(['Hello']);
+  });
+
+  it('passes only non-empty toasts and log lines to the host, under the log tag', () => {
+    const { store, seen } = makeStore();
+    store.ShowToastMessage({ message: '' });
+    store.ShowToastMessage({ message: 'Saved' });
+    store.Loge({ message: '' });
+    store.Loge({ message: 'broken' });
+    expect(seen.toasts).toEqual(['Saved']);
+    expect(seen.logs).toEqual([['brv_err', 'broken']]);
+  });
+
+  it('writes the date-time from the clock', () => {
+    const { store } = makeStore();
+    expect(store.GetDateTime()).toBe('2026-03-05 09:07:03');
+  });
+});
