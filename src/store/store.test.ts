@@ -22,7 +22,11 @@ function makeStore(options: { nativeAlert?: boolean } = {}) {
     confirm: async () => true,
     ...(options.nativeAlert === false
       ? {}
-      : { nativeAlert: (m: string, t: string, b: string) => seen.nativeAlerts.push([m, t, b]) }),
+      : {
+          nativeAlert: async (m: string, t: string, b: string) => {
+            seen.nativeAlerts.push([m, t, b]);
+          },
+        }),
   };
   const native = {
     ShowToastMessage: (t: string) => seen.toasts.push(t),
