@@ -224,13 +224,16 @@ export class Progress {
     const control = this.catalogue.formControl(v.formControlId);
     if (!control || control.ProjectID !== v.projectId)
       throw new Error(`Form control ${v.formControlId} is not in subject ${v.projectId}`);
-    const same = this.db
-      .prepare(
-        `SELECT FeedbackValueID FROM FeedbackValue WHERE UserID = ? AND FormControlID = ?
+    // A device re-sends values it did not see confirmed; they carry its sequence number and date.
+    const same =
+      v.sequenceNo !== null &&
+      (this.db
+        .prepare(
+          `SELECT FeedbackValueID FROM FeedbackValue WHERE UserID = ? AND FormControlID = ?
            AND ElementPropertyMappingID IS ? AND ElementPropertyValue IS ? AND SequenceNo IS ? AND CreatedDate = ?`,
-      )
-      .get(v.userId, v.formControlId, v.elementPropertyMappingId, v.value, v.sequenceNo, v.createdDate) as
-      { FeedbackValueID: number } | undefined;
+        )
+        .get(v.userId, v.formControlId, v.elementPropertyMappingId, v.value, v.sequenceNo, v.createdDate) as
+        { FeedbackValueID: number } | undefined);
     if (same) return same.FeedbackValueID;
     const result = this.db
       .prepare(
