@@ -28,6 +28,8 @@ export default tseslint.config(
   },
   {
     files: ['**/browser.ts', '**/*.view.ts'],
+    // tests/e2e/browser.ts is the Node side that drives Chromium, not browser code.
+    ignores: ['tests/**'],
     rules: {
       'no-restricted-imports': ['error', { patterns: [{ group: ['**/node', '**/node.ts', 'better-sqlite3', 'node:*'], message: 'Browser code must not import Node implementations.' }] }],
     },
