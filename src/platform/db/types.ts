@@ -38,7 +38,11 @@ export type StatementCallback = (tx: SqlTransaction, result: SqlResultSet) => vo
 export type StatementErrorCallback = (tx: SqlTransaction, error: SqlError) => void;
 
 export interface SqlTransaction {
-  /** Queues one statement; every value is bound as a parameter. */
+  /**
+   * Queues one statement; every value is bound as a parameter (copied now; `undefined` binds null,
+   * booleans 1 and 0). Only the transaction's body and its statements' callbacks may call it: at any
+   * other moment it throws a SqlError with code SQLITE_MISUSE.
+   */
   executeSql(
     sql: string,
     params?: readonly SqlValue[],
@@ -50,9 +54,14 @@ export interface SqlTransaction {
 export interface Database {
   /**
    * Opens a transaction. `body` runs when the transaction's turn comes and queues its statements.
-   * `onError` is called after a rollback, `onComplete` after the commit.
+   * `onError` is called after a rollback, `onComplete` after the commit. A callback that throws
+   * rolls its transaction back; `onError` then gets a SqlError with code CALLBACK_FAILED.
    */
-  transaction(body: (tx: SqlTransaction) => void, onError?: (error: SqlError) => void, onComplete?: () => void): void;
+  transaction(
+    body: (tx: SqlTransaction) => void,
+    onError?: (error: SqlError) => void,
+    onComplete?: () => void,
+  ): void;
   /** Resolves once every transaction opened so far has finished. */
   idle(): Promise<void>;
   close(): Promise<void>;

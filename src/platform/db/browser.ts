@@ -1,0 +1,223 @@
+import type { Batch, BatchOutcome, SqlEngine } from './engine';
+import { EMPTY_ROWS } from './engine';
+import { OrderedDatabase } from './ordered';
+import type { EncodedError, EncodedOutcome, EncodedResult, EngineRequest, Reply } from './protocol';
+import type { Database, DatabaseIdentity, SqlResultSet, SqlRow, SqlValue } from './types';
+import { DatabaseUnavailableError, SqlError } from './types';
+
+export const DATABASE_LOCKED_MESSAGE =
+  'The local database is in use by another tab or window of this app. Close it there, then reload this page.';
+export const DATABASE_UNSUPPORTED_MESSAGE =
+  'This browser cannot keep a local database here (it needs Web Workers and private file storage).';
+
+/** Request/reply over the Worker's port; the Worker answers in order, so replies match a queue. */
+export class WorkerChannel {
+  private readonly pending: { resolve: (value: unknown) => void; reject: (error: Error) => void }[] = [];
+  private broken: Error | null = null;
+
+  constructor(readonly worker: Worker) {
+    worker.onmessage = (event: MessageEvent<Reply>) => {
+      const waiter = this.pending.shift();
+      if (!waiter) return;
+      const reply = event.data;
+      if (reply.ok) waiter.resolve(reply.value);
+      else
+        waiter.reject(
+          reply.reason
+            ? new DatabaseUnavailableError(reply.error.m, reply.reason)
+            : new SqlError(reply.error.m, reply.error.c),
+        );
+    };
+    worker.onerror = (event: ErrorEvent) => {
+      event.preventDefault();
+      this.fail(
+        new DatabaseUnavailableError(
+          `The database worker failed: ${event.message || 'it did not load'}`,
+          'failed',
+        ),
+      );
+    };
+    worker.onmessageerror = () =>
+      this.fail(new DatabaseUnavailableError('The database worker sent an unreadable reply', 'failed'));
+  }
+
+  private fail(error: Error): void {
+    this.broken = error;
+    for (const waiter of this.pending.splice(0)) waiter.reject(error);
+  }
+
+  call(request: EngineRequest | { type: string; [key: string]: unknown }): Promise<unknown> {
+    if (this.broken) return Promise.reject(this.broken);
+    return new Promise((resolve, reject) => {
+      this.pending.push({ resolve, reject });
+      this.worker.postMessage(request);
+    });
+  }
+}
+
+function decodeError(error: EncodedError): SqlError {
+  return new SqlError(error.m, error.c);
+}
+
+function decodeResult(result: EncodedResult): SqlResultSet {
+  let rows: readonly SqlRow[] = EMPTY_ROWS;
+  const { c: columns, v: cells } = result;
+  if (columns && cells && cells.length > 0) {
+    const width = columns.length;
+    const built: SqlRow[] = new Array(cells.length / width);
+    for (let r = 0, k = 0; k < cells.length; r++) {
+      const row: Record<string, SqlValue> = {};
+      for (let c = 0; c < width; c++) row[columns[c]] = cells[k++];
+      built[r] = row;
+    }
+    rows = built;
+  } else if (columns) rows = [];
+  return { rows, rowsAffected: result.a, insertId: result.i ?? undefined };
+}
+
+function decodeOutcome(encoded: EncodedOutcome): BatchOutcome {
+  return {
+    at: encoded.at,
+    results: encoded.results.map((r) => ('m' in r ? decodeError(r) : decodeResult(r))),
+    stop: encoded.stop,
+    stopError: encoded.stopError ? decodeError(encoded.stopError) : null,
+  };
+}
+
+/** The Worker engine as the ordered layer sees it: one message per batch. */
+export class BrowserEngine implements SqlEngine {
+  constructor(
+    private readonly channel: WorkerChannel,
+    private readonly onClose: () => void,
+  ) {}
+
+  async run(batch: Batch): Promise<BatchOutcome> {
+    const { begin, commit, length, texts, sql, counts, values, flags } = batch;
+    // The arrays are copied by postMessage before this returns, so the layer may reuse them.
+    const encoded = await this.channel.call({
+      type: 'batch',
+      begin,
+      commit,
+      length,
+      texts,
+      sql,
+      counts,
+      values,
+      flags,
+    });
+    return decodeOutcome(encoded as EncodedOutcome);
+  }
+
+  async commit(): Promise<void> {
+    await this.channel.call({ type: 'commit' });
+  }
+
+  async rollback(): Promise<void> {
+    await this.channel.call({ type: 'rollback' });
+  }
+
+  async close(): Promise<void> {
+    try {
+      await this.channel.call({ type: 'close' });
+    } finally {
+      this.channel.worker.terminate();
+      this.onClose();
+    }
+  }
+}
+
+interface HeldLock {
+  release(): void;
+}
+
+/**
+ * Takes the page-lifetime lock of the database, or resolves `null` when another page holds it. The
+ * lock goes when the page goes, so a closed or reloaded tab frees it by itself.
+ */
+function holdLock(name: string): Promise<HeldLock | null> {
+  return new Promise((resolve, reject) => {
+    navigator.locks
+      .request(name, { ifAvailable: true }, (lock) => {
+        if (!lock) {
+          resolve(null);
+          return undefined;
+        }
+        return new Promise<void>((release) => resolve({ release: () => release() }));
+      })
+      .catch(reject);
+  });
+}
+
+const delay = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+function safeName(name: string): string {
+  return name.replace(/[^A-Za-z0-9_-]/g, '_');
+}
+
+export function defaultWorker(): Worker {
+  return new Worker(new URL('./sqlite.worker.ts', import.meta.url), { type: 'module', name: 'sqlite' });
+}
+
+/** Opens the database in a Worker made by `createWorker`, and gives back the channel too. */
+export async function openWithWorker(
+  identity: DatabaseIdentity,
+  createWorker: () => Worker = defaultWorker,
+): Promise<{ database: Database; channel: WorkerChannel }> {
+  if (typeof Worker !== 'function' || typeof navigator.storage?.getDirectory !== 'function')
+    throw new DatabaseUnavailableError(DATABASE_UNSUPPORTED_MESSAGE, 'unsupported');
+  const name = safeName(identity.name);
+  // Only one connection may use the pool's files; without Web Locks the pool's own exclusivity still
+  // refuses a second tab, reported as 'locked' below.
+  let lock: HeldLock | null = { release: () => {} };
+  if (navigator.locks) {
+    try {
+      lock = await holdLock(`sqlite-database:${name}`);
+    } catch (error) {
+      throw new DatabaseUnavailableError(`The database lock could not be taken: ${String(error)}`, 'failed');
+    }
+    if (!lock) throw new DatabaseUnavailableError(DATABASE_LOCKED_MESSAGE, 'locked');
+  }
+  const held = lock;
+  void navigator.storage.persist?.().catch(() => false);
+
+  for (let attempt = 0; ; attempt++) {
+    let worker: Worker;
+    try {
+      worker = createWorker();
+    } catch (error) {
+      held.release();
+      throw new DatabaseUnavailableError(
+        `The database worker could not start: ${String(error)}`,
+        'unsupported',
+      );
+    }
+    const channel = new WorkerChannel(worker);
+    try {
+      await channel.call({ type: 'open', file: `/${name}.sqlite3`, pool: `sqlite-${name}` });
+      const database = new OrderedDatabase(new BrowserEngine(channel, () => held.release()));
+      return { database, channel };
+    } catch (error) {
+      worker.terminate();
+      const reason = error instanceof DatabaseUnavailableError ? error.reason : 'failed';
+      // We hold the lock, so a page that just went away (a reload) is still letting go of the files.
+      if (reason === 'locked' && navigator.locks && attempt < 6) {
+        await delay(100 * 2 ** attempt);
+        continue;
+      }
+      held.release();
+      if (reason === 'locked') throw new DatabaseUnavailableError(DATABASE_LOCKED_MESSAGE, 'locked');
+      throw error instanceof DatabaseUnavailableError
+        ? error
+        : new DatabaseUnavailableError(`The database could not be opened: ${String(error)}`, 'failed');
+    }
+  }
+}
+
+/**
+ * Opens the durable local database of this origin in a dedicated Worker. Rejects with
+ * DatabaseUnavailableError: 'locked' when another tab holds it (nothing is written then),
+ * 'unsupported', 'quota' or 'failed' when it cannot be opened here.
+ */
+export async function openBrowserDatabase(identity: DatabaseIdentity): Promise<Database> {
+  return (await openWithWorker(identity)).database;
+}

@@ -1,0 +1,315 @@
+/**
+ * The SQLite engine as it runs inside a dedicated Worker: the official WASM build over the durable
+ * `opfs-sahpool` VFS. It answers the requests of `protocol.ts` one at a time, in order.
+ */
+import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
+import type { Database as WasmDatabase, PreparedStatement } from '@sqlite.org/sqlite-wasm';
+import { StatementCache, TOLERANT, WANTS_RESULT, isInsertStatement } from './engine';
+import type {
+  BatchRequest,
+  EncodedError,
+  EncodedOutcome,
+  EncodedResult,
+  EngineRequest,
+  FailureReason,
+  OpenRequest,
+  Reply,
+} from './protocol';
+import type { SqlValue } from './types';
+
+export type Sqlite3 = Awaited<ReturnType<typeof sqlite3InitModule>>;
+
+/** The part of a Worker's global scope this module uses. */
+export interface WorkerScope {
+  postMessage(message: unknown): void;
+  onmessage: ((event: MessageEvent) => void) | null;
+}
+
+export interface OpenedDatabase {
+  sqlite3: Sqlite3;
+  db: WasmDatabase;
+}
+
+/** Extra request types, for tools such as the benchmark; handed the open database. */
+export type ExtraHandlers = Record<string, (request: { type: string }, opened: OpenedDatabase) => unknown>;
+
+interface Prepared {
+  readonly statement: PreparedStatement;
+  readonly reader: boolean;
+  readonly insert: boolean;
+  readonly parameters: number;
+}
+
+class OpenFailure extends Error {
+  constructor(
+    message: string,
+    readonly reason: FailureReason,
+  ) {
+    super(message);
+  }
+}
+
+/** SQLite's own failure, carried with its result code name and message. */
+class StatementFailure extends Error {
+  constructor(
+    message: string,
+    readonly code: string,
+  ) {
+    super(message);
+  }
+}
+
+function openFailureReason(error: unknown): FailureReason {
+  const name = error instanceof Error ? error.name : '';
+  const message = error instanceof Error ? error.message : String(error);
+  if (name === 'QuotaExceededError' || /quota/i.test(message)) return 'quota';
+  // The pool's access handles are exclusive: another page's Worker still holds them.
+  if (name === 'NoModificationAllowedError' || /access handle/i.test(message)) return 'locked';
+  return 'failed';
+}
+
+export class WasmHost {
+  private opened: OpenedDatabase | null = null;
+  private pointer = 0;
+  private readonly cache = new StatementCache<Prepared>(512, (p) => p.statement.finalize());
+
+  async open(request: OpenRequest): Promise<void> {
+    const storage = (globalThis as { navigator?: { storage?: { getDirectory?: unknown } } }).navigator
+      ?.storage;
+    if (typeof storage?.getDirectory !== 'function')
+      throw new OpenFailure('This browser offers no private file storage for the database.', 'unsupported');
+    let sqlite3: Sqlite3;
+    try {
+      // The build's start-up chatter (about VFSes this page does not use) stays out of the console.
+      sqlite3 = await (sqlite3InitModule as (options: object) => Promise<Sqlite3>)({
+        print: () => {},
+        printErr: () => {},
+      });
+    } catch (error) {
+      throw new OpenFailure(`SQLite could not start: ${String(error)}`, 'unsupported');
+    }
+    try {
+      const pool = await sqlite3.installOpfsSAHPoolVfs({ name: request.pool, directory: `.${request.pool}` });
+      const db = new pool.OpfsSAHPoolDb(request.file);
+      const { capi } = sqlite3;
+      this.pointer = db.pointer as number;
+      capi.sqlite3_extended_result_codes(this.pointer, 1);
+      // As in the Node build: double quotes name identifiers only, and declared references are not enforced.
+      capi.sqlite3_db_config(this.pointer, capi.SQLITE_DBCONFIG_DQS_DML, 0, 0);
+      capi.sqlite3_db_config(this.pointer, capi.SQLITE_DBCONFIG_DQS_DDL, 0, 0);
+      db.exec('PRAGMA foreign_keys = OFF');
+      this.opened = { sqlite3, db };
+    } catch (error) {
+      throw new OpenFailure(
+        `The database could not be opened: ${error instanceof Error ? error.message : String(error)}`,
+        openFailureReason(error),
+      );
+    }
+  }
+
+  private get db(): WasmDatabase {
+    if (!this.opened) throw new StatementFailure('The database is not open', 'SQLITE_MISUSE');
+    return this.opened.db;
+  }
+
+  get openDatabase(): OpenedDatabase | null {
+    return this.opened;
+  }
+
+  private inTransaction(): boolean {
+    return this.opened !== null && this.opened.sqlite3.capi.sqlite3_get_autocommit(this.pointer) === 0;
+  }
+
+  /** SQLite's code name and message for what just failed; other errors keep their own text. */
+  private failure(error: unknown, statement?: PreparedStatement): EncodedError {
+    const { capi } = (this.opened as OpenedDatabase).sqlite3;
+    const rc = (error as { resultCode?: unknown }).resultCode;
+    let encoded: EncodedError;
+    if (error instanceof StatementFailure) encoded = { m: error.message, c: error.code };
+    else if (typeof rc === 'number' && rc !== 0)
+      encoded = { m: capi.sqlite3_errmsg(this.pointer), c: capi.sqlite3_js_rc_str(rc) ?? 'SQLITE_ERROR' };
+    else
+      encoded = {
+        m: error instanceof Error ? error.message : String(error),
+        c: error instanceof TypeError ? 'SQLITE_MISMATCH' : 'SQLITE_ERROR',
+      };
+    if (statement) {
+      try {
+        statement.reset();
+      } catch {
+        // reset() repeats the statement's error; the statement is usable again all the same.
+      }
+    }
+    return encoded;
+  }
+
+  private prepare(sql: string): Prepared {
+    let prepared = this.cache.get(sql);
+    if (prepared === undefined) {
+      if (!sql.trim())
+        throw new StatementFailure('The supplied SQL string contains no statements', 'SQLITE_MISUSE');
+      const statement = this.db.prepare(sql);
+      prepared = {
+        statement,
+        reader: statement.columnCount > 0,
+        insert: isInsertStatement(sql),
+        parameters: statement.parameterCount,
+      };
+      this.cache.set(sql, prepared);
+    }
+    return prepared;
+  }
+
+  batch(batch: BatchRequest): EncodedOutcome {
+    const db = this.db;
+    const { capi } = (this.opened as OpenedDatabase).sqlite3;
+    const pointer = this.pointer;
+    const { texts, sql, counts, values, flags, length } = batch;
+    const at: number[] = [];
+    const results: (EncodedResult | EncodedError)[] = [];
+    const outcome = (stop: number, stopError: EncodedError | null): EncodedOutcome => ({
+      at,
+      results,
+      stop,
+      stopError,
+    });
+    if (batch.begin) db.exec('BEGIN');
+    const prepared: (Prepared | undefined)[] = [];
+    let offset = 0;
+    for (let i = 0; i < length; i++) {
+      const count = counts[i];
+      const flag = flags[i];
+      let p: Prepared | undefined;
+      try {
+        p = prepared[sql[i]] ?? (prepared[sql[i]] = this.prepare(texts[sql[i]]));
+        const statement = p.statement;
+        if (count !== p.parameters)
+          throw new StatementFailure(
+            `Too ${count < p.parameters ? 'few' : 'many'} parameter values were provided`,
+            'SQLITE_RANGE',
+          );
+        for (let j = 0; j < count; j++) statement.bind(j + 1, values[offset + j]);
+        const wants = (flag & WANTS_RESULT) !== 0;
+        const before = wants ? capi.sqlite3_total_changes(pointer) : 0;
+        if (p.reader) {
+          const columns = wants ? statement.getColumnNames() : null;
+          const cells: SqlValue[] | null = wants ? [] : null;
+          const width = statement.columnCount;
+          while (statement.step()) {
+            if (cells === null) continue;
+            for (let c = 0; c < width; c++) {
+              const value = statement.get(c);
+              cells.push(typeof value === 'bigint' ? Number(value) : (value as SqlValue));
+            }
+          }
+          statement.reset();
+          if (wants) {
+            const changed = capi.sqlite3_total_changes(pointer) !== before;
+            at.push(i);
+            results.push({
+              a: changed ? capi.sqlite3_changes(pointer) : 0,
+              i: changed && p.insert ? Number(capi.sqlite3_last_insert_rowid(pointer)) : null,
+              c: columns,
+              v: cells,
+            });
+          }
+        } else {
+          statement.step();
+          statement.reset();
+          if (wants) {
+            const changed = capi.sqlite3_total_changes(pointer) !== before;
+            const rows = changed ? capi.sqlite3_changes(pointer) : 0;
+            at.push(i);
+            results.push({
+              a: rows,
+              i: p.insert && rows > 0 ? Number(capi.sqlite3_last_insert_rowid(pointer)) : null,
+              c: null,
+              v: null,
+            });
+          }
+        }
+      } catch (error) {
+        const failure = this.failure(error, p?.statement);
+        // A failure that ended SQLite's own transaction stops the batch even with an error callback.
+        if (flag & TOLERANT && this.inTransaction()) {
+          at.push(i);
+          results.push(failure);
+        } else {
+          this.rollback();
+          return outcome(i, failure);
+        }
+      }
+      offset += count;
+    }
+    if (batch.commit) {
+      try {
+        db.exec('COMMIT');
+      } catch (error) {
+        const failure = this.failure(error);
+        this.rollback();
+        return outcome(length, failure);
+      }
+    }
+    return outcome(-1, null);
+  }
+
+  commit(): void {
+    this.db.exec('COMMIT');
+  }
+
+  rollback(): void {
+    if (this.inTransaction()) this.db.exec('ROLLBACK');
+  }
+
+  close(): void {
+    if (!this.opened) return;
+    this.cache.clear();
+    this.opened.db.close();
+    this.opened = null;
+  }
+
+  async handle(request: EngineRequest | { type: string }, extras: ExtraHandlers): Promise<Reply> {
+    try {
+      switch (request.type) {
+        case 'open':
+          await this.open(request as OpenRequest);
+          return { ok: true };
+        case 'batch':
+          return { ok: true, value: this.batch(request as BatchRequest) };
+        case 'commit':
+          this.commit();
+          return { ok: true };
+        case 'rollback':
+          this.rollback();
+          return { ok: true };
+        case 'close':
+          this.close();
+          return { ok: true };
+        default: {
+          const extra = extras[request.type];
+          if (!extra || !this.opened)
+            throw new StatementFailure(`Unknown request ${request.type}`, 'SQLITE_MISUSE');
+          return { ok: true, value: await extra(request, this.opened) };
+        }
+      }
+    } catch (error) {
+      if (error instanceof OpenFailure)
+        return { ok: false, error: { m: error.message, c: 'SQLITE_CANTOPEN' }, reason: error.reason };
+      if (error instanceof StatementFailure) return { ok: false, error: { m: error.message, c: error.code } };
+      return {
+        ok: false,
+        error: this.opened ? this.failure(error) : { m: String(error), c: 'SQLITE_ERROR' },
+      };
+    }
+  }
+}
+
+/** Serves the engine on a Worker's message port, one request after another. */
+export function serveSqlite(scope: WorkerScope, extras: ExtraHandlers = {}): void {
+  const host = new WasmHost();
+  let turn: Promise<void> = Promise.resolve();
+  scope.onmessage = (event) => {
+    const request = event.data as EngineRequest;
+    turn = turn.then(async () => scope.postMessage(await host.handle(request, extras)));
+  };
+}

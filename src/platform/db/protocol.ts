@@ -1,0 +1,50 @@
+/** Messages between the page and the SQLite Worker. One request at a time; replies come in order. */
+import type { SqlValue } from './types';
+
+export interface OpenRequest {
+  type: 'open';
+  /** File name inside the pool, such as "/db_Marlet.sqlite3". */
+  file: string;
+  /** Name of the opfs-sahpool VFS and of its directory; one pool per database. */
+  pool: string;
+}
+
+export interface BatchRequest {
+  type: 'batch';
+  begin: boolean;
+  commit: boolean;
+  length: number;
+  texts: string[];
+  sql: number[];
+  counts: number[];
+  values: SqlValue[];
+  flags: number[];
+}
+
+export type EngineRequest =
+  OpenRequest | BatchRequest | { type: 'commit' } | { type: 'rollback' } | { type: 'close' };
+
+/** A statement's result: rows affected, insert id, column names and the row values one row after another. */
+export interface EncodedResult {
+  a: number;
+  i: number | null;
+  c: string[] | null;
+  v: SqlValue[] | null;
+}
+
+export interface EncodedError {
+  m: string;
+  c: string;
+}
+
+export interface EncodedOutcome {
+  at: number[];
+  results: (EncodedResult | EncodedError)[];
+  stop: number;
+  stopError: EncodedError | null;
+}
+
+export type FailureReason = 'unsupported' | 'locked' | 'quota' | 'failed';
+
+export type Reply =
+  { ok: true; value?: unknown } | { ok: false; error: EncodedError; reason?: FailureReason };

@@ -1,0 +1,3 @@
+import { serveSqlite, type WorkerScope } from './engine.worker';
+
+serveSqlite(self as unknown as WorkerScope);

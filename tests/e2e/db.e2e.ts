@@ -1,0 +1,113 @@
+import { resolve } from 'node:path';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { afterAll, beforeAll, expect, it } from 'vitest';
+import { ruleCases } from '../../src/platform/db/rules.suite';
+import { describeInChromium, launchChromium } from './browser';
+import type { OpenResult } from './harness/db/main';
+import { REPO_ROOT, serveBuild, serveDev, type Served } from './harness/vite';
+
+const HARNESS = resolve(REPO_ROOT, 'tests/e2e/harness/db');
+
+async function openPage(context: BrowserContext, url: string, name = 'rules'): Promise<[Page, OpenResult]> {
+  const page = await context.newPage();
+  page.on('pageerror', (error) => console.error('page error:', error));
+  await page.goto(url);
+  await page.waitForFunction(() => 'dbHarness' in window);
+  return [page, await page.evaluate((n) => window.dbHarness.open(n), name)];
+}
+
+describeInChromium('database in the browser (Worker engine over opfs-sahpool)', () => {
+  let browser: Browser;
+  let dev: Served;
+
+  beforeAll(async () => {
+    [browser, dev] = await Promise.all([launchChromium(), serveDev(HARNESS)]);
+  });
+  afterAll(async () => {
+    await browser?.close();
+    await dev?.close();
+  });
+
+  describeInChromium('transaction rules', () => {
+    let context: BrowserContext;
+    let page: Page;
+    beforeAll(async () => {
+      context = await browser.newContext();
+      let opened: OpenResult;
+      [page, opened] = await openPage(context, dev.url);
+      expect(opened).toEqual({ ok: true });
+    });
+    afterAll(() => context?.close());
+
+    it.each(ruleCases.map(({ name, expected }) => ({ name, expected })))(
+      '$name',
+      async ({ name, expected }) => {
+        expect(await page.evaluate((n) => window.dbHarness.runCase(n), name)).toEqual(expected);
+      },
+    );
+  });
+
+  it('keeps committed data across a reload', async () => {
+    const context = await browser.newContext();
+    const [page, opened] = await openPage(context, dev.url, 'reload');
+    expect(opened).toEqual({ ok: true });
+    await page.evaluate(async () => {
+      await window.dbHarness.exec('CREATE TABLE kept (v text)');
+      await window.dbHarness.exec('INSERT INTO kept VALUES (?)', ['survives']);
+    });
+    await page.reload();
+    await page.waitForFunction(() => 'dbHarness' in window);
+    expect(await page.evaluate(() => window.dbHarness.open('reload'))).toEqual({ ok: true });
+    expect(await page.evaluate(() => window.dbHarness.exec('SELECT v FROM kept'))).toEqual([
+      { v: 'survives' },
+    ]);
+    await context.close();
+  });
+
+  it('refuses a second tab while the first holds the database, and lets it in once the first is gone', async () => {
+    const context = await browser.newContext();
+    const [first, opened] = await openPage(context, dev.url, 'shared');
+    expect(opened).toEqual({ ok: true });
+    await first.evaluate(() => window.dbHarness.exec('CREATE TABLE t (v text)'));
+
+    const [second, refused] = await openPage(context, dev.url, 'shared');
+    expect(refused).toMatchObject({
+      ok: false,
+      reason: 'locked',
+      message: expect.stringMatching(/another tab/),
+    });
+    await expect(
+      second.evaluate(() => window.dbHarness.exec("INSERT INTO t VALUES ('second')")),
+    ).rejects.toThrow(/open\(\) first/);
+    expect(await first.evaluate(() => window.dbHarness.exec('SELECT COUNT(*) AS n FROM t'))).toEqual([
+      { n: 0 },
+    ]);
+
+    await first.close();
+    await expect
+      .poll(() => second.evaluate(() => window.dbHarness.open('shared')), { timeout: 10_000 })
+      .toEqual({ ok: true });
+    expect(await second.evaluate(() => window.dbHarness.exec('SELECT COUNT(*) AS n FROM t'))).toEqual([
+      { n: 0 },
+    ]);
+    await context.close();
+  });
+
+  it('opens and writes from a production build, where the .wasm is a built asset', async () => {
+    const built = await serveBuild(HARNESS);
+    const context = await browser.newContext();
+    try {
+      const [page, opened] = await openPage(context, built.url, 'built');
+      expect(opened).toEqual({ ok: true });
+      const rows = await page.evaluate(async () => {
+        await window.dbHarness.exec('CREATE TABLE b (n integer)');
+        await window.dbHarness.exec('INSERT INTO b VALUES (?)', [7]);
+        return window.dbHarness.exec('SELECT n FROM b');
+      });
+      expect(rows).toEqual([{ n: 7 }]);
+    } finally {
+      await context.close();
+      await built.close();
+    }
+  });
+});

@@ -1,0 +1,52 @@
+/** Vite servers for harness pages: the dev server, or a production build served by Vite's preview. */
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { build, createServer, preview, type InlineConfig } from 'vite';
+
+export const REPO_ROOT = resolve(import.meta.dirname, '../../..');
+
+export interface Served {
+  url: string;
+  close(): Promise<void>;
+}
+
+function config(root: string): InlineConfig {
+  return {
+    root,
+    configFile: false,
+    logLevel: 'warn',
+    clearScreen: false,
+    // The harness imports only our own modules and the SQLite build, which must not be pre-bundled.
+    optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'], noDiscovery: true, include: [] },
+    worker: { format: 'es' },
+    server: { host: '127.0.0.1', port: 0, strictPort: false, fs: { allow: [REPO_ROOT] }, hmr: false },
+    preview: { host: '127.0.0.1', port: 0 },
+  };
+}
+
+/** Serves `root` (a folder with index.html) from the Vite dev server. */
+export async function serveDev(root: string): Promise<Served> {
+  const server = await createServer(config(root));
+  await server.listen();
+  const url = server.resolvedUrls?.local[0];
+  if (!url) throw new Error('The Vite dev server has no local address');
+  return { url, close: () => server.close() };
+}
+
+/** Builds `root` into a temporary folder and serves the build with Vite's preview server. */
+export async function serveBuild(root: string): Promise<Served> {
+  const outDir = mkdtempSync(join(tmpdir(), 'marlet-harness-'));
+  const base = config(root);
+  await build({ ...base, build: { outDir, emptyOutDir: true, target: 'es2022' } });
+  const server = await preview({ ...base, build: { outDir } });
+  const url = server.resolvedUrls?.local[0];
+  if (!url) throw new Error('The Vite preview server has no local address');
+  return {
+    url,
+    close: async () => {
+      await server.close();
+      rmSync(outDir, { recursive: true, force: true });
+    },
+  };
+}
