@@ -42,7 +42,7 @@ describe('start-up', () => {
 
   it('signs the last learner in again without leaving the main page', async () => {
     const ctx = await startUp(async (c) => {
-      const inId = await new Promise((r) =>
+      const inId = await new Promise<number | null>((r) =>
         c.store.GetConfigChoiceIdByChoiceCodeAndCategory('UserStatus', 'In', r),
       );
       await c.store.query('INSERT INTO Users (UserName, UserStatus, UserEmail) VALUES (?, ?, ?)', [
