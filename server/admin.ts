@@ -54,6 +54,10 @@ function parse(argv: string[]): { flags: Map<string, string | true>; words: stri
 export async function runAdmin(argv: string[], io: Io): Promise<number> {
   try {
     const { flags, words } = parse(argv);
+    if (words[0] === 'help' || flags.has('help')) {
+      io.out(USAGE);
+      return 0;
+    }
     const base = String(flags.get('url') ?? `http://127.0.0.1:${io.env.PORT ?? 8080}`).replace(/\/+$/, '');
     const token = flags.get('token') ?? io.env.MARLET_ADMIN_TOKEN;
     if (typeof token !== 'string' || !token)
