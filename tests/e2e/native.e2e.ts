@@ -4,10 +4,11 @@ import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { strToU8, zipSync } from 'fflate';
-import { chromium, type Browser, type Page } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import { build } from 'vite';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, expect, it } from 'vitest';
 import { serviceWorkerPlugin } from '../../src/platform/sw/build-plugin';
+import { describeInChromium, launchChromium } from './browser';
 
 // A 3x2 red PNG.
 const PNG = Buffer.from(
@@ -105,33 +106,30 @@ function childFolders(folder: string): Promise<string[]> {
   }, folder);
 }
 
-beforeAll(async () => {
-  outDir = await mkdtemp(path.join(tmpdir(), 'marlet-native-'));
-  await build({
-    configFile: false,
-    root: path.resolve('tests/e2e/harness-native'),
-    logLevel: 'warn',
-    plugins: [serviceWorkerPlugin(path.resolve('src/sw.ts'))],
-    build: { outDir, emptyOutDir: true, target: 'es2022' },
+describeInChromium('resource packages on the web', () => {
+  beforeAll(async () => {
+    outDir = await mkdtemp(path.join(tmpdir(), 'marlet-native-'));
+    await build({
+      configFile: false,
+      root: path.resolve('tests/e2e/harness-native'),
+      logLevel: 'warn',
+      plugins: [serviceWorkerPlugin(path.resolve('src/sw.ts'))],
+      build: { outDir, emptyOutDir: true, target: 'es2022' },
+    });
+    await startServer();
+    origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+    browser = await launchChromium();
+    page = await (await browser.newContext()).newPage();
+    await page.goto(`${origin}/`);
+    await page.evaluate(() => window.harness.controlled);
   });
-  await startServer();
-  origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
-  browser = await chromium.launch({
-    executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
-    args: ['--no-sandbox'],
+
+  afterAll(async () => {
+    await browser?.close();
+    if (server?.listening) await stopServer();
+    if (outDir) await rm(outDir, { recursive: true, force: true });
   });
-  page = await (await browser.newContext()).newPage();
-  await page.goto(`${origin}/`);
-  await page.evaluate(() => window.harness.controlled);
-}, 60000);
 
-afterAll(async () => {
-  await browser?.close();
-  if (server?.listening) await stopServer();
-  if (outDir) await rm(outDir, { recursive: true, force: true });
-});
-
-describe('resource packages on the web', () => {
   it('reports the package size from the server', async () => {
     const sizes = await page.evaluate(
       async (origin) => [
