@@ -236,8 +236,23 @@ const endpoints: EndpointCase[] = [
         Email: 'tutor@example.org',
       });
       expect(r.json).toBe(true);
-      const mails = await s.get('/admin/feedback-mails');
-      expect(mails.status).toBe(401);
+      const mails = await s.app.inject({
+        method: 'GET',
+        url: '/admin/feedback-mails',
+        headers: { authorization: 'Bearer test-admin-token' },
+      });
+      expect(JSON.parse(mails.body)).toEqual([
+        expect.objectContaining({
+          UserName: 'lena',
+          ProjectName: 'Open subject',
+          Email: 'tutor@example.org',
+          MailBody: '<div>summary</div>',
+        }),
+      ]);
+      const values = s.app.context.db
+        .prepare('SELECT ElementPropertyValue FROM FeedbackValue WHERE UserID = ?')
+        .all(lena);
+      expect(values).toEqual([{ ElementPropertyValue: 'Lena' }, { ElementPropertyValue: 'Yes' }]);
     },
     refused: async () => {
       const entry = {
@@ -581,7 +596,7 @@ const endpoints: EndpointCase[] = [
 describe.each(endpoints)('$name', (endpoint) => {
   it('serves its main path', () => endpoint.main());
 
-  it.runIf(endpoint.refused)('refuses what it must', () => endpoint.refused!());
+  if (endpoint.refused) it('refuses what it must', endpoint.refused);
 
   it.each(endpoint.malformed.map((request, i) => ({ request, i })))(
     'answers malformed request $i with 400 and a JSON error, and stays up',
