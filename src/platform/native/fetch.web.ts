@@ -1,16 +1,14 @@
 import { packageUrl } from './paths';
 
-/** The whole body of a resource package; a short or failed transfer rejects. */
+/**
+ * The whole body of a resource package. A transfer that breaks off rejects in `fetch` itself
+ * (the body is shorter than announced); a zip cut short anyway fails to unpack, since its
+ * directory sits at the end.
+ */
 export async function fetchPackageBytes(url: string): Promise<Uint8Array> {
   const response = await fetch(url, { cache: 'no-store' });
   if (!response.ok) throw new Error(`Package request answered ${response.status}`);
-  const bytes = new Uint8Array(await response.arrayBuffer());
-  const declared = response.headers.get('Content-Length');
-  // Without compression on the wire the length must match; a shorter body is a broken transfer.
-  if (declared !== null && !response.headers.get('Content-Encoding') && Number(declared) !== bytes.length) {
-    throw new Error(`Package cut short: ${bytes.length} of ${declared} bytes`);
-  }
-  return bytes;
+  return new Uint8Array(await response.arrayBuffer());
 }
 
 /** The package's size from a HEAD request's `Content-Length`; any failure gives 0. */
