@@ -1,6 +1,7 @@
 import type { AppContext } from './context';
 import { ENTRY_PAGE, failureMessage, shouldRestartAfterFailure } from './startup';
 
+const RESTART_DELAY_MS = 300;
 const LAST_FAILURE_KEY = 'marlet.failureRestartAt';
 
 // Noise the browser reports through the error event without anything having failed.
@@ -25,7 +26,8 @@ export function installFailureHandler(ctx: AppContext, win: Window = window): vo
     if (!shouldRestartAfterFailure(last, now)) return;
     storage.setItem(LAST_FAILURE_KEY, String(now));
     ctx.ui.changePage(ENTRY_PAGE);
-    ctx.ui.restart();
+    // The device log writes in the background; a moment lets the entry land before the reload.
+    setTimeout(() => ctx.ui.restart(), RESTART_DELAY_MS);
   };
   win.addEventListener('error', (event) => fail(event.error ?? event.message));
   win.addEventListener('unhandledrejection', (event) => fail(event.reason));
