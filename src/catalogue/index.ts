@@ -1,7 +1,27 @@
-import type { AppContext } from '../shell/context';
-
-/** Loads the server's subject categories into the download panel. */
-export function GetProjectGroupList(_ctx: AppContext): void {}
-
-/** Rebuilds the home list of installed subjects. */
-export function show_recommended_subject(_ctx: AppContext): void {}
+/**
+ * The subject catalogue: the download panel, download authorisation, installation and the home
+ * list of installed subjects.
+ */
+export {
+  GetProjectGroupList,
+  GetProjectListByProjectGroupID,
+  ViewProjectDetail,
+  chooseCategory,
+  chooseSubject,
+} from './panel';
+export {
+  UserVerification,
+  SendEnrollmentRequest,
+  SendEnrollmentInfo,
+  CloseEnrollment_MessagePopup,
+  CheckProjectAlreadyDownloaded,
+} from './authorise';
+export { DownLoadProject, DownloadComplete, currentInstallation, type Installation } from './install';
+export {
+  show_recommended_subject,
+  showInnerContent,
+  SetDefaultProject,
+  SelectDefaultProject,
+  on_click_project,
+  show_review,
+} from './home';

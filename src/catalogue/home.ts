@@ -1,0 +1,243 @@
+/**
+ * The home list of installed subjects: sections by category, filled on their first expansion,
+ * the "Default" choice, the exam review, and opening a subject (by itself once per start).
+ */
+import type { SqlRow } from '../platform/db/types';
+import type { AppContext } from '../shell/context';
+import { PercentDecode } from '../store/text';
+import { homeList, sectionListId, subjectList, type SubjectView } from './home.view';
+
+export const HOME_AREA = 'content_projectInfo';
+export const BUSY_TEXT = 'Loading please wait.';
+export const PLAYER_PAGE = 'Exam';
+export const REVIEW_PAGE = 'exam_review';
+
+/** Categories in stored order, with their default rows (any learner) and the learner's held subjects. */
+export const CATEGORY_QUERY =
+  'SELECT g.ProjectGroupID AS ProjectGroupID, g.ProjectGroupName AS ProjectGroupName, ' +
+  '(SELECT COUNT(*) FROM UserDefaultProject d WHERE d.ProjectGroupID = g.ProjectGroupID) AS DefaultCount, ' +
+  '(SELECT COUNT(*) FROM Project p JOIN UserClosedEnrollmentProject u ON u.ProjectID = p.ProjectID ' +
+  'WHERE p.ProjectGroupID = g.ProjectGroupID AND u.UserID = ?) AS HeldCount ' +
+  'FROM ProjectGroup g ORDER BY g.ProjectGroupID';
+
+const SUBJECT_COLUMNS =
+  'SELECT p.ProjectID AS ProjectID, p.ProjectName AS ProjectName, p.Description AS Description, ' +
+  'p.Theme AS Theme, c.ChoiceCode AS ChoiceCode, ' +
+  'CASE WHEN EXISTS (SELECT 1 FROM UserDefaultProject d WHERE d.ProjectID = p.ProjectID) THEN 1 ELSE 0 END AS IsDefault ' +
+  'FROM Project p JOIN ConfigChoice c ON c.ConfigChoiceID = p.UserRegisterTypeConfigChoiceID ';
+
+/**
+ * A category's open subjects, whoever holds them, and its closed subjects that the learner
+ * holds; without duplicates, in ascending subject id.
+ */
+export const SUBJECT_QUERY =
+  SUBJECT_COLUMNS +
+  "WHERE p.ProjectGroupID = ? AND c.ChoiceCode = 'OpenEnrollment' " +
+  'UNION ' +
+  SUBJECT_COLUMNS +
+  "WHERE p.ProjectGroupID = ? AND c.ChoiceCode = 'ClosedEnrollment' " +
+  'AND EXISTS (SELECT 1 FROM UserClosedEnrollmentProject u WHERE u.ProjectID = p.ProjectID AND u.UserID = ?) ' +
+  'ORDER BY ProjectID';
+
+export interface HomeSubject {
+  id: number;
+  groupId: number;
+  /** Decoded. */
+  name: string;
+  /** Decoded; the text "null" for a subject without a theme. */
+  theme: string;
+  closed: boolean;
+  checked: boolean;
+}
+
+export interface HomeSection {
+  id: number;
+  name: string;
+  active: boolean;
+  state: 'empty' | 'loading' | 'filled';
+  subjects: HomeSubject[];
+}
+
+/** One build of the home list; a rebuild replaces it, and answers for an older build are dropped. */
+export interface HomeList {
+  readonly sections: Map<number, HomeSection>;
+  /** Sections in the order their lists were filled. */
+  readonly filled: HomeSection[];
+}
+
+const lists = new WeakMap<AppContext, HomeList>();
+
+/** The home list as last built in this context. */
+export function currentHomeList(ctx: AppContext): HomeList | undefined {
+  return lists.get(ctx);
+}
+
+const decode = (value: unknown): string => PercentDecode(String(value));
+
+/** Rebuilds the home list from the tables. */
+export function show_recommended_subject(ctx: AppContext): void {
+  const list: HomeList = { sections: new Map(), filled: [] };
+  lists.set(ctx, list);
+  try {
+    ctx.ui.fill(HOME_AREA, null);
+    ctx.store.execute_sql(CATEGORY_QUERY, [ctx.session.offlineUserID], (_tx, rs) => {
+      if (lists.get(ctx) !== list) return;
+      try {
+        drawSections(ctx, list, rs.rows);
+      } catch (error) {
+        reportFailure(ctx, error);
+      }
+    });
+  } catch (error) {
+    reportFailure(ctx, error);
+  }
+}
+
+function reportFailure(ctx: AppContext, error: unknown): void {
+  const text = error instanceof Error ? error.message : String(error);
+  ctx.store.AppAlert('Error show_recommended_subject ' + text);
+}
+
+function drawSections(ctx: AppContext, list: HomeList, rows: readonly SqlRow[]): void {
+  for (const row of rows) {
+    if (Number(row.HeldCount) <= 0) continue;
+    const id = Number(row.ProjectGroupID);
+    list.sections.set(id, {
+      id,
+      name: decode(row.ProjectGroupName),
+      active: Number(row.DefaultCount) > 0,
+      state: 'empty',
+      subjects: [],
+    });
+  }
+  const sections = [...list.sections.values()];
+  if (sections.length === 0) return;
+  const anyActive = sections.some((s) => s.active);
+  const expanded = sections.filter((s, i) => (anyActive ? s.active : i === 0));
+  ctx.ui.fill(
+    HOME_AREA,
+    homeList(
+      sections.map((s) => ({ id: s.id, name: s.name, active: s.active, open: expanded.includes(s) })),
+      (groupId) => showInnerContent(ctx, groupId),
+    ),
+  );
+  for (const section of expanded) showInnerContent(ctx, section.id);
+}
+
+/** Fills a category's section with its subjects, on its first expansion only. */
+export function showInnerContent(ctx: AppContext, groupId: number): void {
+  const list = lists.get(ctx);
+  const section = list?.sections.get(groupId);
+  if (!list || !section || section.state !== 'empty') return;
+  section.state = 'loading';
+  const userId = ctx.session.offlineUserID;
+  ctx.store.execute_sql(
+    SUBJECT_QUERY,
+    [groupId, groupId, userId],
+    (_tx, rs) => {
+      if (lists.get(ctx) !== list) return;
+      section.state = 'filled';
+      if (rs.rows.length === 0) return;
+      section.subjects = rs.rows.map((row) => ({
+        id: Number(row.ProjectID),
+        groupId,
+        name: decode(row.ProjectName),
+        theme: decode(row.Theme),
+        closed: row.ChoiceCode === 'ClosedEnrollment',
+        checked: Number(row.IsDefault) === 1,
+      }));
+      // Radio buttons of one group: when several rows are marked, the last one drawn stays checked.
+      let seen = false;
+      for (let i = section.subjects.length - 1; i >= 0; i--) {
+        if (section.subjects[i].checked) {
+          if (seen) section.subjects[i].checked = false;
+          seen = true;
+        }
+      }
+      list.filled.push(section);
+      drawSubjects(ctx, section);
+      if (ctx.session.sdp) {
+        SelectDefaultProject(ctx);
+        ctx.session.sdp = false;
+      }
+    },
+    () => {
+      // A failed read leaves the section as it was; a later expansion may try again.
+      section.state = 'empty';
+    },
+  );
+}
+
+function drawSubjects(ctx: AppContext, section: HomeSection): void {
+  const views: SubjectView[] = section.subjects.map((s) => ({
+    id: s.id,
+    name: s.name,
+    closed: s.closed,
+    checked: s.checked,
+  }));
+  const find = (id: number) => section.subjects.find((s) => s.id === id);
+  ctx.ui.fill(
+    sectionListId(section.id),
+    subjectList(section.id, views, {
+      setDefault: (id) => {
+        const subject = find(id);
+        if (subject) SetDefaultProject(ctx, subject);
+      },
+      review: (id) => show_review(ctx, id),
+      open: (id) => {
+        const subject = find(id);
+        if (subject) on_click_project(ctx, subject);
+      },
+    }),
+  );
+}
+
+/** Stores a subject as the learner's default; the other lists keep their marks until a rebuild. */
+export function SetDefaultProject(ctx: AppContext, subject: Pick<HomeSubject, 'id' | 'groupId'>): void {
+  // The radio group of the category now has this one checked.
+  const section = lists.get(ctx)?.sections.get(subject.groupId);
+  if (section) for (const s of section.subjects) s.checked = s.id === subject.id;
+  const userId = ctx.session.offlineUserID;
+  ctx.store.execute_sql(
+    'SELECT COUNT(*) AS n FROM UserDefaultProject WHERE UserID = ?',
+    [userId],
+    (_tx, rs) => {
+      if (Number(rs.rows[0]?.n ?? 0) > 0)
+        ctx.store.execute_sql(
+          'UPDATE UserDefaultProject SET ProjectGroupID = ?, ProjectID = ? WHERE UserID = ?',
+          [subject.groupId, subject.id, userId],
+        );
+      else
+        ctx.store.execute_sql(
+          'INSERT INTO UserDefaultProject (ProjectGroupID, ProjectID, UserID) VALUES (?, ?, ?)',
+          [subject.groupId, subject.id, userId],
+        );
+    },
+  );
+}
+
+/** Opens the one checked subject of the lists filled so far, otherwise the first subject of the first list. */
+export function SelectDefaultProject(ctx: AppContext): void {
+  const list = lists.get(ctx);
+  if (!list) return;
+  const subjects = list.filled.flatMap((s) => s.subjects);
+  const checked = subjects.filter((s) => s.checked);
+  const subject = checked.length === 1 ? checked[0] : list.filled[0]?.subjects[0];
+  if (subject) on_click_project(ctx, subject);
+}
+
+/** Opens a subject in the course player, which takes over the busy indicator. */
+export function on_click_project(ctx: AppContext, subject: Pick<HomeSubject, 'id' | 'name' | 'theme'>): void {
+  ctx.ui.showBusy(BUSY_TEXT);
+  ctx.session.g_projectid = subject.id;
+  ctx.services.sessionStorage.setItem('ThemeName', subject.theme);
+  ctx.services.sessionStorage.setItem('ProjectName', subject.name);
+  ctx.ui.changePage(PLAYER_PAGE);
+}
+
+/** Opens the exam review of a subject. */
+export function show_review(ctx: AppContext, projectId: number): void {
+  ctx.session.g_projectid = projectId;
+  ctx.services.sessionStorage.setItem('ProjectID', String(projectId));
+  ctx.ui.changePage(REVIEW_PAGE);
+}

@@ -1,0 +1,110 @@
+/**
+ * The home list: one collapsible section per category, one row per subject. Server names are
+ * interpolated as text, so markup in them is shown, never parsed.
+ */
+import { html, nothing, type TemplateResult } from 'lit-html';
+import { icon } from '../platform/ui/icons';
+
+export interface SectionView {
+  id: number;
+  name: string;
+  active: boolean;
+  open: boolean;
+}
+
+export interface SubjectView {
+  id: number;
+  name: string;
+  closed: boolean;
+  checked: boolean;
+}
+
+export const sectionId = (groupId: number): string => `project-group-${groupId}`;
+export const sectionListId = (groupId: number): string => `project-group-list-${groupId}`;
+
+interface Toggled {
+  currentTarget: { open?: boolean } | null;
+}
+interface Tapped {
+  stopPropagation(): void;
+}
+
+export function homeList(
+  sections: readonly SectionView[],
+  onExpand: (groupId: number) => void,
+): TemplateResult {
+  return html`<div class="home-list">
+    ${sections.map(
+      (s) =>
+        html`<details
+          class=${s.active ? 'collapsible project-group active' : 'collapsible project-group'}
+          id=${sectionId(s.id)}
+          data-group-id=${s.id}
+          ?open=${s.open}
+          @toggle=${(event: Toggled) => {
+            if (event.currentTarget?.open) onExpand(s.id);
+          }}
+        >
+          <summary class="collapsible-title">
+            ${s.active ? html`<span class="active-mark" aria-label="Default category">★</span>` : nothing}
+            <span class="group-name">${s.name}</span>
+          </summary>
+          <div class="collapsible-body" id=${sectionListId(s.id)}></div>
+        </details>`,
+    )}
+  </div>`;
+}
+
+export interface SubjectActions {
+  setDefault(subjectId: number): void;
+  review(subjectId: number): void;
+  open(subjectId: number): void;
+}
+
+export function subjectList(
+  groupId: number,
+  subjects: readonly SubjectView[],
+  actions: SubjectActions,
+): TemplateResult {
+  return html`<ul class="listview subject-list">
+    ${subjects.map(
+      (s) =>
+        html`<li class="list-item subject-row" data-project-id=${s.id}>
+          <label class="choice choice-radio default-choice" @click=${(e: Tapped) => e.stopPropagation()}>
+            <input
+              type="radio"
+              id=${`default-project-${s.id}`}
+              name=${`default-project-group-${groupId}`}
+              .checked=${s.checked}
+              @change=${() => actions.setDefault(s.id)}
+            />
+            <span class="choice-label">Default</span>
+          </label>
+          <button
+            type="button"
+            class="button review-button"
+            id=${`review-project-${s.id}`}
+            @click=${(e: Tapped) => {
+              e.stopPropagation();
+              actions.review(s.id);
+            }}
+          >
+            Review
+          </button>
+          <a
+            href="#"
+            class="subject-link"
+            id=${`open-project-${s.id}`}
+            @click=${(e: Tapped & { preventDefault(): void }) => {
+              e.preventDefault();
+              actions.open(s.id);
+            }}
+          >
+            <h3 class="subject-name">${s.name}</h3>
+            <p class="subject-kind">${s.closed ? 'Closed Enrollment' : 'Open Enrollment'}</p>
+          </a>
+          ${icon('arrow-right', 'row-arrow')}
+        </li>`,
+    )}
+  </ul>`;
+}

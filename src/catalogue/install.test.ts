@@ -1,0 +1,309 @@
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { PercentEncode } from '../store/text';
+import { settle } from '../testing/context';
+import type { ProjectContentResponse } from './content';
+import { HOME_AREA } from './home';
+import {
+  CONTENT_ENDPOINT,
+  DownLoadProject,
+  INSTALL_FAILED_MESSAGE,
+  isContentReply,
+  PROGRESS_INTERVAL_MS,
+  PROGRESS_LIMIT,
+} from './install';
+import { TABLES } from './stored-forms';
+import {
+  catalogueContext,
+  count,
+  deferred,
+  failing,
+  fixtureReply,
+  rows,
+  subjectOnlyReply,
+  type CatalogueTestContext,
+} from './testing/fixtures';
+
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+async function install(reply: unknown, prepare?: (ctx: CatalogueTestContext) => Promise<void>) {
+  const ctx = await catalogueContext({ [CONTENT_ENDPOINT]: () => reply });
+  await prepare?.(ctx);
+  const run = DownLoadProject(ctx, 7);
+  const outcome = await run.done;
+  await settle(ctx);
+  return { ctx, run, outcome };
+}
+
+/** Every table the installation writes, with how many rows it holds. */
+async function tableCounts(ctx: CatalogueTestContext) {
+  const tables = ['ProjectGroup', 'Project', 'UserClosedEnrollmentProject', ...TABLES.map((t) => t.table)];
+  return Object.fromEntries(await Promise.all(tables.map(async (t) => [t, await count(ctx, t)])));
+}
+
+const EMPTY_COUNTS = {
+  ProjectGroup: 0,
+  Project: 0,
+  UserClosedEnrollmentProject: 0,
+  ...Object.fromEntries(TABLES.map((t) => [t.table, 0])),
+};
+
+describe('stored forms', () => {
+  const reply = fixtureReply();
+  const enc = PercentEncode;
+  let installed: ReturnType<typeof install>;
+  beforeAll(() => {
+    installed = install(reply);
+  });
+  it.each([
+    // [table, key column, key, column, stored value]
+    ['Project', 'ProjectID', 7, 'ProjectName', enc('Care of "wounds" – 100% Ünit')],
+    ['Project', 'ProjectID', 7, 'Description', null],
+    ['Project', 'ProjectID', 7, 'Theme', 'b'],
+    ['Project', 'ProjectID', 7, 'ProjectGroupID', 3],
+    ['Project', 'ProjectID', 7, 'ResourcePath', null],
+    ['ProjectGroup', 'ProjectGroupID', 3, 'ProjectGroupName', 'Nursing%20100%25%20%u2013%20%E9'],
+    ['ProjectContent', 'ProjectContentID', 70, 'ContentTypeName', 'Module'],
+    ['ProjectContent', 'ProjectContentID', 70, 'DisplayImage', null],
+    ['ProjectContent', 'ProjectContentID', 71, 'DisplayImage', 'img/%E9.png'],
+    ['ProjectContent', 'ProjectContentID', 70, 'CanSkip', 'false'],
+    ['ProjectContent', 'ProjectContentID', 71, 'CanSkip', 'true'],
+    ['ProjectContent', 'ProjectContentID', 70, 'ParentProjectContentID', null],
+    ['ProjectContent', 'ProjectContentID', 71, 'PrerequisiteContentID', 70],
+    ['ProjectContent', 'ProjectContentID', 70, 'ContentSupportDataType', 'a%20b'],
+    ['ProjectContentAttribute', 'ProjectContentAttributeID', 80, 'TotalQuestion', 2],
+    ['ProjectContentAttribute', 'ProjectContentAttributeID', 80, 'Title', 'Test%27s%20title'],
+    [
+      'ProjectContentAttribute',
+      'ProjectContentAttributeID',
+      80,
+      'Description',
+      '&lt;p&gt;100% "done"&lt;/p&gt;',
+    ],
+    ['ProjectContentAttribute', 'ProjectContentAttributeID', 80, 'ShowResult', 'false'],
+    ['Question', 'QuestionID', 90, 'Question', 'Is%205%25%20%3E%202%u20AC%3F'],
+    ['Question', 'QuestionID', 90, 'PreContent', null],
+    ['Question', 'QuestionID', 90, 'QuestionWeight', 2],
+    ['QuestionChoice', 'QuestionChoiceID', 100, 'ParameterTitle', 'Oui%2C%20tr%E8s'],
+    ['QuestionChoice', 'QuestionChoiceID', 100, 'CorrectAnswerText', null],
+    ['QuestionChoice', 'QuestionChoiceID', 101, 'CorrectAnswerText', 'x'],
+    ['MatchingExercise', 'MatchingExerciseID', 111, 'ProjectContentAttributeID', 80],
+    ['MatchingExerciseItems', 'MatchingExerciseItemsID', 120, 'LeftValue', 'Left%20%221%22'],
+    ['MatchingExerciseItems', 'MatchingExerciseItemsID', 120, 'RightValue', enc('Droite 1 – é')],
+    ['Form', 'FormID', 130, 'FormName', 'Form "A" 50%'],
+    ['Form', 'FormID', 130, 'Content', reply._FormModel[0].Content],
+    ['Form', 'FormID', 130, 'Email', "o'neil%@example.org"],
+    ['Form', 'FormID', 130, 'IsReceivedResult', 1],
+    ['Form', 'FormID', 130, 'FirstColumnWidth', 40],
+    ['FormControl', 'FormControlID', 140, 'ControlDisplayName', 'Name%3A%20%u201Cfull%u201D'],
+    ['LectureContent', 'LectureContentID', 150, 'LectureType', 0],
+    ['LectureContent', 'LectureContentID', 150, 'Description', 'Intro%201/2'],
+    ['LectureSlides', 'LectureSlidesID', 160, 'SlideName', 'slide%201.png'],
+    ['PlayList', 'PlayListID', 170, 'SourcePath', 'media/a%20b.mp4'],
+    ['MatchingCategory', 'CategoryID', 180, 'CategoryText', 'Cat%E9gorie'],
+    ['MatchingDescription', 'DescriptionID', 190, 'DescriptionText', 'Desc%20%26%20more'],
+    ['MatchingCategoryMapping', 'MatchingCategoryMappingID', 200, 'CategoryID', 180],
+    ['MatchingCategoryMapping', 'MatchingCategoryMappingID', 200, 'DescriptionID', 190],
+  ] as const)('%s %s=%s stores %s as %j', async (table, keyColumn, key, column, expected) => {
+    const { ctx, outcome } = await installed;
+    expect(outcome).toBe('complete');
+    const found = await rows(ctx, `SELECT ${column} AS v FROM ${table} WHERE ${keyColumn} = ?`, [key]);
+    expect(found).toEqual([{ v: expected }]);
+  });
+
+  it('writes every element, the installing learner on the subject, and a held row even for an open subject', async () => {
+    const { ctx } = await installed;
+    expect(await tableCounts(ctx)).toMatchObject({
+      ProjectGroup: 1,
+      Project: 1,
+      ProjectContent: 2,
+      QuestionChoice: 2,
+      MatchingExercise: 2,
+      MatchingExerciseItems: 2,
+    });
+    const userId = ctx.session.offlineUserID;
+    expect(await rows(ctx, 'SELECT UserID FROM Project')).toEqual([{ UserID: userId }]);
+    expect(await rows(ctx, 'SELECT ProjectID, UserID FROM UserClosedEnrollmentProject')).toEqual([
+      { ProjectID: 7, UserID: userId },
+    ]);
+  });
+});
+
+describe('progress and modules', () => {
+  it('counts 16 modules for one subject: 9 for the category, 10 for the subject, 8 per array', async () => {
+    const { run, ctx } = await install(fixtureReply());
+    expect(run.target).toBe(16);
+    expect(run.modules).toBe(16);
+    expect(run.points).toBe(9 + 10 + 14 * 8);
+    // Module order follows the queue: the subject row, the twelve arrays of the main transaction,
+    // the new category (its insert joined the end of the queue), then the matching exercises'
+    // own transactions.
+    expect(run.steps).toEqual([10, 18, 26, 34, 42, 50, 58, 66, 74, 82, 90, 98, 106, 115, 123, 131]);
+    expect(ctx.services.dialogs.alerts).toEqual([]);
+    expect(ctx.services.dialogs.nativeAlerts).toEqual([]);
+  });
+
+  it('with only the subject, jumps by 8 per empty array before writing and completes after the subject row', async () => {
+    const { run, ctx, outcome } = await install(subjectOnlyReply());
+    expect(outcome).toBe('complete');
+    const empties = Array.from({ length: 14 }, (_, i) => 8 * (i + 1));
+    // The category is new here: its insert joins the queue after the subject row.
+    expect(run.steps).toEqual([...empties, 112 + 10, 112 + 10 + 9]);
+    expect(await count(ctx, 'Project')).toBe(1);
+  });
+
+  it('counts an existing category at once and leaves its stored name unchanged', async () => {
+    const { run, ctx } = await install(subjectOnlyReply(), async (c) => {
+      await c.store.query('INSERT INTO ProjectGroup (ProjectGroupID, ProjectGroupName) VALUES (3, ?)', [
+        'Old%20name',
+      ]);
+    });
+    expect(run.steps.slice(-2)).toEqual([112 + 9, 112 + 9 + 10]);
+    expect(await rows(ctx, 'SELECT * FROM ProjectGroup')).toEqual([
+      { ProjectGroupID: 3, ProjectGroupName: 'Old%20name' },
+    ]);
+  });
+
+  it('refreshes the bar every 500 ms below 90, stops the timer at 90 and ends complete', async () => {
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
+    const reply = deferred<ProjectContentResponse>();
+    const ctx = await catalogueContext({ [CONTENT_ENDPOINT]: () => reply.promise });
+    const run = DownLoadProject(ctx, 7);
+
+    expect(ctx.ui.busyShown()).toBe(true);
+    expect(ctx.ui.busyText).toBe('');
+    expect(ctx.ui.popupMenu.isOpen()).toBe(true);
+    expect(ctx.ui.popupMenu.options).toEqual({ width: 320 });
+    expect(ctx.ui.popupMenu.titleText).toContain('DownLoad Progress');
+    expect(ctx.ui.popupMenu.contentText).toContain('Data Progress');
+    vi.advanceTimersByTime(2 * PROGRESS_INTERVAL_MS);
+    expect(run.shown).toEqual([0, 0]);
+
+    reply.resolve(fixtureReply());
+    expect(await run.done).toBe('complete');
+    vi.advanceTimersByTime(PROGRESS_INTERVAL_MS);
+    expect(vi.getTimerCount()).toBe(0);
+    expect(run.shown.every((v) => v < PROGRESS_LIMIT)).toBe(true);
+  });
+});
+
+describe('the end of an installation', () => {
+  it('hides the busy indicator, closes the popup, keeps the home list from opening a subject, and rebuilds it', async () => {
+    const { ctx } = await install(fixtureReply());
+    expect(ctx.ui.busyShown()).toBe(false);
+    expect(ctx.ui.popupMenu.isOpen()).toBe(false);
+    expect(ctx.session.sdp).toBe(false);
+    expect(ctx.ui.text(HOME_AREA)).toContain('Nursing 100% – é');
+    expect(ctx.ui.pages).not.toContain('Exam');
+  });
+
+  it('after a failed request leaves the popup open at its progress, with no message and nothing written', async () => {
+    const ctx = await catalogueContext({ [CONTENT_ENDPOINT]: failing });
+    const run = DownLoadProject(ctx, 7);
+    expect(await run.done).toBe('request-failed');
+    await settle(ctx);
+    expect(ctx.ui.busyShown()).toBe(false);
+    expect(ctx.ui.popupMenu.isOpen()).toBe(true);
+    expect(ctx.services.dialogs.nativeAlerts).toEqual([]);
+    expect(await tableCounts(ctx)).toEqual(EMPTY_COUNTS);
+  });
+
+  const withoutForms = () => {
+    const r = fixtureReply() as Partial<ProjectContentResponse>;
+    delete r._FormModel;
+    return r;
+  };
+  const notArrays = () => ({ ...fixtureReply(), _SlideModel: {} });
+  const noSubject = () => ({ ...fixtureReply(), _ProjectModel: [] });
+  const nullElement = () => ({ ...fixtureReply(), _PlayListModel: [null] });
+
+  it.each([
+    ['a reply missing an array', withoutForms],
+    ['an array that is not one', notArrays],
+    ['no subject element', noSubject],
+    ['an element that is not an object', nullElement],
+    ['a text', () => 'Server error'],
+    ['null', () => null],
+  ])('ends %s with the message and writes nothing', async (_case, make) => {
+    const reply = make();
+    expect(isContentReply(reply)).toBe(false);
+    const { ctx, outcome } = await install(reply);
+    expect(outcome).toBe('failed');
+    expect(ctx.ui.busyShown()).toBe(false);
+    expect(ctx.ui.popupMenu.isOpen()).toBe(false);
+    expect(ctx.services.dialogs.nativeAlerts.map((a) => a.message)).toEqual([INSTALL_FAILED_MESSAGE]);
+    expect(await tableCounts(ctx)).toEqual(EMPTY_COUNTS);
+  });
+});
+
+describe('rows that cannot be written', () => {
+  const foreignQuestion = (id: number) => async (ctx: CatalogueTestContext) => {
+    await ctx.store.query('INSERT INTO Question (QuestionID, Question) VALUES (?, ?)', [id, 'other']);
+  };
+
+  it('skips a row that fails before the last one, silently, and completes', async () => {
+    const reply = fixtureReply();
+    reply._QuestionModel.push({ ...reply._QuestionModel[0], QuestionID: 91, Question: 'second' });
+    const { ctx, outcome } = await install(reply, foreignQuestion(90));
+    expect(outcome).toBe('complete');
+    expect(await rows(ctx, 'SELECT QuestionID, Question FROM Question ORDER BY QuestionID')).toEqual([
+      { QuestionID: 90, Question: 'other' },
+      { QuestionID: 91, Question: 'second' },
+    ]);
+    expect(ctx.services.dialogs.nativeAlerts).toEqual([]);
+  });
+
+  it('rolls the whole installation back when the last row of an array fails, and a retry then completes', async () => {
+    const { ctx, outcome } = await install(fixtureReply(), foreignQuestion(90));
+    expect(outcome).toBe('failed');
+    expect(ctx.ui.busyShown()).toBe(false);
+    expect(ctx.ui.popupMenu.isOpen()).toBe(false);
+    expect(ctx.services.dialogs.nativeAlerts.map((a) => a.message)).toEqual([INSTALL_FAILED_MESSAGE]);
+    expect(await tableCounts(ctx)).toEqual({ ...EMPTY_COUNTS, Question: 1 });
+
+    await ctx.store.query('DELETE FROM Question');
+    const retry = DownLoadProject(ctx, 7);
+    expect(await retry.done).toBe('complete');
+  });
+
+  it('removes what it wrote when the last matching item fails after the main transaction, keeping rows not its own', async () => {
+    const reply = fixtureReply();
+    // A middle row of a main array fails too: the row holding its id is someone else's.
+    reply._ProjectContentModel.splice(1, 0, { ...reply._ProjectContentModel[0], ProjectContentID: 69 });
+    const { ctx, outcome } = await install(reply, async (c) => {
+      await c.store.query(
+        'INSERT INTO MatchingExerciseItems (MatchingExerciseItemsID, LeftValue) VALUES (121, ?)',
+        ['theirs'],
+      );
+      await c.store.query('INSERT INTO ProjectContent (ProjectContentID, ContentTypeName) VALUES (69, ?)', [
+        'theirs',
+      ]);
+      await c.store.query(
+        'INSERT INTO FormControl (FormID, FormControlID, ControlDisplayName) VALUES (130, 140, ?)',
+        ['theirs'],
+      );
+    });
+    expect(outcome).toBe('failed');
+    expect(ctx.services.dialogs.nativeAlerts.map((a) => a.message)).toEqual([INSTALL_FAILED_MESSAGE]);
+    expect(await tableCounts(ctx)).toEqual({
+      ...EMPTY_COUNTS,
+      MatchingExerciseItems: 1,
+      ProjectContent: 1,
+      FormControl: 1,
+    });
+    expect(await rows(ctx, 'SELECT ControlDisplayName FROM FormControl')).toEqual([
+      { ControlDisplayName: 'theirs' },
+    ]);
+  });
+
+  it('ends when the subject row itself cannot be written', async () => {
+    const { ctx, outcome } = await install(fixtureReply(), async (c) => {
+      await c.store.query(
+        "CREATE TRIGGER no_projects BEFORE INSERT ON Project BEGIN SELECT RAISE(ABORT, 'refused'); END",
+      );
+    });
+    expect(outcome).toBe('failed');
+    expect(await tableCounts(ctx)).toEqual(EMPTY_COUNTS);
+  });
+});

@@ -1,0 +1,391 @@
+/**
+ * Installation of one subject: a single request for its whole content, then one transaction that
+ * writes almost all of it, with a progress popup fed by the modules counted as they are stored.
+ *
+ * "Installed" means that a `Project` row exists, so an installation that can no longer complete
+ * must not leave one behind: it is undone. While the main transaction is still open, undoing is a
+ * rollback of that transaction (a statement callback that throws rolls it back); once it has
+ * committed (only the matching exercise rows come later), the rows this installation wrote are
+ * deleted again. Either way a later download of the subject starts from a clean slate.
+ */
+import type { Database, SqlError, SqlTransaction, SqlValue } from '../platform/db/types';
+import type { AppContext } from '../shell/context';
+import { PercentEncode } from '../store/text';
+import { CONTENT_ARRAYS, type ProjectContentResponse } from './content';
+import { show_recommended_subject } from './home';
+import { progressBar, progressContent, progressTitle, PROGRESS_BAR_ID } from './install.view';
+import {
+  fillRow,
+  insertStatement,
+  PROJECT_COLUMNS,
+  storedValue,
+  TABLES,
+  type TableSpec,
+} from './stored-forms';
+
+export const CONTENT_ENDPOINT = '/api/Project/GetProjectContentByProjectID';
+export const INSTALL_FAILED_MESSAGE = 'The subject could not be installed. Please try again.';
+
+/** Progress points: the category, each subject row, each other array. */
+export const POINTS = { category: 9, subject: 10, array: 8 } as const;
+/** The timer stops once the points reach this; the bar therefore never shows it or more. */
+export const PROGRESS_LIMIT = 90;
+export const PROGRESS_INTERVAL_MS = 500;
+export const POPUP_WIDTH = 320;
+
+/** Written one per transaction of their own, after the main transaction, headers before items. */
+const OWN_TRANSACTIONS = new Set<string>(['_MatchingExerciseModel', '_MatchingExerciseItems']);
+
+export type InstallOutcome =
+  /** Every module was stored. */
+  | 'complete'
+  /** The request failed: nothing written, the popup left open. */
+  | 'request-failed'
+  /** The reply was unusable or the installation could not complete: undone, with a message. */
+  | 'failed';
+
+export interface Installation {
+  readonly projectId: number;
+  /** Modules counted so far, and how many make a complete installation (0 until the reply). */
+  readonly modules: number;
+  readonly target: number;
+  readonly points: number;
+  /** The points after each counted module, in the order counted. */
+  readonly steps: readonly number[];
+  /** The values the progress bar was set to, in order. */
+  readonly shown: readonly number[];
+  readonly done: Promise<InstallOutcome>;
+}
+
+interface Timers {
+  setInterval(handler: () => void, ms: number): unknown;
+  clearInterval(handle: unknown): void;
+}
+// Every host we run in has the timer functions; the logic build declares neither DOM nor Node.
+const timers = globalThis as unknown as Timers;
+
+/** Thrown from a statement callback to roll the main transaction back. */
+class InstallationAborted extends Error {
+  constructor(readonly reason: SqlError) {
+    super('The installation cannot complete: ' + reason.message);
+    this.name = 'InstallationAborted';
+  }
+}
+
+const abortMain = (_tx: SqlTransaction, error: SqlError): void => {
+  throw new InstallationAborted(error);
+};
+const ignore = (): void => {};
+
+/** Whether a reply is an object of the fifteen arrays, every element an object, with a subject. */
+export function isContentReply(body: unknown): body is ProjectContentResponse {
+  if (!body || typeof body !== 'object' || Array.isArray(body)) return false;
+  const reply = body as Record<string, unknown>;
+  for (const name of CONTENT_ARRAYS) {
+    const rows = reply[name];
+    if (!Array.isArray(rows)) return false;
+    for (const row of rows) if (!row || typeof row !== 'object' || Array.isArray(row)) return false;
+  }
+  // Without its subject row nothing would mark the content as installed, and it could never be removed.
+  return (reply._ProjectModel as unknown[]).length > 0;
+}
+
+const running = new WeakMap<AppContext, Installation>();
+
+/** The installation started last in this context, if any. */
+export function currentInstallation(ctx: AppContext): Installation | undefined {
+  return running.get(ctx);
+}
+
+/**
+ * Installs a subject that the server has authorised and that is not installed yet. Returns at
+ * once; the request and the writing go on in callbacks.
+ */
+export function DownLoadProject(ctx: AppContext, projectId: number): Installation {
+  const run = new InstallRun(ctx, projectId);
+  running.set(ctx, run);
+  run.start();
+  return run;
+}
+
+/** The end of a complete installation: no message, and the home list does not open a subject. */
+export function DownloadComplete(ctx: AppContext): void {
+  ctx.ui.hideBusy();
+  ctx.session.sdp = false;
+  ctx.ui.popupMenu.close();
+  show_recommended_subject(ctx);
+}
+
+type Row = Record<string, unknown>;
+
+class InstallRun implements Installation {
+  modules = 0;
+  target = 0;
+  points = 0;
+  readonly steps: number[] = [];
+  readonly shown: number[] = [];
+  readonly done: Promise<InstallOutcome>;
+  private settle!: (outcome: InstallOutcome) => void;
+  private state: 'requesting' | 'writing' | InstallOutcome = 'requesting';
+  private timer: unknown = null;
+  private reply: ProjectContentResponse | null = null;
+  private mainCommitted = false;
+  private groupId: number | null = null;
+  // What this installation wrote, for undoing it once the main transaction has committed.
+  private wroteCategory = false;
+  private readonly wroteProjects: SqlValue[] = [];
+  private readonly failedRows = new Map<TableSpec, Set<number>>();
+  private readonly ownWritten = new Map<TableSpec, Row[]>();
+
+  constructor(
+    private readonly ctx: AppContext,
+    readonly projectId: number,
+  ) {
+    this.done = new Promise((resolve) => (this.settle = resolve));
+  }
+
+  start(): void {
+    const { ui } = this.ctx;
+    ui.showBusy();
+    const popup = ui.popupMenu;
+    popup.setTitle(progressTitle());
+    popup.setContent(progressContent(0));
+    popup.setFooter(null);
+    popup.open({ width: POPUP_WIDTH });
+    this.timer = timers.setInterval(() => this.tick(), PROGRESS_INTERVAL_MS);
+    let request: Promise<unknown>;
+    try {
+      request = this.ctx.services.http.getJson(this.ctx.session.api_url + CONTENT_ENDPOINT, {
+        projectID: this.projectId,
+      });
+    } catch (error) {
+      request = Promise.reject(error);
+    }
+    request.then(
+      (body) => this.received(body),
+      () => this.requestFailed(),
+    );
+  }
+
+  private tick(): void {
+    if (this.points >= PROGRESS_LIMIT) {
+      this.stopTimer();
+      return;
+    }
+    this.shown.push(this.points);
+    this.ctx.ui.fill(PROGRESS_BAR_ID, progressBar(this.points));
+  }
+
+  private stopTimer(): void {
+    if (this.timer !== null) timers.clearInterval(this.timer);
+    this.timer = null;
+  }
+
+  private requestFailed(): void {
+    // The popup stays at the progress it shows, with its own "Close"; nothing was written.
+    this.stopTimer();
+    this.ctx.ui.hideBusy();
+    this.finish('request-failed');
+  }
+
+  private received(body: unknown): void {
+    if (!isContentReply(body)) {
+      this.fail();
+      return;
+    }
+    const db = this.ctx.store.db;
+    if (!db) {
+      this.fail();
+      return;
+    }
+    this.reply = body;
+    this.target = 1 + body._ProjectModel.length + TABLES.length;
+    this.state = 'writing';
+    db.transaction(
+      (tx) => this.writeMain(db, tx, body),
+      () => this.fail(),
+      () => (this.mainCommitted = true),
+    );
+  }
+
+  private count(points: number): void {
+    if (this.state !== 'writing') return;
+    this.points += points;
+    this.modules += 1;
+    this.steps.push(this.points);
+    if (this.modules === this.target) {
+      this.stopTimer();
+      this.finish('complete');
+      try {
+        DownloadComplete(this.ctx);
+      } catch {
+        // The subject is stored; a home list that cannot be drawn must not undo that.
+      }
+    }
+  }
+
+  private writeMain(db: Database, tx: SqlTransaction, reply: ProjectContentResponse): void {
+    const { session } = this.ctx;
+    const groupId = session._ProjectGroupID;
+    this.groupId = groupId;
+    const userId = session.offlineUserID;
+
+    tx.executeSql(
+      'SELECT COUNT(*) AS n FROM ProjectGroup WHERE ProjectGroupID = ?',
+      [groupId],
+      (tx, rs) => {
+        if (Number(rs.rows[0]?.n ?? 0) > 0) {
+          this.count(POINTS.category);
+          return;
+        }
+        tx.executeSql(
+          'INSERT INTO ProjectGroup (ProjectGroupID, ProjectGroupName) VALUES (?, ?)',
+          [groupId, PercentEncode(session._ProjectGroupName ?? '')],
+          () => {
+            this.wroteCategory = true;
+            this.count(POINTS.category);
+          },
+          abortMain,
+        );
+      },
+      abortMain,
+    );
+
+    const projectSql = insertStatement('Project', [
+      ...PROJECT_COLUMNS.map((c) => c[1]),
+      'ProjectGroupID',
+      'UserID',
+    ]);
+    for (const project of reply._ProjectModel as unknown as Row[]) {
+      const values: SqlValue[] = PROJECT_COLUMNS.map((c) => storedValue(project[c[0]], c[2]));
+      values.push(groupId, userId);
+      const id = values[0];
+      tx.executeSql(
+        projectSql,
+        values,
+        (tx) => {
+          this.wroteProjects.push(id);
+          this.count(POINTS.subject);
+          tx.executeSql(
+            'INSERT INTO UserClosedEnrollmentProject (ProjectID, UserID) VALUES (?, ?)',
+            [id, userId],
+            undefined,
+            ignore,
+          );
+        },
+        abortMain,
+      );
+    }
+
+    for (const spec of TABLES) {
+      const rows = reply[spec.array] as unknown as Row[];
+      if (rows.length === 0) this.count(POINTS.array);
+      else if (OWN_TRANSACTIONS.has(spec.array)) this.writeOwnTransactions(db, spec, rows);
+      else this.writeRows(tx, spec, rows);
+    }
+  }
+
+  /** Every row of one array, one statement text, values computed now; the last row counts the module. */
+  private writeRows(tx: SqlTransaction, spec: TableSpec, rows: Row[]): void {
+    const sql = insertStatement(
+      spec.table,
+      spec.columns.map((c) => c[1]),
+    );
+    const values: SqlValue[] = new Array(spec.columns.length);
+    const failed = new Set<number>();
+    this.failedRows.set(spec, failed);
+    const last = rows.length - 1;
+    for (let i = 0; i < last; i++) {
+      fillRow(rows[i], spec.columns, values);
+      // A row that cannot be written is skipped; which one is kept, for undoing the rest.
+      tx.executeSql(sql, values, undefined, () => void failed.add(i));
+    }
+    fillRow(rows[last], spec.columns, values);
+    tx.executeSql(sql, values, () => this.count(POINTS.array), abortMain);
+  }
+
+  private writeOwnTransactions(db: Database, spec: TableSpec, rows: Row[]): void {
+    const sql = insertStatement(
+      spec.table,
+      spec.columns.map((c) => c[1]),
+    );
+    const written: Row[] = [];
+    this.ownWritten.set(spec, written);
+    const last = rows.length - 1;
+    rows.forEach((row, i) => {
+      const values: SqlValue[] = new Array(spec.columns.length);
+      fillRow(row, spec.columns, values);
+      db.transaction((tx) => {
+        // Once the installation has failed, the rows still waiting are not written at all.
+        if (this.state !== 'writing') return;
+        tx.executeSql(
+          sql,
+          values,
+          () => {
+            written.push(row);
+            if (i === last) this.count(POINTS.array);
+          },
+          () => {
+            if (i === last) this.fail();
+          },
+        );
+      });
+    });
+  }
+
+  private fail(): void {
+    if (this.state === 'failed') return;
+    const undo = this.mainCommitted;
+    this.stopTimer();
+    this.finish('failed');
+    const { ui } = this.ctx;
+    ui.hideBusy();
+    ui.popupMenu.close();
+    this.ctx.store.AppAlert(INSTALL_FAILED_MESSAGE);
+    // Before the commit the main transaction has rolled back, and the own transactions still
+    // waiting write nothing; after it, what was written is deleted.
+    if (undo) this.undo();
+  }
+
+  private undo(): void {
+    const db = this.ctx.store.db;
+    const reply = this.reply;
+    if (!db || !reply) return;
+    db.transaction((tx) => {
+      for (const spec of TABLES) {
+        const remove = deleteStatement(spec);
+        const keyFields = spec.key.map((column) => spec.columns.find((c) => c[1] === column)![0]);
+        const keyOf = (row: Row) => keyFields.map((f) => storedValue(row[f], 'number'));
+        const own = this.ownWritten.get(spec);
+        if (own) {
+          for (const row of own) tx.executeSql(remove, keyOf(row), undefined, ignore);
+          continue;
+        }
+        const failed = this.failedRows.get(spec);
+        if (!failed) continue;
+        const rows = reply[spec.array] as unknown as Row[];
+        for (let i = 0; i < rows.length; i++)
+          if (!failed.has(i)) tx.executeSql(remove, keyOf(rows[i]), undefined, ignore);
+      }
+      for (const id of this.wroteProjects) {
+        tx.executeSql('DELETE FROM UserClosedEnrollmentProject WHERE ProjectID = ?', [id], undefined, ignore);
+        tx.executeSql('DELETE FROM Project WHERE ProjectID = ?', [id], undefined, ignore);
+      }
+      if (this.wroteCategory)
+        tx.executeSql('DELETE FROM ProjectGroup WHERE ProjectGroupID = ?', [this.groupId], undefined, ignore);
+    });
+  }
+
+  private finish(outcome: InstallOutcome): void {
+    this.state = outcome;
+    this.settle(outcome);
+  }
+}
+
+function deleteStatement(spec: TableSpec): string {
+  const where = spec.key.map((column) => `${column} = ?`).join(' AND ');
+  // Rows of a table without a key of its own: the newest row with these ids is the one written here.
+  if (spec.key.length > 1)
+    return `DELETE FROM ${spec.table} WHERE rowid = (SELECT MAX(rowid) FROM ${spec.table} WHERE ${where})`;
+  return `DELETE FROM ${spec.table} WHERE ${where}`;
+}

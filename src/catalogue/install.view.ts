@@ -1,0 +1,17 @@
+/** The download progress popup. */
+import { html, type TemplateResult } from 'lit-html';
+
+export const PROGRESS_BAR_ID = 'download-progress-bar';
+
+export const progressTitle = (): TemplateResult =>
+  html`<h3 class="popup-heading">DownLoad Progress</h3>
+    <hr />`;
+
+/** The bar itself, with its value as visible text beside it. */
+export const progressBar = (value: number): TemplateResult =>
+  html`<progress max="100" .value=${value} aria-label="Data Progress"></progress>
+    <span class="progress-value">${value}</span>`;
+
+export const progressContent = (value: number): TemplateResult =>
+  html`<label class="progress-label">Data Progress</label>
+    <div id="download-progress-bar" class="progress-bar">${progressBar(value)}</div>`;

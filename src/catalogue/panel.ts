@@ -1,0 +1,191 @@
+/**
+ * The download panel: the server's categories, the subjects of the chosen category and the
+ * details of one subject. Nothing of it is stored.
+ *
+ * Choices may race: every request carries the number of the choice that sent it, and only the
+ * answer to the latest choice is drawn. An older answer that arrives late is dropped, busy
+ * indicator included (the pending request of the latest choice still owns it).
+ */
+import type { AppContext } from '../shell/context';
+import { UserVerification } from './authorise';
+import { BUSY_TEXT } from './home';
+import { projectDetail, selectEntries, type SelectEntry } from './panel.view';
+
+export const CATEGORY_SELECT = 'select-choice-pg';
+export const SUBJECT_SELECT = 'select-choice-pl';
+export const DETAIL_AREA = 'project-detail-info';
+export const CATEGORIES_ENDPOINT = '/api/ProjectGroup/GetAllProjectGroup';
+export const SUBJECTS_ENDPOINT = '/api/ProjectGroup/GetProjectListByProjectGroupId/';
+export const NO_SUBJECT: SelectEntry = { value: 'default', text: 'no-option' };
+
+export interface CategoryEntry {
+  ProjectGroupID: number;
+  ProjectGroupName: string;
+}
+
+export interface SubjectEntry {
+  ProjectID: number;
+  ProjectName: string;
+  UserRegisterTypeConfigChoiceID: number;
+  Theme: string | null;
+}
+
+interface PanelState {
+  categories: CategoryEntry[];
+  subjects: SubjectEntry[];
+  categoryRequest: number;
+  subjectRequest: number;
+  detailRequest: number;
+}
+
+const states = new WeakMap<AppContext, PanelState>();
+
+function stateOf(ctx: AppContext): PanelState {
+  let state = states.get(ctx);
+  if (!state) {
+    state = { categories: [], subjects: [], categoryRequest: 0, subjectRequest: 0, detailRequest: 0 };
+    states.set(ctx, state);
+  }
+  return state;
+}
+
+/** A request through the HTTP client; a client that throws counts as a failed request. */
+function request(ctx: AppContext, path: string, query?: Record<string, number>): Promise<unknown> {
+  try {
+    return ctx.services.http.getJson(ctx.session.api_url + path, query);
+  } catch (error) {
+    return Promise.reject(error);
+  }
+}
+
+/** Loads the server's categories into the category select, then the first one's subjects. */
+export function GetProjectGroupList(ctx: AppContext): void {
+  const state = stateOf(ctx);
+  const ticket = ++state.categoryRequest;
+  ctx.ui.showBusy(BUSY_TEXT);
+  request(ctx, CATEGORIES_ENDPOINT).then(
+    (body) => {
+      if (ticket !== state.categoryRequest) return;
+      ctx.ui.hideBusy();
+      if (body == null || !Array.isArray(body)) return;
+      const categories = (body as CategoryEntry[]).filter((c) => c && typeof c === 'object');
+      state.categories = categories;
+      const first = categories[0];
+      if (first) {
+        ctx.session._ProjectGroupID = first.ProjectGroupID;
+        ctx.session._ProjectGroupName = String(first.ProjectGroupName ?? '');
+        GetProjectListByProjectGroupID(ctx, first.ProjectGroupID);
+      }
+      ctx.ui.fill(
+        CATEGORY_SELECT,
+        selectEntries(
+          categories.map((c) => ({ value: String(c.ProjectGroupID), text: String(c.ProjectGroupName) })),
+        ),
+      );
+    },
+    () => {
+      if (ticket === state.categoryRequest) ctx.ui.hideBusy();
+    },
+  );
+}
+
+/** Loads the subjects of a category into the subject select and shows the first one's details. */
+export function GetProjectListByProjectGroupID(ctx: AppContext, projectGroupId: number): void {
+  const state = stateOf(ctx);
+  const ticket = ++state.subjectRequest;
+  ctx.ui.showBusy(BUSY_TEXT);
+  request(ctx, SUBJECTS_ENDPOINT, { projectGroupId }).then(
+    (body) => {
+      if (ticket !== state.subjectRequest) return;
+      ctx.ui.hideBusy();
+      // An answer that is not a list changes nothing, like a failed request.
+      if (!Array.isArray(body)) return;
+      const subjects = (body as SubjectEntry[]).filter((s) => s && typeof s === 'object');
+      state.subjects = subjects;
+      if (subjects.length === 0) {
+        // Details of a subject of the previous category must not stay next to "no-option".
+        state.detailRequest++;
+        ctx.ui.fill(SUBJECT_SELECT, selectEntries([NO_SUBJECT]));
+        ctx.ui.fill(DETAIL_AREA, null);
+        return;
+      }
+      ctx.ui.fill(
+        SUBJECT_SELECT,
+        selectEntries(subjects.map((s) => ({ value: String(s.ProjectID), text: String(s.ProjectName) }))),
+      );
+      const first = subjects[0];
+      void ViewProjectDetail(
+        ctx,
+        first.ProjectID,
+        first.ProjectName,
+        first.UserRegisterTypeConfigChoiceID,
+        first.Theme,
+      );
+    },
+    () => {
+      if (ticket === state.subjectRequest) ctx.ui.hideBusy();
+    },
+  );
+}
+
+/** The size of a resource package in MB, two decimals; below 1 MB (or unknown) the text 0. */
+export function formatPackageSize(bytes: unknown): string {
+  const mb = typeof bytes === 'number' ? bytes / 1048576 : NaN;
+  if (!Number.isFinite(mb) || mb < 1) return '0';
+  return mb.toFixed(2);
+}
+
+/** Fills the details area: enrollment type, size of the resources, and "Download". */
+export async function ViewProjectDetail(
+  ctx: AppContext,
+  id: number,
+  name: string,
+  enrollmentType: number,
+  theme: string | null,
+): Promise<void> {
+  const state = stateOf(ctx);
+  const ticket = ++state.detailRequest;
+  let bytes: unknown;
+  try {
+    bytes = await ctx.services.native.GetFileSize(id, ctx.config.onlineUrl);
+  } catch {
+    bytes = 0;
+  }
+  const size = formatPackageSize(bytes);
+  ctx.store.GetConfigChoiceByChoiceID(enrollmentType, (rs) => {
+    if (ticket !== state.detailRequest || rs === '') return;
+    const code = String(rs.rows[0].ChoiceCode);
+    ctx.ui.fill(
+      DETAIL_AREA,
+      projectDetail(code, size, () => void UserVerification(ctx, id, name, enrollmentType, theme)),
+    );
+  });
+}
+
+/** A choice in the category select: the category is taken at once, its subjects follow. */
+export function chooseCategory(ctx: AppContext, value: string): void {
+  const category = stateOf(ctx).categories.find((c) => String(c.ProjectGroupID) === value);
+  if (!category) return;
+  ctx.session._ProjectGroupID = category.ProjectGroupID;
+  ctx.session._ProjectGroupName = String(category.ProjectGroupName ?? '');
+  GetProjectListByProjectGroupID(ctx, category.ProjectGroupID);
+}
+
+/** A choice in the subject select: "default" empties the details. */
+export function chooseSubject(ctx: AppContext, value: string): void {
+  const state = stateOf(ctx);
+  if (value === NO_SUBJECT.value) {
+    state.detailRequest++;
+    ctx.ui.fill(DETAIL_AREA, null);
+    return;
+  }
+  const subject = state.subjects.find((s) => String(s.ProjectID) === value);
+  if (subject)
+    void ViewProjectDetail(
+      ctx,
+      subject.ProjectID,
+      subject.ProjectName,
+      subject.UserRegisterTypeConfigChoiceID,
+      subject.Theme,
+    );
+}
