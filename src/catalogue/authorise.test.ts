@@ -1,0 +1,261 @@
+import { describe, expect, it, vi } from 'vitest';
+import { settle } from '../testing/context';
+import {
+  CONFIRM_DOWNLOAD,
+  ENROLL_ENDPOINT,
+  GRANT_ENDPOINT,
+  SendEnrollmentRequest,
+  TOAST,
+  UserVerification,
+} from './authorise';
+import { VERIFY_BUTTON, VERIFY_NAME, VERIFY_PASSWORD } from './authorise.view';
+import { HOME_AREA } from './home';
+import { sectionListId } from './home.view';
+import { CONTENT_ENDPOINT, currentInstallation } from './install';
+import {
+  addLearner,
+  catalogueContext,
+  CLOSED,
+  count,
+  failing,
+  fixtureReply,
+  OPEN,
+  rows,
+  type CatalogueTestContext,
+  type Route,
+} from './testing/fixtures';
+
+interface Script {
+  grant?: Route;
+  enroll?: Route;
+  type?: number;
+  credentials?: { oname: string | null; opass: string | null };
+}
+
+/** A context holding credentials (unless told otherwise), with the content route installing subject 7. */
+async function scripted({
+  grant,
+  enroll,
+  type = OPEN,
+  credentials = { oname: 'alice@x', opass: 'pw' },
+}: Script) {
+  const calls: string[] = [];
+  const ctx = await catalogueContext({
+    ...(grant ? { [GRANT_ENDPOINT]: grant } : {}),
+    ...(enroll ? { [ENROLL_ENDPOINT]: enroll } : {}),
+    [CONTENT_ENDPOINT]: () => {
+      calls.push('content');
+      return fixtureReply(7, type);
+    },
+  });
+  ctx.session.oluvd = { ...credentials };
+  const resource = vi
+    .spyOn(ctx.services.native, 'DownLoadResource')
+    .mockImplementation(async (id, name, url) => {
+      calls.push(`resource ${id} ${name} ${url}`);
+    });
+  return { ctx, calls, resource };
+}
+
+async function finished(ctx: CatalogueTestContext) {
+  await settle(ctx);
+  await currentInstallation(ctx)?.done;
+  await settle(ctx);
+}
+
+describe('the download button', () => {
+  it('does nothing at all on Cancel', async () => {
+    const { ctx } = await scripted({ credentials: { oname: null, opass: null } });
+    ctx.services.dialogs.answer(false);
+    await UserVerification(ctx, 7, 'Care', OPEN, 'b');
+    expect(ctx.services.dialogs.confirms).toEqual([CONFIRM_DOWNLOAD]);
+    expect(ctx.http.requests).toEqual([]);
+    expect(ctx.ui.events).toEqual([]);
+  });
+
+  it('asks for the account when no credentials are held and sends the fields exactly as typed', async () => {
+    const { ctx } = await scripted({ credentials: { oname: null, opass: null }, enroll: () => false });
+    ctx.services.dialogs.answer(true);
+    await UserVerification(ctx, 7, 'Care', OPEN, 'b');
+    expect(ctx.ui.currentPage()).toBe('reg-page');
+    expect(ctx.ui.text('reg-page-header')).toBe('Please verify your account');
+    for (const id of [VERIFY_NAME, VERIFY_PASSWORD, VERIFY_BUTTON]) expect(ctx.ui.has(id)).toBe(true);
+    expect(ctx.http.requests).toEqual([]);
+
+    ctx.ui.setValue(VERIFY_NAME, ' bob ');
+    ctx.ui.setValue(VERIFY_PASSWORD, '');
+    clickOk(ctx);
+    expect(ctx.ui.currentPage()).toBe('menu');
+    await finished(ctx);
+    expect(ctx.http.requests).toEqual([
+      {
+        path: ENROLL_ENDPOINT,
+        query: { uname: ' bob ', upass: '', projectID: 7, isAndroid: true, isClosedEnroll: false },
+      },
+    ]);
+  });
+
+  it('with credentials held never shows the form', async () => {
+    const { ctx } = await scripted({ enroll: () => true });
+    ctx.services.dialogs.answer(true);
+    await UserVerification(ctx, 7, 'Care', OPEN, 'b');
+    await finished(ctx);
+    expect(ctx.ui.pages).not.toContain('reg-page');
+    expect(ctx.http.paths()).toEqual([ENROLL_ENDPOINT, CONTENT_ENDPOINT]);
+  });
+});
+
+/** Presses "OK" of the verification form, as the button's handler does. */
+function clickOk(ctx: CatalogueTestContext) {
+  // The form's template binds the "OK" handler last among its event listeners.
+  const form = ctx.ui.areas.get('reg-page-content') as { values: unknown[] };
+  const handlers = form.values.filter((v): v is () => void => typeof v === 'function');
+  handlers[handlers.length - 1]();
+}
+
+describe('the server decides', () => {
+  const accept: Route = () => true;
+  const refuse: Route = () => false;
+
+  it.each([
+    // [case, type, grant answer, enrollment answer, installs, toast, credentials afterwards]
+    ['open, accepted', OPEN, undefined, accept, true, [], 'kept'],
+    ['open, refused', OPEN, undefined, refuse, false, [], 'forgotten'],
+    ['open, accepted as 1', OPEN, undefined, () => 1, true, [], 'kept'],
+    ['open, refused as the empty text', OPEN, undefined, () => '', false, [], 'forgotten'],
+    ['open, enrollment request failed', OPEN, undefined, failing, false, [], 'kept'],
+    ['closed, NoRequest', CLOSED, () => 'NoRequest', undefined, false, [], 'kept'],
+    ['closed, Request', CLOSED, () => 'Request', undefined, false, [TOAST.alreadyRequested], 'kept'],
+    ['closed, Grant', CLOSED, () => 'Grant', accept, true, [], 'kept'],
+    ['closed, Grant but refused', CLOSED, () => 'Grant', refuse, false, [], 'forgotten'],
+    ['closed, any other answer', CLOSED, () => 'Invalid', undefined, false, [TOAST.refused], 'forgotten'],
+    ['closed, check failed', CLOSED, failing, undefined, false, [TOAST.network], 'kept'],
+  ] as const)('%s', async (_case, type, grant, enroll, installs, toasts, credentials) => {
+    const { ctx, calls } = await scripted({ type, grant, enroll });
+    await SendEnrollmentRequest(ctx, 7, 'Care', type, 'b');
+    await finished(ctx);
+
+    expect(await count(ctx, 'Project')).toBe(installs ? 1 : 0);
+    expect(calls).toEqual(installs ? ['content', `resource 7 Care ${ctx.config.onlineUrl}`] : []);
+    expect(ctx.services.native.toasts).toEqual(toasts);
+    expect(ctx.session.oluvd).toEqual(
+      credentials === 'kept' ? { oname: 'alice@x', opass: 'pw' } : { oname: '', opass: '' },
+    );
+    if (grant) {
+      expect(ctx.http.requests[0]).toEqual({
+        path: GRANT_ENDPOINT,
+        query: { projectID: 7, uname: 'alice@x', upass: 'pw' },
+      });
+    }
+    if (enroll && ctx.http.paths().includes(ENROLL_ENDPOINT))
+      expect(ctx.http.requests.find((r) => r.path === ENROLL_ENDPOINT)?.query.isClosedEnroll).toBe(
+        type === CLOSED,
+      );
+  });
+
+  it('saves accepted credentials: the name on the account, the password only in the credential store', async () => {
+    const { ctx } = await scripted({ enroll: accept });
+    await SendEnrollmentRequest(ctx, 7, 'Care', OPEN, 'b');
+    await finished(ctx);
+    const userId = ctx.session.offlineUserID!;
+    expect(
+      await rows(ctx, 'SELECT OnlineUserName, OnlinePassword FROM Users WHERE UserID = ?', [userId]),
+    ).toEqual([{ OnlineUserName: 'alice@x', OnlinePassword: null }]);
+    await vi.waitFor(async () => expect(await ctx.services.credentials.get(userId)).toBe('pw'));
+  });
+
+  it('does nothing for an enrollment type that is not seeded', async () => {
+    const { ctx } = await scripted({});
+    await SendEnrollmentRequest(ctx, 7, 'Care', 3, 'b');
+    await finished(ctx);
+    expect(ctx.http.requests).toEqual([]);
+    expect(ctx.services.native.toasts).toEqual([]);
+  });
+});
+
+describe('the enrollment request popup', () => {
+  it.each([
+    ['accepted', true, { oname: 'alice@x', opass: 'pw' }],
+    ['refused', false, { oname: '', opass: '' }],
+  ])(
+    'on "NoRequest" offers Apply, which confirms delivery even when %s',
+    async (_case, answer, credentials) => {
+      const { ctx } = await scripted({ type: CLOSED, grant: () => 'NoRequest', enroll: () => answer });
+      await SendEnrollmentRequest(ctx, 7, 'Care <b>x</b>', CLOSED, 'b');
+      const popup = ctx.ui.popupMenu;
+      expect(popup.isOpen()).toBe(true);
+      expect(popup.options).toEqual({ width: 320 });
+      expect(popup.titleText).toBe('Enrollment Request');
+      expect(popup.contentText.trim()).toBe(
+        'Care <b>x</b> is a closed enrollment project. Click apply to enroll or cancel to exit.',
+      );
+      expect(popup.footerText).toContain('Apply');
+      expect(popup.footerText).toContain('Cancel');
+
+      footerHandlers(ctx)[0]();
+      await finished(ctx);
+      expect(ctx.services.native.toasts).toEqual([TOAST.delivered]);
+      expect(popup.isOpen()).toBe(false);
+      expect(ctx.session.oluvd).toEqual(credentials);
+      expect(ctx.http.requests.at(-1)?.query).toEqual({
+        uname: 'alice@x',
+        upass: 'pw',
+        projectID: 7,
+        isAndroid: true,
+        isClosedEnroll: true,
+      });
+      expect(await count(ctx, 'Project')).toBe(0);
+    },
+  );
+
+  it('closes on Cancel without a request', async () => {
+    const { ctx } = await scripted({ type: CLOSED, grant: () => 'NoRequest' });
+    await SendEnrollmentRequest(ctx, 7, 'Care', CLOSED, 'b');
+    footerHandlers(ctx)[1]();
+    expect(ctx.ui.popupMenu.isOpen()).toBe(false);
+    expect(ctx.http.paths()).toEqual([GRANT_ENDPOINT]);
+  });
+});
+
+function footerHandlers(ctx: CatalogueTestContext): (() => void)[] {
+  const footer = ctx.ui.popupMenu.footer as { values: unknown[] };
+  return footer.values.filter((v): v is () => void => typeof v === 'function');
+}
+
+describe('a subject already installed on the device', () => {
+  it.each([
+    ['open', OPEN, undefined],
+    ['closed and granted', CLOSED, () => 'Grant'],
+  ] as const)(
+    '(%s) is added to a second learner without a download, then "Project already downloaded."',
+    async (_case, type, grant) => {
+      const { ctx, calls } = await scripted({ type, grant, enroll: () => true });
+      await SendEnrollmentRequest(ctx, 7, 'Care', type, 'b');
+      await finished(ctx);
+      expect(await count(ctx, 'Project')).toBe(1);
+
+      const alice = ctx.session.offlineUserID;
+      const bob = await addLearner(ctx, 'bob');
+      ctx.session.offlineUserID = bob;
+      ctx.http.requests.length = 0;
+      calls.length = 0;
+      ctx.ui.popupMenu.open();
+      await SendEnrollmentRequest(ctx, 7, 'Care', type, 'b');
+      await finished(ctx);
+      expect(ctx.http.paths()).toEqual(grant ? [GRANT_ENDPOINT] : []);
+      expect(calls).toEqual([]);
+      expect(ctx.services.native.toasts).toEqual([]);
+      expect(ctx.ui.popupMenu.isOpen()).toBe(false);
+      expect(
+        await rows(ctx, 'SELECT UserID FROM UserClosedEnrollmentProject WHERE ProjectID = 7 ORDER BY UserID'),
+      ).toEqual([{ UserID: alice }, { UserID: bob }]);
+      expect(ctx.ui.text(HOME_AREA)).toContain('Nursing');
+      expect(ctx.ui.text(sectionListId(3))).toContain('Care of "wounds"');
+
+      await SendEnrollmentRequest(ctx, 7, 'Care', type, 'b');
+      await finished(ctx);
+      expect(ctx.services.native.toasts).toEqual([TOAST.alreadyDownloaded]);
+      expect(await count(ctx, 'UserClosedEnrollmentProject')).toBe(2);
+    },
+  );
+});

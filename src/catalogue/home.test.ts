@@ -1,0 +1,306 @@
+import { describe, expect, it } from 'vitest';
+import { PercentEncode } from '../store/text';
+import { settle } from '../testing/context';
+import {
+  currentHomeList,
+  HOME_AREA,
+  on_click_project,
+  SetDefaultProject,
+  show_recommended_subject,
+  show_review,
+  showInnerContent,
+} from './home';
+import { sectionListId } from './home.view';
+import {
+  addLearner,
+  catalogueContext,
+  CLOSED,
+  OPEN,
+  rows,
+  type CatalogueTestContext,
+} from './testing/fixtures';
+
+interface Seed {
+  groups: [id: number, name: string][];
+  /** [id, name, group, type, theme] */
+  projects: [number, string, number, number, string | null][];
+  /** [project, learner] */
+  held: [number, number][];
+  /** [group, project, learner] */
+  defaults?: [number, number, number][];
+}
+
+async function seed(ctx: CatalogueTestContext, s: Seed) {
+  for (const [id, name] of s.groups)
+    await ctx.store.query('INSERT INTO ProjectGroup (ProjectGroupID, ProjectGroupName) VALUES (?, ?)', [
+      id,
+      PercentEncode(name),
+    ]);
+  for (const [id, name, group, type, theme] of s.projects)
+    await ctx.store.query(
+      'INSERT INTO Project (ProjectID, ProjectName, ProjectGroupID, UserRegisterTypeConfigChoiceID, Theme) VALUES (?, ?, ?, ?, ?)',
+      [id, PercentEncode(name), group, type, theme === null ? null : PercentEncode(theme)],
+    );
+  for (const [project, user] of s.held)
+    await ctx.store.query('INSERT INTO UserClosedEnrollmentProject (ProjectID, UserID) VALUES (?, ?)', [
+      project,
+      user,
+    ]);
+  for (const [group, project, user] of s.defaults ?? [])
+    await ctx.store.query(
+      'INSERT INTO UserDefaultProject (ProjectGroupID, ProjectID, UserID) VALUES (?, ?, ?)',
+      [group, project, user],
+    );
+}
+
+async function build(ctx: CatalogueTestContext) {
+  show_recommended_subject(ctx);
+  await settle(ctx);
+  await settle(ctx);
+  return currentHomeList(ctx)!;
+}
+
+/** Two learners: alice (signed in) and bob. */
+async function twoLearners() {
+  const ctx = await catalogueContext();
+  const alice = ctx.session.offlineUserID!;
+  const bob = await addLearner(ctx, 'bob');
+  return { ctx, alice, bob };
+}
+
+const subjectsOf = (ctx: CatalogueTestContext, group: number) =>
+  currentHomeList(ctx)!
+    .sections.get(group)!
+    .subjects.map((s) => s.id);
+
+describe('which subjects the learner sees', () => {
+  it('lists open subjects of any holder in a category the learner holds, and closed ones only when held', async () => {
+    const { ctx, alice, bob } = await twoLearners();
+    await seed(ctx, {
+      groups: [
+        [1, 'Nursing <i>'],
+        [2, 'Surgery'],
+        [3, 'Held by bob only'],
+      ],
+      projects: [
+        [10, 'Open by bob', 1, OPEN, 'b'],
+        [11, 'Closed, bob holds', 1, CLOSED, null],
+        [12, 'Closed, alice holds', 1, CLOSED, 'a'],
+        [13, 'Open, alice holds', 1, OPEN, 'a'],
+        [20, 'Open by bob', 2, OPEN, 'a'],
+        [30, 'Closed, bob', 3, CLOSED, 'a'],
+      ],
+      held: [
+        [10, bob],
+        [11, bob],
+        [12, alice],
+        [13, alice],
+        [13, bob],
+        [20, bob],
+        [30, bob],
+      ],
+    });
+    ctx.session.sdp = false;
+    const list = await build(ctx);
+    // Only category 1 holds something of alice's.
+    expect([...list.sections.keys()]).toEqual([1]);
+    expect(ctx.ui.text(HOME_AREA)).toContain('Nursing <i>');
+    expect(subjectsOf(ctx, 1)).toEqual([10, 12, 13]);
+    const text = ctx.ui.text(sectionListId(1));
+    expect(text).toContain('Closed, alice holds Closed Enrollment');
+    expect(text).toContain('Open by bob Open Enrollment');
+  });
+
+  it('shows an empty list, and opens nothing, for a learner who holds nothing', async () => {
+    const { ctx, bob } = await twoLearners();
+    await seed(ctx, { groups: [[1, 'Nursing']], projects: [[10, 'A', 1, OPEN, 'a']], held: [[10, bob]] });
+    const list = await build(ctx);
+    expect(list.sections.size).toBe(0);
+    expect(ctx.ui.text(HOME_AREA)).toBe('');
+    expect(ctx.ui.pages).toEqual([]);
+    expect(ctx.session.sdp).toBe(true);
+  });
+});
+
+describe('sections and their expansion', () => {
+  it.each([
+    ['no default anywhere: the first section', [], [1]],
+    [
+      'defaults in two categories: both, of any learner',
+      [[2, 20, 'bob'] as const, [3, 30, 'alice'] as const],
+      [2, 3],
+    ],
+  ] as const)('expands %s', async (_case, defaults, expanded) => {
+    const { ctx, alice, bob } = await twoLearners();
+    const who = { alice, bob };
+    await seed(ctx, {
+      groups: [
+        [1, 'One'],
+        [2, 'Two'],
+        [3, 'Three'],
+      ],
+      projects: [
+        [10, 'A', 1, OPEN, 'a'],
+        [20, 'B', 2, OPEN, 'a'],
+        [30, 'C', 3, OPEN, 'a'],
+      ],
+      held: [
+        [10, alice],
+        [20, alice],
+        [30, alice],
+      ],
+      defaults: defaults.map(([g, p, l]) => [g, p, who[l]] as [number, number, number]),
+    });
+    ctx.session.sdp = false;
+    const list = await build(ctx);
+    const filled = [...list.sections.values()].filter((s) => s.state === 'filled').map((s) => s.id);
+    expect(filled).toEqual(expanded);
+    expect([...list.sections.values()].filter((s) => s.active).map((s) => s.id)).toEqual(
+      defaults.map(([g]) => g),
+    );
+  });
+
+  it('fills a section once: expanding again reads nothing new', async () => {
+    const { ctx, alice } = await twoLearners();
+    await seed(ctx, {
+      groups: [
+        [1, 'One'],
+        [2, 'Two'],
+      ],
+      projects: [
+        [10, 'A', 1, OPEN, 'a'],
+        [20, 'B', 2, OPEN, 'a'],
+      ],
+      held: [
+        [10, alice],
+        [20, alice],
+      ],
+    });
+    ctx.session.sdp = false;
+    await build(ctx);
+    expect(currentHomeList(ctx)!.sections.get(2)!.state).toBe('empty');
+    showInnerContent(ctx, 2);
+    showInnerContent(ctx, 2);
+    await settle(ctx);
+    const fills = ctx.ui.events.filter((e) => e.kind === 'fill' && e.elementId === sectionListId(2));
+    expect(fills).toHaveLength(1);
+  });
+});
+
+describe('opening a subject by itself', () => {
+  const threeSubjects = async (defaults: [number, number, 'alice' | 'bob'][]) => {
+    const { ctx, alice, bob } = await twoLearners();
+    await seed(ctx, {
+      groups: [
+        [1, 'One'],
+        [2, 'Two'],
+      ],
+      projects: [
+        [12, 'Later', 1, OPEN, 'x%y'],
+        [11, 'First', 1, OPEN, null],
+        [20, 'Other', 2, OPEN, 'b'],
+      ],
+      held: [
+        [11, alice],
+        [12, alice],
+        [20, alice],
+      ],
+      defaults: defaults.map(([g, p, l]) => [g, p, l === 'alice' ? alice : bob]),
+    });
+    return ctx;
+  };
+
+  it('opens the first subject of the first list when there is no default, once per start', async () => {
+    const ctx = await threeSubjects([]);
+    await build(ctx);
+    expect(ctx.ui.pages).toEqual(['Exam']);
+    expect(ctx.session.g_projectid).toBe(11);
+    expect(ctx.services.sessionStorage.getItem('ProjectName')).toBe('First');
+    // A subject without a theme passes the text null.
+    expect(ctx.services.sessionStorage.getItem('ThemeName')).toBe('null');
+    expect(ctx.ui.busyText).toBe('Loading please wait.');
+    expect(ctx.session.sdp).toBe(false);
+
+    await build(ctx);
+    expect(ctx.ui.pages).toEqual(['Exam']);
+  });
+
+  it('opens the one default subject', async () => {
+    const ctx = await threeSubjects([[1, 12, 'alice']]);
+    await build(ctx);
+    expect(ctx.session.g_projectid).toBe(12);
+    expect(ctx.services.sessionStorage.getItem('ThemeName')).toBe('x%y');
+  });
+
+  it('decides on the first list filled when two categories have defaults', async () => {
+    const ctx = await threeSubjects([
+      [1, 12, 'bob'],
+      [2, 20, 'alice'],
+    ]);
+    await build(ctx);
+    // Both sections are active and expanded; only the first one's list is filled when the
+    // choice is made, so its checked subject is the one.
+    expect(ctx.session.g_projectid).toBe(12);
+    expect(ctx.ui.pages).toEqual(['Exam']);
+  });
+});
+
+describe('the default subject', () => {
+  it('inserts the learner row the first time and updates it afterwards; the marks move within a category', async () => {
+    const { ctx, alice } = await twoLearners();
+    await seed(ctx, {
+      groups: [
+        [1, 'One'],
+        [2, 'Two'],
+      ],
+      projects: [
+        [10, 'A', 1, OPEN, 'a'],
+        [11, 'B', 1, OPEN, 'a'],
+        [20, 'C', 2, OPEN, 'a'],
+      ],
+      held: [
+        [10, alice],
+        [20, alice],
+      ],
+    });
+    ctx.session.sdp = false;
+    await build(ctx);
+    showInnerContent(ctx, 2);
+    await settle(ctx);
+    const list = currentHomeList(ctx)!;
+
+    SetDefaultProject(ctx, { id: 11, groupId: 1 });
+    await settle(ctx);
+    await settle(ctx);
+    SetDefaultProject(ctx, { id: 20, groupId: 2 });
+    await settle(ctx);
+    await settle(ctx);
+    expect(await rows(ctx, 'SELECT ProjectGroupID, ProjectID, UserID FROM UserDefaultProject')).toEqual([
+      { ProjectGroupID: 2, ProjectID: 20, UserID: alice },
+    ]);
+    // Both categories keep a checked button until the next rebuild.
+    const checked = [...list.sections.values()].flatMap((s) =>
+      s.subjects.filter((x) => x.checked).map((x) => x.id),
+    );
+    expect(checked).toEqual([11, 20]);
+  });
+});
+
+describe('leaving the home list', () => {
+  it('opens the course player with the subject in the session', async () => {
+    const ctx = await catalogueContext();
+    on_click_project(ctx, { id: 5, name: 'Ünit "1"', theme: 'b' });
+    expect(ctx.session.g_projectid).toBe(5);
+    expect(ctx.services.sessionStorage.getItem('ProjectName')).toBe('Ünit "1"');
+    expect(ctx.ui.currentPage()).toBe('Exam');
+    expect(ctx.ui.busyShown()).toBe(true);
+  });
+
+  it('opens the exam review with the subject id in the session storage', async () => {
+    const ctx = await catalogueContext();
+    show_review(ctx, 9);
+    expect(ctx.session.g_projectid).toBe(9);
+    expect(ctx.services.sessionStorage.getItem('ProjectID')).toBe('9');
+    expect(ctx.ui.currentPage()).toBe('exam_review');
+  });
+});

@@ -1,0 +1,165 @@
+import { describe, expect, it, vi } from 'vitest';
+import { settle } from '../testing/context';
+import {
+  CATEGORIES_ENDPOINT,
+  CATEGORY_SELECT,
+  chooseCategory,
+  chooseSubject,
+  DETAIL_AREA,
+  formatPackageSize,
+  GetProjectGroupList,
+  SUBJECT_SELECT,
+  SUBJECTS_ENDPOINT,
+} from './panel';
+import { catalogueContext, CLOSED, deferred, failing, OPEN, type Route } from './testing/fixtures';
+
+const MB = 1048576;
+
+const categories = [
+  { ProjectGroupID: 4, ProjectGroupName: 'Nursing <b>' },
+  { ProjectGroupID: 5, ProjectGroupName: 'Surgery' },
+];
+const subjectsOf: Record<number, unknown[]> = {
+  4: [
+    { ProjectID: 40, ProjectName: 'Wounds', UserRegisterTypeConfigChoiceID: OPEN, Theme: 'b' },
+    { ProjectID: 41, ProjectName: 'Burns', UserRegisterTypeConfigChoiceID: CLOSED, Theme: null },
+  ],
+  5: [],
+};
+
+async function panel(routes: Record<string, Route> = {}, sizes: Record<number, number | Error> = {}) {
+  const ctx = await catalogueContext({
+    [CATEGORIES_ENDPOINT]: () => categories,
+    [SUBJECTS_ENDPOINT]: (q) => subjectsOf[Number(q.projectGroupId)],
+    ...routes,
+  });
+  ctx.session._ProjectGroupID = null;
+  ctx.session._ProjectGroupName = '';
+  vi.spyOn(ctx.services.native, 'GetFileSize').mockImplementation(async (id) => {
+    const size = sizes[id] ?? 0;
+    if (size instanceof Error) throw size;
+    return size;
+  });
+  return ctx;
+}
+
+/** Lets requests, size queries and lookups run to their ends. */
+async function idle(ctx: Awaited<ReturnType<typeof panel>>) {
+  for (let i = 0; i < 5; i++) {
+    await settle(ctx);
+    await new Promise((r) => setTimeout(r, 0));
+  }
+}
+
+describe('loading the panel', () => {
+  it('fills the categories, takes the first one, and shows its first subject', async () => {
+    const ctx = await panel({}, { 40: 3.5 * MB });
+    GetProjectGroupList(ctx);
+    expect(ctx.ui.busyText).toBe('Loading please wait.');
+    await idle(ctx);
+    expect(ctx.ui.busyShown()).toBe(false);
+    expect(ctx.ui.text(CATEGORY_SELECT)).toBe('Nursing <b>Surgery');
+    expect(ctx.session._ProjectGroupID).toBe(4);
+    expect(ctx.session._ProjectGroupName).toBe('Nursing <b>');
+    expect(ctx.http.requests.map((r) => [r.path, r.query])).toEqual([
+      [CATEGORIES_ENDPOINT, {}],
+      [SUBJECTS_ENDPOINT, { projectGroupId: 4 }],
+    ]);
+    expect(ctx.ui.text(SUBJECT_SELECT)).toBe('WoundsBurns');
+    expect(ctx.ui.text(DETAIL_AREA).replace(/\s+/g, ' ').trim()).toBe(
+      'Type : OpenEnrollment Size : 3.50 mb Download',
+    );
+  });
+
+  it('leaves the category select empty and asks for no subjects when there are no categories', async () => {
+    const ctx = await panel({ [CATEGORIES_ENDPOINT]: () => [] });
+    GetProjectGroupList(ctx);
+    await idle(ctx);
+    expect(ctx.ui.text(CATEGORY_SELECT)).toBe('');
+    expect(ctx.http.paths()).toEqual([CATEGORIES_ENDPOINT]);
+  });
+
+  it.each([
+    ['a failed request', failing],
+    ['a null body', () => null],
+  ])('keeps what the selects show after %s', async (_case, route) => {
+    const ctx = await panel({ [CATEGORIES_ENDPOINT]: route });
+    GetProjectGroupList(ctx);
+    await idle(ctx);
+    expect(ctx.ui.busyShown()).toBe(false);
+    expect(ctx.ui.areas.has(CATEGORY_SELECT)).toBe(false);
+    expect(ctx.services.native.toasts).toEqual([]);
+  });
+});
+
+describe('choices', () => {
+  it('takes a chosen category at once and shows "no-option" with empty details when it has no subjects', async () => {
+    const ctx = await panel();
+    GetProjectGroupList(ctx);
+    await idle(ctx);
+    chooseCategory(ctx, '5');
+    expect(ctx.session._ProjectGroupID).toBe(5);
+    expect(ctx.session._ProjectGroupName).toBe('Surgery');
+    await idle(ctx);
+    expect(ctx.ui.text(SUBJECT_SELECT)).toBe('no-option');
+    expect(ctx.ui.text(DETAIL_AREA)).toBe('');
+  });
+
+  it('shows the chosen subject, and empties the details for the placeholder', async () => {
+    const ctx = await panel({}, { 41: new Error('offline') });
+    GetProjectGroupList(ctx);
+    await idle(ctx);
+    chooseSubject(ctx, '41');
+    await idle(ctx);
+    expect(ctx.ui.text(DETAIL_AREA)).toContain('Type : ClosedEnrollment');
+    expect(ctx.ui.text(DETAIL_AREA)).toContain('Size : 0 mb');
+    chooseSubject(ctx, 'default');
+    expect(ctx.ui.text(DETAIL_AREA)).toBe('');
+  });
+
+  it('draws the answer of the last choice when an older answer arrives later', async () => {
+    const slow = deferred<unknown>();
+    const ctx = await panel({
+      [SUBJECTS_ENDPOINT]: (q) => (Number(q.projectGroupId) === 4 ? slow.promise : subjectsOf[5]),
+    });
+    GetProjectGroupList(ctx);
+    await idle(ctx);
+    chooseCategory(ctx, '5');
+    await idle(ctx);
+    expect(ctx.ui.text(SUBJECT_SELECT)).toBe('no-option');
+    expect(ctx.ui.busyShown()).toBe(false);
+
+    slow.resolve(subjectsOf[4]);
+    await idle(ctx);
+    expect(ctx.ui.text(SUBJECT_SELECT)).toBe('no-option');
+    expect(ctx.ui.text(DETAIL_AREA)).toBe('');
+    expect(ctx.ui.busyShown()).toBe(false);
+  });
+
+  it('keeps the subjects and details after a failed subject request', async () => {
+    const ctx = await panel();
+    GetProjectGroupList(ctx);
+    await idle(ctx);
+    ctx.http.routes[SUBJECTS_ENDPOINT] = failing;
+    chooseCategory(ctx, '5');
+    await idle(ctx);
+    expect(ctx.ui.busyShown()).toBe(false);
+    expect(ctx.ui.text(SUBJECT_SELECT)).toBe('WoundsBurns');
+    expect(ctx.ui.text(DETAIL_AREA)).toContain('Download');
+  });
+});
+
+describe('package size', () => {
+  it.each([
+    [0.5 * MB, '0'],
+    [MB - 1, '0'],
+    [MB, '1.00'],
+    [1.005 * MB + 100, '1.01'],
+    [123.456 * MB, '123.46'],
+    [Number.NaN, '0'],
+    ['12', '0'],
+    [undefined, '0'],
+  ])('%s bytes show as %s', (bytes, shown) => {
+    expect(formatPackageSize(bytes)).toBe(shown);
+  });
+});
