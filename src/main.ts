@@ -1,0 +1,57 @@
+/**
+ * The composition root: builds the settings, the services, the store and the session, draws the
+ * page shells, forwards from the entry page to the main page and starts the app.
+ */
+import { bindDownloadPanel } from './catalogue/bind.view';
+import { createBrowserAnalytics } from './platform/analytics/browser';
+import { systemClock } from './platform/clock/browser';
+import { createBrowserCredentialStore } from './platform/credentials/browser';
+import { openBrowserDatabase } from './platform/db/browser';
+import { createBrowserDialogs } from './platform/dialogs/browser';
+import { createBrowserHttp } from './platform/http/browser';
+import { BrowserNativeHost } from './platform/native/browser';
+import { browserNetwork } from './platform/network/browser';
+import { browserRandom } from './platform/random/browser';
+import { createBrowserSessionStore } from './platform/storage/browser';
+import { registerServiceWorker } from './platform/sw/register';
+import { BrowserUi } from './platform/ui/browser';
+import { buildConfig } from './shell/config';
+import { newSession, type AppContext, type Services } from './shell/context';
+import { installFailureHandler } from './shell/failure.view';
+import { renderShell } from './shell/main-screen.view';
+import { LogInInitialMethod, MAIN_PAGE, sendData } from './shell/startup';
+import { DB_IDENTITY, Store } from './store/index';
+
+const config = buildConfig(import.meta.env as Record<string, string | undefined>, location.origin);
+
+const services: Services = {
+  http: createBrowserHttp(),
+  sessionStorage: createBrowserSessionStore(),
+  credentials: createBrowserCredentialStore(),
+  network: browserNetwork,
+  // Created when the main page loads, before start-up; it keeps nothing on the device.
+  analytics: createBrowserAnalytics(config),
+  random: browserRandom,
+  clock: systemClock,
+  native: new BrowserNativeHost({ mirrorLogToConsole: import.meta.env.DEV }),
+  dialogs: createBrowserDialogs(),
+};
+
+const ui = new BrowserUi();
+const ctx: AppContext = {
+  session: newSession(),
+  services,
+  config,
+  store: new Store({ dialogs: services.dialogs, native: services.native, clock: services.clock }),
+  ui,
+};
+
+installFailureHandler(ctx);
+renderShell(ctx, ui, document.getElementById('pages')!);
+bindDownloadPanel(ctx);
+
+// The entry page forwards at once to the main page, which sends its page view and starts up.
+ui.changePage(MAIN_PAGE);
+sendData(ctx, '/menu');
+LogInInitialMethod(ctx, () => openBrowserDatabase(DB_IDENTITY));
+void registerServiceWorker();
