@@ -1,0 +1,191 @@
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, expect, it } from 'vitest';
+import { describeInChromium, launchChromium } from './browser';
+import { startReferenceServer } from './server';
+
+describeInChromium('app shell', () => {
+  let browser: Browser;
+  let server: Awaited<ReturnType<typeof startReferenceServer>>;
+  let context: BrowserContext;
+  let page: Page;
+  let cspViolations: string[];
+
+  beforeAll(async () => {
+    [browser, server] = await Promise.all([launchChromium(), startReferenceServer()]);
+  });
+  afterAll(async () => {
+    await browser?.close();
+    await server?.close();
+  });
+  afterEach(() => context?.close());
+
+  async function openApp(url = server.url): Promise<Page> {
+    context = await browser.newContext({ viewport: { width: 390, height: 760 } });
+    page = await context.newPage();
+    cspViolations = [];
+    page.on('console', (message) => {
+      if (/Content Security Policy/i.test(message.text())) cspViolations.push(message.text());
+    });
+    await page.goto(url);
+    await page.locator('#reg-page:not([hidden]), #menu:not([hidden])').first().waitFor();
+    await expect.poll(() => page.locator('#busy-indicator').isVisible()).toBe(false);
+    return page;
+  }
+
+  async function signInNewAccount(name: string) {
+    await page.click('#show-register-button');
+    await page.fill('#registration-user-name', name);
+    await page.fill('#registration-user-email', name);
+    await page.click('#register-button');
+    await page.locator('#menu:not([hidden])').waitFor();
+  }
+
+  const shown = (id: string) => page.locator(`#${id}`).isVisible();
+
+  it('starts on the entry page, forwards to the main page and shows its parts', async () => {
+    context = await browser.newContext({ viewport: { width: 390, height: 760 } });
+    page = await context.newPage();
+    await page.route('**/assets/*.js', async (route) => {
+      // Holding the script back shows the entry page as it is before start-up.
+      await new Promise((resolve) => setTimeout(resolve, 300));
+      await route.continue();
+    });
+    const goingTo = page.goto(server.url);
+    await page.locator('#index').waitFor();
+    expect((await page.locator('#index').textContent())?.trim()).toBe('Loading........');
+    await goingTo;
+    await page.locator('#reg-page:not([hidden])').waitFor();
+    expect(await page.locator('#index').isHidden()).toBe(true);
+    await signInNewAccount('sam');
+
+    expect(await page.title()).toBe('Marlet Tesk');
+    for (const id of ['menu-open', 'ddlMessage', 'ddlNotificaiton', 'menu-refresh', 'menu-downloads'])
+      expect(await shown(id), id).toBe(true);
+    expect(await page.locator('#ex-msg-count').textContent()).toBe('');
+    expect(await page.locator('#ex-notif-count').textContent()).toBe('');
+    expect(await page.locator('#popupMenu').isVisible()).toBe(false);
+    expect(await page.locator('#popupMenu .popup-title').textContent()).toBe('Please login');
+  });
+
+  it('slides the panels in and closes them by the content-area tap rule', async () => {
+    await openApp();
+    await signInNewAccount('tia');
+    await page.click('#menu-open');
+    await expect.poll(() => shown('main-menu')).toBe(true);
+    // A tap on the header (outside the panel and the content) leaves the panel open.
+    await page.locator('#ddlNotificaiton').dispatchEvent('click');
+    expect(await shown('main-menu')).toBe(true);
+    await page.locator('#menu-downloads').dispatchEvent('click');
+    await expect.poll(() => shown('main-download')).toBe(true);
+    expect(await page.locator('#select-choice-pg option').first().textContent()).toBeTruthy();
+
+    // Both open: the content tap closes only the side menu, the next one the download panel.
+    await page.locator('#menu-content').dispatchEvent('click');
+    await expect.poll(() => shown('main-menu')).toBe(false);
+    expect(await shown('main-download')).toBe(true);
+    await page.locator('#menu-content').dispatchEvent('click');
+    await expect.poll(() => shown('main-download')).toBe(false);
+  });
+
+  it('"Refresh" starts the app again with the learner still signed in', async () => {
+    await openApp();
+    await signInNewAccount('uma');
+    const restarted = page.waitForEvent('load');
+    await page.click('#menu-refresh');
+    await restarted;
+    await page.locator('#menu:not([hidden])').waitFor();
+    await expect
+      .poll(() =>
+        page
+          .locator('#login-user-email-display-section')
+          .textContent()
+          .then((t) => t?.trim()),
+      )
+      .toBe('uma');
+    expect(await page.locator('#reg-page').isHidden()).toBe(true);
+  });
+
+  it('goes back to the entry page after a page failure, with the error in the device log', async () => {
+    await openApp();
+    const restarted = page.waitForEvent('load');
+    await page.evaluate(() => {
+      setTimeout(() => {
+        throw new Error('view exploded');
+      });
+    });
+    await restarted;
+    await page.locator('#reg-page:not([hidden])').waitFor();
+    const log = await page.evaluate(
+      () =>
+        new Promise<string>((resolve, reject) => {
+          const open = indexedDB.open('marlet-device-log');
+          open.onerror = () => reject(open.error);
+          open.onsuccess = () => {
+            const all = open.result.transaction('entries').objectStore('entries').getAll();
+            all.onsuccess = () => resolve(JSON.stringify(all.result));
+          };
+        }),
+    );
+    expect(log).toContain('view exploded');
+    expect(log).toContain('brv_err');
+  });
+
+  it('keeps a strict content security policy and no inline handlers', async () => {
+    await openApp();
+    await signInNewAccount('vic');
+    await page.click('#menu-downloads');
+    // The download panel fills from the server; wait for its categories before looking.
+    await expect.poll(() => page.locator('#select-choice-pg option').count()).toBeGreaterThan(1);
+    await page.locator('#menu-content').dispatchEvent('click');
+    await page.click('#menu-open');
+    const inline = await page.evaluate(() =>
+      [...document.querySelectorAll('*')].flatMap((el) =>
+        [...el.attributes].filter((a) => /^on/i.test(a.name)).map((a) => `${el.tagName}.${a.name}`),
+      ),
+    );
+    expect(inline).toEqual([]);
+    expect(await page.locator('script:not([src])').count()).toBe(0);
+    const policy = await page.locator('meta[http-equiv="Content-Security-Policy"]').getAttribute('content');
+    expect(policy).toMatch(/script-src 'self' 'wasm-unsafe-eval'(;|$)/);
+    expect(cspViolations).toEqual([]);
+    // A script the page itself adds is refused; only the app's own files run.
+    const ran = await page.evaluate(() => {
+      const script = document.createElement('script');
+      script.textContent = 'window.inlineScriptRan = true';
+      document.body.append(script);
+      return 'inlineScriptRan' in window;
+    });
+    expect(ran).toBe(false);
+    // Reported once per policy: the page's own and the server's header.
+    await expect.poll(() => cspViolations.length).toBeGreaterThan(0);
+    for (const violation of cspViolations) expect(violation).toMatch(/inline script/i);
+  });
+
+  it('starts from the cache with the server stopped, after one visit', async () => {
+    const own = await startReferenceServer();
+    try {
+      await openApp(own.url);
+      await page.evaluate(async () => {
+        await navigator.serviceWorker.ready;
+        if (!navigator.serviceWorker.controller)
+          await new Promise((resolve) =>
+            navigator.serviceWorker.addEventListener('controllerchange', resolve, { once: true }),
+          );
+      });
+      await signInNewAccount('wen');
+    } finally {
+      await own.close();
+    }
+    await page.reload();
+    await page.locator('#menu:not([hidden])').waitFor();
+    await expect
+      .poll(() =>
+        page
+          .locator('#login-user-email-display-section')
+          .textContent()
+          .then((t) => t?.trim()),
+      )
+      .toBe('wen');
+    await expect.poll(() => page.locator('#busy-indicator').isVisible()).toBe(false);
+  });
+});
