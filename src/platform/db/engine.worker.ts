@@ -35,9 +35,47 @@ export type ExtraHandlers = Record<string, (request: { type: string }, opened: O
 
 interface Prepared {
   readonly statement: PreparedStatement;
+  readonly pointer: number;
   readonly reader: boolean;
   readonly insert: boolean;
   readonly parameters: number;
+}
+
+const SQLITE_ROW = 100;
+const SQLITE_DONE = 101;
+/** SQLite copies the bound text at once, so the scratch buffer can take the next value. */
+const SQLITE_TRANSIENT = -1;
+
+const encoder = new TextEncoder();
+
+/**
+ * The C functions of the hot path, called as the module exports them: the JS wrappers check and
+ * convert every argument, which costs more than the call itself for small statements.
+ */
+export interface CApi {
+  sqlite3_bind_int(statement: number, index: number, value: number): number;
+  sqlite3_bind_int64(statement: number, index: number, value: bigint): number;
+  sqlite3_bind_double(statement: number, index: number, value: number): number;
+  sqlite3_bind_null(statement: number, index: number): number;
+  sqlite3_bind_text(
+    statement: number,
+    index: number,
+    text: number,
+    bytes: number,
+    destructor: number,
+  ): number;
+  sqlite3_step(statement: number): number;
+  sqlite3_reset(statement: number): number;
+  sqlite3_column_count(statement: number): number;
+  sqlite3_changes(db: number): number;
+  sqlite3_total_changes(db: number): number;
+  sqlite3_last_insert_rowid(db: number): bigint;
+}
+
+interface WasmMemory {
+  alloc(bytes: number): number;
+  dealloc(pointer: number): void;
+  heap8u(): Uint8Array;
 }
 
 class OpenFailure extends Error {
@@ -68,9 +106,74 @@ function openFailureReason(error: unknown): FailureReason {
   return 'failed';
 }
 
+/**
+ * Binds values with the C API. Text is encoded into one reused buffer that SQLite copies from, so
+ * binding allocates nothing in the WASM heap per value.
+ */
+export class StatementBinder {
+  readonly c: CApi;
+  private readonly wasm: WasmMemory;
+  private scratch = 0;
+  private scratchSize = 0;
+
+  constructor(sqlite3: Sqlite3) {
+    this.c = sqlite3.wasm.exports as CApi;
+    this.wasm = sqlite3.wasm as unknown as WasmMemory;
+  }
+
+  /** Binds one value with the C API; text goes through a reused buffer that SQLite copies from. */
+  bind(statement: number, index: number, value: SqlValue): number {
+    const c = this.c;
+    switch (typeof value) {
+      case 'string':
+        return this.bindText(statement, index, value);
+      case 'number':
+        if ((value | 0) === value) return c.sqlite3_bind_int(statement, index, value);
+        if (Number.isSafeInteger(value)) return c.sqlite3_bind_int64(statement, index, BigInt(value));
+        return c.sqlite3_bind_double(statement, index, value);
+      case 'bigint':
+        return c.sqlite3_bind_int64(statement, index, value);
+      case 'object':
+        if (value === null) return c.sqlite3_bind_null(statement, index);
+        break;
+    }
+    throw new StatementFailure('SQLite can only bind numbers, strings and null', 'SQLITE_MISMATCH');
+  }
+
+  private bindText(statement: number, index: number, text: string): number {
+    const wasm = this.wasm;
+    const units = text.length;
+    // UTF-8 takes at most three bytes per UTF-16 code unit.
+    if (units * 3 > this.scratchSize) {
+      if (this.scratch) wasm.dealloc(this.scratch);
+      this.scratchSize = Math.max(units * 3, this.scratchSize * 2, 4096);
+      this.scratch = wasm.alloc(this.scratchSize);
+    }
+    const heap = wasm.heap8u();
+    const at = this.scratch;
+    let n = 0;
+    // Most texts are short and ASCII: copy them without an encoder.
+    for (; n < units; n++) {
+      const unit = text.charCodeAt(n);
+      if (unit > 0x7f) break;
+      heap[at + n] = unit;
+    }
+    if (n < units) n = encoder.encodeInto(text, heap.subarray(at, at + this.scratchSize)).written;
+    return this.c.sqlite3_bind_text(statement, index, at, n, SQLITE_TRANSIENT);
+  }
+
+  dispose(): void {
+    if (this.scratch) this.wasm.dealloc(this.scratch);
+    this.scratch = 0;
+    this.scratchSize = 0;
+  }
+}
+
 export class WasmHost {
   private opened: OpenedDatabase | null = null;
   private pointer = 0;
+  private c: CApi | null = null;
+  private binder: StatementBinder | null = null;
   private readonly cache = new StatementCache<Prepared>(512, (p) => p.statement.finalize());
 
   async open(request: OpenRequest): Promise<void> {
@@ -98,6 +201,8 @@ export class WasmHost {
       capi.sqlite3_db_config(this.pointer, capi.SQLITE_DBCONFIG_DQS_DML, 0, 0);
       capi.sqlite3_db_config(this.pointer, capi.SQLITE_DBCONFIG_DQS_DDL, 0, 0);
       db.exec('PRAGMA foreign_keys = OFF');
+      this.binder = new StatementBinder(sqlite3);
+      this.c = this.binder.c;
       this.opened = { sqlite3, db };
     } catch (error) {
       throw new OpenFailure(
@@ -121,7 +226,7 @@ export class WasmHost {
   }
 
   /** SQLite's code name and message for what just failed; other errors keep their own text. */
-  private failure(error: unknown, statement?: PreparedStatement): EncodedError {
+  private failure(error: unknown): EncodedError {
     const { capi } = (this.opened as OpenedDatabase).sqlite3;
     const rc = (error as { resultCode?: unknown }).resultCode;
     let encoded: EncodedError;
@@ -133,13 +238,6 @@ export class WasmHost {
         m: error instanceof Error ? error.message : String(error),
         c: error instanceof TypeError ? 'SQLITE_MISMATCH' : 'SQLITE_ERROR',
       };
-    if (statement) {
-      try {
-        statement.reset();
-      } catch {
-        // reset() repeats the statement's error; the statement is usable again all the same.
-      }
-    }
     return encoded;
   }
 
@@ -151,6 +249,7 @@ export class WasmHost {
       const statement = this.db.prepare(sql);
       prepared = {
         statement,
+        pointer: statement.pointer as number,
         reader: statement.columnCount > 0,
         insert: isInsertStatement(sql),
         parameters: statement.parameterCount,
@@ -163,6 +262,8 @@ export class WasmHost {
   batch(batch: BatchRequest): EncodedOutcome {
     const db = this.db;
     const { capi } = (this.opened as OpenedDatabase).sqlite3;
+    const c = this.c as CApi;
+    const binder = this.binder as StatementBinder;
     const pointer = this.pointer;
     const { texts, sql, counts, values, flags, length } = batch;
     const at: number[] = [];
@@ -182,54 +283,47 @@ export class WasmHost {
       let p: Prepared | undefined;
       try {
         p = prepared[sql[i]] ?? (prepared[sql[i]] = this.prepare(texts[sql[i]]));
-        const statement = p.statement;
+        const statement = p.pointer;
         if (count !== p.parameters)
           throw new StatementFailure(
             `Too ${count < p.parameters ? 'few' : 'many'} parameter values were provided`,
             'SQLITE_RANGE',
           );
-        for (let j = 0; j < count; j++) statement.bind(j + 1, values[offset + j]);
+        for (let j = 0; j < count; j++) {
+          const rc = binder.bind(statement, j + 1, values[offset + j]);
+          if (rc !== 0) throw this.sqliteFailure();
+        }
         const wants = (flag & WANTS_RESULT) !== 0;
-        const before = wants ? capi.sqlite3_total_changes(pointer) : 0;
-        if (p.reader) {
-          const columns = wants ? statement.getColumnNames() : null;
-          const cells: SqlValue[] | null = wants ? [] : null;
-          const width = statement.columnCount;
-          while (statement.step()) {
-            if (cells === null) continue;
-            for (let c = 0; c < width; c++) {
-              const value = statement.get(c);
-              cells.push(typeof value === 'bigint' ? Number(value) : (value as SqlValue));
-            }
-          }
-          statement.reset();
-          if (wants) {
-            const changed = capi.sqlite3_total_changes(pointer) !== before;
-            at.push(i);
-            results.push({
-              a: changed ? capi.sqlite3_changes(pointer) : 0,
-              i: changed && p.insert ? Number(capi.sqlite3_last_insert_rowid(pointer)) : null,
-              c: columns,
-              v: cells,
-            });
-          }
+        const before = wants ? c.sqlite3_total_changes(pointer) : 0;
+        let columns: string[] | null = null;
+        let cells: SqlValue[] | null = null;
+        let rc: number;
+        if (p.reader && wants) {
+          const width = c.sqlite3_column_count(statement);
+          columns = new Array<string>(width);
+          for (let k = 0; k < width; k++) columns[k] = capi.sqlite3_column_name(statement, k) ?? '';
+          cells = [];
+          while ((rc = c.sqlite3_step(statement)) === SQLITE_ROW)
+            for (let k = 0; k < width; k++) cells.push(this.column(statement, k));
         } else {
-          statement.step();
-          statement.reset();
-          if (wants) {
-            const changed = capi.sqlite3_total_changes(pointer) !== before;
-            const rows = changed ? capi.sqlite3_changes(pointer) : 0;
-            at.push(i);
-            results.push({
-              a: rows,
-              i: p.insert && rows > 0 ? Number(capi.sqlite3_last_insert_rowid(pointer)) : null,
-              c: null,
-              v: null,
-            });
-          }
+          while ((rc = c.sqlite3_step(statement)) === SQLITE_ROW);
+        }
+        if (rc !== SQLITE_DONE) throw this.sqliteFailure();
+        c.sqlite3_reset(statement);
+        if (wants) {
+          const changed = c.sqlite3_total_changes(pointer) !== before;
+          const rows = changed ? c.sqlite3_changes(pointer) : 0;
+          at.push(i);
+          results.push({
+            a: rows,
+            i: p.insert && rows > 0 ? Number(c.sqlite3_last_insert_rowid(pointer)) : null,
+            c: columns,
+            v: cells,
+          });
         }
       } catch (error) {
-        const failure = this.failure(error, p?.statement);
+        const failure = this.failure(error);
+        if (p) c.sqlite3_reset(p.pointer);
         // A failure that ended SQLite's own transaction stops the batch even with an error callback.
         if (flag & TOLERANT && this.inTransaction()) {
           at.push(i);
@@ -253,6 +347,34 @@ export class WasmHost {
     return outcome(-1, null);
   }
 
+  private column(statement: number, k: number): SqlValue {
+    const { capi } = (this.opened as OpenedDatabase).sqlite3;
+    switch (capi.sqlite3_column_type(statement, k)) {
+      case capi.SQLITE_INTEGER:
+        return Number(capi.sqlite3_column_int64(statement, k));
+      case capi.SQLITE_FLOAT:
+        return capi.sqlite3_column_double(statement, k);
+      case capi.SQLITE_TEXT:
+        return capi.sqlite3_column_text(statement, k);
+      case capi.SQLITE_NULL:
+        return null;
+      default: {
+        // Blobs are not part of this store's data; hand them over as bytes all the same.
+        const value = capi.sqlite3_column_blob(statement, k);
+        const size = capi.sqlite3_column_bytes(statement, k);
+        const wasm = (this.opened as OpenedDatabase).sqlite3.wasm as unknown as WasmMemory;
+        return wasm.heap8u().slice(Number(value), Number(value) + size) as unknown as SqlValue;
+      }
+    }
+  }
+
+  /** The failure SQLite has just recorded on the connection. */
+  private sqliteFailure(): StatementFailure {
+    const { capi } = (this.opened as OpenedDatabase).sqlite3;
+    const code = capi.sqlite3_js_rc_str(capi.sqlite3_extended_errcode(this.pointer)) ?? 'SQLITE_ERROR';
+    return new StatementFailure(capi.sqlite3_errmsg(this.pointer), code);
+  }
+
   commit(): void {
     this.db.exec('COMMIT');
   }
@@ -264,6 +386,7 @@ export class WasmHost {
   close(): void {
     if (!this.opened) return;
     this.cache.clear();
+    this.binder?.dispose();
     this.opened.db.close();
     this.opened = null;
   }

@@ -22,14 +22,55 @@ type Bound = SqlValue | bigint;
 
 const NO_ARGS: Bound[] = [];
 
+function bound(values: readonly SqlValue[], offset: number, count: number): Bound[] {
+  if (count === 0) return NO_ARGS;
+  const args = new Array<Bound>(count);
+  for (let j = 0; j < count; j++) args[j] = bindable(values[offset + j]);
+  return args;
+}
+
+/** Short parameter lists go as arguments: better-sqlite3 reads those faster than an array's elements. */
+function runBound(
+  statement: BetterSqlite3.Statement,
+  values: readonly SqlValue[],
+  o: number,
+  count: number,
+): BetterSqlite3.RunResult {
+  switch (count) {
+    case 0:
+      return statement.run();
+    case 1:
+      return statement.run(bindable(values[o]));
+    case 2:
+      return statement.run(bindable(values[o]), bindable(values[o + 1]));
+    case 3:
+      return statement.run(bindable(values[o]), bindable(values[o + 1]), bindable(values[o + 2]));
+    case 4:
+      return statement.run(
+        bindable(values[o]),
+        bindable(values[o + 1]),
+        bindable(values[o + 2]),
+        bindable(values[o + 3]),
+      );
+    default:
+      return statement.run(bound(values, o, count));
+  }
+}
+
 /**
  * better-sqlite3 binds every JS number as REAL, so 5 put into a text column would read back as
  * "5.0". Whole numbers are bound as INTEGER instead, as the browser engine does; column affinity
  * then decides as usual.
  */
 function bindable(value: SqlValue): Bound {
-  return typeof value === 'number' && Number.isSafeInteger(value) ? BigInt(value) : value;
+  if (typeof value !== 'number') return value;
+  if ((value | 0) === value) return value >= 0 && value < SMALL ? SMALL_INTEGERS[value] : BigInt(value);
+  return Number.isSafeInteger(value) ? BigInt(value) : value;
 }
+
+// Flags, codes and counts are small: share their BigInts instead of making one per value.
+const SMALL = 1024;
+const SMALL_INTEGERS = Array.from({ length: SMALL }, (_, i) => BigInt(i));
 
 /** better-sqlite3 engine: synchronous, one connection, prepared statements cached by text. */
 export class NodeEngine implements SqlEngine {
@@ -73,13 +114,8 @@ export class NodeEngine implements SqlEngine {
       const flag = flags[i];
       try {
         const p = prepared[sql[i]] ?? (prepared[sql[i]] = this.prepare(texts[sql[i]]));
-        let args = NO_ARGS;
-        if (count > 0) {
-          args = new Array<Bound>(count);
-          for (let j = 0; j < count; j++) args[j] = bindable(values[offset + j]);
-        }
         if (p.reader) {
-          const rows = (count > 0 ? p.statement.all(args) : p.statement.all()) as SqlRow[];
+          const rows = p.statement.all(...bound(values, offset, count)) as SqlRow[];
           if (flag & WANTS_RESULT) {
             const writes = !p.statement.readonly;
             out.add(i, {
@@ -89,7 +125,7 @@ export class NodeEngine implements SqlEngine {
             });
           }
         } else {
-          const info = count > 0 ? p.statement.run(args) : p.statement.run();
+          const info = runBound(p.statement, values, offset, count);
           if (flag & WANTS_RESULT)
             out.add(i, {
               rows: EMPTY_ROWS,

@@ -61,8 +61,9 @@ class StatementQueue implements Batch {
     this.counts.push(count);
     const flags = (onSuccess ? WANTS_RESULT : 0) | (onError ? TOLERANT : 0);
     this.flags.push(flags);
-    this.onSuccess.push(onSuccess);
-    this.onError.push(onError);
+    // Most statements of a large batch have no callbacks: leave holes rather than store undefined.
+    if (onSuccess) this.onSuccess[this.length] = onSuccess;
+    if (onError) this.onError[this.length] = onError;
     if (flags) this.withCallbacks++;
     this.length++;
   }
