@@ -1,0 +1,114 @@
+/**
+ * 100,000 inserts issued at once in one transaction through the ordered layer, against a prepared
+ * statement loop in one transaction on the same engine, in Node (better-sqlite3, in memory) and in
+ * Chromium (the Worker engine over opfs-sahpool; the direct loop runs inside the Worker). Rounds
+ * alternate between the two; the ratio is of the medians.
+ */
+import { resolve } from 'node:path';
+import BetterSqlite3 from 'better-sqlite3';
+import { openNodeDatabase } from '../src/platform/db/node';
+import type { Database, SqlTransaction } from '../src/platform/db/types';
+import { BENCH_CREATE, BENCH_INSERT, benchRow } from '../tests/e2e/harness/bench-db/rows';
+
+const COUNT = 100_000;
+const ROUNDS = 9;
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = sorted.length >> 1;
+  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
+}
+
+function transaction(db: Database, body: (tx: SqlTransaction) => void): Promise<void> {
+  return new Promise((done, fail) => db.transaction(body, fail, done));
+}
+
+async function nodeLayer(): Promise<number> {
+  const db = openNodeDatabase();
+  await transaction(db, (tx) => tx.executeSql(BENCH_CREATE));
+  const started = performance.now();
+  await transaction(db, (tx) => {
+    for (let i = 0; i < COUNT; i++) tx.executeSql(BENCH_INSERT, benchRow(i));
+  });
+  const ms = performance.now() - started;
+  await db.close();
+  return ms;
+}
+
+function nodeRaw(): number {
+  const db = new BetterSqlite3(':memory:');
+  db.exec(BENCH_CREATE);
+  const started = performance.now();
+  const insert = db.prepare(BENCH_INSERT);
+  db.exec('BEGIN');
+  for (let i = 0; i < COUNT; i++) insert.run(benchRow(i));
+  db.exec('COMMIT');
+  const ms = performance.now() - started;
+  db.close();
+  return ms;
+}
+
+type Runner = () => number | Promise<number>;
+
+/** Runs each side once to warm up, then ROUNDS rounds in rotating order; medians by name. */
+async function alternate(runners: Record<string, Runner>): Promise<Record<string, number>> {
+  const names = Object.keys(runners);
+  const times: Record<string, number[]> = Object.fromEntries(names.map((n) => [n, []]));
+  for (const name of names) await runners[name]();
+  for (let round = 0; round < ROUNDS; round++)
+    for (let k = 0; k < names.length; k++) {
+      const name = names[(round + k) % names.length];
+      times[name].push(await runners[name]());
+    }
+  return Object.fromEntries(names.map((n) => [n, median(times[n])]));
+}
+
+function print(engine: string, medians: Record<string, number>): void {
+  const rate = (ms: number) => `${Math.round(COUNT / (ms / 1000)).toLocaleString('en')} rows/s`;
+  const { layer, raw, ...others } = medians;
+  console.log(
+    `${engine}: layer ${layer.toFixed(1)} ms (${rate(layer)}), raw ${raw.toFixed(1)} ms (${rate(raw)}), ` +
+      `layer/raw ${(layer / raw).toFixed(3)}`,
+  );
+  for (const [name, ms] of Object.entries(others))
+    console.log(`  ${name} ${ms.toFixed(1)} ms (${rate(ms)}), layer/${name} ${(layer / ms).toFixed(3)}`);
+}
+
+async function chromiumRun() {
+  // Loaded only now, so that the Node figures (peak RSS above all) do not carry Vite and playwright.
+  const { launchChromium } = await import('../tests/e2e/browser');
+  const { REPO_ROOT, serveBuild } = await import('../tests/e2e/harness/vite');
+  const served = await serveBuild(resolve(REPO_ROOT, 'tests/e2e/harness/bench-db'));
+  const browser = await launchChromium();
+  try {
+    const page = await browser.newPage();
+    page.on('pageerror', (error) => console.error('page error:', error));
+    await page.goto(served.url);
+    await page.waitForFunction(() => 'dbBench' in window);
+    await page.evaluate(() => window.dbBench.open());
+    return await alternate({
+      layer: () => page.evaluate((n) => window.dbBench.layer(n), COUNT),
+      // The same C-API calls the engine makes, in a loop inside the Worker.
+      raw: () => page.evaluate((n) => window.dbBench.raw(n, 'raw'), COUNT),
+      // The build's object API (Stmt.bind().stepReset()), for orientation.
+      'oo1 loop': () => page.evaluate((n) => window.dbBench.raw(n, 'raw-oo1'), COUNT),
+    });
+  } finally {
+    await browser.close();
+    await served.close();
+  }
+}
+
+export default async function run(): Promise<void> {
+  console.log(
+    `${COUNT.toLocaleString('en')} inserts in one transaction, median of ${ROUNDS} alternating rounds`,
+  );
+  print('node (better-sqlite3, memory)', await alternate({ layer: nodeLayer, raw: nodeRaw }));
+  console.log(`node peak RSS: ${(process.resourceUsage().maxRSS / 1024).toFixed(0)} MiB`);
+  const { chromiumPath } = await import('../tests/e2e/browser');
+  if (!chromiumPath) {
+    console.log('chromium: skipped, no Chromium found (set CHROMIUM_PATH)');
+    return;
+  }
+  print('chromium (Worker, opfs-sahpool)', await chromiumRun());
+}
