@@ -134,8 +134,6 @@ class InstallRun implements Installation {
   // What this installation wrote, for undoing it once the main transaction has committed.
   private wroteCategory = false;
   private readonly wroteProjects: SqlValue[] = [];
-  private readonly failedRows = new Map<TableSpec, Set<number>>();
-  private readonly ownWritten = new Map<TableSpec, Row[]>();
 
   constructor(
     private readonly ctx: AppContext,
@@ -291,14 +289,13 @@ class InstallRun implements Installation {
       spec.table,
       spec.columns.map((c) => c[1]),
     );
+    // One array for every row: the database layer copies the values when a statement is queued.
     const values: SqlValue[] = new Array(spec.columns.length);
-    const failed = new Set<number>();
-    this.failedRows.set(spec, failed);
     const last = rows.length - 1;
     for (let i = 0; i < last; i++) {
       fillRow(rows[i], spec.columns, values);
-      // A row that cannot be written is skipped; which one is kept, for undoing the rest.
-      tx.executeSql(sql, values, undefined, () => void failed.add(i));
+      // A row that cannot be written is skipped.
+      tx.executeSql(sql, values, undefined, ignore);
     }
     fillRow(rows[last], spec.columns, values);
     tx.executeSql(sql, values, () => this.count(POINTS.array), abortMain);
@@ -309,8 +306,6 @@ class InstallRun implements Installation {
       spec.table,
       spec.columns.map((c) => c[1]),
     );
-    const written: Row[] = [];
-    this.ownWritten.set(spec, written);
     const last = rows.length - 1;
     rows.forEach((row, i) => {
       const values: SqlValue[] = new Array(spec.columns.length);
@@ -318,17 +313,16 @@ class InstallRun implements Installation {
       db.transaction((tx) => {
         // Once the installation has failed, the rows still waiting are not written at all.
         if (this.state !== 'writing') return;
-        tx.executeSql(
-          sql,
-          values,
-          () => {
-            written.push(row);
-            if (i === last) this.count(POINTS.array);
-          },
-          () => {
-            if (i === last) this.fail();
-          },
-        );
+        // A single-statement transaction that fails is rolled back, which skips just that row;
+        // without callbacks it also commits in one step.
+        if (i < last) tx.executeSql(sql, values);
+        else
+          tx.executeSql(
+            sql,
+            values,
+            () => this.count(POINTS.array),
+            () => this.fail(),
+          );
       });
     });
   }
@@ -347,6 +341,11 @@ class InstallRun implements Installation {
     if (undo) this.undo();
   }
 
+  /**
+   * Deletes what the installation wrote, once its main transaction has committed. A content row
+   * is removed when a row holds exactly the values this installation writes for it; a row that
+   * failed because its id was taken differs from ours and stays.
+   */
   private undo(): void {
     const db = this.ctx.store.db;
     const reply = this.reply;
@@ -354,18 +353,11 @@ class InstallRun implements Installation {
     db.transaction((tx) => {
       for (const spec of TABLES) {
         const remove = deleteStatement(spec);
-        const keyFields = spec.key.map((column) => spec.columns.find((c) => c[1] === column)![0]);
-        const keyOf = (row: Row) => keyFields.map((f) => storedValue(row[f], 'number'));
-        const own = this.ownWritten.get(spec);
-        if (own) {
-          for (const row of own) tx.executeSql(remove, keyOf(row), undefined, ignore);
-          continue;
+        const values: SqlValue[] = new Array(spec.columns.length);
+        for (const row of reply[spec.array] as unknown as Row[]) {
+          fillRow(row, spec.columns, values);
+          tx.executeSql(remove, values, undefined, ignore);
         }
-        const failed = this.failedRows.get(spec);
-        if (!failed) continue;
-        const rows = reply[spec.array] as unknown as Row[];
-        for (let i = 0; i < rows.length; i++)
-          if (!failed.has(i)) tx.executeSql(remove, keyOf(rows[i]), undefined, ignore);
       }
       for (const id of this.wroteProjects) {
         tx.executeSql('DELETE FROM UserClosedEnrollmentProject WHERE ProjectID = ?', [id], undefined, ignore);
@@ -382,10 +374,8 @@ class InstallRun implements Installation {
   }
 }
 
+/** Removes one row holding exactly these values (the newest, should there be twins). */
 function deleteStatement(spec: TableSpec): string {
-  const where = spec.key.map((column) => `${column} = ?`).join(' AND ');
-  // Rows of a table without a key of its own: the newest row with these ids is the one written here.
-  if (spec.key.length > 1)
-    return `DELETE FROM ${spec.table} WHERE rowid = (SELECT MAX(rowid) FROM ${spec.table} WHERE ${where})`;
-  return `DELETE FROM ${spec.table} WHERE ${where}`;
+  const same = spec.columns.map((c) => `${c[1]} IS ?`).join(' AND ');
+  return `DELETE FROM ${spec.table} WHERE rowid = (SELECT MAX(rowid) FROM ${spec.table} WHERE ${same})`;
 }

@@ -27,8 +27,6 @@ export interface TableSpec {
   readonly array: Exclude<keyof ProjectContentResponse, '_ProjectModel'>;
   readonly table: string;
   readonly columns: readonly ColumnSpec[];
-  /** The columns that identify one written row, for removing it again. */
-  readonly key: readonly string[];
 }
 
 const plain = (value: unknown): SqlValue =>
@@ -65,7 +63,6 @@ export const TABLES: readonly TableSpec[] = [
   {
     array: '_ProjectContentModel',
     table: 'ProjectContent',
-    key: ['ProjectContentID'],
     columns: [
       ['ProjectContentID', 'ProjectContentID', 'number'],
       ['ProjectID', 'ProjectID', 'number'],
@@ -82,7 +79,6 @@ export const TABLES: readonly TableSpec[] = [
   {
     array: '_ProjectContentAttributeModel',
     table: 'ProjectContentAttribute',
-    key: ['ProjectContentAttributeID'],
     columns: [
       ['ProjectContentAttributeID', 'ProjectContentAttributeID', 'number'],
       ['ProjectContentID', 'ProjectContentID', 'number'],
@@ -97,7 +93,6 @@ export const TABLES: readonly TableSpec[] = [
   {
     array: '_QuestionModel',
     table: 'Question',
-    key: ['QuestionID'],
     columns: [
       ['QuestionID', 'QuestionID', 'number'],
       ['ProjectContentAttributeID', 'ProjectContentAttributeID', 'number'],
@@ -112,7 +107,6 @@ export const TABLES: readonly TableSpec[] = [
   {
     array: '_QuestionChoiceModel',
     table: 'QuestionChoice',
-    key: ['QuestionChoiceID'],
     columns: [
       ['QuestionChoiceID', 'QuestionChoiceID', 'number'],
       ['QuestionID', 'QuestionID', 'number'],
@@ -125,7 +119,6 @@ export const TABLES: readonly TableSpec[] = [
   {
     array: '_MatchingExerciseModel',
     table: 'MatchingExercise',
-    key: ['MatchingExerciseID'],
     columns: [
       ['MatchingExerciseID', 'MatchingExerciseID', 'number'],
       ['ProjectContentAttributeID', 'ProjectContentAttributeID', 'number'],
@@ -134,7 +127,6 @@ export const TABLES: readonly TableSpec[] = [
   {
     array: '_MatchingExerciseItems',
     table: 'MatchingExerciseItems',
-    key: ['MatchingExerciseItemsID'],
     columns: [
       ['MatchingExerciseItemsID', 'MatchingExerciseItemsID', 'number'],
       ['MatchingExerciseID', 'MatchingExerciseID', 'number'],
@@ -145,7 +137,6 @@ export const TABLES: readonly TableSpec[] = [
   {
     array: '_FormModel',
     table: 'Form',
-    key: ['FormID'],
     columns: [
       ['FormID', 'FormID', 'number'],
       ['FormName', 'FormName', 'asReceived'],
@@ -161,8 +152,6 @@ export const TABLES: readonly TableSpec[] = [
   {
     array: '_FormControlModel',
     table: 'FormControl',
-    // The table has no key of its own: a row is its form and control ids.
-    key: ['FormID', 'FormControlID'],
     columns: [
       ['FormControlID', 'FormControlID', 'number'],
       ['FormID', 'FormID', 'number'],
@@ -173,7 +162,6 @@ export const TABLES: readonly TableSpec[] = [
   {
     array: '_LectureContentModel',
     table: 'LectureContent',
-    key: ['LectureContentID'],
     columns: [
       ['LectureContentID', 'LectureContentID', 'number'],
       ['ProjectContentID', 'ProjectContentID', 'number'],
@@ -184,7 +172,6 @@ export const TABLES: readonly TableSpec[] = [
   {
     array: '_SlideModel',
     table: 'LectureSlides',
-    key: ['LectureSlidesID'],
     columns: [
       ['LectureSlideID', 'LectureSlidesID', 'number'],
       ['ProjectContentID', 'ProjectContentID', 'number'],
@@ -195,7 +182,6 @@ export const TABLES: readonly TableSpec[] = [
   {
     array: '_PlayListModel',
     table: 'PlayList',
-    key: ['PlayListID'],
     columns: [
       ['PlayListID', 'PlayListID', 'number'],
       ['ProjectContentID', 'ProjectContentID', 'number'],
@@ -206,7 +192,6 @@ export const TABLES: readonly TableSpec[] = [
   {
     array: '_CategoryMatching',
     table: 'MatchingCategory',
-    key: ['CategoryID'],
     columns: [
       ['CategoryID', 'CategoryID', 'number'],
       ['MatchingExerciseID', 'MatchingExerciseID', 'number'],
@@ -216,7 +201,6 @@ export const TABLES: readonly TableSpec[] = [
   {
     array: '_CategoryDescription',
     table: 'MatchingDescription',
-    key: ['DescriptionID'],
     columns: [
       ['DescriptionID', 'DescriptionID', 'number'],
       ['MatchingExerciseID', 'MatchingExerciseID', 'number'],
@@ -226,7 +210,6 @@ export const TABLES: readonly TableSpec[] = [
   {
     array: '_MatchingExerciseItems2',
     table: 'MatchingCategoryMapping',
-    key: ['MatchingCategoryMappingID'],
     columns: [
       ['MatchingExerciseItemsID', 'MatchingCategoryMappingID', 'number'],
       ['MatchingExerciseID', 'MatchingExerciseID', 'number'],
