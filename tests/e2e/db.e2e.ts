@@ -93,6 +93,21 @@ describeInChromium('database in the browser (Worker engine over opfs-sahpool)', 
     await context.close();
   });
 
+  it.each([
+    { without: 'Worker', script: 'delete window.Worker', reason: 'unsupported' },
+    {
+      without: 'private file storage',
+      script: 'Object.defineProperty(StorageManager.prototype, "getDirectory", { value: undefined })',
+      reason: 'unsupported',
+    },
+  ])('rejects with $reason, and writes nothing, without $without', async ({ script, reason }) => {
+    const context = await browser.newContext();
+    await context.addInitScript({ content: script });
+    const [, opened] = await openPage(context, dev.url, 'unsupported');
+    expect(opened).toMatchObject({ ok: false, reason });
+    await context.close();
+  });
+
   it('opens and writes from a production build, where the .wasm is a built asset', async () => {
     const built = await serveBuild(HARNESS);
     const context = await browser.newContext();

@@ -310,6 +310,30 @@ export const ruleCases: RuleCase[] = [
     ],
   },
   {
+    name: 'numbers and texts come back as they were bound',
+    async run(db) {
+      await query(db, 'CREATE TABLE v (x)');
+      const long = 'é'.repeat(5000) + 'x'.repeat(20000);
+      const values: SqlValue[] = [0, -5, 2 ** 31, 2 ** 40, 1.5, 'é漢字🙂', '', null, long];
+      await settle(db, (tx) => {
+        for (const value of values) tx.executeSql('INSERT INTO v VALUES (?)', [value]);
+      });
+      const rs = await query(db, 'SELECT x, typeof(x) AS t FROM v ORDER BY rowid');
+      return rs.rows.map((row) => [row.x === long ? 'long text' : row.x, row.t]);
+    },
+    expected: [
+      [0, 'integer'],
+      [-5, 'integer'],
+      [2147483648, 'integer'],
+      [1099511627776, 'integer'],
+      [1.5, 'real'],
+      ['é漢字🙂', 'text'],
+      ['', 'text'],
+      [null, 'null'],
+      ['long text', 'text'],
+    ],
+  },
+  {
     name: 'bound values are never spliced into the statement',
     async run(db) {
       await query(db, CREATE_T);
