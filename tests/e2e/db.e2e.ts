@@ -1,6 +1,6 @@
 import { resolve } from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, beforeAll, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ruleCases } from '../../src/platform/db/rules.suite';
 import { describeInChromium, launchChromium } from './browser';
 import type { OpenResult } from './harness/db/main';
@@ -28,7 +28,7 @@ describeInChromium('database in the browser (Worker engine over opfs-sahpool)', 
     await dev?.close();
   });
 
-  describeInChromium('transaction rules', () => {
+  describe('transaction rules', () => {
     let context: BrowserContext;
     let page: Page;
     beforeAll(async () => {
