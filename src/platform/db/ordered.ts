@@ -199,7 +199,12 @@ export class OrderedDatabase implements Database {
         this.waiting.splice(0, this.head);
         this.head = 0;
       }
-      await this.run(next);
+      try {
+        await this.run(next);
+      } catch (error) {
+        // run() handles every failure it knows of; anything else must not stop the transactions after it.
+        this.report(error);
+      }
       this.finishedOne();
     }
     this.waiting.length = 0;
