@@ -19,6 +19,7 @@ import { buildConfig } from './shell/config';
 import { newSession, type AppContext, type Services } from './shell/context';
 import { installFailureHandler } from './shell/failure.view';
 import { renderShell } from './shell/main-screen.view';
+import { bindSubjectPages } from './shell/subject-pages.view';
 import { LogInInitialMethod, MAIN_PAGE, sendData } from './shell/startup';
 import { DB_IDENTITY, Store } from './store/index';
 
@@ -47,7 +48,9 @@ const ctx: AppContext = {
 };
 
 installFailureHandler(ctx);
-renderShell(ctx, ui, document.getElementById('pages')!);
+const pages = document.getElementById('pages')!;
+renderShell(ctx, ui, pages);
+bindSubjectPages(ctx, ui, pages);
 bindDownloadPanel(ctx);
 
 // The entry page forwards at once to the main page, which sends its page view and starts up.

@@ -53,13 +53,14 @@ export class Store {
     onError?: StatementErrorCallback,
   ): void {
     const db = this.requireDb();
-    const fail: StatementErrorCallback = onError ?? (() => {});
     if (!sql || !sql.trim()) {
       this.deps.dialogs.alert('Set Query first');
-      db.transaction((tx) => fail(tx, new SqlError('Set Query first')));
+      db.transaction((tx) => onError?.(tx, new SqlError('Set Query first')));
       return;
     }
-    db.transaction((tx) => tx.executeSql(sql, params, onSuccess ?? (() => {}), fail));
+    // A statement alone in its transaction fails silently with or without an error callback;
+    // leaving absent callbacks out lets the engine commit in the same call.
+    db.transaction((tx) => tx.executeSql(sql, params, onSuccess, onError));
   }
 
   /**
