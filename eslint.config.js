@@ -23,7 +23,17 @@ export default tseslint.config(
     // Node code never pulls in a browser implementation, and the reverse.
     files: ['**/node.ts', 'server/**/*.ts', 'bench/**/*.ts'],
     rules: {
-      'no-restricted-imports': ['error', { patterns: [{ group: ['**/browser', '**/browser.ts', '**/*.view', '**/*.view.ts'], message: 'Node code must not import browser implementations.' }] }],
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: ['**/browser', '**/browser.ts', '**/*.view', '**/*.view.ts'],
+              message: 'Node code must not import browser implementations.',
+            },
+          ],
+        },
+      ],
     },
   },
   {
@@ -31,7 +41,17 @@ export default tseslint.config(
     // tests/e2e/browser.ts is the Node side that drives Chromium, not browser code.
     ignores: ['tests/**'],
     rules: {
-      'no-restricted-imports': ['error', { patterns: [{ group: ['**/node', '**/node.ts', 'better-sqlite3', 'node:*'], message: 'Browser code must not import Node implementations.' }] }],
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: ['**/node', '**/node.ts', 'better-sqlite3', 'node:*'],
+              message: 'Browser code must not import Node implementations.',
+            },
+          ],
+        },
+      ],
     },
   },
 );
