@@ -1,0 +1,242 @@
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, beforeEach, expect, it } from 'vitest';
+import { describeInChromium, launchChromium } from './browser';
+import { DEMO_PASSWORD, startReferenceServer } from './server';
+
+const CONFIRM = 'Click Ok to start download.';
+const CONTENT = '/api/Project/GetProjectContentByProjectID';
+// Demo catalogue: category 1 holds the open subjects 1 and 3; category 2 the closed subjects 2
+// (granted to "learner", requested by "learner2") and 4 (nobody has asked for it).
+const WOUND_CARE = 'Wound care essentials';
+const ETHICS = 'Ethics committee essentials';
+
+describeInChromium('subject catalogue', () => {
+  let browser: Browser;
+  let server: Awaited<ReturnType<typeof startReferenceServer>>;
+  let context: BrowserContext;
+  let page: Page;
+  let contentRequests: string[];
+  let dialogs: string[];
+
+  beforeAll(async () => {
+    [browser, server] = await Promise.all([launchChromium(), startReferenceServer()]);
+  });
+  afterAll(async () => {
+    await browser?.close();
+    await server?.close();
+  });
+  beforeEach(async () => {
+    context = await browser.newContext({ viewport: { width: 390, height: 760 } });
+    // Toasts fade away by themselves; every one shown is kept here for the checks.
+    await context.addInitScript(() => {
+      const seen: string[] = [];
+      (window as unknown as { toasts: string[] }).toasts = seen;
+      new MutationObserver((changes) => {
+        for (const change of changes)
+          for (const node of change.addedNodes)
+            if (node instanceof HTMLElement && node.classList.contains('native-toast'))
+              seen.push(node.textContent ?? '');
+      }).observe(document, { childList: true, subtree: true });
+    });
+  });
+  afterEach(() => context?.close());
+
+  async function openApp(): Promise<void> {
+    page = await context.newPage();
+    contentRequests = [];
+    dialogs = [];
+    page.on('request', (request) => {
+      if (request.url().includes(CONTENT)) contentRequests.push(request.url());
+    });
+    await page.goto(server.url);
+    await page.locator('#reg-page:not([hidden]), #menu:not([hidden])').first().waitFor();
+    await idle();
+  }
+
+  const idle = () => expect.poll(() => page.locator('#busy-indicator').isVisible()).toBe(false);
+  const currentPage = () => page.evaluate(() => document.querySelector('.page:not([hidden])')?.id);
+  const toasts = () => page.evaluate(() => (window as unknown as { toasts: string[] }).toasts);
+  const homeList = () => page.locator('#content_projectInfo').innerText();
+
+  async function register(name: string) {
+    await page.click('#show-register-button');
+    await page.fill('#registration-user-name', name);
+    await page.fill('#registration-user-email', name);
+    await page.click('#register-button');
+    await page.locator('#menu:not([hidden])').waitFor();
+    await idle();
+    // Only the catalogue's own toasts count from here on.
+    await page.evaluate(() => (window as unknown as { toasts: string[] }).toasts.splice(0));
+  }
+
+  /** Opens the panel on a category and subject, once their details are drawn. */
+  async function choose(category: number, subject: number) {
+    const open = await page
+      .locator('#main-download')
+      .evaluate((panel) => panel.classList.contains('panel-open'));
+    if (!open) await page.click('#menu-downloads');
+    await expect.poll(() => page.locator('#select-choice-pg option').count()).toBeGreaterThan(1);
+    if ((await page.inputValue('#select-choice-pg')) !== String(category)) {
+      await page.selectOption('#select-choice-pg', String(category));
+      await expect.poll(() => page.inputValue('#select-choice-pl')).not.toBe('');
+    }
+    await expect.poll(() => page.locator(`#select-choice-pl option[value="${subject}"]`).count()).toBe(1);
+    if ((await page.inputValue('#select-choice-pl')) !== String(subject))
+      await page.selectOption('#select-choice-pl', String(subject));
+    await page.locator('#project-download-button').waitFor();
+    await idle();
+  }
+
+  /** Taps "Download" and answers the confirmation. */
+  async function download(answer: boolean) {
+    page.once('dialog', (dialog) => {
+      dialogs.push(`${dialog.type()}: ${dialog.message()}`);
+      void (answer ? dialog.accept() : dialog.dismiss());
+    });
+    await page.click('#project-download-button');
+    await expect.poll(() => dialogs.length).toBe(1);
+    dialogs.length = 0;
+  }
+
+  async function verify(name: string, password: string) {
+    await page.locator('#reg-page:not([hidden])').waitFor();
+    expect(await page.locator('#reg-page-header').innerText()).toBe('Please verify your account');
+    expect(await page.getAttribute('#dwn-login-user-name', 'placeholder')).toBe('User Name');
+    expect(await page.getAttribute('#dwn-login-user-password', 'type')).toBe('password');
+    await page.fill('#dwn-login-user-name', name);
+    await page.fill('#dwn-login-user-password', password);
+    await page.click('#dwn-login-button');
+    await page.locator('#menu:not([hidden])').waitFor();
+  }
+
+  async function installedHere(name: string) {
+    await expect.poll(() => page.locator('#popupMenu').isVisible(), { timeout: 20_000 }).toBe(false);
+    await idle();
+    await expect.poll(homeList).toContain(name);
+  }
+
+  it('installs an open subject into the home list, and opens it by itself after a restart', async () => {
+    await openApp();
+    await register('nadia');
+    expect(await homeList()).toBe('');
+    await choose(1, 1);
+    expect(await page.locator('#project-detail-info').innerText()).toMatch(
+      /Type : OpenEnrollment\s+Size : (0|\d+\.\d\d) mb\s+Download/,
+    );
+
+    await download(true);
+    await verify('learner', DEMO_PASSWORD);
+    await expect
+      .poll(() => page.locator('#popupMenu .popup-title').innerText())
+      .toContain('DownLoad Progress');
+    await installedHere(WOUND_CARE);
+    expect(contentRequests).toHaveLength(1);
+    expect(await currentPage()).toBe('menu');
+    expect(await page.locator('#content_projectInfo details[open]').count()).toBe(1);
+
+    await page.reload();
+    await expect.poll(currentPage, { timeout: 20_000 }).toBe('Exam');
+    expect(await page.evaluate(() => sessionStorage.getItem('ProjectName'))).toContain(WOUND_CARE);
+    expect(await page.evaluate(() => sessionStorage.getItem('ThemeName'))).toBe('teal');
+  });
+
+  it('asks for a closed subject, is granted it on the server, then downloads it', async () => {
+    await openApp();
+    await register('petra');
+    await choose(2, 4);
+    expect(await page.locator('#project-detail-info').innerText()).toContain('Type : ClosedEnrollment');
+    await download(true);
+    await verify('learner', DEMO_PASSWORD);
+
+    const popup = page.locator('#popupMenu');
+    await expect.poll(() => popup.isVisible()).toBe(true);
+    expect(await popup.locator('.popup-title').innerText()).toBe('Enrollment Request');
+    expect((await popup.innerText()).replace(/\s+/g, ' ')).toContain(
+      `${ETHICS} – Éthique clinique is a closed enrollment project. Click apply to enroll or cancel to exit.`,
+    );
+    await page.click('#enrollment-apply');
+    await expect.poll(() => popup.isVisible()).toBe(false);
+    await expect
+      .poll(toasts)
+      .toEqual(['Your message has been successfully delivered.\n Reply will be send to your mail.']);
+    expect(contentRequests).toEqual([]);
+
+    const granted = await fetch(`${server.url}/admin/enrollments/grant`, {
+      method: 'POST',
+      headers: { authorization: `Bearer ${server.adminToken}`, 'content-type': 'application/json' },
+      body: JSON.stringify({ userName: 'learner', ProjectID: 4, notify: false }),
+    });
+    expect(granted.status).toBe(200);
+
+    // The accepted credentials were saved: no form this time.
+    await download(true);
+    await installedHere(ETHICS);
+    expect(await currentPage()).toBe('menu');
+    expect(contentRequests).toHaveLength(1);
+  });
+
+  it('says a request is pending, and asks again after refused credentials', async () => {
+    await openApp();
+    await register('quentin');
+    await choose(2, 2);
+    await download(true);
+    await verify('learner2', DEMO_PASSWORD);
+    await expect.poll(toasts).toEqual(['Your request was already send.']);
+
+    // The credentials were never accepted by an enrollment message, so a restart forgets them.
+    await page.reload();
+    await page.locator('#menu:not([hidden])').waitFor();
+    await idle();
+    await choose(2, 2);
+    await download(true);
+    await verify('learner2', 'wrong password');
+    await expect.poll(toasts).toEqual(['Invalid username or password']);
+    await download(true);
+    await page.locator('#reg-page:not([hidden])').waitFor();
+    expect(contentRequests).toEqual([]);
+  });
+
+  it('gives a second learner of the device an installed subject without a download', async () => {
+    await openApp();
+    await register('rosa');
+    await choose(1, 1);
+    await download(true);
+    await verify('learner', DEMO_PASSWORD);
+    await installedHere(WOUND_CARE);
+
+    page.once('dialog', (dialog) => void dialog.accept());
+    await page.click('#main-download-close');
+    await page.click('#menu-open');
+    await page.click('#menu-logout');
+    await page.locator('#reg-page:not([hidden])').waitFor();
+    await idle();
+    contentRequests = [];
+    await register('sven');
+    expect(await homeList()).toBe('');
+    await choose(1, 1);
+    await download(true);
+    await verify('learner2', DEMO_PASSWORD);
+    await installedHere(WOUND_CARE);
+    expect(contentRequests).toEqual([]);
+    expect(await toasts()).toEqual([]);
+
+    // As after an installation, the rebuilt list does not open a subject by itself.
+    expect(await currentPage()).toBe('menu');
+    await download(true);
+    await expect.poll(toasts).toEqual(['Project already downloaded.']);
+    expect(contentRequests).toEqual([]);
+  });
+
+  it('does nothing when the download is cancelled', async () => {
+    await openApp();
+    await register('tara');
+    await choose(1, 3);
+    const requests: string[] = [];
+    page.on('request', (request) => requests.push(request.url()));
+    await download(false);
+    await page.waitForTimeout(300);
+    expect(requests).toEqual([]);
+    expect(await currentPage()).toBe('menu');
+    expect(await page.locator('#popupMenu').isVisible()).toBe(false);
+  });
+});
