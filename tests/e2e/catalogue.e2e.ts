@@ -94,7 +94,7 @@ describeInChromium('subject catalogue', () => {
       void (answer ? dialog.accept() : dialog.dismiss());
     });
     await page.click('#project-download-button');
-    await expect.poll(() => dialogs.length).toBe(1);
+    await expect.poll(() => dialogs).toEqual([`confirm: ${CONFIRM}`]);
     dialogs.length = 0;
   }
 
