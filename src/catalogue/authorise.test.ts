@@ -8,9 +8,9 @@ import {
   TOAST,
   UserVerification,
 } from './authorise';
-import { VERIFY_BUTTON, VERIFY_NAME, VERIFY_PASSWORD } from './authorise.view';
+import { VERIFY_BUTTON, VERIFY_NAME, VERIFY_PASSWORD } from './authorise.templates';
 import { HOME_AREA } from './home';
-import { sectionListId } from './home.view';
+import { sectionListId } from './home.templates';
 import { CONTENT_ENDPOINT, currentInstallation } from './install';
 import {
   addLearner,

@@ -13,7 +13,7 @@ import {
   verifyHeader,
   VERIFY_NAME,
   VERIFY_PASSWORD,
-} from './authorise.view';
+} from './authorise.templates';
 import { show_recommended_subject } from './home';
 import { DownLoadProject, POPUP_WIDTH } from './install';
 

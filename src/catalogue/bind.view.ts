@@ -6,7 +6,7 @@
 import { render } from 'lit-html';
 import type { AppContext } from '../shell/context';
 import { chooseCategory, chooseSubject, CATEGORY_SELECT, SUBJECT_SELECT } from './panel';
-import { selectEntries } from './panel.view';
+import { selectEntries } from './panel.templates';
 
 const bound = new WeakSet<object>();
 

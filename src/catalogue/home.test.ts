@@ -10,7 +10,7 @@ import {
   show_review,
   showInnerContent,
 } from './home';
-import { sectionListId } from './home.view';
+import { sectionListId } from './home.templates';
 import {
   addLearner,
   catalogueContext,

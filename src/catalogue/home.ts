@@ -5,7 +5,7 @@
 import type { SqlRow } from '../platform/db/types';
 import type { AppContext } from '../shell/context';
 import { PercentDecode } from '../store/text';
-import { homeList, sectionListId, subjectList, type SubjectView } from './home.view';
+import { homeList, sectionListId, subjectList, type SubjectView } from './home.templates';
 
 export const HOME_AREA = 'content_projectInfo';
 export const BUSY_TEXT = 'Loading please wait.';

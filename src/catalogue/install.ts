@@ -13,7 +13,7 @@ import type { AppContext } from '../shell/context';
 import { PercentEncode } from '../store/text';
 import { CONTENT_ARRAYS, type ProjectContentResponse } from './content';
 import { show_recommended_subject } from './home';
-import { progressBar, progressContent, progressTitle, PROGRESS_BAR_ID } from './install.view';
+import { progressBar, progressContent, progressTitle, PROGRESS_BAR_ID } from './install.templates';
 import {
   fillRow,
   insertStatement,

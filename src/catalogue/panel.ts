@@ -9,7 +9,7 @@
 import type { AppContext } from '../shell/context';
 import { UserVerification } from './authorise';
 import { BUSY_TEXT } from './home';
-import { projectDetail, selectEntries, type SelectEntry } from './panel.view';
+import { projectDetail, selectEntries, type SelectEntry } from './panel.templates';
 
 export const CATEGORY_SELECT = 'select-choice-pg';
 export const SUBJECT_SELECT = 'select-choice-pl';
