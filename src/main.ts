@@ -43,7 +43,7 @@ const ctx: AppContext = {
   session: newSession(),
   services,
   config,
-  store: new Store({ dialogs: services.dialogs, native: services.native, clock: services.clock }),
+  store: new Store(services),
   ui,
 };
 

@@ -63,7 +63,7 @@ describe('loading the panel', () => {
     expect(ctx.session._ProjectGroupName).toBe('Nursing <b>');
     expect(ctx.http.requests.map((r) => [r.path, r.query])).toEqual([
       [CATEGORIES_ENDPOINT, {}],
-      [SUBJECTS_ENDPOINT, { projectGroupId: 4 }],
+      [SUBJECTS_ENDPOINT, { projectGroupId: '4' }],
     ]);
     expect(ctx.ui.text(SUBJECT_SELECT)).toBe('WoundsBurns');
     expect(ctx.ui.text(DETAIL_AREA).replace(/\s+/g, ' ').trim()).toBe(

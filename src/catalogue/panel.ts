@@ -49,13 +49,17 @@ function stateOf(ctx: AppContext): PanelState {
   return state;
 }
 
-/** A request through the HTTP client; a client that throws counts as a failed request. */
+/** A simple GET whose URL carries its query, sent through the store's `WebApiRequest`. */
 function request(ctx: AppContext, path: string, query?: Record<string, number>): Promise<unknown> {
-  try {
-    return ctx.services.http.getJson(ctx.session.api_url + path, query);
-  } catch (error) {
-    return Promise.reject(error);
-  }
+  const search = query
+    ? '?' +
+      Object.entries(query)
+        .map(([k, v]) => `${encodeURIComponent(k)}=${encodeURIComponent(v)}`)
+        .join('&')
+    : '';
+  return new Promise((resolve, reject) =>
+    ctx.store.WebApiRequest(ctx.session.api_url + path + search, 'Get', 'Json', resolve, reject),
+  );
 }
 
 /** Loads the server's categories into the category select, then the first one's subjects. */

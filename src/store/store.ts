@@ -1,5 +1,6 @@
 import type { Clock } from '../platform/clock/types';
 import type { Dialogs } from '../platform/dialogs/types';
+import type { Http } from '../platform/http/types';
 import type { NativeHost } from '../platform/native/types';
 import { LOG_TAG } from '../platform/native/types';
 import {
@@ -15,10 +16,12 @@ import { formatDateTime } from './text';
 
 export const APP_ALERT_TITLE = 'Marlet Distance Education';
 
+/** The services the store uses; it reads them on each call, so a replaced service takes effect. */
 export interface StoreDeps {
   dialogs: Dialogs;
   native: NativeHost;
   clock: Clock;
+  http: Http;
 }
 
 export type ChoiceCallback = (result: SqlResultSet | '') => void;
@@ -144,6 +147,32 @@ export class Store {
     } catch {
       // The lookups swallow exceptions; a failed query has already been reported.
     }
+  }
+
+  /**
+   * One request whose URL already holds its query, read as JSON. Every failure (no connection, an
+   * error status, a body that is not JSON) goes to `onError`; nothing is shown here.
+   */
+  WebApiRequest(
+    url: string,
+    method: string,
+    _responseType: string,
+    onSuccess?: (body: unknown) => void,
+    onError?: (error: unknown) => void,
+  ): void {
+    let sent: Promise<unknown>;
+    try {
+      sent =
+        method.toLowerCase() === 'get'
+          ? this.deps.http.getJson(url)
+          : Promise.reject(new Error(`WebApiRequest: unsupported method ${method}`));
+    } catch (error) {
+      sent = Promise.reject(error);
+    }
+    sent.then(
+      (body) => onSuccess?.(body),
+      (error: unknown) => onError?.(error),
+    );
   }
 
   /** The current local date-time as YYYY-MM-DD HH:MM:SS. */

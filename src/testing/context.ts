@@ -75,7 +75,7 @@ export async function createTestContext(overrides: TestContextOverrides = {}): P
     dialogs: new RecordingDialogs(),
     ...overrides.services,
   };
-  const store = new Store({ dialogs: services.dialogs, native: services.native, clock: services.clock });
+  const store = new Store(services);
   const open = overrides.openDatabase ?? (async () => openNodeDatabase());
   await new Promise<void>((resolve) => initializeDB(store, open, config.apiUrl, resolve));
   const session: Session = { ...newSession(), api_url: config.apiUrl, ...overrides.session };

@@ -160,7 +160,14 @@ export class ScriptedHttp implements Http {
     readonly routes: Record<string, Route> = {},
   ) {}
 
-  async getJson(url: string, query: Record<string, QueryValue> = {}): Promise<unknown> {
+  async getJson(address: string, given: Record<string, QueryValue> = {}): Promise<unknown> {
+    // A query may come inside the URL, as simple requests send it, or beside it.
+    const [url, search = ''] = address.split('?');
+    const query: Record<string, QueryValue> = { ...given };
+    for (const pair of search ? search.split('&') : []) {
+      const [k, v = ''] = pair.split('=');
+      query[decodeURIComponent(k)] = decodeURIComponent(v);
+    }
     const path = url.startsWith(this.base) ? url.slice(this.base.length) : url;
     this.requests.push({ path, query });
     const route = this.routes[path];
