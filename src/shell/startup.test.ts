@@ -1,6 +1,8 @@
 import { describe, expect, it } from 'vitest';
+import { DatabaseUnavailableError, type Database } from '../platform/db/types';
 import { RESOURCE_SUFFIX } from '../platform/native/types';
-import { createTestContext } from '../testing/context';
+import { DATABASE_IN_USE_MESSAGE, NO_DATABASE_MESSAGE } from '../store/index';
+import { createTestContext, type TestContext } from '../testing/context';
 import {
   BUSY_TEXT,
   ClickEvent,
@@ -11,11 +13,14 @@ import {
   shouldRestartAfterFailure,
 } from './startup';
 
-async function startUp(prepare?: (ctx: Awaited<ReturnType<typeof createTestContext>>) => Promise<unknown>) {
+async function startUp(
+  prepare?: (ctx: TestContext) => Promise<unknown>,
+  open: (ctx: TestContext) => Promise<Database> = async (ctx) => ctx.db,
+) {
   const ctx = await createTestContext({ session: { api_url: '' } });
   await prepare?.(ctx);
   // Start-up runs on the store the previous run left, as after a reload.
-  LogInInitialMethod(ctx, async () => ctx.db);
+  LogInInitialMethod(ctx, () => open(ctx));
   for (let i = 0; i < 5; i++) {
     await ctx.db.idle();
     await new Promise((resolve) => setTimeout(resolve, 5));
@@ -53,6 +58,47 @@ describe('start-up', () => {
     });
     expect(ctx.ui.currentPage()).toBe('menu');
     expect(ctx.session.userEmail).toBe('ola');
+  });
+});
+
+/** The same store, with every statement whose text matches failing as a bad statement would. */
+function failingWhere(db: Database, match: RegExp): Database {
+  return {
+    transaction: (body, onError, onComplete) =>
+      db.transaction(
+        (tx) =>
+          body({
+            executeSql: (sql, params, ok, err) =>
+              tx.executeSql(match.test(sql) ? 'SELECT * FROM NoSuchTable' : sql, params, ok, err),
+          }),
+        onError,
+        onComplete,
+      ),
+    idle: () => db.idle(),
+    close: () => db.close(),
+  };
+}
+
+describe('start-up that cannot go on', () => {
+  const refused = (reason: 'unsupported' | 'locked') => () =>
+    Promise.reject(new DatabaseUnavailableError('refused', reason));
+  const failing = (match: RegExp) => async (c: TestContext) => failingWhere(c.db, match);
+  it.each([
+    ['no local database', refused('unsupported'), [NO_DATABASE_MESSAGE]],
+    ['the store held by another tab', refused('locked'), [DATABASE_IN_USE_MESSAGE]],
+    // Its first read is the store's own, while it opens.
+    ['settings unreadable while the store opens', failing(/'Api_Url'/), []],
+    ['the Api_Url read failing', failing(/Setting_Name = \?/), []],
+  ])('with %s hides the busy indicator and goes no further', async (_case, open, alerts) => {
+    const ctx = await startUp(undefined, open);
+    expect(ctx.ui.events.filter((e) => e.kind === 'busy' || e.kind === 'idle')).toEqual([
+      { kind: 'busy', text: BUSY_TEXT },
+      { kind: 'idle' },
+    ]);
+    expect(ctx.ui.busyShown()).toBe(false);
+    expect(ctx.services.dialogs.nativeAlerts.map((a) => a.message)).toEqual(alerts);
+    expect(ctx.session.api_url).toBe('');
+    expect(ctx.ui.pages).toEqual([]);
   });
 });
 

@@ -13,30 +13,43 @@ export const MAIN_PAGE_TITLE = 'Marlet Tesk';
 /**
  * The start-up sequence, run once when the main page is ready: open the store, fix the resource
  * root, read `Api_Url`, then hand over to sign-in. Without an `Api_Url` row the screen stays
- * empty; a failed read leaves the busy indicator up.
+ * empty. Whenever start-up cannot go on (no store, a failed read) the busy indicator is hidden:
+ * nothing is loading any more, and the header's "Refresh" must stay within reach.
  */
 export function LogInInitialMethod(ctx: AppContext, open: () => Promise<Database>): void {
+  const stopped = () => ctx.ui.hideBusy();
   ctx.ui.showBusy(BUSY_TEXT);
   try {
-    initializeDB(ctx.store, open, ctx.config.apiUrl, () => {
-      try {
-        ctx.session.resPath = ctx.services.native.getRootPath() + RESOURCE_SUFFIX;
-        ctx.store.execute_sql(
-          'SELECT Setting_Value FROM Setting WHERE Setting_Name = ?',
-          ['Api_Url'],
-          (_tx, rs) => {
-            ctx.ui.hideBusy();
-            if (rs.rows.length === 0) return;
-            ctx.session.api_url = String(rs.rows[0].Setting_Value ?? '');
-            void ShowLoginDialogModal(ctx);
-          },
-        );
-      } catch {
-        ctx.ui.hideBusy();
-      }
-    });
+    initializeDB(
+      ctx.store,
+      open,
+      ctx.config.apiUrl,
+      () => {
+        try {
+          ctx.session.resPath = ctx.services.native.getRootPath() + RESOURCE_SUFFIX;
+          ctx.store.execute_sql(
+            'SELECT Setting_Value FROM Setting WHERE Setting_Name = ?',
+            ['Api_Url'],
+            (_tx, rs) => {
+              ctx.ui.hideBusy();
+              if (rs.rows.length === 0) return;
+              ctx.session.api_url = String(rs.rows[0].Setting_Value ?? '');
+              void ShowLoginDialogModal(ctx);
+            },
+            (_tx, error) => {
+              // No message for the learner; the device log keeps the reason.
+              ctx.store.Loge({ message: `Api_Url could not be read: ${error.message}` });
+              stopped();
+            },
+          );
+        } catch {
+          stopped();
+        }
+      },
+      stopped,
+    );
   } catch {
-    ctx.ui.hideBusy();
+    stopped();
   }
 }
 

@@ -15,31 +15,41 @@ export const DATABASE_IN_USE_MESSAGE =
 /**
  * Opens the local store, creates what is missing and seeds it on the first start, then calls
  * `callBack` once the `Api_Url` setting can be read. On a store that cannot be opened it shows an
- * alert and stops: `callBack` is never called.
+ * alert and stops: `callBack` is never called. `onFailure` is told whenever start-up cannot go
+ * on (after the alert, if one is shown), so that nothing waits for `callBack` forever.
  */
 export function initializeDB(
   store: Store,
   open: () => Promise<Database>,
   defaultApiUrl: string,
   callBack: () => void,
+  onFailure: () => void = () => undefined,
 ): void {
   open().then(
     (db) => {
       store.db = db;
       try {
-        createAndSeed(store, db, defaultApiUrl, callBack);
+        createAndSeed(store, db, defaultApiUrl, callBack, onFailure);
       } catch (error) {
         store.AppAlert(error instanceof Error ? error.message : String(error));
+        onFailure();
       }
     },
     (error: unknown) => {
       const locked = error instanceof DatabaseUnavailableError && error.reason === 'locked';
       store.AppAlert(locked ? DATABASE_IN_USE_MESSAGE : NO_DATABASE_MESSAGE);
+      onFailure();
     },
   );
 }
 
-function createAndSeed(store: Store, db: Database, defaultApiUrl: string, callBack: () => void): void {
+function createAndSeed(
+  store: Store,
+  db: Database,
+  defaultApiUrl: string,
+  callBack: () => void,
+  onFailure: () => void,
+): void {
   // On later starts the first seed insert meets an existing key and this whole transaction rolls
   // back silently: the tables exist already, so the seed rows are written exactly once.
   db.transaction((tx) => {
@@ -66,12 +76,18 @@ function createAndSeed(store: Store, db: Database, defaultApiUrl: string, callBa
     );
   });
 
-  store.execute_sql("SELECT Setting_Value FROM Setting WHERE Setting_Name = 'Api_Url'", [], (_tx, rs) => {
-    if (rs.rows.length === 0) {
-      // Transactions run in the order opened, so whatever callBack issues sees both rows.
-      store.insert_db('Setting', ['Setting_Name', 'Setting_Value'], ['Api_Url', defaultApiUrl]);
-      store.insert_db('Setting', ['Setting_Name', 'Setting_Value'], ['Database_Version', '1.0']);
-    }
-    callBack();
-  });
+  store.execute_sql(
+    "SELECT Setting_Value FROM Setting WHERE Setting_Name = 'Api_Url'",
+    [],
+    (_tx, rs) => {
+      if (rs.rows.length === 0) {
+        // Transactions run in the order opened, so whatever callBack issues sees both rows.
+        store.insert_db('Setting', ['Setting_Name', 'Setting_Value'], ['Api_Url', defaultApiUrl]);
+        store.insert_db('Setting', ['Setting_Name', 'Setting_Value'], ['Database_Version', '1.0']);
+      }
+      callBack();
+    },
+    // A store whose settings cannot be read stays silent, but start-up must not wait on it.
+    () => onFailure(),
+  );
 }
