@@ -277,11 +277,6 @@ const endpoints: EndpointCase[] = [
       () => ({
         method: 'POST',
         path: '/api/ClientForm/SaveFeedback',
-        body: { Feedback: [], BodyContent: '', IsReceivedResult: true, Email: null },
-      }),
-      () => ({
-        method: 'POST',
-        path: '/api/ClientForm/SaveFeedback',
         body: {
           Feedback: [{ FormControlID: 'abc', UserID: 1, ProjectContentAttributeID: 1, ProjectID: 1 }],
           BodyContent: '',

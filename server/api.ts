@@ -40,6 +40,13 @@ import {
 } from './schemas';
 
 const flagText = { type: 'boolean', description: 'the text "true" or "false"' };
+
+/** The form's received-result flag as its `data-isre` attribute carries it ("True", "False", ...). */
+export function receivedResultFlag(value: boolean | string | number | null): boolean | null {
+  if (value === null) return null;
+  if (typeof value !== 'string') return value === true || value === 1;
+  return ['true', '1', 'yes'].includes(value.trim().toLowerCase());
+}
 const UPLOAD_LIMIT = 25 * 1024 * 1024;
 
 export function registerApi(app: FastifyInstance, ctx: ServerContext): void {
@@ -249,7 +256,9 @@ export function registerApi(app: FastifyInstance, ctx: ServerContext): void {
     errors: [403],
     handler: (request) => {
       const { Feedback, BodyContent, IsReceivedResult, Email } = request.body;
-      if (Feedback.length === 0) throw new HttpError(400, 'Feedback must hold at least one entry');
+      // A form whose only fields are text areas or links has nothing to collect; the device still
+      // reports the submission as saved, and without an entry there is no learner to file it under.
+      if (Feedback.length === 0) return true;
       const userIds = new Set(Feedback.map((f) => Number(f.UserID)));
       if (userIds.size !== 1) throw new HttpError(400, 'All entries must carry the same UserID');
       const learner = accounts.learner([...userIds][0]);
@@ -262,10 +271,7 @@ export function registerApi(app: FastifyInstance, ctx: ServerContext): void {
       if (entries.some((e) => e.control.ProjectID !== projectId))
         throw new HttpError(400, 'All entries must name controls of one subject');
       const subject = subjectOr404(projectId);
-      const received =
-        IsReceivedResult === null
-          ? null
-          : IsReceivedResult === true || IsReceivedResult === 1 || IsReceivedResult === 'true';
+      const received = receivedResultFlag(IsReceivedResult);
       const key = `online:${randomUUID()}`;
       const createdDate = nowServerDateTime();
       ctx.db.transaction(() => {

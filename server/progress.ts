@@ -39,7 +39,7 @@ export interface FeedbackMailRecord {
 
 export interface FeedbackReplyItem {
   FormControlID: number;
-  ElementPropertyMappingID: number | null;
+  ElementPropertyMappingID: number;
   ElementPropertyValue: string | null;
   CreatedDate1: string;
   SequenceNo: number;
@@ -158,6 +158,12 @@ export function percentDecode(text: string | null): string | null {
 
 const truthy = (flag: number | boolean): boolean => flag === true || flag === 1;
 
+/** A form without an address sends the empty text (online) or the text "null" (queued on a device). */
+export function mailAddress(text: string | null): string | null {
+  const address = text?.trim() ?? '';
+  return address === '' || address.toLowerCase() === 'null' ? null : address;
+}
+
 // ---- The store ----------------------------------------------------------------------------
 
 export class Progress {
@@ -261,7 +267,8 @@ export class Progress {
     mail: FeedbackMailRecord & { IsReceivedResult?: boolean | null },
     source: string,
   ): void {
-    const fields = [mail.UserName, mail.ProjectName, mail.ModuleName, mail.Email, mail.MailBody];
+    const email = mailAddress(mail.Email);
+    const fields = [mail.UserName, mail.ProjectName, mail.ModuleName, email, mail.MailBody];
     const digest = createHash('sha256')
       .update(JSON.stringify([userId, ...fields]))
       .digest('hex');
@@ -275,7 +282,7 @@ export class Progress {
         mail.UserName,
         mail.ProjectName,
         mail.ModuleName,
-        mail.Email,
+        email,
         mail.MailBody,
         mail.IsReceivedResult == null ? null : mail.IsReceivedResult ? 1 : 0,
         digest,
@@ -371,7 +378,9 @@ export class Progress {
         mark = Math.max(mark, row.FeedbackValueID);
         return {
           FormControlID: row.FormControlID,
-          ElementPropertyMappingID: row.ElementPropertyMappingID,
+          // The device keeps this id in a NOT NULL column: a value that cannot be stored there would
+          // never let its bookmark pass it. Online values may come without one.
+          ElementPropertyMappingID: row.ElementPropertyMappingID ?? 0,
           ElementPropertyValue: row.ElementPropertyValue,
           CreatedDate1: row.CreatedDate,
           SequenceNo: sequenceNo,

@@ -282,7 +282,7 @@ export const syncFeedbackBody = object({
 
 export const feedbackReplyItem = object({
   FormControlID: int,
-  ElementPropertyMappingID: intOrNull,
+  ElementPropertyMappingID: { ...int, description: '0 for a value submitted without one' },
   ElementPropertyValue: strOrNull,
   CreatedDate1: serverDateTime,
   SequenceNo: int,
