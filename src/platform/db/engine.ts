@@ -52,6 +52,12 @@ export interface BatchOutcome {
  */
 export interface SqlEngine {
   /**
+   * `run` returns its outcome at once, never a promise. The layer then hands a long queue to the
+   * engine in slices while the transaction's body is still issuing statements, so that a large
+   * transaction never holds all of its values at once.
+   */
+  readonly inline?: boolean;
+  /**
    * Runs the batch in order inside the open transaction. A failing statement that is TOLERANT is
    * reported and passed over; any other failure rolls back and stops the batch.
    */

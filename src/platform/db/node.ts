@@ -1,4 +1,5 @@
 import BetterSqlite3 from 'better-sqlite3';
+import { affinityOf, plainInsert, storesWholeNumbersAlike } from './affinity';
 import type { Batch, BatchOutcome, SqlEngine } from './engine';
 import {
   EMPTY_ROWS,
@@ -16,46 +17,20 @@ interface Prepared {
   readonly statement: BetterSqlite3.Statement;
   readonly reader: boolean;
   readonly insert: boolean;
+  /** The target table and columns of a plain one-row INSERT, else null. */
+  readonly target: { table: string; columns: readonly string[] } | null;
+  /** Cannot change any table's declared types: a plain INSERT or a read-only query. */
+  readonly keepsSchema: boolean;
+  /**
+   * Per parameter of a plain INSERT: its column stores a whole number alike however it is bound,
+   * so a JS number may go as it is. Null: every whole number goes as an INTEGER. Valid while
+   * `checkedAt` equals the engine's schema epoch.
+   */
+  asIs: readonly boolean[] | null;
+  checkedAt: number;
 }
 
 type Bound = SqlValue | bigint;
-
-const NO_ARGS: Bound[] = [];
-
-function bound(values: readonly SqlValue[], offset: number, count: number): Bound[] {
-  if (count === 0) return NO_ARGS;
-  const args = new Array<Bound>(count);
-  for (let j = 0; j < count; j++) args[j] = bindable(values[offset + j]);
-  return args;
-}
-
-/** Short parameter lists go as arguments: better-sqlite3 reads those faster than an array's elements. */
-function runBound(
-  statement: BetterSqlite3.Statement,
-  values: readonly SqlValue[],
-  o: number,
-  count: number,
-): BetterSqlite3.RunResult {
-  switch (count) {
-    case 0:
-      return statement.run();
-    case 1:
-      return statement.run(bindable(values[o]));
-    case 2:
-      return statement.run(bindable(values[o]), bindable(values[o + 1]));
-    case 3:
-      return statement.run(bindable(values[o]), bindable(values[o + 1]), bindable(values[o + 2]));
-    case 4:
-      return statement.run(
-        bindable(values[o]),
-        bindable(values[o + 1]),
-        bindable(values[o + 2]),
-        bindable(values[o + 3]),
-      );
-    default:
-      return statement.run(bound(values, o, count));
-  }
-}
 
 /**
  * better-sqlite3 binds every JS number as REAL, so 5 put into a text column would read back as
@@ -72,14 +47,64 @@ function bindable(value: SqlValue): Bound {
 const SMALL = 1024;
 const SMALL_INTEGERS = Array.from({ length: SMALL }, (_, i) => BigInt(i));
 
+/**
+ * Reused argument lists by length. better-sqlite3 reads arguments faster than an array's
+ * elements, and a spread call copies them, so one list per length serves every statement (each
+ * keeps only the values of the last statement of its length).
+ */
+const argumentLists: Bound[][] = [];
+
+function argumentsOf(
+  values: readonly SqlValue[],
+  offset: number,
+  count: number,
+  asIs: readonly boolean[] | null,
+): Bound[] {
+  const args =
+    argumentLists[count] ?? (argumentLists[count] = Array.from<Bound>({ length: count }).fill(null));
+  if (asIs === null) for (let j = 0; j < count; j++) args[j] = bindable(values[offset + j]);
+  else for (let j = 0; j < count; j++) args[j] = asIs[j] ? values[offset + j] : bindable(values[offset + j]);
+  return args;
+}
+
+type SchemaQueries = ReturnType<typeof schemaQueries>;
+
+/** What the engine asks SQLite about a table before it binds numbers as they are. */
+function schemaQueries(db: BetterSqlite3.Database) {
+  return {
+    tables: db.prepare('SELECT schema, type, strict FROM pragma_table_list(?)'),
+    definition: db
+      .prepare("SELECT sql FROM main.sqlite_schema WHERE type = 'table' AND name = ? COLLATE NOCASE")
+      .pluck(),
+    // A temporary trigger may watch a main table.
+    triggers: db
+      .prepare(
+        "SELECT (SELECT COUNT(*) FROM main.sqlite_schema WHERE type = 'trigger' AND tbl_name = ? COLLATE NOCASE)" +
+          " + (SELECT COUNT(*) FROM temp.sqlite_schema WHERE type = 'trigger' AND tbl_name = ? COLLATE NOCASE)",
+      )
+      .pluck(),
+    indexes: db.prepare("SELECT name, partial FROM pragma_index_list(?, 'main')"),
+    expressionKeys: db.prepare("SELECT COUNT(*) FROM pragma_index_xinfo(?, 'main') WHERE cid = -2").pluck(),
+    columns: db.prepare("SELECT name, type, hidden FROM pragma_table_xinfo(?, 'main')"),
+  };
+}
+
 /** better-sqlite3 engine: synchronous, one connection, prepared statements cached by text. */
 export class NodeEngine implements SqlEngine {
+  readonly inline = true;
   private readonly db: BetterSqlite3.Database;
   private readonly cache = new StatementCache<Prepared>(512, () => {});
   private readonly beginStatement: BetterSqlite3.Statement;
   private readonly commitStatement: BetterSqlite3.Statement;
   private readonly rollbackStatement: BetterSqlite3.Statement;
   private readonly lastRowId: BetterSqlite3.Statement;
+  private readonly schemaVersions: BetterSqlite3.Statement[];
+  /** Advances whenever the declared types may have changed; stamps the `asIs` of statements. */
+  private schemaEpoch = 0;
+  private lastVersions = '';
+  /** The schema versions were read since the last statement that may change them. */
+  private versionsRead = false;
+  private schemaQueries: SchemaQueries | undefined;
 
   constructor(path: string) {
     this.db = new BetterSqlite3(path);
@@ -89,22 +114,85 @@ export class NodeEngine implements SqlEngine {
     this.commitStatement = this.db.prepare('COMMIT');
     this.rollbackStatement = this.db.prepare('ROLLBACK');
     this.lastRowId = this.db.prepare('SELECT last_insert_rowid() AS id').pluck();
+    // A temporary table of the same name would take the place of a main one: both count.
+    this.schemaVersions = [
+      this.db.prepare('PRAGMA main.schema_version').pluck(),
+      this.db.prepare('PRAGMA temp.schema_version').pluck(),
+    ];
   }
 
   private prepare(sql: string): Prepared {
     let prepared = this.cache.get(sql);
     if (prepared === undefined) {
       const statement = this.db.prepare(sql);
-      prepared = { statement, reader: statement.reader, insert: isInsertStatement(sql) };
+      const target = statement.reader ? null : plainInsert(sql);
+      prepared = {
+        statement,
+        reader: statement.reader,
+        insert: isInsertStatement(sql),
+        target,
+        keepsSchema: target !== null || (statement.reader && statement.readonly),
+        asIs: null,
+        checkedAt: -1,
+      };
       this.cache.set(sql, prepared);
     }
     return prepared;
   }
 
+  /**
+   * The parameters of a plain INSERT that may take a JS number as it is, current for the schema.
+   * Only an ordinary table qualifies, and only when nothing sees a value before column affinity
+   * has converted it: no trigger, CHECK constraint, generated column, expression or partial index.
+   */
+  private asIsOf(p: Prepared): readonly boolean[] | null {
+    if (p.target === null) return null;
+    if (!this.versionsRead) {
+      const versions = this.schemaVersions.map((s) => String(s.get())).join(' ');
+      if (versions !== this.lastVersions) this.schemaEpoch++;
+      this.lastVersions = versions;
+      this.versionsRead = true;
+    }
+    if (p.checkedAt !== this.schemaEpoch) {
+      try {
+        p.asIs = this.columnsTakingNumbers(p.target.table, p.target.columns);
+      } catch {
+        // Whatever SQLite cannot tell us, the statement binds as every other one does.
+        p.asIs = null;
+      }
+      p.checkedAt = this.schemaEpoch;
+    }
+    return p.asIs;
+  }
+
+  private columnsTakingNumbers(table: string, columns: readonly string[]): boolean[] | null {
+    const q = (this.schemaQueries ??= schemaQueries(this.db));
+    const found = q.tables.all(table) as { schema: string; type: string; strict: number }[];
+    // Exactly one ordinary table by that name, in the main database.
+    if (found.length !== 1 || found[0].schema !== 'main' || found[0].type !== 'table' || found[0].strict)
+      return null;
+    const definition = q.definition.get(table) as string | undefined;
+    if (typeof definition !== 'string' || /\bCHECK\b/i.test(definition)) return null;
+    if ((q.triggers.get(table, table) as number) > 0) return null;
+    for (const index of q.indexes.all(table) as { name: string; partial: number }[])
+      if (index.partial || (q.expressionKeys.get(index.name) as number) > 0) return null;
+    const declared = q.columns.all(table) as { name: string; type: string; hidden: number }[];
+    if (declared.some((column) => column.hidden !== 0)) return null;
+    const types = new Map(declared.map((column) => [column.name.toLowerCase(), column.type]));
+    return columns.map((name) => {
+      const type = types.get(name.toLowerCase());
+      return type !== undefined && storesWholeNumbersAlike(affinityOf(type));
+    });
+  }
+
   run(batch: Batch): BatchOutcome {
     const { texts, sql, counts, values, flags, length } = batch;
     const out = new OutcomeBuilder();
-    if (batch.begin) this.beginStatement.run();
+    if (batch.begin) {
+      this.beginStatement.run();
+      // Inside the transaction no other connection can change the schema until it ends.
+      this.versionsRead = false;
+    }
     // The batch's own view of the cache: one lookup per distinct text, prepared on first use so that
     // a statement may use a table created earlier in the same batch.
     const prepared: (Prepared | undefined)[] = [];
@@ -114,8 +202,9 @@ export class NodeEngine implements SqlEngine {
       const flag = flags[i];
       try {
         const p = prepared[sql[i]] ?? (prepared[sql[i]] = this.prepare(texts[sql[i]]));
+        if (!p.keepsSchema) this.versionsRead = false;
         if (p.reader) {
-          const rows = p.statement.all(...bound(values, offset, count)) as SqlRow[];
+          const rows = p.statement.all(...argumentsOf(values, offset, count, null)) as SqlRow[];
           if (flag & WANTS_RESULT) {
             const writes = !p.statement.readonly;
             out.add(i, {
@@ -125,7 +214,7 @@ export class NodeEngine implements SqlEngine {
             });
           }
         } else {
-          const info = runBound(p.statement, values, offset, count);
+          const info = p.statement.run(...argumentsOf(values, offset, count, this.asIsOf(p)));
           if (flag & WANTS_RESULT)
             out.add(i, {
               rows: EMPTY_ROWS,

@@ -113,6 +113,39 @@ describe('batching', () => {
   });
 });
 
+describe('slices for an inline engine', () => {
+  it.each([
+    {
+      name: 'a long body reaches the engine in slices while it runs, the last one commits',
+      callbackAt: -1,
+      calls: ['run 512 begin', 'run 512', 'run 176 commit'],
+    },
+    {
+      name: 'with a callback the last slice leaves the commit for after it',
+      callbackAt: 700,
+      calls: ['run 512 begin', 'run 512', 'run 176', 'commit'],
+    },
+  ])('$name', async ({ callbackAt, calls }) => {
+    const { calls: seen, spy } = recorded();
+    const db = new OrderedDatabase({ ...spy, inline: true });
+    const log: string[] = [];
+    const end = ended(db, (tx) => {
+      for (let i = 0; i < 1200; i++)
+        tx.executeSql(
+          'SELECT ?',
+          [i],
+          i === callbackAt ? () => log.push(`callback, ${seen.length} calls`) : undefined,
+        );
+      log.push(`body done, ${seen.length} calls`);
+    });
+    expect(await end).toBe('complete');
+    expect(seen).toEqual(calls);
+    expect(log).toEqual(
+      callbackAt < 0 ? ['body done, 2 calls'] : ['body done, 2 calls', 'callback, 3 calls'],
+    );
+  });
+});
+
 /** An engine whose failures are chosen by the test. */
 function failing(mode: 'run' | 'commit'): SqlEngine {
   const ok: BatchOutcome = { at: [0], results: [{ rows: [], rowsAffected: 0 }], stop: -1, stopError: null };

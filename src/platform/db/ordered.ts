@@ -13,6 +13,9 @@ import { SqlError } from './types';
 /** The code of the error a transaction reports when one of its own callbacks threw. */
 export const CALLBACK_FAILED = 'CALLBACK_FAILED';
 
+/** Statements queued at once that an inline engine receives as one slice, before the issuer is done. */
+export const SLICE_LENGTH = 512;
+
 /** Statements queued for the engine, with their callbacks beside them. Reused from batch to batch. */
 class StatementQueue implements Batch {
   begin = false;
@@ -86,6 +89,41 @@ class StatementQueue implements Batch {
   }
 }
 
+type Callback = (tx: SqlTransaction, outcome: SqlResultSet & SqlError) => void;
+
+/**
+ * What the slices handed to an inline engine during one round (a body, or the callbacks of one
+ * batch) left to do once the round is over: their outcomes, each beside the callback it is for.
+ */
+class Handed {
+  readonly callbacks: Callback[] = [];
+  readonly results: (SqlResultSet | SqlError)[] = [];
+  /** Statements with a callback among those handed over. */
+  withCallbacks = 0;
+  /** The failure that ended the transaction in a slice, and that statement's error callback. */
+  stop: SqlError | null = null;
+  stopCallback: StatementErrorCallback | undefined = undefined;
+  /** The engine itself threw while running a slice. */
+  broken = false;
+  fault: unknown = undefined;
+
+  get pending(): boolean {
+    return this.callbacks.length > 0 || this.stop !== null || this.broken;
+  }
+
+  clear(): void {
+    this.callbacks.length = 0;
+    this.results.length = 0;
+    this.withCallbacks = 0;
+    this.stop = null;
+    this.stopCallback = undefined;
+    this.broken = false;
+    this.fault = undefined;
+  }
+}
+
+const NO_OUTCOME: BatchOutcome = Object.freeze({ at: [], results: [], stop: -1, stopError: null });
+
 interface Opened {
   body: (tx: SqlTransaction) => void;
   onError: ((error: SqlError) => void) | undefined;
@@ -110,7 +148,7 @@ class Transaction implements SqlTransaction {
         'executeSql was called outside its transaction: call it from the transaction body or a statement callback',
         'SQLITE_MISUSE',
       );
-    this.owner.queue.push(sql, params, onSuccess, onError);
+    this.owner.enqueue(sql, params, onSuccess, onError);
   }
 }
 
@@ -146,8 +184,15 @@ function callbackFailure(error: unknown): SqlError {
  */
 export class OrderedDatabase implements Database {
   /** The queue of the running transaction; statements only ever join the running one. */
-  queue = new StatementQueue();
+  private queue = new StatementQueue();
   private spare = new StatementQueue();
+  private readonly inline: boolean;
+  private handed = new Handed();
+  private spareHanded = new Handed();
+  /** The running transaction has sent BEGIN. */
+  private begun = false;
+  /** The running transaction can no longer commit: statements issued now never reach the engine. */
+  private lost = false;
   private readonly waiting: Opened[] = [];
   private head = 0;
   private pumping = false;
@@ -163,6 +208,59 @@ export class OrderedDatabase implements Database {
     options: OrderedDatabaseOptions = {},
   ) {
     this.report = options.onUncaughtError ?? rethrowLater;
+    this.inline = engine.inline === true;
+  }
+
+  /** Queues a statement of the running transaction; called by its SqlTransaction only. */
+  enqueue(
+    sql: string,
+    params: readonly SqlValue[] | undefined,
+    onSuccess: StatementCallback | undefined,
+    onError: StatementErrorCallback | undefined,
+  ): void {
+    // Its fate is sealed: such a statement would never run, nor would its callbacks.
+    if (this.lost) return;
+    this.queue.push(sql, params, onSuccess, onError);
+    if (this.inline && this.queue.length >= SLICE_LENGTH) this.handOver();
+  }
+
+  /**
+   * Runs the queue so far on the inline engine now; its callbacks wait for the end of the round.
+   * Nothing can tell the difference: callbacks still run after the round, in statement order,
+   * and no one else reaches the engine in between.
+   */
+  private handOver(): void {
+    const batch = this.queue;
+    const handed = this.handed;
+    batch.begin = !this.begun;
+    batch.commit = false;
+    this.begun = true;
+    handed.withCallbacks += batch.withCallbacks;
+    let outcome: BatchOutcome;
+    try {
+      outcome = this.engine.run(batch) as BatchOutcome;
+      if (typeof (outcome as unknown as Promise<unknown>).then === 'function')
+        throw new Error('An inline engine returned a promise');
+    } catch (error) {
+      handed.broken = true;
+      handed.fault = error;
+      this.lost = true;
+      batch.clear();
+      return;
+    }
+    const { at, results } = outcome;
+    for (let i = 0; i < at.length; i++) {
+      const result = results[i];
+      const callback = result instanceof SqlError ? batch.onError[at[i]] : batch.onSuccess[at[i]];
+      handed.callbacks.push(callback as Callback);
+      handed.results.push(result);
+    }
+    if (outcome.stop >= 0) {
+      handed.stop = outcome.stopError ?? new SqlError('The transaction was rolled back');
+      if (outcome.stop < batch.length && outcome.stopError) handed.stopCallback = batch.onError[outcome.stop];
+      this.lost = true;
+    }
+    batch.clear();
   }
 
   transaction(
@@ -229,63 +327,83 @@ export class OrderedDatabase implements Database {
       fail(new SqlError('The database is closed', 'SQLITE_MISUSE'), false);
       return;
     }
+    this.begun = false;
+    this.lost = false;
 
     tx.open = true;
     try {
       opened.body(tx);
     } catch (error) {
       tx.open = false;
-      this.queue.clear();
+      await this.abandon();
       fail(callbackFailure(error), true);
       return;
     }
     tx.open = false;
 
-    let begun = false;
-    while (this.queue.length > 0) {
+    while (this.queue.length > 0 || this.handed.pending) {
+      const handed = this.handed;
+      if (handed.broken) {
+        const fault = handed.fault;
+        await this.abandon();
+        fail(toSqlError(fault), false);
+        return;
+      }
+      // Slices handed over while this round's callbacks run belong to the next round.
+      this.handed = this.spareHanded;
+      this.spareHanded = handed;
       const batch = this.queue;
       this.queue = this.spare;
       this.spare = batch;
-      const commitsItself = batch.withCallbacks === 0;
-      batch.begin = !begun;
-      batch.commit = commitsItself;
-      begun = true;
+      const commitsItself = handed.withCallbacks === 0 && batch.withCallbacks === 0;
 
-      let outcome: BatchOutcome;
-      try {
-        outcome = await this.engine.run(batch);
-      } catch (error) {
-        // The engine itself failed (not a statement): nothing more can be trusted of this transaction.
-        await this.rollbackQuietly();
-        batch.clear();
-        this.queue.clear();
-        fail(toSqlError(error), false);
-        return;
+      let outcome = NO_OUTCOME;
+      if (batch.length > 0 && handed.stop === null) {
+        batch.begin = !this.begun;
+        batch.commit = commitsItself;
+        this.begun = true;
+        try {
+          outcome = await this.engine.run(batch);
+        } catch (error) {
+          // The engine itself failed (not a statement): nothing more can be trusted of this transaction.
+          batch.clear();
+          handed.clear();
+          await this.abandon();
+          fail(toSqlError(error), false);
+          return;
+        }
       }
+      const stopped =
+        handed.stop ??
+        (outcome.stop >= 0 ? (outcome.stopError ?? new SqlError('The transaction was rolled back')) : null);
+      if (stopped) this.lost = true;
 
       tx.open = true;
-      const thrown = this.runCallbacks(tx, batch, outcome);
+      const thrown = this.runHanded(tx, handed) ?? this.runCallbacks(tx, batch, outcome);
       tx.open = false;
       batch.clear();
+      handed.clear();
 
       if (thrown !== undefined) {
-        this.queue.clear();
-        if (outcome.stop < 0) await this.rollbackQuietly();
+        this.discard();
+        // Without a stop the transaction is open, with whatever the next round handed over already.
+        if (!stopped) await this.rollbackQuietly();
         fail(callbackFailure(thrown), true);
         return;
       }
-      if (outcome.stop >= 0) {
-        this.queue.clear();
-        fail(outcome.stopError ?? new SqlError('The transaction was rolled back'), false);
+      if (stopped) {
+        this.discard();
+        fail(stopped, false);
         return;
       }
+      // No callbacks in this round, so nothing was queued after it: the batch has committed.
       if (commitsItself) {
         this.notifyComplete(opened.onComplete);
         return;
       }
     }
 
-    if (begun) {
+    if (this.begun) {
       try {
         await this.engine.commit();
       } catch (error) {
@@ -295,6 +413,18 @@ export class OrderedDatabase implements Database {
       }
     }
     this.notifyComplete(opened.onComplete);
+  }
+
+  /** Runs the callbacks of the slices handed over early, then the stopping statement's error callback. */
+  private runHanded(tx: Transaction, handed: Handed): unknown {
+    const { callbacks, results } = handed;
+    try {
+      for (let i = 0; i < callbacks.length; i++) callbacks[i](tx, results[i] as SqlResultSet & SqlError);
+      if (handed.stop && handed.stopCallback) handed.stopCallback(tx, handed.stop);
+    } catch (error) {
+      return error ?? new Error('A callback threw a nullish value');
+    }
+    return undefined;
   }
 
   /** Runs the batch's callbacks in statement order; returns what one of them threw, if any. */
@@ -314,6 +444,18 @@ export class OrderedDatabase implements Database {
       return error ?? new Error('A callback threw a nullish value');
     }
     return undefined;
+  }
+
+  /** Drops whatever the running transaction still had queued or handed over. */
+  private discard(): void {
+    this.queue.clear();
+    this.handed.clear();
+  }
+
+  /** Ends a transaction that fails before its statements are done: drops them, rolls back what ran. */
+  private async abandon(): Promise<void> {
+    this.discard();
+    if (this.begun) await this.rollbackQuietly();
   }
 
   private async rollbackQuietly(): Promise<void> {

@@ -334,6 +334,99 @@ export const ruleCases: RuleCase[] = [
     ],
   },
   {
+    name: 'whole numbers keep the form of their column, whatever the statement and the schema did before',
+    async run(db) {
+      await query(db, 'CREATE TABLE w (i integer, n numeric, b bit, r real, s text, u)');
+      const values = [2000, 2000, 1, 2000, 2000, 2000];
+      await query(db, 'INSERT INTO w (i, n, b, r, s, u) VALUES (?, ?, ?, ?, ?, ?)', values);
+      await query(db, 'INSERT INTO w VALUES (?, ?, ?, ?, ?, ?)', values);
+      const read =
+        'SELECT i, typeof(i) AS ti, n, typeof(n) AS tn, b, typeof(b) AS tb, r, typeof(r) AS tr, s, u, typeof(u) AS tu FROM w';
+      const stored = (await query(db, read)).rows;
+      const matched = await column(
+        db,
+        'SELECT COUNT(*) FROM w WHERE s = ? AND u = ? AND i = ?',
+        [2000, 2000, 2000],
+      );
+      // The same statement text after the column's type has changed, then with a temporary table in front.
+      await query(db, 'CREATE TABLE v2 (x integer)');
+      await query(db, 'INSERT INTO v2 (x) VALUES (?)', [5]);
+      await query(db, 'DROP TABLE v2');
+      await query(db, 'CREATE TABLE v2 (x text)');
+      await query(db, 'INSERT INTO v2 (x) VALUES (?)', [5]);
+      await query(db, 'CREATE TEMP TABLE w (i text, n text, b text, r text, s text, u text)');
+      await query(db, 'INSERT INTO w (i, n, b, r, s, u) VALUES (?, ?, ?, ?, ?, ?)', values);
+      return {
+        stored,
+        matched,
+        retyped: await column(db, 'SELECT x FROM v2'),
+        shadowed: await column(db, 'SELECT i || r FROM temp.w'),
+      };
+    },
+    expected: {
+      stored: [0, 1].map(() => ({
+        i: 2000,
+        ti: 'integer',
+        n: 2000,
+        tn: 'integer',
+        b: 1,
+        tb: 'integer',
+        r: 2000,
+        tr: 'real',
+        s: '2000',
+        u: 2000,
+        tu: 'integer',
+      })),
+      matched: [2],
+      retyped: ['5'],
+      shadowed: ['20002000'],
+    },
+  },
+  {
+    name: 'a transaction of thousands of statements keeps every rule',
+    async run(db) {
+      await query(db, CREATE_T);
+      const log: string[] = [];
+      const insert = 'INSERT INTO t (id, v) VALUES (?, ?)';
+      const many = (tx: SqlTransaction, from: number, to: number) => {
+        for (let i = from; i < to; i++) tx.executeSql(insert, [i, `v${i}`]);
+      };
+      const committed = await settle(db, (tx) => {
+        many(tx, 1, 1500);
+        tx.executeSql(insert, [1500, 'last'], (t) => {
+          log.push('last');
+          many(t, 1501, 3000);
+        });
+        tx.executeSql(insert, [1, 'taken'], undefined, () => log.push('taken'));
+        many(tx, 3000, 4000);
+        log.push('body done');
+      });
+      const rolledBack = await settle(db, (tx) => {
+        many(tx, 5000, 6000);
+        tx.executeSql(insert, [5000, 'taken'], () => log.push('unexpected'));
+        tx.executeSql(insert, [6001, 'after the failure'], () => log.push('unexpected'));
+        many(tx, 6002, 7000);
+        log.push('second body done');
+      });
+      const thrown = await settle(db, (tx) => {
+        many(tx, 8000, 9500);
+        throw new Error('the body gave up');
+      });
+      return {
+        ends: [committed, rolledBack, thrown],
+        log,
+        count: await column(db, 'SELECT COUNT(*) FROM t'),
+        last: await column(db, 'SELECT v FROM t WHERE id IN (1, 1500, 2999, 3999) ORDER BY id'),
+      };
+    },
+    expected: {
+      ends: ['complete', 'error SQLITE_CONSTRAINT_PRIMARYKEY', 'error CALLBACK_FAILED'],
+      log: ['body done', 'last', 'taken', 'second body done'],
+      count: [3999],
+      last: ['v1', 'last', 'v2999', 'v3999'],
+    },
+  },
+  {
     name: 'bound values are never spliced into the statement',
     async run(db) {
       await query(db, CREATE_T);
