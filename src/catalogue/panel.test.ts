@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { settle } from '../testing/context';
+import { CONFIRM_DOWNLOAD } from './authorise';
 import {
   CATEGORIES_ENDPOINT,
   CATEGORY_SELECT,
@@ -61,6 +62,13 @@ describe('loading the panel', () => {
     expect(ctx.ui.text(CATEGORY_SELECT)).toBe('Nursing <b>Surgery');
     expect(ctx.session._ProjectGroupID).toBe(4);
     expect(ctx.session._ProjectGroupName).toBe('Nursing <b>');
+    // The subject request goes out while the category answer is handled: hidden, shown again at once.
+    expect(ctx.ui.events.filter((e) => e.kind === 'busy' || e.kind === 'idle').map((e) => e.kind)).toEqual([
+      'busy',
+      'idle',
+      'busy',
+      'idle',
+    ]);
     expect(ctx.http.requests.map((r) => [r.path, r.query])).toEqual([
       [CATEGORIES_ENDPOINT, {}],
       [SUBJECTS_ENDPOINT, { projectGroupId: '4' }],
@@ -136,6 +144,31 @@ describe('choices', () => {
     expect(ctx.ui.busyShown()).toBe(false);
   });
 
+  it('leaves the details as they were for an enrollment type that is not seeded', async () => {
+    const ctx = await panel({}, { 40: 2 * MB });
+    GetProjectGroupList(ctx);
+    await idle(ctx);
+    ctx.http.routes[SUBJECTS_ENDPOINT] = () => [
+      { ProjectID: 50, ProjectName: 'Odd', UserRegisterTypeConfigChoiceID: 3, Theme: null },
+    ];
+    chooseCategory(ctx, '5');
+    await idle(ctx);
+    expect(ctx.ui.text(SUBJECT_SELECT)).toBe('Odd');
+    expect(ctx.ui.text(DETAIL_AREA)).toContain('Size : 2.00 mb');
+  });
+
+  it('"Download" asks for confirmation for the subject shown', async () => {
+    const ctx = await panel();
+    GetProjectGroupList(ctx);
+    await idle(ctx);
+    ctx.services.dialogs.answer(false);
+    const detail = ctx.ui.areas.get(DETAIL_AREA) as { values: unknown[] };
+    const download = detail.values.find((v): v is () => void => typeof v === 'function')!;
+    download();
+    await idle(ctx);
+    expect(ctx.services.dialogs.confirms).toEqual([CONFIRM_DOWNLOAD]);
+  });
+
   it('keeps the subjects and details after a failed subject request', async () => {
     const ctx = await panel();
     GetProjectGroupList(ctx);
@@ -152,8 +185,12 @@ describe('choices', () => {
 describe('package size', () => {
   it.each([
     [0.5 * MB, '0'],
-    [MB - 1, '0'],
+    [0.99 * MB, '0'],
+    // The size is rounded before it is compared: just below 1 MB it rounds to 1.00.
+    [0.996 * MB, '1.00'],
+    [MB - 1, '1.00'],
     [MB, '1.00'],
+    [2 * MB, '2.00'],
     [1.005 * MB + 100, '1.01'],
     [123.456 * MB, '123.46'],
     [Number.NaN, '0'],

@@ -40,6 +40,11 @@ interface PanelState {
 
 const states = new WeakMap<AppContext, PanelState>();
 
+// What an entry shows is also what a choice of it passes on.
+const categoryName = (c: CategoryEntry): string =>
+  c.ProjectGroupName == null ? '' : String(c.ProjectGroupName);
+const subjectName = (s: SubjectEntry): string => (s.ProjectName == null ? '' : String(s.ProjectName));
+
 function stateOf(ctx: AppContext): PanelState {
   let state = states.get(ctx);
   if (!state) {
@@ -77,14 +82,12 @@ export function GetProjectGroupList(ctx: AppContext): void {
       const first = categories[0];
       if (first) {
         ctx.session._ProjectGroupID = first.ProjectGroupID;
-        ctx.session._ProjectGroupName = String(first.ProjectGroupName ?? '');
+        ctx.session._ProjectGroupName = categoryName(first);
         GetProjectListByProjectGroupID(ctx, first.ProjectGroupID);
       }
       ctx.ui.fill(
         CATEGORY_SELECT,
-        selectEntries(
-          categories.map((c) => ({ value: String(c.ProjectGroupID), text: String(c.ProjectGroupName) })),
-        ),
+        selectEntries(categories.map((c) => ({ value: String(c.ProjectGroupID), text: categoryName(c) }))),
       );
     },
     () => {
@@ -115,13 +118,13 @@ export function GetProjectListByProjectGroupID(ctx: AppContext, projectGroupId: 
       }
       ctx.ui.fill(
         SUBJECT_SELECT,
-        selectEntries(subjects.map((s) => ({ value: String(s.ProjectID), text: String(s.ProjectName) }))),
+        selectEntries(subjects.map((s) => ({ value: String(s.ProjectID), text: subjectName(s) }))),
       );
       const first = subjects[0];
       void ViewProjectDetail(
         ctx,
         first.ProjectID,
-        first.ProjectName,
+        subjectName(first),
         first.UserRegisterTypeConfigChoiceID,
         first.Theme,
       );
@@ -132,9 +135,12 @@ export function GetProjectListByProjectGroupID(ctx: AppContext, projectGroupId: 
   );
 }
 
-/** The size of a resource package in MB, two decimals; below 1 MB (or unknown) the text 0. */
+/**
+ * The size of a resource package in MB, rounded to two decimals and shown with both; a rounded
+ * size below 1 (or an unknown one) is the text 0.
+ */
 export function formatPackageSize(bytes: unknown): string {
-  const mb = typeof bytes === 'number' ? bytes / 1048576 : NaN;
+  const mb = typeof bytes === 'number' ? Math.round((bytes / 1048576) * 100) / 100 : NaN;
   if (!Number.isFinite(mb) || mb < 1) return '0';
   return mb.toFixed(2);
 }
@@ -171,7 +177,7 @@ export function chooseCategory(ctx: AppContext, value: string): void {
   const category = stateOf(ctx).categories.find((c) => String(c.ProjectGroupID) === value);
   if (!category) return;
   ctx.session._ProjectGroupID = category.ProjectGroupID;
-  ctx.session._ProjectGroupName = String(category.ProjectGroupName ?? '');
+  ctx.session._ProjectGroupName = categoryName(category);
   GetProjectListByProjectGroupID(ctx, category.ProjectGroupID);
 }
 
@@ -188,7 +194,7 @@ export function chooseSubject(ctx: AppContext, value: string): void {
     void ViewProjectDetail(
       ctx,
       subject.ProjectID,
-      subject.ProjectName,
+      subjectName(subject),
       subject.UserRegisterTypeConfigChoiceID,
       subject.Theme,
     );
