@@ -61,6 +61,10 @@ export interface SubjectActions {
   open(subjectId: number): void;
 }
 
+/**
+ * A tap on "Default" stores the choice even when the button is checked already: it may be checked
+ * for another learner's default, and a checked radio button reports no change.
+ */
 export function subjectList(
   groupId: number,
   subjects: readonly SubjectView[],
@@ -76,7 +80,7 @@ export function subjectList(
               id=${`default-project-${s.id}`}
               name=${`default-project-group-${groupId}`}
               .checked=${s.checked}
-              @change=${() => actions.setDefault(s.id)}
+              @click=${() => actions.setDefault(s.id)}
             />
             <span class="choice-label">Default</span>
           </label>

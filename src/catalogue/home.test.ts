@@ -94,6 +94,8 @@ describe('which subjects the learner sees', () => {
         [10, bob],
         [11, bob],
         [12, alice],
+        // Held twice: still one row.
+        [12, alice],
         [13, alice],
         [13, bob],
         [20, bob],
@@ -242,6 +244,33 @@ describe('opening a subject by itself', () => {
     // choice is made, so its checked subject is the one.
     expect(ctx.session.g_projectid).toBe(12);
     expect(ctx.ui.pages).toEqual(['Exam']);
+  });
+
+  it('counts a list that came back empty as the first one filled: nothing opens, then or later', async () => {
+    const { ctx, alice } = await twoLearners();
+    await seed(ctx, {
+      groups: [
+        [1, 'One'],
+        [2, 'Two'],
+      ],
+      // Held, but of an enrollment type that is not seeded: counted in the category, never listed.
+      projects: [
+        [10, 'Odd', 1, 3, 'a'],
+        [20, 'Other', 2, OPEN, 'b'],
+      ],
+      held: [
+        [10, alice],
+        [20, alice],
+      ],
+    });
+    const list = await build(ctx);
+    expect(list.sections.get(1)!.state).toBe('filled');
+    expect(list.sections.get(1)!.subjects).toEqual([]);
+    expect(ctx.session.sdp).toBe(false);
+    showInnerContent(ctx, 2);
+    await settle(ctx);
+    expect(subjectsOf(ctx, 2)).toEqual([20]);
+    expect(ctx.ui.pages).toEqual([]);
   });
 });
 

@@ -137,25 +137,9 @@ export function showInnerContent(ctx: AppContext, groupId: number): void {
     (_tx, rs) => {
       if (lists.get(ctx) !== list) return;
       section.state = 'filled';
-      if (rs.rows.length === 0) return;
-      section.subjects = rs.rows.map((row) => ({
-        id: Number(row.ProjectID),
-        groupId,
-        name: decode(row.ProjectName),
-        theme: decode(row.Theme),
-        closed: row.ChoiceCode === 'ClosedEnrollment',
-        checked: Number(row.IsDefault) === 1,
-      }));
-      // Radio buttons of one group: when several rows are marked, the last one drawn stays checked.
-      let seen = false;
-      for (let i = section.subjects.length - 1; i >= 0; i--) {
-        if (section.subjects[i].checked) {
-          if (seen) section.subjects[i].checked = false;
-          seen = true;
-        }
-      }
       list.filled.push(section);
-      drawSubjects(ctx, section);
+      // A list that came back empty adds nothing, but it is still the list filled first.
+      if (rs.rows.length > 0) fillSection(ctx, section, rs.rows);
       if (ctx.session.sdp) {
         SelectDefaultProject(ctx);
         ctx.session.sdp = false;
@@ -166,6 +150,27 @@ export function showInnerContent(ctx: AppContext, groupId: number): void {
       section.state = 'empty';
     },
   );
+}
+
+function fillSection(ctx: AppContext, section: HomeSection, rows: readonly SqlRow[]): void {
+  const groupId = section.id;
+  section.subjects = rows.map((row) => ({
+    id: Number(row.ProjectID),
+    groupId,
+    name: decode(row.ProjectName),
+    theme: decode(row.Theme),
+    closed: row.ChoiceCode === 'ClosedEnrollment',
+    checked: Number(row.IsDefault) === 1,
+  }));
+  // Radio buttons of one group: when several rows are marked, the last one drawn stays checked.
+  let seen = false;
+  for (let i = section.subjects.length - 1; i >= 0; i--) {
+    if (section.subjects[i].checked) {
+      if (seen) section.subjects[i].checked = false;
+      seen = true;
+    }
+  }
+  drawSubjects(ctx, section);
 }
 
 function drawSubjects(ctx: AppContext, section: HomeSection): void {
