@@ -118,22 +118,35 @@ describe('the server decides', () => {
   const refuse: Route = () => false;
 
   it.each([
-    // [case, type, grant answer, enrollment answer, installs, toast, credentials afterwards]
-    ['open, accepted', OPEN, undefined, accept, true, [], 'kept'],
-    ['open, refused', OPEN, undefined, refuse, false, [], 'forgotten'],
-    ['open, accepted as 1', OPEN, undefined, () => 1, true, [], 'kept'],
-    ['open, refused as the empty text', OPEN, undefined, () => '', false, [], 'forgotten'],
-    ['open, enrollment request failed', OPEN, undefined, failing, false, [], 'kept'],
-    ['closed, NoRequest', CLOSED, () => 'NoRequest', undefined, false, [], 'kept'],
-    ['closed, Request', CLOSED, () => 'Request', undefined, false, [TOAST.alreadyRequested], 'kept'],
-    ['closed, Grant', CLOSED, () => 'Grant', accept, true, [], 'kept'],
-    ['closed, Grant but refused', CLOSED, () => 'Grant', refuse, false, [], 'forgotten'],
-    ['closed, any other answer', CLOSED, () => 'Invalid', undefined, false, [TOAST.refused], 'forgotten'],
-    ['closed, check failed', CLOSED, failing, undefined, false, [TOAST.network], 'kept'],
-  ] as const)('%s', async (_case, type, grant, enroll, installs, toasts, credentials) => {
+    // [case, type, grant answer, enrollment answer, installs, toast, credentials afterwards, popup
+    // open afterwards (it was open before)]
+    ['open, accepted', OPEN, undefined, accept, true, [], 'kept', false],
+    ['open, refused', OPEN, undefined, refuse, false, [], 'forgotten', true],
+    ['open, accepted as 1', OPEN, undefined, () => 1, true, [], 'kept', false],
+    ['open, refused as the empty text', OPEN, undefined, () => '', false, [], 'forgotten', true],
+    ['open, accepted as the text "false"', OPEN, undefined, () => 'false', true, [], 'kept', false],
+    ['open, enrollment request failed', OPEN, undefined, failing, false, [], 'kept', true],
+    ['closed, NoRequest', CLOSED, () => 'NoRequest', undefined, false, [], 'kept', true],
+    ['closed, Request', CLOSED, () => 'Request', undefined, false, [TOAST.alreadyRequested], 'kept', false],
+    ['closed, Grant', CLOSED, () => 'Grant', accept, true, [], 'kept', false],
+    ['closed, Grant but refused', CLOSED, () => 'Grant', refuse, false, [], 'forgotten', false],
+    [
+      'closed, any other answer',
+      CLOSED,
+      () => 'Invalid',
+      undefined,
+      false,
+      [TOAST.refused],
+      'forgotten',
+      true,
+    ],
+    ['closed, check failed', CLOSED, failing, undefined, false, [TOAST.network], 'kept', true],
+  ] as const)('%s', async (_case, type, grant, enroll, installs, toasts, credentials, popupOpen) => {
     const { ctx, calls } = await scripted({ type, grant, enroll });
+    ctx.ui.popupMenu.open();
     await SendEnrollmentRequest(ctx, 7, 'Care', type, 'b');
     await finished(ctx);
+    expect(ctx.ui.popupMenu.isOpen()).toBe(popupOpen);
 
     expect(await count(ctx, 'Project')).toBe(installs ? 1 : 0);
     expect(calls).toEqual(installs ? ['content', `resource 7 Care ${ctx.config.onlineUrl}`] : []);
@@ -236,7 +249,10 @@ describe('a subject already installed on the device', () => {
 
       const alice = ctx.session.offlineUserID;
       const bob = await addLearner(ctx, 'bob');
+      // Bob signs in after a restart (sign-out restarts the app), holding nothing yet.
       ctx.session.offlineUserID = bob;
+      ctx.session.sdp = true;
+      ctx.ui.changePage('menu');
       ctx.http.requests.length = 0;
       calls.length = 0;
       ctx.ui.popupMenu.open();
@@ -251,10 +267,16 @@ describe('a subject already installed on the device', () => {
       ).toEqual([{ UserID: alice }, { UserID: bob }]);
       expect(ctx.ui.text(HOME_AREA)).toContain('Nursing');
       expect(ctx.ui.text(sectionListId(3))).toContain('Care of "wounds"');
+      // The rebuilt list is Bob's first filled list since the start: it opens the subject.
+      expect(ctx.ui.currentPage()).toBe('Exam');
+      expect(ctx.session.g_projectid).toBe(7);
+      expect(ctx.session.sdp).toBe(false);
 
+      ctx.ui.changePage('menu');
       await SendEnrollmentRequest(ctx, 7, 'Care', type, 'b');
       await finished(ctx);
       expect(ctx.services.native.toasts).toEqual([TOAST.alreadyDownloaded]);
+      expect(ctx.ui.currentPage()).toBe('menu');
       expect(await count(ctx, 'UserClosedEnrollmentProject')).toBe(2);
     },
   );

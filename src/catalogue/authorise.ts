@@ -174,13 +174,12 @@ export function CheckProjectAlreadyDownloaded(
 }
 
 /**
- * An installed subject joins the learner's subjects; the second time it only says so. As at the
- * end of an installation, the rebuilt list does not open a subject by itself: the learner is in
- * the middle of a download, not starting the app.
+ * An installed subject joins the learner's subjects; the second time it only says so. Unlike the
+ * end of an installation this leaves `sdp` alone: a learner whose home list had nothing to open
+ * yet gets the subject opened by the rebuilt list, as on a start.
  */
 async function addToLearner(ctx: AppContext, id: number): Promise<void> {
   const userId = ctx.session.offlineUserID;
-  ctx.session.sdp = false;
   try {
     const rs = await ctx.store.query(
       'SELECT COUNT(*) AS n FROM UserClosedEnrollmentProject WHERE ProjectID = ? AND UserID = ?',
