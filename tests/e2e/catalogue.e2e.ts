@@ -9,6 +9,8 @@ const CONTENT = '/api/Project/GetProjectContentByProjectID';
 // (granted to "learner", requested by "learner2") and 4 (nobody has asked for it).
 const WOUND_CARE = 'Wound care essentials';
 const ETHICS = 'Ethics committee essentials';
+// The device storage root of the web host, then the resource folder under it.
+const RESOURCE_ROOT = '/device/Android/.Marlet-Resource/Content/ResourceLibrary';
 
 describeInChromium('subject catalogue', () => {
   let browser: Browser;
@@ -41,14 +43,14 @@ describeInChromium('subject catalogue', () => {
   });
   afterEach(() => context?.close());
 
-  async function openApp(): Promise<void> {
+  async function openApp(url = server.url): Promise<void> {
     page = await context.newPage();
     contentRequests = [];
     dialogs = [];
     page.on('request', (request) => {
       if (request.url().includes(CONTENT)) contentRequests.push(request.url());
     });
-    await page.goto(server.url);
+    await page.goto(url);
     await page.locator('#reg-page:not([hidden]), #menu:not([hidden])').first().waitFor();
     await idle();
   }
@@ -220,11 +222,69 @@ describeInChromium('subject catalogue', () => {
     expect(contentRequests).toEqual([]);
     expect(await toasts()).toEqual([]);
 
-    // As after an installation, the rebuilt list does not open a subject by itself.
-    expect(await currentPage()).toBe('menu');
+    // Unlike an installation, adding the subject leaves the one opening per start to come: Sven's
+    // first filled list opens it.
+    await expect.poll(currentPage).toBe('Exam');
+    await page.click('#Exam-home');
+    await page.locator('#menu:not([hidden])').waitFor();
     await download(true);
     await expect.poll(toasts).toEqual(['Project already downloaded.']);
     expect(contentRequests).toEqual([]);
+  });
+
+  it("stores an installed subject's resource package on the device, whose pictures show with the server stopped", async () => {
+    // A server of its own, since this journey stops it.
+    const own = await startReferenceServer();
+    let running = true;
+    try {
+      await openApp(own.url);
+      await register('uma');
+      await choose(1, 1);
+      const reply = page.waitForResponse((response) => response.url().includes(CONTENT));
+      await download(true);
+      await verify('learner', DEMO_PASSWORD);
+      const content = (await (await reply).json()) as {
+        _ProjectContentModel: { DisplayImage: string | null }[];
+      };
+      await installedHere(WOUND_CARE);
+      const picture = content._ProjectContentModel.find((node) => node.DisplayImage)?.DisplayImage;
+      expect(picture).toMatch(/\.png$/);
+      const path = `${RESOURCE_ROOT}/Project-1/${picture}`;
+
+      // The package arrives by itself, after the installation; the service worker then serves it.
+      await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
+      await expect
+        .poll(() => page.evaluate(async (p) => (await fetch(p)).status, path), { timeout: 20_000 })
+        .toBe(200);
+
+      running = false;
+      await own.close();
+      const api = `${own.url}/api/ProjectGroup/GetAllProjectGroup`;
+      expect(
+        await page.evaluate(
+          (u) =>
+            fetch(u).then(
+              () => 'reached',
+              () => 'unreachable',
+            ),
+          api,
+        ),
+      ).toBe('unreachable');
+      const shown = await page.evaluate(
+        (src) =>
+          new Promise<number[]>((resolve, reject) => {
+            const img = document.createElement('img');
+            img.onload = () => resolve([img.naturalWidth, img.naturalHeight]);
+            img.onerror = () => reject(new Error(`${src} did not load`));
+            img.src = src;
+            document.body.append(img);
+          }),
+        path,
+      );
+      expect(Math.min(...shown)).toBeGreaterThan(0);
+    } finally {
+      if (running) await own.close();
+    }
   });
 
   it('does nothing when the download is cancelled', async () => {
