@@ -5,6 +5,7 @@ import {
   currentHomeList,
   HOME_AREA,
   on_click_project,
+  SelectDefaultProject,
   SetDefaultProject,
   show_recommended_subject,
   show_review,
@@ -271,6 +272,58 @@ describe('opening a subject by itself', () => {
     await settle(ctx);
     expect(subjectsOf(ctx, 2)).toEqual([20]);
     expect(ctx.ui.pages).toEqual([]);
+  });
+});
+
+describe('choosing the subject to open among the filled lists', () => {
+  it.each([
+    // [case, defaults as [group, project], subject opened]
+    ['no button checked: the first subject of the first list', [], 11],
+    ['one checked, in the second list', [[2, 20]], 20],
+    [
+      'one checked in each list: the first subject of the first list',
+      [
+        [1, 12],
+        [2, 20],
+      ],
+      11,
+    ],
+    [
+      'two defaults in one category: the group keeps the last one checked',
+      [
+        [1, 11],
+        [1, 12],
+      ],
+      12,
+    ],
+  ] as const)('%s', async (_case, defaults, opened) => {
+    const { ctx, alice, bob } = await twoLearners();
+    await seed(ctx, {
+      groups: [
+        [1, 'One'],
+        [2, 'Two'],
+      ],
+      projects: [
+        [11, 'A', 1, OPEN, 'a'],
+        [12, 'B', 1, OPEN, 'a'],
+        [20, 'C', 2, OPEN, 'a'],
+      ],
+      held: [
+        [11, alice],
+        [20, alice],
+      ],
+      // Each default belongs to a different learner: the marks count them all.
+      defaults: defaults.map(([g, p], i) => [g, p, i === 0 ? bob : alice] as [number, number, number]),
+    });
+    ctx.session.sdp = false;
+    await build(ctx);
+    showInnerContent(ctx, 1);
+    showInnerContent(ctx, 2);
+    await settle(ctx);
+    expect(currentHomeList(ctx)!.filled).toHaveLength(2);
+    SelectDefaultProject(ctx);
+    expect(ctx.session.g_projectid).toBe(opened);
+    expect(ctx.ui.currentPage()).toBe('Exam');
   });
 });
 
