@@ -22,6 +22,8 @@ export default tseslint.config(
   {
     // Node code never pulls in a browser implementation, and the reverse.
     files: ['**/node.ts', 'server/**/*.ts', 'bench/**/*.ts'],
+    // Benchmark pages run in the browser and are checked as browser code below.
+    ignores: ['bench/harness/**'],
     rules: {
       'no-restricted-imports': [
         'error',
@@ -37,7 +39,7 @@ export default tseslint.config(
     },
   },
   {
-    files: ['**/browser.ts', '**/*.view.ts'],
+    files: ['**/browser.ts', '**/*.view.ts', 'bench/harness/**/*.ts'],
     // tests/e2e/browser.ts is the Node side that drives Chromium, not browser code.
     ignores: ['tests/**'],
     rules: {
