@@ -9,6 +9,7 @@ const CONTENT = '/api/Project/GetProjectContentByProjectID';
 // (granted to "learner", requested by "learner2") and 4 (nobody has asked for it).
 const WOUND_CARE = 'Wound care essentials';
 const ETHICS = 'Ethics committee essentials';
+const MEDICATION = 'Safe medication';
 // The device storage root of the web host, then the resource folder under it.
 const RESOURCE_ROOT = '/device/Android/.Marlet-Resource/Content/ResourceLibrary';
 
@@ -140,6 +141,33 @@ describeInChromium('subject catalogue', () => {
     await expect.poll(currentPage, { timeout: 20_000 }).toBe('Exam');
     expect(await page.evaluate(() => sessionStorage.getItem('ProjectName'))).toContain(WOUND_CARE);
     expect(await page.evaluate(() => sessionStorage.getItem('ThemeName'))).toBe('teal');
+  });
+
+  it('opens the default subject chosen in the home list after a restart', async () => {
+    await openApp();
+    await register('vera');
+    await choose(1, 1);
+    await download(true);
+    await verify('learner', DEMO_PASSWORD);
+    await installedHere(WOUND_CARE);
+    // The credentials were accepted and saved: the second subject needs no form.
+    await choose(1, 3);
+    await download(true);
+    await installedHere(MEDICATION);
+
+    await page.click('#main-download-close');
+    await page.click('#default-project-3');
+    expect(await page.isChecked('#default-project-3')).toBe(true);
+    expect(await page.isChecked('#default-project-1')).toBe(false);
+    expect(await currentPage()).toBe('menu');
+
+    await page.reload();
+    await expect.poll(currentPage, { timeout: 20_000 }).toBe('Exam');
+    expect(await page.evaluate(() => sessionStorage.getItem('ProjectName'))).toContain(MEDICATION);
+    expect(await page.evaluate(() => sessionStorage.getItem('ThemeName'))).toBe('amber');
+    await page.click('#Exam-home');
+    expect(await page.isChecked('#default-project-3')).toBe(true);
+    expect(await page.locator('#content_projectInfo details.active').count()).toBe(1);
   });
 
   it('asks for a closed subject, is granted it on the server, then downloads it', async () => {
