@@ -125,6 +125,24 @@ describe('which subjects the learner sees', () => {
   });
 });
 
+describe('a home list that cannot be built', () => {
+  it('shows the exception in the application alert and leaves the area empty', async () => {
+    const ctx = await catalogueContext();
+    const db = ctx.store.db;
+    ctx.store.db = null;
+    show_recommended_subject(ctx);
+    ctx.store.db = db;
+    expect(ctx.services.dialogs.nativeAlerts).toEqual([
+      {
+        message: 'Error show_recommended_subject The local store is not open',
+        title: 'Marlet Distance Education',
+        buttonText: 'Ok',
+      },
+    ]);
+    expect(ctx.ui.text(HOME_AREA)).toBe('');
+  });
+});
+
 describe('sections and their expansion', () => {
   it.each([
     ['no default anywhere: the first section', [], [1]],
