@@ -179,6 +179,31 @@ describeInChromium('resource packages on the web', () => {
     expect(event.cid).toBe(view.cid);
   });
 
+  it('without a worker, opens a stored page as text and never runs its script', async () => {
+    const unmanaged = await browser.newContext({ serviceWorkers: 'block' });
+    try {
+      const own = await unmanaged.newPage();
+      await own.goto(`${origin}/`);
+      await own.waitForFunction(() => window.harness !== undefined);
+      const zip = zipSync({ 'page.html': strToU8('<p>page</p><script>localStorage.ran = "yes"</script>') });
+      await own.evaluate(async (bytes) => {
+        await window.harness.native.packages.install(9, new Uint8Array(bytes));
+      }, Array.from(zip));
+      const opened = unmanaged.waitForEvent('page');
+      await own.evaluate(
+        (path) => window.harness.native.OpenResource(path, 'tml'),
+        `${LIB}/Project-9/page.html`,
+      );
+      const tab = await opened;
+      await tab.waitForLoadState();
+      expect(await tab.evaluate(() => document.contentType)).toBe('text/plain');
+      expect(await tab.evaluate(() => document.body.textContent)).toContain('<script>');
+      expect(await own.evaluate(() => localStorage.getItem('ran'))).toBeNull();
+    } finally {
+      await unmanaged.close();
+    }
+  });
+
   it('with the server stopped, stored pictures show through <img src> and video answers ranges', async () => {
     await page.evaluate((origin) => window.harness.native.DownLoadResource(7, 'Seven', origin), origin);
     await stopServer();

@@ -2,7 +2,7 @@ import { html, nothing, render } from 'lit-html';
 import { CachePackageStore } from '../sw/device-cache';
 import { fetchPackageBytes, packageSize } from './fetch.web';
 import { ResourcePackages } from './packages';
-import { deviceKey, viewerKind } from './paths';
+import { deviceKey, openedFileType, viewerKind } from './paths';
 import { LOG_TAG, type NativeHost } from './types';
 
 export interface BrowserNativeOptions {
@@ -172,10 +172,13 @@ export class BrowserNativeHost implements NativeHost {
     let url = deviceKey(path);
     let revoke = () => undefined as void;
     if (!navigator.serviceWorker?.controller) {
-      // A page the worker does not control (a forced reload) reads the file itself.
+      // A page the worker does not control (a forced reload) reads the file itself; the blob's
+      // type keeps package script from running in the app's origin.
       const bytes = await this.packages.readFile(path);
       if (!bytes) return;
-      url = URL.createObjectURL(new Blob([bytes as Uint8Array<ArrayBuffer>]));
+      url = URL.createObjectURL(
+        new Blob([bytes as Uint8Array<ArrayBuffer>], { type: openedFileType(path, kind) }),
+      );
       revoke = () => URL.revokeObjectURL(url);
     }
     if (kind === 'tab') {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { deviceKey, devicePathOf, splitPackagePath, viewerKind } from './paths';
+import { deviceKey, devicePathOf, openedFileType, splitPackagePath, viewerKind } from './paths';
 
 const LIB = '/device/Android/.Marlet-Resource/Content/ResourceLibrary';
 
@@ -38,5 +38,26 @@ describe('viewerKind', () => {
     ['/d.x/file', 'xyz', 'tab'],
   ])('%s (%s) opens as %s', (path, type, kind) => {
     expect(viewerKind(path, type)).toBe(kind);
+  });
+});
+
+describe('openedFileType', () => {
+  const TEXT = 'text/plain; charset=utf-8';
+  it.each([
+    ['/d/page.html', 'tab', TEXT],
+    ['/d/page.HTM', 'tab', TEXT],
+    ['/d/drawing.svg', 'tab', TEXT],
+    ['/d/data.xml', 'tab', TEXT],
+    ['/d/code.js', 'tab', TEXT],
+    ['/d/unknown', 'tab', 'application/octet-stream'],
+    ['/d/notes.txt', 'tab', TEXT],
+    ['/d/drawing.svg', 'image', 'image/svg+xml'],
+    ['/d/pic.png', 'image', 'image/png'],
+    ['/d/clip.mp4', 'video', 'video/mp4'],
+    ['/d/book.pdf', 'pdf', 'application/pdf'],
+    // Shown in a frame for the type the caller named: never as the page it really is.
+    ['/d/page.html', 'pdf', 'application/pdf'],
+  ] as const)('%s in the %s viewer as %s', (path, kind, type) => {
+    expect(openedFileType(path, kind)).toBe(type);
   });
 });

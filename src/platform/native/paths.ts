@@ -116,3 +116,18 @@ export function viewerKind(path: string, type: string): ViewerKind {
   }
   return 'tab';
 }
+
+// Types a browser would run script from if the file were opened as a page of the app's origin.
+const ACTIVE_TYPE = /^(text\/html|image\/svg\+xml|application\/xml|text\/javascript)/;
+
+/**
+ * The type under which the page itself hands a stored file to its viewer. Such a file belongs to
+ * the app's origin: an image, video or audio element never runs it, but a frame or a tab would,
+ * so there active content shows as text.
+ */
+export function openedFileType(path: string, kind: ViewerKind): string {
+  if (kind === 'pdf') return 'application/pdf';
+  const type = contentTypeOf(path);
+  if (kind !== 'tab') return type;
+  return ACTIVE_TYPE.test(type) ? 'text/plain; charset=utf-8' : type;
+}
