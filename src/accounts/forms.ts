@@ -1,5 +1,6 @@
 import { html, type TemplateResult } from 'lit-html';
 import { icon } from '../platform/ui/icons';
+import { externalHref } from '../platform/ui/types';
 
 export const LOGO_SRC = 'Images/logo.svg';
 
@@ -81,7 +82,11 @@ export function registerForm(actions: {
     <a href="#" id="register-back" class="text-link" role="button" @click=${back}>Back</a>
     <p class="online-registration">
       To register online go here
-      <a href=${actions.onlineHref} id="online-registration-link" class="text-link" @click=${online}
+      <a
+        href=${externalHref(actions.onlineHref)}
+        id="online-registration-link"
+        class="text-link"
+        @click=${online}
         >${icon('hand')} Online Registration</a
       >
     </p>

@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { BrowserUi } from '../platform/ui/browser';
 import { createTestContext } from '../testing/context';
 import type { AppContext } from './context';
@@ -74,6 +74,21 @@ describe('main screen', () => {
     tap('menu-settings');
     expect(ui.currentPage()).toBe('setting-rs');
     expect($('menu').hidden).toBe(true);
+  });
+});
+
+describe('brand link', () => {
+  it.each([
+    ['https://maker.example/', 'https://maker.example/', ['https://maker.example/']],
+    ['javascript:alert(1)', '#', []],
+  ])('to %s carries %s and opens %j outside the app', (brandUrl, href, opened) => {
+    const open = vi.spyOn(window, 'open').mockImplementation(() => null);
+    document.body.innerHTML = '<div id="pages"></div>';
+    renderShell({ ...ctx, config: { ...ctx.config, brandUrl } }, ui, $('pages'));
+    expect($('reg-page-brand').getAttribute('href')).toBe(href);
+    tap('reg-page-brand');
+    expect(open.mock.calls.map((call) => call[0])).toEqual(opened);
+    open.mockRestore();
   });
 });
 

@@ -6,6 +6,7 @@ import { html, render, type TemplateResult } from 'lit-html';
 import { LogOutUser } from '../accounts/index';
 import type { BrowserUi } from '../platform/ui/browser';
 import { icon } from '../platform/ui/icons';
+import { externalHref } from '../platform/ui/types';
 import { SidePanel } from '../platform/ui/widgets.view';
 import type { AppContext } from './context';
 import { ClickEvent, MAIN_PAGE, MAIN_PAGE_TITLE, panelClosedByContentTap } from './startup';
@@ -150,7 +151,7 @@ function regPage(ctx: AppContext): TemplateResult {
     <header id="reg-page-header" class="reg-header"></header>
     <main id="reg-page-content" class="reg-content"></main>
     <footer class="reg-footer">
-      <a href=${ctx.config.brandUrl} class="brand-link" id="reg-page-brand" @click=${brand}>
+      <a href=${externalHref(ctx.config.brandUrl)} class="brand-link" id="reg-page-brand" @click=${brand}>
         <img src=${BRAND_SRC} alt="Marlet" width="120" height="32" />
       </a>
     </footer>

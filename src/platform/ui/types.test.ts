@@ -1,7 +1,7 @@
 import { html } from 'lit-html';
 import { describe, expect, it } from 'vitest';
 import { idsIn, RecordingUi } from './node';
-import { contentText, isExternalUrlAllowed } from './types';
+import { contentText, externalHref, isExternalUrlAllowed } from './types';
 
 describe('outside links', () => {
   it.each([
@@ -13,6 +13,8 @@ describe('outside links', () => {
     ['https://', false],
   ])('%s allowed: %s', (url, allowed) => {
     expect(isExternalUrlAllowed(url)).toBe(allowed);
+    // A link's own address follows the same rule, for a click that bypasses the app.
+    expect(externalHref(url)).toBe(allowed ? url : '#');
   });
 
   it('are refused by the recording host when not http or https', () => {

@@ -73,6 +73,14 @@ export function isExternalUrlAllowed(url: string): boolean {
 }
 
 /**
+ * The `href` of a link that leaves the app. Its click goes through `openExternal`, but a middle
+ * click or "open in new tab" follows the attribute itself, so it holds only an allowed address.
+ */
+export function externalHref(url: string): string {
+  return isExternalUrlAllowed(url) ? url : '#';
+}
+
+/**
  * The visible text of a content value, for tests and logs: template markup is dropped (with the
  * values bound inside tags), blank runs of the markup become one blank, and nested templates and
  * arrays are flattened.
