@@ -87,6 +87,18 @@ describeInChromium('app shell', () => {
     await expect.poll(() => shown('main-download')).toBe(false);
   });
 
+  it('keeps the shared popup open on outside taps and Escape; its Close button closes it', async () => {
+    await openApp();
+    await signInNewAccount('rae');
+    await page.evaluate(() => document.querySelector<HTMLDialogElement>('#popupMenu')!.showModal());
+    const open = () => page.evaluate(() => document.querySelector<HTMLDialogElement>('#popupMenu')!.open);
+    await page.mouse.click(5, 750);
+    for (let i = 0; i < 3; i++) await page.keyboard.press('Escape');
+    expect(await open()).toBe(true);
+    await page.locator('#popupMenu .popup-close').click();
+    expect(await open()).toBe(false);
+  });
+
   it('"Refresh" starts the app again with the learner still signed in', async () => {
     await openApp();
     await signInNewAccount('uma');

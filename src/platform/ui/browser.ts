@@ -74,6 +74,8 @@ export function buildPopup(dialog: HTMLDialogElement, title: UiContent = 'Please
   render(title, dialog.querySelector<HTMLElement>('.popup-title')!);
   dialog.setAttribute('aria-labelledby', `${dialog.id}-title`);
   // Escape would close a modal dialog; this popup closes only through its button or the app.
+  // A refused cancel alone is not enough: the browser closes anyway on a second Escape.
+  dialog.setAttribute('closedby', 'none');
   dialog.addEventListener('cancel', (event) => event.preventDefault());
 }
 
