@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import fc from 'fast-check';
+import { JSDOM } from 'jsdom';
 import { PercentDecode, PercentEncode, formatDateTime, getTwoDigit, htmlDecode } from './text';
 
 describe('percent-encoding', () => {
@@ -81,6 +82,71 @@ describe('htmlDecode', () => {
     ['&lt;p style=&quot;font-size: x-small;&quot;&gt;', '<p style="font-size: x-small;">'],
   ])('%j gives %j', (input, output) => {
     expect(htmlDecode(input)).toBe(output);
+  });
+
+  it.each([
+    ['a ">" inside a quoted attribute value', '<a title="1 > 0" href=\'x>y\'>link</a> end', 'link end'],
+    ['an end tag with attributes', 'a</b class="x>y">b', 'ab'],
+    ['bogus comments', 'a<?xml x?>b</ c>d<!DOCTYPE html>e', 'abde'],
+    ['empty and odd comments', '<!-->a<!--->b<!---->c<!-- x --!>d', 'abcd'],
+    ['a tag cut off by the end', 'kept<b title="open', 'kept'],
+    ['"</" and "<" at the end', 'x </', 'x </'],
+    ['a reference split by a tag', '&am<b>p;', '&amp;'],
+    ['Latin-1 names without semicolon', '&eacute &copy2 &notin; &AMP;', 'é ©2 ¬in; &'],
+    ['numeric references to C1 and surrogates', '&#128; &#x92; &#xD800; &#0;', '€ ’ \ufffd \ufffd'],
+    ['line ends', 'a\r\nb\rc', 'a\nb\nc'],
+  ])('reads %s as a parser does', (_case, input, output) => {
+    expect(htmlDecode(input)).toBe(output);
+  });
+
+  it('agrees with a real HTML parser on any mix of markup pieces', () => {
+    const { document } = new JSDOM('').window;
+    const parsed = (markup: string) => {
+      const div = document.createElement('div');
+      div.innerHTML = markup;
+      return div.textContent ?? '';
+    };
+    // Element names that switch the parser into another text mode (script, title, table...) are
+    // left out: only the tokenizer's rules are compared.
+    const piece = fc.constantFrom(
+      '<',
+      '>',
+      '/',
+      '!',
+      '-',
+      '?',
+      '"',
+      "'",
+      '=',
+      ' ',
+      '\n',
+      'a',
+      'b',
+      'p',
+      'i',
+      'x',
+      '9',
+      '&',
+      ';',
+      '#',
+      'amp',
+      'lt',
+      'not',
+      'eacute',
+      'x4F',
+      '#39',
+      '<!--',
+      '-->',
+      '</',
+      'é',
+    );
+    fc.assert(
+      fc.property(fc.array(piece, { maxLength: 30 }), (pieces) => {
+        const markup = pieces.join('');
+        expect(htmlDecode(markup)).toBe(parsed(markup));
+      }),
+      { numRuns: 3000 },
+    );
   });
 
   it('gives the empty text for null', () => {
