@@ -25,6 +25,14 @@ describe('sanitizeHtml', () => {
     );
   });
 
+  it('keeps its own forbidden tags when a caller forbids more', () => {
+    const markup = '<b>b</b><style>p{}</style><u>u</u>';
+    expect(sanitizeHtml(markup, { FORBID_TAGS: ['u'] })).toBe('<b>b</b>u');
+    expect(sanitizeHtml('<a target="_blank" title="t">a</a>', { ADD_ATTR: ['title'] })).toContain(
+      'target="_blank"',
+    );
+  });
+
   it('gives the empty text for null', () => {
     expect(sanitizeHtml(null)).toBe('');
   });

@@ -14,10 +14,19 @@ const BASE: Config = {
   FORBID_TAGS: ['script', 'iframe', 'object', 'embed', 'base', 'meta', 'link', 'style'],
 };
 
-/** Server rich text made safe to show: scripts, event handlers and script URLs are removed. */
+/**
+ * Server rich text made safe to show: scripts, event handlers and script URLs are removed. A
+ * caller's settings add to the forbidden tags and the allowed attributes, never replace them.
+ */
 export function sanitizeHtml(markup: string | null | undefined, config: Config = {}): string {
   if (!markup) return '';
-  return DOMPurify.sanitize(markup, { ...BASE, ...config, RETURN_TRUSTED_TYPE: false }) as string;
+  return DOMPurify.sanitize(markup, {
+    ...BASE,
+    ...config,
+    ADD_ATTR: [...(BASE.ADD_ATTR as string[]), ...((config.ADD_ATTR as string[] | undefined) ?? [])],
+    FORBID_TAGS: [...(BASE.FORBID_TAGS ?? []), ...(config.FORBID_TAGS ?? [])],
+    RETURN_TRUSTED_TYPE: false,
+  }) as string;
 }
 
 /** A lit-html value showing server rich text, sanitised first. */
