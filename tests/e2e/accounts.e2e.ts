@@ -143,15 +143,29 @@ describeInChromium('accounts', () => {
     expect(await currentPage()).toBe('reg-page');
   });
 
-  it('moves focus through the sign-in form in order', async () => {
+  it.each([
+    ['sign-in', [], ['login-user-name', 'login-button', 'show-register-button']],
+    [
+      'registration',
+      ['#show-register-button'],
+      [
+        'registration-user-name',
+        'registration-user-email',
+        'register-button',
+        'register-back',
+        'online-registration-link',
+      ],
+    ],
+  ])('moves focus through the %s form in order', async (_form, clicks, order) => {
     await openApp();
-    await page.focus('#login-user-name');
-    const order: (string | undefined)[] = [];
-    for (let i = 0; i < 2; i++) {
+    for (const selector of clicks) await page.click(selector);
+    await page.focus(`#${order[0]}`);
+    const reached = [order[0]];
+    for (let i = 1; i < order.length; i++) {
       await page.keyboard.press('Tab');
-      order.push(await page.evaluate(() => document.activeElement?.textContent?.trim()));
+      reached.push((await page.evaluate(() => document.activeElement?.id)) ?? '');
     }
-    expect(order).toEqual(['Log in', 'Register']);
+    expect(reached).toEqual(order);
   });
 
   it('opens the online registration outside the app and stays on its page', async () => {
