@@ -117,6 +117,19 @@ describeInChromium('app shell', () => {
     expect(await page.locator('#reg-page').isHidden()).toBe(true);
   });
 
+  it('a second tab tells the learner the app is open elsewhere, and nothing keeps loading', async () => {
+    await openApp();
+    const second = await context.newPage();
+    await second.goto(server.url);
+    const alert = second.locator('dialog.native-alert[open]');
+    await alert.waitFor();
+    expect(await alert.locator('h2').textContent()).toBe('Marlet Distance Education');
+    expect(await alert.locator('p').textContent()).toMatch(/already open in another tab/);
+    await expect.poll(() => second.locator('#busy-indicator').isVisible()).toBe(false);
+    await alert.getByRole('button', { name: 'Ok' }).click();
+    expect(await second.locator('#menu-refresh').isVisible()).toBe(true);
+  });
+
   it('goes back to the entry page after a page failure, with the error in the device log', async () => {
     await openApp();
     const restarted = page.waitForEvent('load');
