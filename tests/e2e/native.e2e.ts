@@ -318,4 +318,11 @@ describeInChromium('resource packages on the web', () => {
     expect(await toast.textContent()).toBe('<b>New path</b> set successfully.');
     await toast.waitFor({ state: 'detached', timeout: 10000 });
   });
+
+  it('breaks a toast where its text has a line break', async () => {
+    await page.evaluate(() => window.harness.native.ShowToastMessage('First line.\n Second line.'));
+    const toast = page.locator('.native-toast');
+    const lines = await toast.evaluate((el) => (el as HTMLElement).innerText.split('\n'));
+    expect(lines).toEqual(['First line.', 'Second line.']);
+  });
 });

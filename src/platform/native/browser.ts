@@ -114,7 +114,9 @@ export class BrowserNativeHost implements NativeHost {
     toast.setAttribute('role', 'status');
     toast.style.cssText =
       'background:rgba(40,40,40,.92);color:#fff;padding:10px 18px;border-radius:20px;' +
-      'font:14px/1.4 system-ui,sans-serif;max-width:80vw;text-align:center;box-shadow:0 2px 8px rgba(0,0,0,.3)';
+      'font:14px/1.4 system-ui,sans-serif;max-width:80vw;text-align:center;box-shadow:0 2px 8px rgba(0,0,0,.3);' +
+      // Some toasts carry a line break of their own.
+      'white-space:pre-line';
     toast.textContent = text;
     layer.append(toast);
     const fade = toast.animate([{ opacity: 1 }, { opacity: 0 }], {
