@@ -1,17 +1,19 @@
 /**
  * Installation of a large generated subject (2,000 nodes, 10,000 questions, 40,000 choices and
  * the other arrays in proportion) through the real installation code, against a raw
- * prepared-statement loop writing the same rows in the same transactions on the same engine
- * (better-sqlite3, in memory). The reply comes from the reference server; the timed part of the
- * installation starts when the reply is in hand, so both sides do the same work: convert the
- * values to their stored forms and insert them. Rounds alternate; the ratio is of the medians.
+ * prepared-statement loop writing the same rows in the same transactions on the same engine:
+ * better-sqlite3 in memory in Node, and in Chromium the Worker engine over opfs-sahpool, with the
+ * raw loop inside the Worker. The reply comes from the reference server, run as a process of its
+ * own; the timed part of the installation starts when the reply is in hand, so both sides do the
+ * same work: convert the values to their stored forms and insert them. Rounds alternate; the
+ * ratio is of the medians. In Chromium the main thread is watched during the installation.
  */
+import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { join, resolve } from 'node:path';
+import { createInterface } from 'node:readline';
 import BetterSqlite3 from 'better-sqlite3';
-import { createServer } from '../server/app';
-import { buildLargeSubject } from '../server/demo/index';
 import type { ProjectContentResponse } from '../src/catalogue/content';
 import { CONTENT_ENDPOINT, DownLoadProject } from '../src/catalogue/install';
 import {
@@ -27,13 +29,18 @@ import type { SqlValue } from '../src/platform/db/types';
 import { CREATE_AFTERWARDS, CREATE_IN_TRANSACTION } from '../src/store/schema';
 import { PercentEncode } from '../src/store/text';
 import { createTestContext, settle } from '../src/testing/context';
+import {
+  GROUP_ID,
+  GROUP_NAME,
+  OWN_TRANSACTIONS,
+  PROJECT_ID,
+  USER_ID,
+  type PageInstallation,
+} from './harness/install/shared';
 
 const ROUNDS = 7;
-const PROJECT_ID = 9001;
-const GROUP_ID = 1;
-const GROUP_NAME = 'Benchmark category';
-const USER_ID = 1;
-const OWN_TRANSACTIONS = new Set(['_MatchingExerciseModel', '_MatchingExerciseItems']);
+/** Chromium's installation may take at most this many times Node's. */
+const CHROMIUM_TARGET = 4;
 
 function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
@@ -178,52 +185,107 @@ async function layerOnly(reply: ProjectContentResponse): Promise<{ layer: number
   return { layer, loop };
 }
 
-async function fetchReply(): Promise<{
-  reply: ProjectContentResponse;
-  requestMs: number;
-  close: () => Promise<void>;
-}> {
-  const dataDir = mkdtempSync(join(tmpdir(), 'marlet-bench-'));
-  const large = buildLargeSubject({ projectId: PROJECT_ID });
-  const app = await createServer({
-    dataDir,
-    adminToken: 'bench-admin-token',
-    logger: false,
-    distDir: null,
-    demo: {
-      categories: [{ ProjectGroupID: GROUP_ID, ProjectGroupName: GROUP_NAME }],
-      subjects: [
-        { meta: { ...large.meta, ProjectGroupID: GROUP_ID }, content: large.content, packageFiles: {} },
-      ],
-      users: [],
-      mentors: [],
-      enrollments: [],
-      messages: [],
-      notifications: [],
-    },
+/** Starts the reference server with the large subject in a process of its own. */
+async function startServer(): Promise<{ url: string; stop: () => Promise<void> }> {
+  const child: ChildProcess = spawn(
+    process.execPath,
+    ['--import', 'tsx', resolve(import.meta.dirname, 'large-server.ts')],
+    { cwd: resolve(import.meta.dirname, '..'), stdio: ['pipe', 'pipe', 'inherit'] },
+  );
+  const exited = new Promise<void>((done) => child.once('exit', () => done()));
+  const lines = createInterface({ input: child.stdout! });
+  const port = await new Promise<number>((done, fail) => {
+    child.once('exit', (code) => fail(new Error(`The benchmark server stopped (${code}) before listening`)));
+    lines.once('line', (line) => done((JSON.parse(line) as { port: number }).port));
   });
-  await app.listen({ port: 0, host: '127.0.0.1' });
-  const address = app.server.address();
-  const port = typeof address === 'object' && address ? address.port : 0;
-  const http = createNodeHttp();
-  const url = `http://127.0.0.1:${port}${CONTENT_ENDPOINT}`;
-  await http.getJson(url, { projectID: PROJECT_ID });
-  const started = performance.now();
-  const reply = (await http.getJson(url, { projectID: PROJECT_ID })) as ProjectContentResponse;
-  const requestMs = performance.now() - started;
   return {
-    reply,
-    requestMs,
-    close: async () => {
-      await app.close();
-      rmSync(dataDir, { recursive: true, force: true });
+    url: `http://127.0.0.1:${port}`,
+    stop: async () => {
+      // Closing its input asks the server to stop and remove its data.
+      child.stdin!.end();
+      await exited;
     },
   };
 }
 
+async function fetchReply(url: string): Promise<{ reply: ProjectContentResponse; requestMs: number }> {
+  const http = createNodeHttp();
+  // A first request warms the server up; only its body's size is kept of it.
+  await http.getJson(url, { projectID: PROJECT_ID });
+  const started = performance.now();
+  const reply = (await http.getJson(url, { projectID: PROJECT_ID })) as ProjectContentResponse;
+  return { reply, requestMs: performance.now() - started };
+}
+
+async function chromiumRun(serverUrl: string): Promise<{
+  installs: PageInstallation[];
+  raws: number[];
+}> {
+  // Loaded only now, so that the Node figures (peak RSS above all) do not carry Vite and playwright.
+  const { chromium } = await import('playwright-core');
+  const { CHROMIUM_ARGS, chromiumPath } = await import('../tests/e2e/browser');
+  const { serveBuild } = await import('../tests/e2e/harness/vite');
+  const served = await serveBuild(resolve(import.meta.dirname, 'harness/install'));
+  // A profile on disk, as a learner's browser has: the private file storage of a throwaway
+  // (incognito) context lives in the browser process's memory, and every file call of the Worker
+  // then costs a round trip to it, hundreds of times slower than a real file.
+  const profile = mkdtempSync(join(tmpdir(), 'marlet-bench-profile-'));
+  const browser = await chromium.launchPersistentContext(profile, {
+    executablePath: chromiumPath,
+    args: CHROMIUM_ARGS,
+  });
+  try {
+    const page = await browser.newPage();
+    page.on('pageerror', (error) => console.error('page error:', error));
+    // The page asks its own origin for the content, as the app does; the reference server answers.
+    await page.route(`**${CONTENT_ENDPOINT}?*`, async (route) => {
+      const asked = new URL(route.request().url());
+      await route.fulfill({
+        response: await route.fetch({ url: serverUrl + asked.pathname + asked.search }),
+      });
+    });
+    await page.goto(served.url);
+    await page.waitForFunction(() => 'installBench' in window);
+    await page.evaluate(() => window.installBench.load());
+    const install = async () => {
+      const result = await page.evaluate(() => window.installBench.install());
+      if (result.outcome !== 'complete')
+        throw new Error(`The installation in Chromium ended ${result.outcome}`);
+      return result;
+    };
+    const raw = () => page.evaluate(() => window.installBench.raw());
+    await install();
+    await raw();
+    const installs: PageInstallation[] = [];
+    const raws: number[] = [];
+    for (let round = 0; round < ROUNDS; round++) {
+      if (round % 2) {
+        raws.push(await raw());
+        installs.push(await install());
+      } else {
+        installs.push(await install());
+        raws.push(await raw());
+      }
+    }
+    return { installs, raws };
+  } finally {
+    await browser.close();
+    await served.close();
+    rmSync(profile, { recursive: true, force: true });
+  }
+}
+
 export default async function run(): Promise<void> {
-  const { reply, requestMs, close } = await fetchReply();
-  await close();
+  const server = await startServer();
+  try {
+    await measure(server.url);
+  } finally {
+    await server.stop();
+  }
+}
+
+async function measure(serverUrl: string): Promise<void> {
+  const { reply, requestMs } = await fetchReply(serverUrl + CONTENT_ENDPOINT);
   const rows = rowCount(reply);
   console.log(
     `large subject: ${rows.toLocaleString('en')} rows (${reply._QuestionChoiceModel.length.toLocaleString('en')} choices), ` +
@@ -258,5 +320,35 @@ export default async function run(): Promise<void> {
       `${layer.toFixed(1)} ms against ${bare.toFixed(1)} ms, layer/raw ${(layer / bare).toFixed(3)}`,
   );
   console.log(`node peak RSS: ${(process.resourceUsage().maxRSS / 1024).toFixed(0)} MiB`);
-  console.log('chromium: not measured by this benchmark');
+
+  const { chromiumPath } = await import('../tests/e2e/browser');
+  if (!chromiumPath) {
+    console.log('chromium: skipped, no Chromium found (set CHROMIUM_PATH)');
+    return;
+  }
+  const chromium = await chromiumRun(serverUrl);
+  const pageInstall = median(chromium.installs.map((i) => i.ms));
+  const workerLoop = median(chromium.raws);
+  console.log(
+    `chromium (Worker, opfs-sahpool): installation ${pageInstall.toFixed(1)} ms (${rate(pageInstall)}), ` +
+      `raw loop in the Worker ${workerLoop.toFixed(1)} ms (${rate(workerLoop)}), ` +
+      `installation/raw ${(pageInstall / workerLoop).toFixed(3)}`,
+  );
+  console.log(
+    `chromium/node installation time ${(pageInstall / install).toFixed(2)} (target at most ${CHROMIUM_TARGET})`,
+  );
+  const worst = (pick: (i: PageInstallation) => number) => Math.max(...chromium.installs.map(pick));
+  const range = (pick: (i: PageInstallation) => number) => {
+    const low = Math.min(...chromium.installs.map(pick));
+    const high = worst(pick);
+    return low === high ? `${low}` : `${low}-${high}`;
+  };
+  console.log(
+    `  main thread during the installation: longest gap between zero-delay timers ` +
+      `${median(chromium.installs.map((i) => i.longestTimerGapMs)).toFixed(0)} ms (worst round ${worst((i) => i.longestTimerGapMs).toFixed(0)}), ` +
+      `between animation frames ${median(chromium.installs.map((i) => i.longestFrameGapMs)).toFixed(0)} ms ` +
+      `(worst ${worst((i) => i.longestFrameGapMs).toFixed(0)}); the 500 ms progress timer ran ` +
+      `${range((i) => i.progressFired)} times per installation and redrew the bar ${range((i) => i.progressDrawn)} of them ` +
+      `(it stops once the points reach 90)`,
+  );
 }

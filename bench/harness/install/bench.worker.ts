@@ -1,0 +1,108 @@
+/**
+ * The production Worker engine, plus the raw side of the installation benchmark: the same rows,
+ * converted the same way, in the same transactions, by a plain loop of prepared statements bound
+ * with the C API (the calls the engine makes), inside the Worker.
+ */
+import type { ProjectContentResponse } from '../../../src/catalogue/content';
+import {
+  fillRow,
+  insertStatement,
+  PROJECT_COLUMNS,
+  storedValue,
+  TABLES,
+} from '../../../src/catalogue/stored-forms';
+import { StatementBinder, serveSqlite, type WorkerScope } from '../../../src/platform/db/engine.worker';
+import type { SqlValue } from '../../../src/platform/db/types';
+import { CREATE_AFTERWARDS, CREATE_IN_TRANSACTION } from '../../../src/store/schema';
+import { PercentEncode } from '../../../src/store/text';
+import { GROUP_ID, GROUP_NAME, OWN_TRANSACTIONS, USER_ID } from './shared';
+
+type Row = Record<string, unknown>;
+
+let reply: ProjectContentResponse | null = null;
+
+serveSqlite(self as unknown as WorkerScope, {
+  /** Keeps the reply for `raw`; its copy into the Worker is not part of any timing. */
+  load(request) {
+    reply = (request as unknown as { reply: ProjectContentResponse }).reply;
+    return null;
+  },
+
+  raw(_request, { sqlite3, db }) {
+    const content = reply;
+    if (!content) throw new Error('No reply loaded');
+    for (const sql of [...CREATE_IN_TRANSACTION, ...CREATE_AFTERWARDS]) db.exec(sql);
+    const binder = new StatementBinder(sqlite3);
+    const c = binder.c;
+    const finalizers: (() => void)[] = [];
+    const prepared = new Map<string, number>();
+    const statementOf = (sql: string): number => {
+      let pointer = prepared.get(sql);
+      if (pointer === undefined) {
+        const statement = db.prepare(sql);
+        finalizers.push(() => statement.finalize());
+        pointer = statement.pointer as number;
+        prepared.set(sql, pointer);
+      }
+      return pointer;
+    };
+    // A failing row is skipped, as the installation does.
+    const run = (sql: string, values: readonly SqlValue[]) => {
+      const statement = statementOf(sql);
+      let bound = true;
+      for (let j = 0; j < values.length && bound; j++) bound = binder.bind(statement, j + 1, values[j]) === 0;
+      if (bound) c.sqlite3_step(statement);
+      c.sqlite3_reset(statement);
+    };
+
+    const started = performance.now();
+    try {
+      db.exec('BEGIN');
+      const count = Number(
+        db.selectValue('SELECT COUNT(*) AS n FROM ProjectGroup WHERE ProjectGroupID = ?', [GROUP_ID]),
+      );
+      const subjectSql = insertStatement('Project', [
+        ...PROJECT_COLUMNS.map((column) => column[1]),
+        'ProjectGroupID',
+        'UserID',
+      ]);
+      for (const project of content._ProjectModel as unknown as Row[]) {
+        const values = PROJECT_COLUMNS.map((column) => storedValue(project[column[0]], column[2]));
+        run(subjectSql, [...values, GROUP_ID, USER_ID]);
+      }
+      const own: [string, SqlValue[]][] = [];
+      for (const spec of TABLES) {
+        const sql = insertStatement(
+          spec.table,
+          spec.columns.map((column) => column[1]),
+        );
+        for (const element of content[spec.array] as unknown as Row[]) {
+          const values: SqlValue[] = new Array(spec.columns.length);
+          fillRow(element, spec.columns, values);
+          if (OWN_TRANSACTIONS.has(spec.array)) own.push([sql, values]);
+          else run(sql, values);
+        }
+      }
+      for (const project of content._ProjectModel as unknown as Row[])
+        run('INSERT INTO UserClosedEnrollmentProject (ProjectID, UserID) VALUES (?, ?)', [
+          project.ProjectID as number,
+          USER_ID,
+        ]);
+      if (count === 0)
+        run('INSERT INTO ProjectGroup (ProjectGroupID, ProjectGroupName) VALUES (?, ?)', [
+          GROUP_ID,
+          PercentEncode(GROUP_NAME),
+        ]);
+      db.exec('COMMIT');
+      for (const [sql, values] of own) {
+        db.exec('BEGIN');
+        run(sql, values);
+        db.exec('COMMIT');
+      }
+      return performance.now() - started;
+    } finally {
+      for (const finalize of finalizers) finalize();
+      binder.dispose();
+    }
+  },
+});
