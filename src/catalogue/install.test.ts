@@ -165,6 +165,20 @@ describe('progress and modules', () => {
     ]);
   });
 
+  it('stores the subject under the category and learner of the moment "Download" was pressed', async () => {
+    const reply = deferred<ProjectContentResponse>();
+    const ctx = await catalogueContext({ [CONTENT_ENDPOINT]: () => reply.promise });
+    const run = DownLoadProject(ctx, 7);
+    ctx.session._ProjectGroupID = 4;
+    ctx.session._ProjectGroupName = 'Chosen while waiting';
+    reply.resolve(subjectOnlyReply());
+    expect(await run.done).toBe('complete');
+    expect(await rows(ctx, 'SELECT ProjectGroupID, ProjectGroupName FROM ProjectGroup')).toEqual([
+      { ProjectGroupID: 3, ProjectGroupName: PercentEncode('Nursing 100% – é') },
+    ]);
+    expect(await rows(ctx, 'SELECT ProjectGroupID FROM Project')).toEqual([{ ProjectGroupID: 3 }]);
+  });
+
   it('refreshes the bar every 500 ms below 90, stops the timer at 90 and ends complete', async () => {
     vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
     const reply = deferred<ProjectContentResponse>();
@@ -254,17 +268,43 @@ describe('rows that cannot be written', () => {
     expect(ctx.services.dialogs.nativeAlerts).toEqual([]);
   });
 
-  it('rolls the whole installation back when the last row of an array fails, and a retry then completes', async () => {
+  it('skips the last row of an array when its id is taken, and still completes', async () => {
     const { ctx, outcome } = await install(fixtureReply(), foreignQuestion(90));
+    expect(outcome).toBe('complete');
+    expect(await rows(ctx, 'SELECT QuestionID, Question FROM Question')).toEqual([
+      { QuestionID: 90, Question: 'other' },
+    ]);
+    expect(ctx.services.dialogs.nativeAlerts).toEqual([]);
+    expect(await rows(ctx, 'SELECT COUNT(*) AS n FROM Project')).toEqual([{ n: 1 }]);
+  });
+
+  it('lets a second "Download" of the subject join the installation already running', async () => {
+    const single = await install(fixtureReply());
+    const ctx = await catalogueContext({ [CONTENT_ENDPOINT]: () => fixtureReply() });
+    const first = DownLoadProject(ctx, 7);
+    expect(DownLoadProject(ctx, 7)).toBe(first);
+    expect(await first.done).toBe('complete');
+    await settle(ctx);
+    expect(await tableCounts(ctx)).toEqual(await tableCounts(single.ctx));
+  });
+
+  it('rolls the whole installation back when the store is full, and a retry then completes', async () => {
+    const reply = fixtureReply();
+    // Large enough to need pages the store may not grow to.
+    reply._QuestionModel[0].Question = 'x'.repeat(200_000);
+    const { ctx, outcome } = await install(reply, async (c) => {
+      const pages = await c.store.query('PRAGMA page_count');
+      await c.store.query(`PRAGMA max_page_count = ${Number(Object.values(pages.rows[0])[0]) + 2}`);
+    });
     expect(outcome).toBe('failed');
     expect(ctx.ui.busyShown()).toBe(false);
     expect(ctx.ui.popupMenu.isOpen()).toBe(false);
     expect(ctx.services.dialogs.nativeAlerts.map((a) => a.message)).toEqual([INSTALL_FAILED_MESSAGE]);
-    expect(await tableCounts(ctx)).toEqual({ ...EMPTY_COUNTS, Question: 1 });
+    expect(await tableCounts(ctx)).toEqual(EMPTY_COUNTS);
 
-    await ctx.store.query('DELETE FROM Question');
-    const retry = DownLoadProject(ctx, 7);
-    expect(await retry.done).toBe('complete');
+    await ctx.store.query('PRAGMA max_page_count = 1073741823');
+    expect(await DownLoadProject(ctx, 7).done).toBe('complete');
+    expect(await rows(ctx, 'SELECT COUNT(*) AS n FROM Question')).toEqual([{ n: 1 }]);
   });
 
   it('removes what it wrote when the last matching item fails after the main transaction, keeping rows not its own', async () => {
@@ -272,9 +312,10 @@ describe('rows that cannot be written', () => {
     // A middle row of a main array fails too: the row holding its id is someone else's.
     reply._ProjectContentModel.splice(1, 0, { ...reply._ProjectContentModel[0], ProjectContentID: 69 });
     const { ctx, outcome } = await install(reply, async (c) => {
+      // The store itself fails on the last matching item (a trigger over a table that is gone).
       await c.store.query(
-        'INSERT INTO MatchingExerciseItems (MatchingExerciseItemsID, LeftValue) VALUES (121, ?)',
-        ['theirs'],
+        'CREATE TRIGGER broken BEFORE INSERT ON MatchingExerciseItems WHEN NEW.MatchingExerciseItemsID = 121 ' +
+          'BEGIN INSERT INTO NoSuchTable VALUES (1); END',
       );
       await c.store.query('INSERT INTO ProjectContent (ProjectContentID, ContentTypeName) VALUES (69, ?)', [
         'theirs',
@@ -288,7 +329,6 @@ describe('rows that cannot be written', () => {
     expect(ctx.services.dialogs.nativeAlerts.map((a) => a.message)).toEqual([INSTALL_FAILED_MESSAGE]);
     expect(await tableCounts(ctx)).toEqual({
       ...EMPTY_COUNTS,
-      MatchingExerciseItems: 1,
       ProjectContent: 1,
       FormControl: 1,
     });

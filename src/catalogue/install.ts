@@ -2,8 +2,11 @@
  * Installation of one subject: a single request for its whole content, then one transaction that
  * writes almost all of it, with a progress popup fed by the modules counted as they are stored.
  *
- * "Installed" means that a `Project` row exists, so an installation that can no longer complete
- * must not leave one behind: it is undone. While the main transaction is still open, undoing is a
+ * A row the schema refuses (its id is taken, a required value is missing) is skipped, and when it
+ * is the last of its array its module still counts; the subject row alone is skipped only when the
+ * subject is stored already. Any other failure (a full disk, a broken store) means the installation
+ * can no longer complete. "Installed" means that a `Project` row
+ * exists, so such an installation must not leave one behind: it is undone. While the main transaction is still open, undoing is a
  * rollback of that transaction (a statement callback that throws rolls it back); once it has
  * committed (only the matching exercise rows come later), the rows this installation wrote are
  * deleted again. Either way a later download of the subject starts from a clean slate.
@@ -55,6 +58,8 @@ export interface Installation {
   /** The values the progress bar was set to, in order. */
   readonly shown: readonly number[];
   readonly done: Promise<InstallOutcome>;
+  /** Still requesting or writing. */
+  readonly active: boolean;
 }
 
 interface Timers {
@@ -72,8 +77,18 @@ class InstallationAborted extends Error {
   }
 }
 
+/** The row itself is at fault, not the store: such a row is skipped. */
+const isRefusedRow = (error: SqlError): boolean =>
+  error.code.startsWith('SQLITE_CONSTRAINT') || error.code === 'SQLITE_MISMATCH';
+const isTakenKey = (error: SqlError): boolean =>
+  error.code === 'SQLITE_CONSTRAINT_PRIMARYKEY' || error.code === 'SQLITE_CONSTRAINT_UNIQUE';
+
 const abortMain = (_tx: SqlTransaction, error: SqlError): void => {
   throw new InstallationAborted(error);
+};
+/** A refused row is skipped; any other failure rolls the main transaction back. */
+const skipRow = (tx: SqlTransaction, error: SqlError): void => {
+  if (!isRefusedRow(error)) abortMain(tx, error);
 };
 const ignore = (): void => {};
 
@@ -102,6 +117,10 @@ export function currentInstallation(ctx: AppContext): Installation | undefined {
  * once; the request and the writing go on in callbacks.
  */
 export function DownLoadProject(ctx: AppContext, projectId: number): Installation {
+  // A second "Download" of the subject while it is being installed would write its rows twice
+  // (form controls have no key to refuse them): it joins the installation already running.
+  const current = running.get(ctx);
+  if (current && current.projectId === projectId && current.active) return current;
   const run = new InstallRun(ctx, projectId);
   running.set(ctx, run);
   run.start();
@@ -129,8 +148,16 @@ class InstallRun implements Installation {
   private state: 'requesting' | 'writing' | InstallOutcome = 'requesting';
   private timer: unknown = null;
   private reply: ProjectContentResponse | null = null;
+
+  get active(): boolean {
+    return this.state === 'requesting' || this.state === 'writing';
+  }
   private mainCommitted = false;
-  private groupId: number | null = null;
+  // The category and learner of the moment the download was started: the learner may choose
+  // another category in the panel while the reply is on its way.
+  private readonly groupId: number | null;
+  private readonly groupName: string;
+  private readonly userId: number | null;
   // What this installation wrote, for undoing it once the main transaction has committed.
   private wroteCategory = false;
   private readonly wroteProjects: SqlValue[] = [];
@@ -140,6 +167,9 @@ class InstallRun implements Installation {
     readonly projectId: number,
   ) {
     this.done = new Promise((resolve) => (this.settle = resolve));
+    this.groupId = ctx.session._ProjectGroupID;
+    this.groupName = ctx.session._ProjectGroupName ?? '';
+    this.userId = ctx.session.offlineUserID;
   }
 
   start(): void {
@@ -223,10 +253,7 @@ class InstallRun implements Installation {
   }
 
   private writeMain(db: Database, tx: SqlTransaction, reply: ProjectContentResponse): void {
-    const { session } = this.ctx;
-    const groupId = session._ProjectGroupID;
-    this.groupId = groupId;
-    const userId = session.offlineUserID;
+    const { groupId, userId } = this;
 
     tx.executeSql(
       'SELECT COUNT(*) AS n FROM ProjectGroup WHERE ProjectGroupID = ?',
@@ -238,12 +265,12 @@ class InstallRun implements Installation {
         }
         tx.executeSql(
           'INSERT INTO ProjectGroup (ProjectGroupID, ProjectGroupName) VALUES (?, ?)',
-          [groupId, PercentEncode(session._ProjectGroupName ?? '')],
+          [groupId, PercentEncode(this.groupName)],
           () => {
             this.wroteCategory = true;
             this.count(POINTS.category);
           },
-          abortMain,
+          (tx, error) => (isRefusedRow(error) ? this.count(POINTS.category) : abortMain(tx, error)),
         );
       },
       abortMain,
@@ -271,7 +298,8 @@ class InstallRun implements Installation {
             ignore,
           );
         },
-        abortMain,
+        // A subject stored already (a second tap on "Download") is left as it is.
+        (tx, error) => (isTakenKey(error) ? this.count(POINTS.subject) : abortMain(tx, error)),
       );
     }
 
@@ -294,11 +322,14 @@ class InstallRun implements Installation {
     const last = rows.length - 1;
     for (let i = 0; i < last; i++) {
       fillRow(rows[i], spec.columns, values);
-      // A row that cannot be written is skipped.
-      tx.executeSql(sql, values, undefined, ignore);
+      tx.executeSql(sql, values, undefined, skipRow);
     }
     fillRow(rows[last], spec.columns, values);
-    tx.executeSql(sql, values, () => this.count(POINTS.array), abortMain);
+    const counted = () => this.count(POINTS.array);
+    tx.executeSql(sql, values, counted, (tx, error) => {
+      skipRow(tx, error);
+      counted();
+    });
   }
 
   private writeOwnTransactions(db: Database, spec: TableSpec, rows: Row[]): void {
@@ -321,7 +352,7 @@ class InstallRun implements Installation {
             sql,
             values,
             () => this.count(POINTS.array),
-            () => this.fail(),
+            (_tx, error) => (isRefusedRow(error) ? this.count(POINTS.array) : this.fail()),
           );
       });
     });
@@ -360,7 +391,12 @@ class InstallRun implements Installation {
         }
       }
       for (const id of this.wroteProjects) {
-        tx.executeSql('DELETE FROM UserClosedEnrollmentProject WHERE ProjectID = ?', [id], undefined, ignore);
+        tx.executeSql(
+          'DELETE FROM UserClosedEnrollmentProject WHERE ProjectID = ? AND UserID = ?',
+          [id, this.userId],
+          undefined,
+          ignore,
+        );
         tx.executeSql('DELETE FROM Project WHERE ProjectID = ?', [id], undefined, ignore);
       }
       if (this.wroteCategory)
