@@ -2,30 +2,14 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { ProjectContentResponse } from '../src/catalogue/content';
+import { emptyContentResponse } from '../src/catalogue/content';
 import { createServer, type ReferenceServer, type ServerOptions } from './app';
 import type { DemoCatalogue } from './demo/types';
 
 export const PASSWORD = 'correct horse';
 export const ADMIN_TOKEN = 'test-admin-token';
 
-const empty = (): ProjectContentResponse => ({
-  _ProjectModel: [],
-  _ProjectContentModel: [],
-  _ProjectContentAttributeModel: [],
-  _QuestionModel: [],
-  _QuestionChoiceModel: [],
-  _MatchingExerciseModel: [],
-  _MatchingExerciseItems: [],
-  _FormModel: [],
-  _FormControlModel: [],
-  _LectureContentModel: [],
-  _SlideModel: [],
-  _PlayListModel: [],
-  _CategoryMatching: [],
-  _CategoryDescription: [],
-  _MatchingExerciseItems2: [],
-});
+const empty = emptyContentResponse;
 
 /** Subject 10 (open): a module 100 holding a test 101 (attribute 1001) and a form 102 (form 500). Subject 20: closed. */
 export function tinyCatalogue(): DemoCatalogue {

@@ -10,6 +10,7 @@ import type {
   ProjectContentResponse,
   QuestionModel,
 } from '../../src/catalogue/content';
+import { emptyContentResponse } from '../../src/catalogue/content';
 import { attrs, entityEncode, esc } from './html';
 import type { DemoSubject, DemoSubjectMeta } from './types';
 
@@ -131,25 +132,7 @@ export interface BuiltForm {
   controls: { FormControlID: number; ElementPropertyMappingID: number; type: FieldType; label: string }[];
 }
 
-export function emptyContent(): ProjectContentResponse {
-  return {
-    _ProjectModel: [],
-    _ProjectContentModel: [],
-    _ProjectContentAttributeModel: [],
-    _QuestionModel: [],
-    _QuestionChoiceModel: [],
-    _MatchingExerciseModel: [],
-    _MatchingExerciseItems: [],
-    _FormModel: [],
-    _FormControlModel: [],
-    _LectureContentModel: [],
-    _SlideModel: [],
-    _PlayListModel: [],
-    _CategoryMatching: [],
-    _CategoryDescription: [],
-    _MatchingExerciseItems2: [],
-  };
-}
+export const emptyContent = emptyContentResponse;
 
 export class SubjectBuilder {
   readonly content: ProjectContentResponse = emptyContent();

@@ -165,3 +165,8 @@ export const CONTENT_ARRAYS = [
   '_CategoryDescription',
   '_MatchingExerciseItems2',
 ] as const satisfies readonly (keyof ProjectContentResponse)[];
+
+/** A reply with all fifteen arrays present and empty. */
+export function emptyContentResponse(): ProjectContentResponse {
+  return Object.fromEntries(CONTENT_ARRAYS.map((name) => [name, []])) as unknown as ProjectContentResponse;
+}
