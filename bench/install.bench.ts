@@ -75,8 +75,16 @@ async function installed(reply: ProjectContentResponse): Promise<number> {
   return ms;
 }
 
+/**
+ * How the raw loops write the matching exercise rows: one transaction and commit each, as the
+ * installation issues them (`separate`), or each in a savepoint of one transaction with a single
+ * commit (`grouped`), as the database layer runs transactions that nobody waits on and that are
+ * queued back to back.
+ */
+type OwnRows = 'separate' | 'grouped';
+
 /** The same rows, converted the same way, in the same transactions, by a plain prepared-statement loop. */
-function raw(reply: ProjectContentResponse): number {
+function raw(reply: ProjectContentResponse, own: OwnRows = 'separate'): number {
   const db = new BetterSqlite3(':memory:');
   // As the product's engine: SQLite's own default, which the store's schema relies on.
   db.pragma('foreign_keys = OFF');
@@ -107,7 +115,7 @@ function raw(reply: ProjectContentResponse): number {
     const values = PROJECT_COLUMNS.map((c) => storedValue(project[c[0]], c[2]));
     run(subjectSql, [...values, GROUP_ID, USER_ID]);
   }
-  const own: [string, SqlValue[]][] = [];
+  const ownRows: [string, SqlValue[]][] = [];
   for (const spec of TABLES) {
     const sql = insertStatement(
       spec.table,
@@ -117,7 +125,7 @@ function raw(reply: ProjectContentResponse): number {
     for (const element of reply[spec.array] as unknown as Row[]) {
       const values: SqlValue[] = new Array(spec.columns.length);
       fillRow(element, spec.columns, values);
-      if (OWN_TRANSACTIONS.has(spec.array)) own.push([sql, values]);
+      if (OWN_TRANSACTIONS.has(spec.array)) ownRows.push([sql, values]);
       else statement.run(values);
     }
   }
@@ -132,19 +140,35 @@ function raw(reply: ProjectContentResponse): number {
       PercentEncode(GROUP_NAME),
     ]);
   db.exec('COMMIT');
-  for (const [sql, values] of own) {
+  if (own === 'grouped') {
+    const open = db.prepare('SAVEPOINT own');
+    const release = db.prepare('RELEASE own');
     db.exec('BEGIN');
-    run(sql, values);
+    for (const [sql, values] of ownRows) {
+      open.run();
+      run(sql, values);
+      release.run();
+    }
     db.exec('COMMIT');
-  }
+  } else
+    for (const [sql, values] of ownRows) {
+      db.exec('BEGIN');
+      run(sql, values);
+      db.exec('COMMIT');
+    }
   const ms = performance.now() - started;
   db.close();
   return ms;
 }
 
-/** The same converted rows of the main transaction through the database layer alone, for attribution. */
-async function layerOnly(reply: ProjectContentResponse): Promise<{ layer: number; loop: number }> {
-  const batches = TABLES.filter((spec) => !OWN_TRANSACTIONS.has(spec.array)).map((spec) => ({
+interface ConvertedRows {
+  sql: string;
+  rows: SqlValue[][];
+}
+
+/** The converted rows of the main transaction's arrays, made once for the attribution rounds. */
+function convertedRows(reply: ProjectContentResponse): ConvertedRows[] {
+  return TABLES.filter((spec) => !OWN_TRANSACTIONS.has(spec.array)).map((spec) => ({
     sql: insertStatement(
       spec.table,
       spec.columns.map((c) => c[1]),
@@ -155,6 +179,10 @@ async function layerOnly(reply: ProjectContentResponse): Promise<{ layer: number
       return values;
     }),
   }));
+}
+
+/** The converted rows of the main transaction through the database layer alone, for attribution. */
+async function layerOnly(batches: ConvertedRows[]): Promise<number> {
   const ctx = await createTestContext();
   const ignore = () => {};
   const started = performance.now();
@@ -170,19 +198,39 @@ async function layerOnly(reply: ProjectContentResponse): Promise<{ layer: number
   );
   const layer = performance.now() - started;
   await ctx.db.close();
+  return layer;
+}
+
+/** The same converted rows by a prepared-statement loop in one transaction. */
+function loopOnly(batches: ConvertedRows[]): number {
   const db = new BetterSqlite3(':memory:');
   db.pragma('foreign_keys = OFF');
   for (const sql of [...CREATE_IN_TRANSACTION, ...CREATE_AFTERWARDS]) db.exec(sql);
-  const loopStarted = performance.now();
+  const started = performance.now();
   db.exec('BEGIN');
   for (const batch of batches) {
     const statement = db.prepare(batch.sql);
     for (const values of batch.rows) statement.run(values);
   }
   db.exec('COMMIT');
-  const loop = performance.now() - loopStarted;
+  const loop = performance.now() - started;
   db.close();
-  return { layer, loop };
+  return loop;
+}
+
+type Runner = () => number | Promise<number>;
+
+/** Runs each side once to warm up, then ROUNDS rounds in rotating order; medians by name. */
+async function alternate(runners: Record<string, Runner>): Promise<Record<string, number>> {
+  const names = Object.keys(runners);
+  const times: Record<string, number[]> = Object.fromEntries(names.map((n) => [n, []]));
+  for (const name of names) await runners[name]();
+  for (let round = 0; round < ROUNDS; round++)
+    for (let k = 0; k < names.length; k++) {
+      const name = names[(round + k) % names.length];
+      times[name].push(await runners[name]());
+    }
+  return Object.fromEntries(names.map((n) => [n, median(times[n])]));
 }
 
 /** Starts the reference server with the large subject in a process of its own. */
@@ -218,8 +266,8 @@ async function fetchReply(url: string): Promise<{ reply: ProjectContentResponse;
 }
 
 async function chromiumRun(serverUrl: string): Promise<{
+  medians: Record<string, number>;
   installs: PageInstallation[];
-  raws: number[];
 }> {
   // Loaded only now, so that the Node figures (peak RSS above all) do not carry Vite and playwright.
   const { chromium } = await import('playwright-core');
@@ -247,27 +295,20 @@ async function chromiumRun(serverUrl: string): Promise<{
     await page.goto(served.url);
     await page.waitForFunction(() => 'installBench' in window);
     await page.evaluate(() => window.installBench.load());
-    const install = async () => {
-      const result = await page.evaluate(() => window.installBench.install());
-      if (result.outcome !== 'complete')
-        throw new Error(`The installation in Chromium ended ${result.outcome}`);
-      return result;
-    };
-    const raw = () => page.evaluate(() => window.installBench.raw());
-    await install();
-    await raw();
     const installs: PageInstallation[] = [];
-    const raws: number[] = [];
-    for (let round = 0; round < ROUNDS; round++) {
-      if (round % 2) {
-        raws.push(await raw());
-        installs.push(await install());
-      } else {
-        installs.push(await install());
-        raws.push(await raw());
-      }
-    }
-    return { installs, raws };
+    const medians = await alternate({
+      installation: async () => {
+        const result = await page.evaluate(() => window.installBench.install());
+        if (result.outcome !== 'complete')
+          throw new Error(`The installation in Chromium ended ${result.outcome}`);
+        installs.push(result);
+        return result.ms;
+      },
+      grouped: () => page.evaluate(() => window.installBench.raw('grouped')),
+      separate: () => page.evaluate(() => window.installBench.raw('separate')),
+    });
+    // The first installation warmed up.
+    return { medians, installs: installs.slice(1) };
   } finally {
     await browser.close();
     await served.close();
@@ -288,36 +329,31 @@ async function measure(serverUrl: string): Promise<void> {
   const { reply, requestMs } = await fetchReply(serverUrl + CONTENT_ENDPOINT);
   const rows = rowCount(reply);
   console.log(
-    `large subject: ${rows.toLocaleString('en')} rows (${reply._QuestionChoiceModel.length.toLocaleString('en')} choices), ` +
-      `median of ${ROUNDS} alternating rounds; request and JSON reading ${requestMs.toFixed(0)} ms, not timed below`,
+    `large subject: ${rows.toLocaleString('en')} rows (${reply._QuestionChoiceModel.length.toLocaleString('en')} choices, ` +
+      `${(reply._MatchingExerciseModel.length + reply._MatchingExerciseItems.length).toLocaleString('en')} matching rows ` +
+      `in transactions of their own), median of ${ROUNDS} rotating rounds; request and JSON reading ` +
+      `${requestMs.toFixed(0)} ms, not timed below`,
   );
-  await installed(reply);
-  raw(reply);
-  const installs: number[] = [];
-  const raws: number[] = [];
-  for (let round = 0; round < ROUNDS; round++) {
-    if (round % 2) {
-      raws.push(raw(reply));
-      installs.push(await installed(reply));
-    } else {
-      installs.push(await installed(reply));
-      raws.push(raw(reply));
-    }
-  }
-  const install = median(installs);
-  const loop = median(raws);
   const rate = (ms: number) => `${Math.round(rows / (ms / 1000)).toLocaleString('en')} rows/s`;
+  const node = await alternate({
+    installation: () => installed(reply),
+    raw: () => raw(reply),
+    grouped: () => raw(reply, 'grouped'),
+  });
   console.log(
-    `node (better-sqlite3, memory): installation ${install.toFixed(1)} ms (${rate(install)}), ` +
-      `raw loop ${loop.toFixed(1)} ms (${rate(loop)}), installation/raw ${(install / loop).toFixed(3)}`,
+    `node (better-sqlite3, memory): installation ${node.installation.toFixed(1)} ms (${rate(node.installation)}), ` +
+      `raw loop ${node.raw.toFixed(1)} ms (${rate(node.raw)}), installation/raw ${(node.installation / node.raw).toFixed(3)}`,
   );
-  const attribution: { layer: number; loop: number }[] = [];
-  for (let round = 0; round < ROUNDS; round++) attribution.push(await layerOnly(reply));
-  const layer = median(attribution.map((a) => a.layer));
-  const bare = median(attribution.map((a) => a.loop));
   console.log(
-    `  of which the database layer alone, on the converted rows of the main transaction: ` +
-      `${layer.toFixed(1)} ms against ${bare.toFixed(1)} ms, layer/raw ${(layer / bare).toFixed(3)}`,
+    `  raw loop with the matching rows in savepoints of one commit, as the layer runs them: ${node.grouped.toFixed(1)} ms, ` +
+      `installation/that ${(node.installation / node.grouped).toFixed(3)}`,
+  );
+  const batches = convertedRows(reply);
+  const attribution = await alternate({ layer: () => layerOnly(batches), loop: () => loopOnly(batches) });
+  console.log(
+    `  the database layer alone, on the converted rows of the main transaction: ` +
+      `${attribution.layer.toFixed(1)} ms against ${attribution.loop.toFixed(1)} ms, ` +
+      `layer/raw ${(attribution.layer / attribution.loop).toFixed(3)}`,
   );
   console.log(`node peak RSS: ${(process.resourceUsage().maxRSS / 1024).toFixed(0)} MiB`);
 
@@ -326,29 +362,32 @@ async function measure(serverUrl: string): Promise<void> {
     console.log('chromium: skipped, no Chromium found (set CHROMIUM_PATH)');
     return;
   }
-  const chromium = await chromiumRun(serverUrl);
-  const pageInstall = median(chromium.installs.map((i) => i.ms));
-  const workerLoop = median(chromium.raws);
+  const { medians, installs } = await chromiumRun(serverUrl);
+  const { installation, grouped, separate } = medians;
   console.log(
-    `chromium (Worker, opfs-sahpool): installation ${pageInstall.toFixed(1)} ms (${rate(pageInstall)}), ` +
-      `raw loop in the Worker ${workerLoop.toFixed(1)} ms (${rate(workerLoop)}), ` +
-      `installation/raw ${(pageInstall / workerLoop).toFixed(3)}`,
+    `chromium (Worker, opfs-sahpool, profile on disk): installation ${installation.toFixed(1)} ms (${rate(installation)}), ` +
+      `raw loop in the Worker with the matching rows in savepoints of one commit ${grouped.toFixed(1)} ms ` +
+      `(${rate(grouped)}), installation/raw ${(installation / grouped).toFixed(3)}`,
   );
   console.log(
-    `chromium/node installation time ${(pageInstall / install).toFixed(2)} (target at most ${CHROMIUM_TARGET})`,
+    `  raw loop with a commit per matching row, as issued: ${separate.toFixed(1)} ms, ` +
+      `installation/that ${(installation / separate).toFixed(3)}`,
   );
-  const worst = (pick: (i: PageInstallation) => number) => Math.max(...chromium.installs.map(pick));
-  const range = (pick: (i: PageInstallation) => number) => {
-    const low = Math.min(...chromium.installs.map(pick));
-    const high = worst(pick);
+  console.log(
+    `chromium/node installation time ${(installation / node.installation).toFixed(2)} (target at most ${CHROMIUM_TARGET})`,
+  );
+  const pick = (of: (i: PageInstallation) => number) => installs.map(of);
+  const worst = (of: (i: PageInstallation) => number) => Math.max(...pick(of));
+  const range = (of: (i: PageInstallation) => number) => {
+    const low = Math.min(...pick(of));
+    const high = worst(of);
     return low === high ? `${low}` : `${low}-${high}`;
   };
   console.log(
     `  main thread during the installation: longest gap between zero-delay timers ` +
-      `${median(chromium.installs.map((i) => i.longestTimerGapMs)).toFixed(0)} ms (worst round ${worst((i) => i.longestTimerGapMs).toFixed(0)}), ` +
-      `between animation frames ${median(chromium.installs.map((i) => i.longestFrameGapMs)).toFixed(0)} ms ` +
+      `${median(pick((i) => i.longestTimerGapMs)).toFixed(0)} ms (worst round ${worst((i) => i.longestTimerGapMs).toFixed(0)}), ` +
+      `between animation frames ${median(pick((i) => i.longestFrameGapMs)).toFixed(0)} ms ` +
       `(worst ${worst((i) => i.longestFrameGapMs).toFixed(0)}); the 500 ms progress timer ran ` +
-      `${range((i) => i.progressFired)} times per installation and redrew the bar ${range((i) => i.progressDrawn)} of them ` +
-      `(it stops once the points reach 90)`,
+      `${range((i) => i.progressFired)} times per installation and redrew the bar ${range((i) => i.progressDrawn)} times`,
   );
 }

@@ -1,7 +1,9 @@
 /**
  * The production Worker engine, plus the raw side of the installation benchmark: the same rows,
  * converted the same way, in the same transactions, by a plain loop of prepared statements bound
- * with the C API (the calls the engine makes), inside the Worker.
+ * with the C API (the calls the engine makes), inside the Worker. The matching exercise rows go
+ * one per transaction with a commit each (`separate`), or, as the database layer runs such
+ * back-to-back transactions, each in a savepoint of one transaction with one commit (`grouped`).
  */
 import type { ProjectContentResponse } from '../../../src/catalogue/content';
 import {
@@ -28,7 +30,8 @@ serveSqlite(self as unknown as WorkerScope, {
     return null;
   },
 
-  raw(_request, { sqlite3, db }) {
+  raw(request, { sqlite3, db }) {
+    const grouped = (request as unknown as { own: 'separate' | 'grouped' }).own === 'grouped';
     const content = reply;
     if (!content) throw new Error('No reply loaded');
     for (const sql of [...CREATE_IN_TRANSACTION, ...CREATE_AFTERWARDS]) db.exec(sql);
@@ -94,11 +97,24 @@ serveSqlite(self as unknown as WorkerScope, {
           PercentEncode(GROUP_NAME),
         ]);
       db.exec('COMMIT');
-      for (const [sql, values] of own) {
+      if (grouped) {
+        const open = statementOf('SAVEPOINT own');
+        const release = statementOf('RELEASE own');
         db.exec('BEGIN');
-        run(sql, values);
+        for (const [sql, values] of own) {
+          c.sqlite3_step(open);
+          c.sqlite3_reset(open);
+          run(sql, values);
+          c.sqlite3_step(release);
+          c.sqlite3_reset(release);
+        }
         db.exec('COMMIT');
-      }
+      } else
+        for (const [sql, values] of own) {
+          db.exec('BEGIN');
+          run(sql, values);
+          db.exec('COMMIT');
+        }
       return performance.now() - started;
     } finally {
       for (const finalize of finalizers) finalize();

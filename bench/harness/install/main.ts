@@ -167,11 +167,11 @@ const bench = {
   },
 
   /** The raw loop inside the Worker of a new database; the reply's copy there is not timed. */
-  async raw(): Promise<number> {
+  async raw(own: 'separate' | 'grouped'): Promise<number> {
     const { database, channel } = await openDatabase('raw');
     try {
       await channel.call({ type: 'load', reply });
-      return (await channel.call({ type: 'raw' })) as number;
+      return (await channel.call({ type: 'raw', own })) as number;
     } finally {
       await database.close();
     }

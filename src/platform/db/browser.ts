@@ -81,6 +81,7 @@ function decodeOutcome(encoded: EncodedOutcome): BatchOutcome {
     results: encoded.results.map((r) => ('m' in r ? decodeError(r) : decodeResult(r))),
     stop: encoded.stop,
     stopError: encoded.stopError ? decodeError(encoded.stopError) : null,
+    open: encoded.open,
   };
 }
 
@@ -97,7 +98,9 @@ export class BrowserEngine implements SqlEngine {
     const encoded = await this.channel.call({
       type: 'batch',
       begin,
+      nest: batch.nest === true,
       commit,
+      release: batch.release === true,
       length,
       texts,
       sql,
@@ -114,6 +117,10 @@ export class BrowserEngine implements SqlEngine {
 
   async rollback(): Promise<void> {
     await this.channel.call({ type: 'rollback' });
+  }
+
+  async release(): Promise<void> {
+    await this.channel.call({ type: 'release' });
   }
 
   async close(): Promise<void> {

@@ -14,10 +14,19 @@ export interface Batch {
   /** Open the transaction before the first statement. */
   begin: boolean;
   /**
+   * The batch starts a transaction of the layer inside the engine's transaction that is already
+   * open (opened anew when it is not): open a savepoint before the first statement. Until the
+   * savepoint is released, a failure that stops the batch rolls back to it, and the engine's
+   * transaction stays open with what earlier transactions wrote in it.
+   */
+  nest?: boolean;
+  /**
    * Commit after the last statement unless one stopped the batch. Set when no statement of the batch
    * has a callback, so nothing can join the queue after it: this saves a round trip per transaction.
    */
   commit: boolean;
+  /** Release the savepoint after the last statement unless one stopped the batch (see `nest`). */
+  release?: boolean;
   length: number;
   /** Distinct statement texts of the batch. */
   readonly texts: string[];
@@ -44,6 +53,8 @@ export interface BatchOutcome {
    */
   readonly stop: number;
   readonly stopError: SqlError | null;
+  /** The engine's transaction is still open after the batch (engines that can `release`). */
+  readonly open?: boolean;
 }
 
 /**
@@ -62,9 +73,20 @@ export interface SqlEngine {
    * reported and passed over; any other failure rolls back and stops the batch.
    */
   run(batch: Batch): BatchOutcome | Promise<BatchOutcome>;
+  /** Commits the open transaction, with every released savepoint in it; nothing when none is open. */
   commit(): void | Promise<void>;
-  /** Rolls back the open transaction if there is one; never throws for a missing one. */
+  /**
+   * Undoes the layer's running transaction: back to its savepoint when it has one, else the whole
+   * open transaction. Never throws for a missing one.
+   */
   rollback(): void | Promise<void>;
+  /**
+   * Releases the savepoint of the layer's running transaction, keeping the engine's transaction
+   * open. An engine that has it lets the layer run transactions that nobody waits on (no
+   * transaction callbacks) in one engine transaction with the ones queued after them, each in a
+   * savepoint of its own, and commit them together: one durable commit instead of one each.
+   */
+  release?(): void | Promise<void>;
   close(): void | Promise<void>;
 }
 
@@ -119,6 +141,7 @@ export class OutcomeBuilder implements BatchOutcome {
   readonly results: (SqlResultSet | SqlError)[] = [];
   stop = -1;
   stopError: SqlError | null = null;
+  open = false;
 
   add(index: number, outcome: SqlResultSet | SqlError): void {
     this.at.push(index);
@@ -131,6 +154,9 @@ export class OutcomeBuilder implements BatchOutcome {
     return this;
   }
 }
+
+/** The savepoint that holds one transaction of the layer inside a longer engine transaction. */
+export const SAVEPOINT = 'ordered_transaction';
 
 /** Turns whatever an engine threw into a SqlError, keeping SQLite's result code name when there is one. */
 export function toSqlError(error: unknown, fallbackCode = 'SQLITE_ERROR'): SqlError {

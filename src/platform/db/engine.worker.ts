@@ -4,7 +4,7 @@
  */
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
 import type { Database as WasmDatabase, PreparedStatement } from '@sqlite.org/sqlite-wasm';
-import { StatementCache, TOLERANT, WANTS_RESULT, isInsertStatement } from './engine';
+import { SAVEPOINT, StatementCache, TOLERANT, WANTS_RESULT, isInsertStatement } from './engine';
 import type {
   BatchRequest,
   EncodedError,
@@ -175,6 +175,8 @@ export class WasmHost {
   private c: CApi | null = null;
   private binder: StatementBinder | null = null;
   private readonly cache = new StatementCache<Prepared>(512, (p) => p.statement.finalize());
+  /** The layer's running transaction is held in the savepoint. */
+  private nested = false;
 
   async open(request: OpenRequest): Promise<void> {
     const storage = (globalThis as { navigator?: { storage?: { getDirectory?: unknown } } }).navigator
@@ -273,8 +275,19 @@ export class WasmHost {
       results,
       stop,
       stopError,
+      open: this.inTransaction(),
     });
-    if (batch.begin) db.exec('BEGIN');
+    try {
+      if (batch.begin || (batch.nest && !this.inTransaction())) db.exec('BEGIN');
+      if (batch.nest) {
+        db.exec(`SAVEPOINT ${SAVEPOINT}`);
+        this.nested = true;
+      }
+    } catch (error) {
+      const failure = this.failure(error);
+      this.rollback();
+      return outcome(0, failure);
+    }
     const prepared: (Prepared | undefined)[] = [];
     let offset = 0;
     for (let i = 0; i < length; i++) {
@@ -335,9 +348,10 @@ export class WasmHost {
       }
       offset += count;
     }
-    if (batch.commit) {
+    if (batch.commit || batch.release) {
       try {
-        db.exec('COMMIT');
+        if (batch.commit) this.commit();
+        else this.release();
       } catch (error) {
         const failure = this.failure(error);
         this.rollback();
@@ -376,11 +390,23 @@ export class WasmHost {
   }
 
   commit(): void {
-    this.db.exec('COMMIT');
+    // The savepoint, if any, goes with the transaction; a failed commit then undoes all of it.
+    this.nested = false;
+    if (this.inTransaction()) this.db.exec('COMMIT');
   }
 
   rollback(): void {
-    if (this.inTransaction()) this.db.exec('ROLLBACK');
+    const nested = this.nested;
+    this.nested = false;
+    if (!this.inTransaction()) return;
+    if (nested) this.db.exec(`ROLLBACK TO ${SAVEPOINT}; RELEASE ${SAVEPOINT}`);
+    else this.db.exec('ROLLBACK');
+  }
+
+  release(): void {
+    const nested = this.nested;
+    this.nested = false;
+    if (nested && this.inTransaction()) this.db.exec(`RELEASE ${SAVEPOINT}`);
   }
 
   close(): void {
@@ -404,6 +430,9 @@ export class WasmHost {
           return { ok: true };
         case 'rollback':
           this.rollback();
+          return { ok: true };
+        case 'release':
+          this.release();
           return { ok: true };
         case 'close':
           this.close();

@@ -50,6 +50,22 @@ describe('openNodeDatabase', () => {
     await second.close();
   });
 
+  it('has committed every transaction opened back to back by the time idle resolves', async () => {
+    const path = join(dir, 'chained.sqlite3');
+    const first = openNodeDatabase(path);
+    await one(first, 'CREATE TABLE t (v integer)');
+    const insert = (i: number) => first.transaction((tx) => tx.executeSql('INSERT INTO t VALUES (?)', [i]));
+    for (let i = 0; i < 50; i++) insert(i);
+    const idle = first.idle();
+    // Opened later, these may share the commit of the first ones; idle still waits for that commit.
+    for (let i = 50; i < 100; i++) insert(i);
+    await idle;
+    const second = openNodeDatabase(path);
+    const [{ n }] = (await one(second, 'SELECT COUNT(*) AS n FROM t')) as { n: number }[];
+    expect(n).toBeGreaterThanOrEqual(50);
+    await Promise.all([first.close(), second.close()]);
+  });
+
   it('does not enforce declared foreign keys', async () => {
     const db = openNodeDatabase();
     await one(db, 'CREATE TABLE parent (id integer primary key)');

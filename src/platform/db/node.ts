@@ -4,6 +4,7 @@ import type { Batch, BatchOutcome, SqlEngine } from './engine';
 import {
   EMPTY_ROWS,
   OutcomeBuilder,
+  SAVEPOINT,
   StatementCache,
   TOLERANT,
   WANTS_RESULT,
@@ -97,6 +98,13 @@ export class NodeEngine implements SqlEngine {
   private readonly beginStatement: BetterSqlite3.Statement;
   private readonly commitStatement: BetterSqlite3.Statement;
   private readonly rollbackStatement: BetterSqlite3.Statement;
+  private readonly savepointStatements: {
+    open: BetterSqlite3.Statement;
+    release: BetterSqlite3.Statement;
+    undo: BetterSqlite3.Statement;
+  };
+  /** The layer's running transaction is held in the savepoint. */
+  private nested = false;
   private readonly lastRowId: BetterSqlite3.Statement;
   private readonly schemaVersions: BetterSqlite3.Statement[];
   /** Advances whenever the declared types may have changed; stamps the `asIs` of statements. */
@@ -113,6 +121,11 @@ export class NodeEngine implements SqlEngine {
     this.beginStatement = this.db.prepare('BEGIN');
     this.commitStatement = this.db.prepare('COMMIT');
     this.rollbackStatement = this.db.prepare('ROLLBACK');
+    this.savepointStatements = {
+      open: this.db.prepare(`SAVEPOINT ${SAVEPOINT}`),
+      release: this.db.prepare(`RELEASE ${SAVEPOINT}`),
+      undo: this.db.prepare(`ROLLBACK TO ${SAVEPOINT}`),
+    };
     this.lastRowId = this.db.prepare('SELECT last_insert_rowid() AS id').pluck();
     // A temporary table of the same name would take the place of a main one: both count.
     this.schemaVersions = [
@@ -188,10 +201,20 @@ export class NodeEngine implements SqlEngine {
   run(batch: Batch): BatchOutcome {
     const { texts, sql, counts, values, flags, length } = batch;
     const out = new OutcomeBuilder();
-    if (batch.begin) {
-      this.beginStatement.run();
-      // Inside the transaction no other connection can change the schema until it ends.
-      this.versionsRead = false;
+    try {
+      if (batch.begin || (batch.nest && !this.db.inTransaction)) {
+        this.beginStatement.run();
+        // Inside the transaction no other connection can change the schema until it ends.
+        this.versionsRead = false;
+      }
+      if (batch.nest) {
+        this.savepointStatements.open.run();
+        this.nested = true;
+      }
+    } catch (error) {
+      this.rollback();
+      out.open = this.db.inTransaction;
+      return out.stopAt(0, toSqlError(error));
     }
     // The batch's own view of the cache: one lookup per distinct text, prepared on first use so that
     // a statement may use a table created earlier in the same batch.
@@ -229,28 +252,46 @@ export class NodeEngine implements SqlEngine {
         if (flag & TOLERANT && this.db.inTransaction) out.add(i, failure);
         else {
           this.rollback();
+          out.open = this.db.inTransaction;
           return out.stopAt(i, failure);
         }
       }
       offset += count;
     }
-    if (batch.commit) {
+    if (batch.commit || batch.release) {
       try {
-        this.commit();
+        if (batch.commit) this.commit();
+        else this.release();
       } catch (error) {
         this.rollback();
+        out.open = this.db.inTransaction;
         return out.stopAt(length, toSqlError(error));
       }
     }
+    out.open = this.db.inTransaction;
     return out;
   }
 
   commit(): void {
-    this.commitStatement.run();
+    // The savepoint, if any, goes with the transaction; a failed commit then undoes all of it.
+    this.nested = false;
+    if (this.db.inTransaction) this.commitStatement.run();
   }
 
   rollback(): void {
-    if (this.db.inTransaction) this.rollbackStatement.run();
+    const nested = this.nested;
+    this.nested = false;
+    if (!this.db.inTransaction) return;
+    if (nested) {
+      this.savepointStatements.undo.run();
+      this.savepointStatements.release.run();
+    } else this.rollbackStatement.run();
+  }
+
+  release(): void {
+    const nested = this.nested;
+    this.nested = false;
+    if (nested && this.db.inTransaction) this.savepointStatements.release.run();
   }
 
   close(): void {

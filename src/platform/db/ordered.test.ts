@@ -146,6 +146,53 @@ describe('slices for an inline engine', () => {
   });
 });
 
+describe('transactions nobody waits on', () => {
+  it('share one engine transaction with those waiting after them, each in a savepoint', async () => {
+    const engine = new NodeEngine(':memory:');
+    const calls: string[] = [];
+    const flags = (b: Batch) =>
+      ['begin', 'nest', 'commit', 'release'].filter((f) => b[f as keyof Batch] === true).join(' ');
+    const db = new OrderedDatabase({
+      run: (batch) => {
+        calls.push(`run ${batch.length} ${flags(batch)}`.trim());
+        return engine.run(batch);
+      },
+      commit: () => {
+        calls.push('commit');
+        engine.commit();
+      },
+      rollback: () => {
+        calls.push('rollback');
+        engine.rollback();
+      },
+      release: () => {
+        calls.push('release');
+        engine.release();
+      },
+      close: () => engine.close(),
+    });
+    const log: string[] = [];
+    db.transaction((tx) => tx.executeSql('CREATE TABLE t (v text)'));
+    db.transaction((tx) => tx.executeSql('INSERT INTO t VALUES (?)', ['a'], () => log.push('a')));
+    db.transaction((tx) => tx.executeSql('INSERT INTO t VALUES (?)', ['b']));
+    const done = ended(db, (tx) =>
+      tx.executeSql('SELECT COUNT(*) AS n FROM t', [], (_t, rs) => log.push(`${rs.rows[0].n}`)),
+    );
+    db.transaction(noop);
+    expect(await done).toBe('complete');
+    await db.idle();
+    expect(calls).toEqual([
+      'run 1 begin',
+      'run 1 nest',
+      'release',
+      'run 1 nest release',
+      'run 1 nest',
+      'commit',
+    ]);
+    expect(log).toEqual(['a', '2']);
+  });
+});
+
 /** An engine whose failures are chosen by the test. */
 function failing(mode: 'run' | 'commit'): SqlEngine {
   const ok: BatchOutcome = { at: [0], results: [{ rows: [], rowsAffected: 0 }], stop: -1, stopError: null };

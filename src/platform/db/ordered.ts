@@ -19,7 +19,9 @@ export const SLICE_LENGTH = 512;
 /** Statements queued for the engine, with their callbacks beside them. Reused from batch to batch. */
 class StatementQueue implements Batch {
   begin = false;
+  nest = false;
   commit = false;
+  release = false;
   length = 0;
   readonly texts: string[] = [];
   readonly sql: number[] = [];
@@ -73,7 +75,9 @@ class StatementQueue implements Batch {
 
   clear(): void {
     this.begin = false;
+    this.nest = false;
     this.commit = false;
+    this.release = false;
     this.length = 0;
     this.texts.length = 0;
     this.sql.length = 0;
@@ -103,6 +107,8 @@ class Handed {
   /** The failure that ended the transaction in a slice, and that statement's error callback. */
   stop: SqlError | null = null;
   stopCallback: StatementErrorCallback | undefined = undefined;
+  /** After that failure, the engine's transaction was still open (see `BatchOutcome.open`). */
+  openAfterStop: boolean | undefined = undefined;
   /** The engine itself threw while running a slice. */
   broken = false;
   fault: unknown = undefined;
@@ -117,6 +123,7 @@ class Handed {
     this.withCallbacks = 0;
     this.stop = null;
     this.stopCallback = undefined;
+    this.openAfterStop = undefined;
     this.broken = false;
     this.fault = undefined;
   }
@@ -187,9 +194,21 @@ export class OrderedDatabase implements Database {
   private queue = new StatementQueue();
   private spare = new StatementQueue();
   private readonly inline: boolean;
+  /** The engine can hold several transactions in one of its own (it has `release`). */
+  private readonly chains: boolean;
   private handed = new Handed();
   private spareHanded = new Handed();
-  /** The running transaction has sent BEGIN. */
+  /**
+   * The engine's transaction is open and holds transactions that finished without a commit of
+   * their own; they count as finished once it commits. Only transactions without transaction
+   * callbacks are carried so, and only while another one is already waiting: nothing can tell
+   * that their commit comes later, and it comes as soon as the run of waiting ones ends.
+   */
+  private carrying = false;
+  private carried = 0;
+  /** The running transaction is held in a savepoint of the engine's transaction (it joined it). */
+  private nested = false;
+  /** The running transaction's statements have reached the engine (BEGIN or SAVEPOINT sent). */
   private begun = false;
   /** The running transaction can no longer commit: statements issued now never reach the engine. */
   private lost = false;
@@ -209,6 +228,21 @@ export class OrderedDatabase implements Database {
   ) {
     this.report = options.onUncaughtError ?? rethrowLater;
     this.inline = engine.inline === true;
+    this.chains = typeof engine.release === 'function';
+  }
+
+  /** Marks the running transaction's first batch as the one that opens it. */
+  private opening(batch: StatementQueue): void {
+    batch.begin = !this.begun && !this.nested;
+    batch.nest = !this.begun && this.nested;
+    this.begun = true;
+  }
+
+  /** Whether the engine's transaction may stay open after `opened`, for the one waiting next. */
+  private chainsOn(opened: Opened): boolean {
+    if (!this.chains || opened.onError || opened.onComplete) return false;
+    const next = this.waiting[this.head];
+    return next !== undefined && !next.closed;
   }
 
   /** Queues a statement of the running transaction; called by its SqlTransaction only. */
@@ -232,9 +266,9 @@ export class OrderedDatabase implements Database {
   private handOver(): void {
     const batch = this.queue;
     const handed = this.handed;
-    batch.begin = !this.begun;
+    this.opening(batch);
     batch.commit = false;
-    this.begun = true;
+    batch.release = false;
     handed.withCallbacks += batch.withCallbacks;
     let outcome: BatchOutcome;
     try {
@@ -258,6 +292,7 @@ export class OrderedDatabase implements Database {
     if (outcome.stop >= 0) {
       handed.stop = outcome.stopError ?? new SqlError('The transaction was rolled back');
       if (outcome.stop < batch.length && outcome.stopError) handed.stopCallback = batch.onError[outcome.stop];
+      handed.openAfterStop = outcome.open;
       this.lost = true;
     }
     batch.clear();
@@ -297,13 +332,19 @@ export class OrderedDatabase implements Database {
         this.waiting.splice(0, this.head);
         this.head = 0;
       }
+      let carried = false;
       try {
-        await this.run(next);
+        carried = await this.run(next);
       } catch (error) {
         // run() handles every failure it knows of; anything else must not stop the transactions after it.
         this.report(error);
+        if (this.carrying) await this.commitCarried();
       }
-      this.finishedOne();
+      if (carried) this.carried++;
+      else {
+        for (let i = this.carried; i >= 0; i--) this.finishedOne();
+        this.carried = 0;
+      }
     }
     this.waiting.length = 0;
     this.head = 0;
@@ -319,16 +360,20 @@ export class OrderedDatabase implements Database {
     for (const w of due) w.resolve();
   }
 
-  /** Runs one transaction to its end; never throws. */
-  private async run(opened: Opened): Promise<void> {
+  /**
+   * Runs one transaction to its end; never throws. Resolves true when the engine's transaction
+   * stays open after it, carrying what it wrote to the transaction waiting next.
+   */
+  private async run(opened: Opened): Promise<boolean> {
     const tx = new Transaction(this);
     const fail = (error: SqlError, byCallback: boolean) => this.notify(opened.onError, error, byCallback);
     if (opened.closed) {
       fail(new SqlError('The database is closed', 'SQLITE_MISUSE'), false);
-      return;
+      return this.afterFailure(opened);
     }
     this.begun = false;
     this.lost = false;
+    this.nested = this.carrying;
 
     tx.open = true;
     try {
@@ -337,7 +382,7 @@ export class OrderedDatabase implements Database {
       tx.open = false;
       await this.abandon();
       fail(callbackFailure(error), true);
-      return;
+      return this.afterFailure(opened);
     }
     tx.open = false;
 
@@ -347,7 +392,7 @@ export class OrderedDatabase implements Database {
         const fault = handed.fault;
         await this.abandon();
         fail(toSqlError(fault), false);
-        return;
+        return this.afterFailure(opened);
       }
       // Slices handed over while this round's callbacks run belong to the next round.
       this.handed = this.spareHanded;
@@ -359,9 +404,20 @@ export class OrderedDatabase implements Database {
 
       let outcome = NO_OUTCOME;
       if (batch.length > 0 && handed.stop === null) {
-        batch.begin = !this.begun;
-        batch.commit = commitsItself;
-        this.begun = true;
+        this.opening(batch);
+        const chained = commitsItself && this.chainsOn(opened);
+        batch.commit = commitsItself && !chained;
+        batch.release = chained && this.nested;
+        if (chained) {
+          // Nobody waits on this transaction (no callback of any kind) and another one is waiting:
+          // it is done as far as anyone can tell, so the next one starts without waiting for it.
+          // A failure of its own stays silent, as it would have anyway.
+          this.sendAndForget(batch);
+          batch.clear();
+          handed.clear();
+          this.carrying = true;
+          return true;
+        }
         try {
           outcome = await this.engine.run(batch);
         } catch (error) {
@@ -370,13 +426,17 @@ export class OrderedDatabase implements Database {
           handed.clear();
           await this.abandon();
           fail(toSqlError(error), false);
-          return;
+          return this.afterFailure(opened);
         }
       }
       const stopped =
         handed.stop ??
         (outcome.stop >= 0 ? (outcome.stopError ?? new SqlError('The transaction was rolled back')) : null);
-      if (stopped) this.lost = true;
+      if (stopped) {
+        this.lost = true;
+        // The failure may have cost the engine its whole transaction, with what it carried.
+        if ((handed.stop ? handed.openAfterStop : outcome.open) === false) this.carrying = false;
+      }
 
       tx.open = true;
       const thrown = this.runHanded(tx, handed) ?? this.runCallbacks(tx, batch, outcome);
@@ -387,32 +447,84 @@ export class OrderedDatabase implements Database {
       if (thrown !== undefined) {
         this.discard();
         // Without a stop the transaction is open, with whatever the next round handed over already.
-        if (!stopped) await this.rollbackQuietly();
+        if (!stopped) await this.undo();
         fail(callbackFailure(thrown), true);
-        return;
+        return this.afterFailure(opened);
       }
       if (stopped) {
         this.discard();
         fail(stopped, false);
-        return;
+        return this.afterFailure(opened);
       }
       // No callbacks in this round, so nothing was queued after it: the batch has committed.
       if (commitsItself) {
+        this.carrying = false;
         this.notifyComplete(opened.onComplete);
-        return;
+        return false;
       }
     }
 
-    if (this.begun) {
+    if (this.chainsOn(opened)) {
+      if (this.begun && this.nested) {
+        try {
+          await this.engine.release?.();
+        } catch (error) {
+          await this.undo();
+          fail(toSqlError(error), false);
+          return this.afterFailure(opened);
+        }
+      }
+      this.carrying ||= this.begun;
+      return this.carrying;
+    }
+    if (this.begun || this.carrying) {
       try {
         await this.engine.commit();
       } catch (error) {
+        this.nested = false;
+        this.carrying = false;
         await this.rollbackQuietly();
         fail(toSqlError(error), false);
-        return;
+        return false;
       }
     }
+    this.carrying = false;
     this.notifyComplete(opened.onComplete);
+    return false;
+  }
+
+  /** Hands a batch nobody waits on to the engine; the transactions after it may start at once. */
+  private sendAndForget(batch: StatementQueue): void {
+    try {
+      const outcome = this.engine.run(batch);
+      // The engine runs its calls in order: whatever comes next finds this one done.
+      if (outcome instanceof Promise) outcome.catch(() => {});
+    } catch {
+      // Its failure has no one to tell; the engine's own state is checked by the next call.
+    }
+  }
+
+  /**
+   * After a transaction failed (its own work undone): what it carried from earlier ones is
+   * committed now, unless the run of waiting transactions goes on.
+   */
+  private async afterFailure(opened: Opened): Promise<boolean> {
+    if (!this.carrying) return false;
+    if (this.chainsOn(opened)) return true;
+    await this.commitCarried();
+    return false;
+  }
+
+  /** Commits the engine's transaction with what it carried; a failure undoes it silently. */
+  private async commitCarried(): Promise<void> {
+    this.carrying = false;
+    this.nested = false;
+    try {
+      await this.engine.commit();
+    } catch {
+      // Those transactions had no callbacks: there is no one to tell.
+      await this.rollbackQuietly();
+    }
   }
 
   /** Runs the callbacks of the slices handed over early, then the stopping statement's error callback. */
@@ -455,7 +567,13 @@ export class OrderedDatabase implements Database {
   /** Ends a transaction that fails before its statements are done: drops them, rolls back what ran. */
   private async abandon(): Promise<void> {
     this.discard();
-    if (this.begun) await this.rollbackQuietly();
+    if (this.begun) await this.undo();
+  }
+
+  /** Undoes the running transaction: back to its savepoint when it joined a carried one. */
+  private async undo(): Promise<void> {
+    await this.rollbackQuietly();
+    if (!this.nested) this.carrying = false;
   }
 
   private async rollbackQuietly(): Promise<void> {

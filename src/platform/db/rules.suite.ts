@@ -427,6 +427,56 @@ export const ruleCases: RuleCase[] = [
     },
   },
   {
+    name: 'transactions opened back to back stay each all or nothing, and in order',
+    async run(db) {
+      await query(db, CREATE_T);
+      const log: string[] = [];
+      const insert = 'INSERT INTO t (id, v) VALUES (?, ?)';
+      const failed = (name: string) => (error: SqlError) => log.push(`${name} ${error.code}`);
+      db.transaction((tx) => tx.executeSql(insert, [1, 'first']));
+      db.transaction((tx) => {
+        tx.executeSql(insert, [2, 'undone by a failure']);
+        tx.executeSql('INSERT INTO missing VALUES (1)');
+        tx.executeSql(insert, [3, 'never run']);
+      });
+      db.transaction((tx) =>
+        tx.executeSql(insert, [4, 'third'], (t) => {
+          log.push('third');
+          t.executeSql(insert, [5, 'from its callback']);
+        }),
+      );
+      db.transaction((tx) => {
+        tx.executeSql(insert, [6, 'undone by its body']);
+        throw new Error('the body gave up');
+      }, failed('body'));
+      db.transaction((tx) => tx.executeSql(insert, [7, 'after']));
+      db.transaction(
+        (tx) =>
+          tx.executeSql(insert, [8, 'undone by its callback'], () => {
+            throw new Error('the callback gave up');
+          }),
+        failed('callback'),
+      );
+      db.transaction((tx) => tx.executeSql(insert, [1, 'taken']));
+      const end = await settle(db, (tx) =>
+        tx.executeSql('SELECT v FROM t ORDER BY id', [], (_t, rs) =>
+          log.push(rs.rows.map((row) => row.v).join(', ')),
+        ),
+      );
+      return { end, log, stored: await column(db, 'SELECT id FROM t ORDER BY id') };
+    },
+    expected: {
+      end: 'complete',
+      log: [
+        'third',
+        'body CALLBACK_FAILED',
+        'callback CALLBACK_FAILED',
+        'first, third, from its callback, after',
+      ],
+      stored: [1, 4, 5, 7],
+    },
+  },
+  {
     name: 'bound values are never spliced into the statement',
     async run(db) {
       await query(db, CREATE_T);
