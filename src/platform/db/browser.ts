@@ -1,7 +1,16 @@
 import type { Batch, BatchOutcome, SqlEngine } from './engine';
 import { EMPTY_ROWS } from './engine';
 import { OrderedDatabase } from './ordered';
-import type { EncodedError, EncodedOutcome, EncodedResult, EngineRequest, Reply } from './protocol';
+import type {
+  Answer,
+  BatchRequest,
+  EncodedError,
+  EncodedOutcome,
+  EncodedResult,
+  EngineRequest,
+  ManyRequest,
+  Reply,
+} from './protocol';
 import type { Database, DatabaseIdentity, SqlResultSet, SqlRow, SqlValue } from './types';
 import { DatabaseUnavailableError, SqlError } from './types';
 
@@ -10,23 +19,27 @@ export const DATABASE_LOCKED_MESSAGE =
 export const DATABASE_UNSUPPORTED_MESSAGE =
   'This browser cannot keep a local database here (it needs Web Workers and private file storage).';
 
-/** Request/reply over the Worker's port; the Worker answers in order, so replies match a queue. */
+type Request = EngineRequest | { type: string; [key: string]: unknown };
+
+/**
+ * Request/reply over the Worker's port; the Worker answers in order, so replies match a queue.
+ * While messages are in flight, later requests wait and then go together in one message: a run of
+ * small transactions costs one message each way, not one per transaction.
+ */
 export class WorkerChannel {
   private readonly pending: { resolve: (value: unknown) => void; reject: (error: Error) => void }[] = [];
   private broken: Error | null = null;
+  /** Messages posted and not answered yet. */
+  private inFlight = 0;
+  private held: Request[] = [];
 
   constructor(readonly worker: Worker) {
-    worker.onmessage = (event: MessageEvent<Reply>) => {
-      const waiter = this.pending.shift();
-      if (!waiter) return;
-      const reply = event.data;
-      if (reply.ok) waiter.resolve(reply.value);
-      else
-        waiter.reject(
-          reply.reason
-            ? new DatabaseUnavailableError(reply.error.m, reply.reason)
-            : new SqlError(reply.error.m, reply.error.c),
-        );
+    worker.onmessage = (event: MessageEvent<Answer>) => {
+      const answer = event.data;
+      if ('many' in answer) for (const reply of answer.many) this.settle(reply);
+      else this.settle(answer);
+      this.inFlight--;
+      if (this.inFlight === 0) this.sendHeld();
     };
     worker.onerror = (event: ErrorEvent) => {
       event.preventDefault();
@@ -41,18 +54,65 @@ export class WorkerChannel {
       this.fail(new DatabaseUnavailableError('The database worker sent an unreadable reply', 'failed'));
   }
 
+  private settle(reply: Reply): void {
+    const waiter = this.pending.shift();
+    if (!waiter) return;
+    if (reply.ok) waiter.resolve(reply.value);
+    else
+      waiter.reject(
+        reply.reason
+          ? new DatabaseUnavailableError(reply.error.m, reply.reason)
+          : new SqlError(reply.error.m, reply.error.c),
+      );
+  }
+
   private fail(error: Error): void {
     this.broken = error;
+    this.held = [];
     for (const waiter of this.pending.splice(0)) waiter.reject(error);
   }
 
-  call(request: EngineRequest | { type: string; [key: string]: unknown }): Promise<unknown> {
+  private sendHeld(): void {
+    if (this.held.length === 0 || this.broken) return;
+    const requests = this.held;
+    this.held = [];
+    this.post(requests.length === 1 ? requests[0] : ({ type: 'many', requests } satisfies ManyRequest));
+  }
+
+  private post(message: Request | ManyRequest): void {
+    this.inFlight++;
+    this.worker.postMessage(message);
+  }
+
+  /**
+   * Sends a request, or holds it while others are in flight; `now` sends it at once all the same
+   * (after what is held, so the order stays), for a request worth a message of its own. A held
+   * request is kept as it is: `detach` gives the copy to hold when the caller may change the
+   * request's arrays later.
+   */
+  call(request: Request, detach?: (request: Request) => Request, now = false): Promise<unknown> {
     if (this.broken) return Promise.reject(this.broken);
     return new Promise((resolve, reject) => {
       this.pending.push({ resolve, reject });
-      this.worker.postMessage(request);
+      if (this.inFlight === 0 || now) {
+        this.sendHeld();
+        this.post(request);
+      } else this.held.push(detach ? detach(request) : request);
     });
   }
+}
+
+/** A batch request that no longer shares the layer's arrays, which it reuses for the next batch. */
+function detachBatch(request: Request): Request {
+  const batch = request as BatchRequest;
+  return {
+    ...batch,
+    texts: batch.texts.slice(),
+    sql: batch.sql.slice(),
+    counts: batch.counts.slice(),
+    values: batch.values.slice(),
+    flags: batch.flags.slice(),
+  };
 }
 
 function decodeError(error: EncodedError): SqlError {
@@ -85,8 +145,13 @@ function decodeOutcome(encoded: EncodedOutcome): BatchOutcome {
   };
 }
 
-/** The Worker engine as the ordered layer sees it: one message per batch. */
+/** A batch this long goes at once even while others are in flight: the Worker can start on it. */
+const OWN_MESSAGE = 64;
+
+/** The Worker engine as the ordered layer sees it: one message per batch, or per run of small ones. */
 export class BrowserEngine implements SqlEngine {
+  readonly pipelined = true;
+
   constructor(
     private readonly channel: WorkerChannel,
     private readonly onClose: () => void,
@@ -94,8 +159,9 @@ export class BrowserEngine implements SqlEngine {
 
   async run(batch: Batch): Promise<BatchOutcome> {
     const { begin, commit, length, texts, sql, counts, values, flags } = batch;
-    // The arrays are copied by postMessage before this returns, so the layer may reuse them.
-    const encoded = await this.channel.call({
+    // The arrays are copied (by postMessage, or by detachBatch when held) before this returns, so
+    // the layer may reuse them.
+    const request: BatchRequest = {
       type: 'batch',
       begin,
       nest: batch.nest === true,
@@ -107,7 +173,8 @@ export class BrowserEngine implements SqlEngine {
       counts,
       values,
       flags,
-    });
+    };
+    const encoded = await this.channel.call(request, detachBatch, length >= OWN_MESSAGE);
     return decodeOutcome(encoded as EncodedOutcome);
   }
 

@@ -69,6 +69,12 @@ export interface SqlEngine {
    */
   readonly inline?: boolean;
   /**
+   * `run` may be called again before an earlier call has settled: calls run in the order made,
+   * and a batch that goes on with a transaction (neither `begin` nor `nest`) whose previous batch
+   * stopped is skipped. The layer then sends a long queue in slices while it is being issued.
+   */
+  readonly pipelined?: boolean;
+  /**
    * Runs the batch in order inside the open transaction. A failing statement that is TOLERANT is
    * reported and passed over; any other failure rolls back and stops the batch.
    */

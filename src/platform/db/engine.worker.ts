@@ -12,6 +12,7 @@ import type {
   EncodedResult,
   EngineRequest,
   FailureReason,
+  ManyRequest,
   OpenRequest,
   Reply,
 } from './protocol';
@@ -177,6 +178,13 @@ export class WasmHost {
   private readonly cache = new StatementCache<Prepared>(512, (p) => p.statement.finalize());
   /** The layer's running transaction is held in the savepoint. */
   private nested = false;
+  /**
+   * The last batch stopped its transaction: batches that go on with it (sent before the page knew)
+   * are skipped until one begins or nests anew.
+   */
+  private stopped = false;
+  /** Transaction control statements, prepared once: a transaction of one row runs three of them. */
+  private readonly controls = new Map<string, PreparedStatement>();
 
   async open(request: OpenRequest): Promise<void> {
     const storage = (globalThis as { navigator?: { storage?: { getDirectory?: unknown } } }).navigator
@@ -262,7 +270,16 @@ export class WasmHost {
   }
 
   batch(batch: BatchRequest): EncodedOutcome {
-    const db = this.db;
+    const continues = !batch.begin && !batch.nest;
+    if (continues && this.stopped)
+      return { at: [], results: [], stop: -1, stopError: null, open: this.inTransaction() };
+    this.stopped = false;
+    const outcome = this.runBatch(batch);
+    this.stopped = outcome.stop >= 0;
+    return outcome;
+  }
+
+  private runBatch(batch: BatchRequest): EncodedOutcome {
     const { capi } = (this.opened as OpenedDatabase).sqlite3;
     const c = this.c as CApi;
     const binder = this.binder as StatementBinder;
@@ -278,9 +295,9 @@ export class WasmHost {
       open: this.inTransaction(),
     });
     try {
-      if (batch.begin || (batch.nest && !this.inTransaction())) db.exec('BEGIN');
+      if (batch.begin || (batch.nest && !this.inTransaction())) this.control('BEGIN');
       if (batch.nest) {
-        db.exec(`SAVEPOINT ${SAVEPOINT}`);
+        this.control(`SAVEPOINT ${SAVEPOINT}`);
         this.nested = true;
       }
     } catch (error) {
@@ -392,26 +409,47 @@ export class WasmHost {
   commit(): void {
     // The savepoint, if any, goes with the transaction; a failed commit then undoes all of it.
     this.nested = false;
-    if (this.inTransaction()) this.db.exec('COMMIT');
+    this.stopped = false;
+    if (this.inTransaction()) this.control('COMMIT');
   }
 
   rollback(): void {
     const nested = this.nested;
     this.nested = false;
+    this.stopped = false;
     if (!this.inTransaction()) return;
-    if (nested) this.db.exec(`ROLLBACK TO ${SAVEPOINT}; RELEASE ${SAVEPOINT}`);
-    else this.db.exec('ROLLBACK');
+    if (nested) {
+      this.control(`ROLLBACK TO ${SAVEPOINT}`);
+      this.control(`RELEASE ${SAVEPOINT}`);
+    } else this.control('ROLLBACK');
   }
 
   release(): void {
     const nested = this.nested;
     this.nested = false;
-    if (nested && this.inTransaction()) this.db.exec(`RELEASE ${SAVEPOINT}`);
+    if (nested && this.inTransaction()) this.control(`RELEASE ${SAVEPOINT}`);
+  }
+
+  /** Runs a transaction control statement; throws SQLite's failure. */
+  private control(sql: string): void {
+    let statement = this.controls.get(sql);
+    if (!statement) {
+      statement = this.db.prepare(sql);
+      this.controls.set(sql, statement);
+    }
+    const c = this.c as CApi;
+    const pointer = statement.pointer as number;
+    const rc = c.sqlite3_step(pointer);
+    const failure = rc === SQLITE_DONE ? null : this.sqliteFailure();
+    c.sqlite3_reset(pointer);
+    if (failure) throw failure;
   }
 
   close(): void {
     if (!this.opened) return;
     this.cache.clear();
+    for (const statement of this.controls.values()) statement.finalize();
+    this.controls.clear();
     this.binder?.dispose();
     this.opened.db.close();
     this.opened = null;
@@ -461,7 +499,15 @@ export function serveSqlite(scope: WorkerScope, extras: ExtraHandlers = {}): voi
   const host = new WasmHost();
   let turn: Promise<void> = Promise.resolve();
   scope.onmessage = (event) => {
-    const request = event.data as EngineRequest;
-    turn = turn.then(async () => scope.postMessage(await host.handle(request, extras)));
+    const request = event.data as EngineRequest | ManyRequest;
+    turn = turn.then(async () => {
+      if (request.type !== 'many') {
+        scope.postMessage(await host.handle(request, extras));
+        return;
+      }
+      const many: Reply[] = [];
+      for (const each of request.requests) many.push(await host.handle(each, extras));
+      scope.postMessage({ many });
+    });
   };
 }

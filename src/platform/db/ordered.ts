@@ -112,9 +112,52 @@ class Handed {
   /** The engine itself threw while running a slice. */
   broken = false;
   fault: unknown = undefined;
+  /** Slices a pipelined engine is still running, with their callbacks, in order. */
+  readonly later: {
+    outcome: Promise<BatchOutcome>;
+    length: number;
+    onSuccess: (StatementCallback | undefined)[];
+    onError: (StatementErrorCallback | undefined)[];
+  }[] = [];
 
   get pending(): boolean {
-    return this.callbacks.length > 0 || this.stop !== null || this.broken;
+    return this.callbacks.length > 0 || this.stop !== null || this.broken || this.later.length > 0;
+  }
+
+  /** Takes in a slice's outcome; after a stop, the engine skipped the slices that followed. */
+  absorb(
+    outcome: BatchOutcome,
+    length: number,
+    onSuccess: readonly (StatementCallback | undefined)[],
+    onError: readonly (StatementErrorCallback | undefined)[],
+  ): void {
+    if (this.stop !== null || this.broken) return;
+    const { at, results } = outcome;
+    for (let i = 0; i < at.length; i++) {
+      const result = results[i];
+      const callback = result instanceof SqlError ? onError[at[i]] : onSuccess[at[i]];
+      this.callbacks.push(callback as Callback);
+      this.results.push(result);
+    }
+    if (outcome.stop >= 0) {
+      this.stop = outcome.stopError ?? new SqlError('The transaction was rolled back');
+      if (outcome.stop < length && outcome.stopError) this.stopCallback = onError[outcome.stop];
+      this.openAfterStop = outcome.open;
+    }
+  }
+
+  /** Waits for the slices still running, in order. */
+  async settle(): Promise<void> {
+    for (const slice of this.later.splice(0)) {
+      try {
+        this.absorb(await slice.outcome, slice.length, slice.onSuccess, slice.onError);
+      } catch (error) {
+        if (!this.broken && this.stop === null) {
+          this.broken = true;
+          this.fault = error;
+        }
+      }
+    }
   }
 
   clear(): void {
@@ -126,6 +169,7 @@ class Handed {
     this.openAfterStop = undefined;
     this.broken = false;
     this.fault = undefined;
+    this.later.length = 0;
   }
 }
 
@@ -194,6 +238,8 @@ export class OrderedDatabase implements Database {
   private queue = new StatementQueue();
   private spare = new StatementQueue();
   private readonly inline: boolean;
+  /** Long queues go to the engine in slices while they are issued (see SqlEngine.pipelined). */
+  private readonly slices: boolean;
   /** The engine can hold several transactions in one of its own (it has `release`). */
   private readonly chains: boolean;
   private handed = new Handed();
@@ -228,6 +274,7 @@ export class OrderedDatabase implements Database {
   ) {
     this.report = options.onUncaughtError ?? rethrowLater;
     this.inline = engine.inline === true;
+    this.slices = this.inline || engine.pipelined === true;
     this.chains = typeof engine.release === 'function';
   }
 
@@ -255,7 +302,7 @@ export class OrderedDatabase implements Database {
     // Its fate is sealed: such a statement would never run, nor would its callbacks.
     if (this.lost) return;
     this.queue.push(sql, params, onSuccess, onError);
-    if (this.inline && this.queue.length >= SLICE_LENGTH) this.handOver();
+    if (this.slices && this.queue.length >= SLICE_LENGTH) this.handOver();
   }
 
   /**
@@ -270,29 +317,24 @@ export class OrderedDatabase implements Database {
     batch.commit = false;
     batch.release = false;
     handed.withCallbacks += batch.withCallbacks;
-    let outcome: BatchOutcome;
     try {
-      outcome = this.engine.run(batch) as BatchOutcome;
-      if (typeof (outcome as unknown as Promise<unknown>).then === 'function')
-        throw new Error('An inline engine returned a promise');
+      const outcome = this.engine.run(batch);
+      if (outcome instanceof Promise) {
+        if (!this.engine.pipelined) throw new Error('An inline engine returned a promise');
+        // Its outcome comes later; the callbacks it may need are copied now, as the queue is reused.
+        handed.later.push({
+          outcome,
+          length: batch.length,
+          onSuccess: batch.onSuccess.slice(),
+          onError: batch.onError.slice(),
+        });
+      } else {
+        handed.absorb(outcome, batch.length, batch.onSuccess, batch.onError);
+        if (handed.stop) this.lost = true;
+      }
     } catch (error) {
       handed.broken = true;
       handed.fault = error;
-      this.lost = true;
-      batch.clear();
-      return;
-    }
-    const { at, results } = outcome;
-    for (let i = 0; i < at.length; i++) {
-      const result = results[i];
-      const callback = result instanceof SqlError ? batch.onError[at[i]] : batch.onSuccess[at[i]];
-      handed.callbacks.push(callback as Callback);
-      handed.results.push(result);
-    }
-    if (outcome.stop >= 0) {
-      handed.stop = outcome.stopError ?? new SqlError('The transaction was rolled back');
-      if (outcome.stop < batch.length && outcome.stopError) handed.stopCallback = batch.onError[outcome.stop];
-      handed.openAfterStop = outcome.open;
       this.lost = true;
     }
     batch.clear();
@@ -388,6 +430,8 @@ export class OrderedDatabase implements Database {
 
     while (this.queue.length > 0 || this.handed.pending) {
       const handed = this.handed;
+      // Nothing issued in this round reaches the engine before the slices already sent are done.
+      if (handed.later.length > 0) await handed.settle();
       if (handed.broken) {
         const fault = handed.fault;
         await this.abandon();

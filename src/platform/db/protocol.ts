@@ -23,6 +23,12 @@ export interface BatchRequest {
   flags: number[];
 }
 
+/** Requests held back while an earlier one was in flight, sent together; answered by `{ many }`. */
+export interface ManyRequest {
+  type: 'many';
+  requests: (EngineRequest | { type: string; [key: string]: unknown })[];
+}
+
 export type EngineRequest =
   | OpenRequest
   | BatchRequest
@@ -57,3 +63,6 @@ export type FailureReason = 'unsupported' | 'locked' | 'quota' | 'failed';
 
 export type Reply =
   { ok: true; value?: unknown } | { ok: false; error: EncodedError; reason?: FailureReason };
+
+/** What the Worker posts: one reply, or the replies of a ManyRequest in order. */
+export type Answer = Reply | { many: Reply[] };
