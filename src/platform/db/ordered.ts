@@ -96,8 +96,8 @@ class StatementQueue implements Batch {
 type Callback = (tx: SqlTransaction, outcome: SqlResultSet & SqlError) => void;
 
 /**
- * What the slices handed to an inline engine during one round (a body, or the callbacks of one
- * batch) left to do once the round is over: their outcomes, each beside the callback it is for.
+ * What the slices handed to the engine during one round (a body, or the callbacks of one batch)
+ * left to do once the round is over: their outcomes, each beside the callback it is for.
  */
 class Handed {
   readonly callbacks: Callback[] = [];
@@ -232,12 +232,20 @@ function callbackFailure(error: unknown): SqlError {
  * that has no error callback; then the callbacks run in statement order and whatever they queue
  * forms the next batch. Callbacks can only append to the queue, so this is the same as running one
  * statement at a time, with one engine round trip per batch instead of per statement.
+ *
+ * Two things make large work cheaper without changing what anyone can observe:
+ * - a long queue reaches an engine that allows it (inline or pipelined) in slices while the body or
+ *   callback is still issuing statements, so it never holds all of its values at once and a Worker
+ *   starts before the page is done; the callbacks still run after the round, in statement order;
+ * - a transaction without transaction callbacks, when another is already waiting, leaves the
+ *   engine's transaction open for the next one, which runs in a savepoint (all or nothing still);
+ *   one commit then covers the run of them. One that has no callback of any kind does not even
+ *   wait for its statements to run before the next one starts.
  */
 export class OrderedDatabase implements Database {
   /** The queue of the running transaction; statements only ever join the running one. */
   private queue = new StatementQueue();
   private spare = new StatementQueue();
-  private readonly inline: boolean;
   /** Long queues go to the engine in slices while they are issued (see SqlEngine.pipelined). */
   private readonly slices: boolean;
   /** The engine can hold several transactions in one of its own (it has `release`). */
@@ -273,8 +281,7 @@ export class OrderedDatabase implements Database {
     options: OrderedDatabaseOptions = {},
   ) {
     this.report = options.onUncaughtError ?? rethrowLater;
-    this.inline = engine.inline === true;
-    this.slices = this.inline || engine.pipelined === true;
+    this.slices = engine.inline === true || engine.pipelined === true;
     this.chains = typeof engine.release === 'function';
   }
 
@@ -321,6 +328,8 @@ export class OrderedDatabase implements Database {
       const outcome = this.engine.run(batch);
       if (outcome instanceof Promise) {
         if (!this.engine.pipelined) throw new Error('An inline engine returned a promise');
+        // Seen to by settle(), unless the transaction is dropped first and nobody waits for it.
+        outcome.catch(() => {});
         // Its outcome comes later; the callbacks it may need are copied now, as the queue is reused.
         handed.later.push({
           outcome,
@@ -500,8 +509,9 @@ export class OrderedDatabase implements Database {
         fail(stopped, false);
         return this.afterFailure(opened);
       }
-      // No callbacks in this round, so nothing was queued after it: the batch has committed.
-      if (commitsItself) {
+      // No callbacks in this round, so nothing was queued after it: the batch has committed. (When
+      // slices took every statement there was no last batch to commit; the end below does it.)
+      if (commitsItself && outcome !== NO_OUTCOME) {
         this.carrying = false;
         this.notifyComplete(opened.onComplete);
         return false;

@@ -412,17 +412,26 @@ export const ruleCases: RuleCase[] = [
         many(tx, 8000, 9500);
         throw new Error('the body gave up');
       });
+      // Whole slices and nothing after them: the commit still comes.
+      const whole = await settle(db, (tx) => many(tx, 10000, 10000 + 1024));
+      const after = await settle(db, (tx) => many(tx, 20000, 20001));
       return {
-        ends: [committed, rolledBack, thrown],
+        ends: [committed, rolledBack, thrown, whole, after],
         log,
         count: await column(db, 'SELECT COUNT(*) FROM t'),
         last: await column(db, 'SELECT v FROM t WHERE id IN (1, 1500, 2999, 3999) ORDER BY id'),
       };
     },
     expected: {
-      ends: ['complete', 'error SQLITE_CONSTRAINT_PRIMARYKEY', 'error CALLBACK_FAILED'],
+      ends: [
+        'complete',
+        'error SQLITE_CONSTRAINT_PRIMARYKEY',
+        'error CALLBACK_FAILED',
+        'complete',
+        'complete',
+      ],
       log: ['body done', 'last', 'taken', 'second body done'],
-      count: [3999],
+      count: [3999 + 1024 + 1],
       last: ['v1', 'last', 'v2999', 'v3999'],
     },
   },
