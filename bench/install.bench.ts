@@ -268,6 +268,7 @@ async function fetchReply(url: string): Promise<{ reply: ProjectContentResponse;
 async function chromiumRun(serverUrl: string): Promise<{
   medians: Record<string, number>;
   installs: PageInstallation[];
+  requested: PageInstallation[];
 }> {
   // Loaded only now, so that the Node figures (peak RSS above all) do not carry Vite and playwright.
   const { chromium } = await import('playwright-core');
@@ -308,7 +309,14 @@ async function chromiumRun(serverUrl: string): Promise<{
       separate: () => page.evaluate(() => window.installBench.raw('separate')),
     });
     // The first installation warmed up.
-    return { medians, installs: installs.slice(1) };
+    const measured = installs.slice(1);
+    // With the request itself, as the learner waits for it: long enough for the progress timer.
+    const requested: PageInstallation[] = [];
+    for (let round = 0; round < 3; round++)
+      requested.push(await page.evaluate(() => window.installBench.install(true)));
+    if (requested.some((i) => i.outcome !== 'complete'))
+      throw new Error('An installation in Chromium failed');
+    return { medians, installs: measured, requested };
   } finally {
     await browser.close();
     await served.close();
@@ -362,7 +370,7 @@ async function measure(serverUrl: string): Promise<void> {
     console.log('chromium: skipped, no Chromium found (set CHROMIUM_PATH)');
     return;
   }
-  const { medians, installs } = await chromiumRun(serverUrl);
+  const { medians, installs, requested } = await chromiumRun(serverUrl);
   const { installation, grouped, separate } = medians;
   console.log(
     `chromium (Worker, opfs-sahpool, profile on disk): installation ${installation.toFixed(1)} ms (${rate(installation)}), ` +
@@ -376,6 +384,15 @@ async function measure(serverUrl: string): Promise<void> {
   console.log(
     `chromium/node installation time ${(installation / node.installation).toFixed(2)} (target at most ${CHROMIUM_TARGET})`,
   );
+  watched('  main thread during the installation', installs);
+  watched(
+    `  and from the tap, with the request and the reply read in the page (${median(requested.map((i) => i.ms)).toFixed(0)} ms)`,
+    requested,
+  );
+}
+
+/** Prints what the page's watch saw over some installations. */
+function watched(label: string, installs: PageInstallation[]): void {
   const pick = (of: (i: PageInstallation) => number) => installs.map(of);
   const worst = (of: (i: PageInstallation) => number) => Math.max(...pick(of));
   const range = (of: (i: PageInstallation) => number) => {
@@ -384,8 +401,8 @@ async function measure(serverUrl: string): Promise<void> {
     return low === high ? `${low}` : `${low}-${high}`;
   };
   console.log(
-    `  main thread during the installation: longest gap between zero-delay timers ` +
-      `${median(pick((i) => i.longestTimerGapMs)).toFixed(0)} ms (worst round ${worst((i) => i.longestTimerGapMs).toFixed(0)}), ` +
+    `${label}: longest gap between zero-delay timers ` +
+      `${median(pick((i) => i.longestTimerGapMs)).toFixed(0)} ms (worst ${worst((i) => i.longestTimerGapMs).toFixed(0)}), ` +
       `between animation frames ${median(pick((i) => i.longestFrameGapMs)).toFixed(0)} ms ` +
       `(worst ${worst((i) => i.longestFrameGapMs).toFixed(0)}); the 500 ms progress timer ran ` +
       `${range((i) => i.progressFired)} times per installation and redrew the bar ${range((i) => i.progressDrawn)} times`,

@@ -116,8 +116,11 @@ const bench = {
     return Object.values(reply).reduce((n, rows) => n + (rows as unknown[]).length, 0);
   },
 
-  /** One installation on a new database, from the reply in hand to its last commit. */
-  async install(): Promise<PageInstallation> {
+  /**
+   * One installation on a new database, from the reply in hand to its last commit; or, with
+   * `request`, from the tap with the request itself, as a learner sees it.
+   */
+  async install(request = false): Promise<PageInstallation> {
     const store = new Store(services);
     const ctx: AppContext = {
       session: {
@@ -128,7 +131,7 @@ const bench = {
         _ProjectGroupName: GROUP_NAME,
         sdp: false,
       },
-      services,
+      services: request ? { ...services, http } : services,
       config,
       store,
       ui,
