@@ -273,8 +273,14 @@ export class WasmHost {
     const continues = !batch.begin && !batch.nest;
     if (continues && this.stopped)
       return { at: [], results: [], stop: -1, stopError: null, open: this.inTransaction() };
-    this.stopped = false;
-    const outcome = this.runBatch(batch);
+    let outcome: EncodedOutcome;
+    try {
+      outcome = this.runBatch(batch);
+    } catch (error) {
+      // The engine's own failure ends the transaction as surely as a statement's.
+      this.stopped = true;
+      throw error;
+    }
     this.stopped = outcome.stop >= 0;
     return outcome;
   }
@@ -294,16 +300,11 @@ export class WasmHost {
       stopError,
       open: this.inTransaction(),
     });
-    try {
-      if (batch.begin || (batch.nest && !this.inTransaction())) this.control('BEGIN');
-      if (batch.nest) {
-        this.control(`SAVEPOINT ${SAVEPOINT}`);
-        this.nested = true;
-      }
-    } catch (error) {
-      const failure = this.failure(error);
-      this.rollback();
-      return outcome(0, failure);
+    // A failure here is the engine's own, not a statement's: it fails the request.
+    if (batch.begin || (batch.nest && !this.inTransaction())) this.control('BEGIN');
+    if (batch.nest) {
+      this.control(`SAVEPOINT ${SAVEPOINT}`);
+      this.nested = true;
     }
     const prepared: (Prepared | undefined)[] = [];
     let offset = 0;

@@ -201,20 +201,15 @@ export class NodeEngine implements SqlEngine {
   run(batch: Batch): BatchOutcome {
     const { texts, sql, counts, values, flags, length } = batch;
     const out = new OutcomeBuilder();
-    try {
-      if (batch.begin || (batch.nest && !this.db.inTransaction)) {
-        this.beginStatement.run();
-        // Inside the transaction no other connection can change the schema until it ends.
-        this.versionsRead = false;
-      }
-      if (batch.nest) {
-        this.savepointStatements.open.run();
-        this.nested = true;
-      }
-    } catch (error) {
-      this.rollback();
-      out.open = this.db.inTransaction;
-      return out.stopAt(0, toSqlError(error));
+    // A failure here is the engine's own, not a statement's: it throws, as any other would.
+    if (batch.begin || (batch.nest && !this.db.inTransaction)) {
+      this.beginStatement.run();
+      // Inside the transaction no other connection can change the schema until it ends.
+      this.versionsRead = false;
+    }
+    if (batch.nest) {
+      this.savepointStatements.open.run();
+      this.nested = true;
     }
     // The batch's own view of the cache: one lookup per distinct text, prepared on first use so that
     // a statement may use a table created earlier in the same batch.
