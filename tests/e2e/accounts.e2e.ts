@@ -2,6 +2,7 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, expect, it } from 'vitest';
 import { describeInChromium, launchChromium } from './browser';
 import { startReferenceServer } from './server';
+import { waitForStartup } from './app';
 
 const REGISTER_EMPTY = ' Invalid Email. Please try some other username.';
 const REGISTER_MISMATCH = ' Invalid email.';
@@ -27,7 +28,7 @@ describeInChromium('accounts', () => {
     context = await browser.newContext({ viewport: { width: 390, height: 760 } });
     page = await context.newPage();
     await page.goto(server.url);
-    await page.locator('#reg-page:not([hidden]), #menu:not([hidden])').first().waitFor();
+    await waitForStartup(page);
     await expect.poll(() => page.locator('#busy-indicator').isVisible()).toBe(false);
     return page;
   }

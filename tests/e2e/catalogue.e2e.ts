@@ -2,6 +2,7 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, beforeEach, expect, it } from 'vitest';
 import { describeInChromium, launchChromium } from './browser';
 import { DEMO_PASSWORD, startReferenceServer } from './server';
+import { waitForStartup } from './app';
 
 const CONFIRM = 'Click Ok to start download.';
 const CONTENT = '/api/Project/GetProjectContentByProjectID';
@@ -52,7 +53,7 @@ describeInChromium('subject catalogue', () => {
       if (request.url().includes(CONTENT)) contentRequests.push(request.url());
     });
     await page.goto(url);
-    await page.locator('#reg-page:not([hidden]), #menu:not([hidden])').first().waitFor();
+    await waitForStartup(page);
     await idle();
   }
 

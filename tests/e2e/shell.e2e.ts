@@ -2,6 +2,7 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, expect, it } from 'vitest';
 import { describeInChromium, launchChromium } from './browser';
 import { startReferenceServer } from './server';
+import { waitForStartup } from './app';
 
 describeInChromium('app shell', () => {
   let browser: Browser;
@@ -27,7 +28,7 @@ describeInChromium('app shell', () => {
       if (/Content Security Policy/i.test(message.text())) cspViolations.push(message.text());
     });
     await page.goto(url);
-    await page.locator('#reg-page:not([hidden]), #menu:not([hidden])').first().waitFor();
+    await waitForStartup(page);
     await expect.poll(() => page.locator('#busy-indicator').isVisible()).toBe(false);
     return page;
   }
