@@ -258,8 +258,8 @@ async function startServer(): Promise<{ url: string; stop: () => Promise<void> }
 
 async function fetchReply(url: string): Promise<{ reply: ProjectContentResponse; requestMs: number }> {
   const http = createNodeHttp();
-  // A first request warms the server up; only its body's size is kept of it.
-  await http.getJson(url, { projectID: PROJECT_ID });
+  // A first request warms the server up; its body is read as bytes and dropped, never parsed.
+  await (await fetch(`${url}?projectID=${PROJECT_ID}`)).arrayBuffer();
   const started = performance.now();
   const reply = (await http.getJson(url, { projectID: PROJECT_ID })) as ProjectContentResponse;
   return { reply, requestMs: performance.now() - started };
