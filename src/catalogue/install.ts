@@ -91,6 +91,7 @@ const skipRow = (tx: SqlTransaction, error: SqlError): void => {
   if (!isRefusedRow(error)) abortMain(tx, error);
 };
 const ignore = (): void => {};
+const SHARED_COMMIT = { shareCommit: true } as const;
 
 /** Whether a reply is an object of the fifteen arrays, every element an object, with a subject. */
 export function isContentReply(body: unknown): body is ProjectContentResponse {
@@ -341,20 +342,27 @@ class InstallRun implements Installation {
     rows.forEach((row, i) => {
       const values: SqlValue[] = new Array(spec.columns.length);
       fillRow(row, spec.columns, values);
-      db.transaction((tx) => {
-        // Once the installation has failed, the rows still waiting are not written at all.
-        if (this.state !== 'writing') return;
-        // A single-statement transaction that fails is rolled back, which skips just that row;
-        // without callbacks it also commits in one step.
-        if (i < last) tx.executeSql(sql, values);
-        else
-          tx.executeSql(
-            sql,
-            values,
-            () => this.count(POINTS.array),
-            (_tx, error) => (isRefusedRow(error) ? this.count(POINTS.array) : this.fail()),
-          );
-      });
+      db.transaction(
+        (tx) => {
+          // Once the installation has failed, the rows still waiting are not written at all.
+          if (this.state !== 'writing') return;
+          // A single-statement transaction that fails is rolled back, which skips just that row;
+          // without callbacks it also commits in one step.
+          if (i < last) tx.executeSql(sql, values);
+          else
+            tx.executeSql(
+              sql,
+              values,
+              () => this.count(POINTS.array),
+              (_tx, error) => (isRefusedRow(error) ? this.count(POINTS.array) : this.fail()),
+            );
+        },
+        undefined,
+        undefined,
+        // Thousands of these rows may share one commit: a store failure that abandons it ends
+        // the installation, which then deletes what it wrote anyway.
+        SHARED_COMMIT,
+      );
     });
   }
 

@@ -147,7 +147,8 @@ describe('slices for an inline engine', () => {
 });
 
 describe('transactions nobody waits on', () => {
-  it('share one engine transaction with those waiting after them, each in a savepoint', async () => {
+  /** The layer over a real engine, recording every call that reaches it. */
+  function spied() {
     const engine = new NodeEngine(':memory:');
     const calls: string[] = [];
     const flags = (b: Batch) =>
@@ -171,10 +172,21 @@ describe('transactions nobody waits on', () => {
       },
       close: () => engine.close(),
     });
+    return { db, calls };
+  }
+
+  it('share one engine transaction with those waiting after them, each in a savepoint, when allowed', async () => {
+    const { db, calls } = spied();
     const log: string[] = [];
-    db.transaction((tx) => tx.executeSql('CREATE TABLE t (v text)'));
-    db.transaction((tx) => tx.executeSql('INSERT INTO t VALUES (?)', ['a'], () => log.push('a')));
-    db.transaction((tx) => tx.executeSql('INSERT INTO t VALUES (?)', ['b']));
+    const shared = { shareCommit: true };
+    db.transaction((tx) => tx.executeSql('CREATE TABLE t (v text)'), undefined, undefined, shared);
+    db.transaction(
+      (tx) => tx.executeSql('INSERT INTO t VALUES (?)', ['a'], () => log.push('a')),
+      undefined,
+      undefined,
+      shared,
+    );
+    db.transaction((tx) => tx.executeSql('INSERT INTO t VALUES (?)', ['b']), undefined, undefined, shared);
     const done = ended(db, (tx) =>
       tx.executeSql('SELECT COUNT(*) AS n FROM t', [], (_t, rs) => log.push(`${rs.rows[0].n}`)),
     );
@@ -190,6 +202,16 @@ describe('transactions nobody waits on', () => {
       'commit',
     ]);
     expect(log).toEqual(['a', '2']);
+  });
+
+  it('commit each by itself unless the caller allows sharing', async () => {
+    const { db, calls } = spied();
+    db.transaction((tx) => tx.executeSql('CREATE TABLE t (v text)'));
+    db.transaction((tx) => tx.executeSql('INSERT INTO t VALUES (?)', ['a']));
+    db.transaction((tx) => tx.executeSql('INSERT INTO t VALUES (?)', ['b']));
+    await db.idle();
+    expect(calls.filter((c) => c === 'commit' || c.endsWith('commit')).length).toBe(3);
+    expect(calls.some((c) => c.includes('nest'))).toBe(false);
   });
 });
 

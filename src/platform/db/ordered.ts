@@ -7,6 +7,7 @@ import type {
   SqlValue,
   StatementCallback,
   StatementErrorCallback,
+  TransactionOptions,
 } from './types';
 import { SqlError } from './types';
 
@@ -180,6 +181,8 @@ interface Opened {
   onError: ((error: SqlError) => void) | undefined;
   onComplete: (() => void) | undefined;
   closed: boolean;
+  /** The caller allows this transaction to share the engine's commit (`TransactionOptions`). */
+  shares: boolean;
 }
 
 /** Accepts statements only while its transaction's body or one of its callbacks is running. */
@@ -294,7 +297,7 @@ export class OrderedDatabase implements Database {
 
   /** Whether the engine's transaction may stay open after `opened`, for the one waiting next. */
   private chainsOn(opened: Opened): boolean {
-    if (!this.chains || opened.onError || opened.onComplete) return false;
+    if (!this.chains || !opened.shares || opened.onError || opened.onComplete) return false;
     const next = this.waiting[this.head];
     return next !== undefined && !next.closed;
   }
@@ -353,10 +356,17 @@ export class OrderedDatabase implements Database {
     body: (tx: SqlTransaction) => void,
     onError?: (error: SqlError) => void,
     onComplete?: () => void,
+    options?: TransactionOptions,
   ): void {
     this.opened++;
     // Opened after close(): it still fails in its turn, so the order of callbacks holds.
-    this.waiting.push({ body, onError, onComplete, closed: this.closed });
+    this.waiting.push({
+      body,
+      onError,
+      onComplete,
+      closed: this.closed,
+      shares: options?.shareCommit === true,
+    });
     if (!this.pumping) {
       this.pumping = true;
       void Promise.resolve().then(() => this.pump());
