@@ -6,18 +6,13 @@
  */
 import { resolve } from 'node:path';
 import BetterSqlite3 from 'better-sqlite3';
+import { alternate } from './measure';
 import { openNodeDatabase } from '../src/platform/db/node';
 import type { Database, SqlTransaction } from '../src/platform/db/types';
 import { BENCH_CREATE, BENCH_INSERT, benchRow } from '../tests/e2e/harness/bench-db/rows';
 
 const COUNT = 100_000;
 const ROUNDS = 9;
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = sorted.length >> 1;
-  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
-}
 
 function transaction(db: Database, body: (tx: SqlTransaction) => void): Promise<void> {
   return new Promise((done, fail) => db.transaction(body, fail, done));
@@ -48,21 +43,6 @@ function nodeRaw(): number {
   return ms;
 }
 
-type Runner = () => number | Promise<number>;
-
-/** Runs each side once to warm up, then ROUNDS rounds in rotating order; medians by name. */
-async function alternate(runners: Record<string, Runner>): Promise<Record<string, number>> {
-  const names = Object.keys(runners);
-  const times: Record<string, number[]> = Object.fromEntries(names.map((n) => [n, []]));
-  for (const name of names) await runners[name]();
-  for (let round = 0; round < ROUNDS; round++)
-    for (let k = 0; k < names.length; k++) {
-      const name = names[(round + k) % names.length];
-      times[name].push(await runners[name]());
-    }
-  return Object.fromEntries(names.map((n) => [n, median(times[n])]));
-}
-
 function print(engine: string, medians: Record<string, number>): void {
   const rate = (ms: number) => `${Math.round(COUNT / (ms / 1000)).toLocaleString('en')} rows/s`;
   const { layer, raw, ...others } = medians;
@@ -86,13 +66,16 @@ async function chromiumRun() {
     await page.goto(served.url);
     await page.waitForFunction(() => 'dbBench' in window);
     await page.evaluate(() => window.dbBench.open());
-    return await alternate({
-      layer: () => page.evaluate((n) => window.dbBench.layer(n), COUNT),
-      // The same C-API calls the engine makes, in a loop inside the Worker.
-      raw: () => page.evaluate((n) => window.dbBench.raw(n, 'raw'), COUNT),
-      // The build's object API (Stmt.bind().stepReset()), for orientation.
-      'oo1 loop': () => page.evaluate((n) => window.dbBench.raw(n, 'raw-oo1'), COUNT),
-    });
+    return await alternate(
+      {
+        layer: () => page.evaluate((n) => window.dbBench.layer(n), COUNT),
+        // The same C-API calls the engine makes, in a loop inside the Worker.
+        raw: () => page.evaluate((n) => window.dbBench.raw(n, 'raw'), COUNT),
+        // The build's object API (Stmt.bind().stepReset()), for orientation.
+        'oo1 loop': () => page.evaluate((n) => window.dbBench.raw(n, 'raw-oo1'), COUNT),
+      },
+      ROUNDS,
+    );
   } finally {
     await browser.close();
     await served.close();
@@ -103,7 +86,7 @@ export default async function run(): Promise<void> {
   console.log(
     `${COUNT.toLocaleString('en')} inserts in one transaction, median of ${ROUNDS} alternating rounds`,
   );
-  print('node (better-sqlite3, memory)', await alternate({ layer: nodeLayer, raw: nodeRaw }));
+  print('node (better-sqlite3, memory)', await alternate({ layer: nodeLayer, raw: nodeRaw }, ROUNDS));
   console.log(`node peak RSS: ${(process.resourceUsage().maxRSS / 1024).toFixed(0)} MiB`);
   const { chromiumPath } = await import('../tests/e2e/browser');
   if (!chromiumPath) {

@@ -14,6 +14,7 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { createInterface } from 'node:readline';
 import BetterSqlite3 from 'better-sqlite3';
+import { alternate, median } from './measure';
 import type { ProjectContentResponse } from '../src/catalogue/content';
 import { CONTENT_ENDPOINT, DownLoadProject } from '../src/catalogue/install';
 import {
@@ -41,12 +42,6 @@ import {
 const ROUNDS = 7;
 /** Chromium's installation may take at most this many times Node's. */
 const CHROMIUM_TARGET = 4;
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = sorted.length >> 1;
-  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
-}
 
 type Row = Record<string, unknown>;
 
@@ -218,21 +213,6 @@ function loopOnly(batches: ConvertedRows[]): number {
   return loop;
 }
 
-type Runner = () => number | Promise<number>;
-
-/** Runs each side once to warm up, then ROUNDS rounds in rotating order; medians by name. */
-async function alternate(runners: Record<string, Runner>): Promise<Record<string, number>> {
-  const names = Object.keys(runners);
-  const times: Record<string, number[]> = Object.fromEntries(names.map((n) => [n, []]));
-  for (const name of names) await runners[name]();
-  for (let round = 0; round < ROUNDS; round++)
-    for (let k = 0; k < names.length; k++) {
-      const name = names[(round + k) % names.length];
-      times[name].push(await runners[name]());
-    }
-  return Object.fromEntries(names.map((n) => [n, median(times[n])]));
-}
-
 /** Starts the reference server with the large subject in a process of its own. */
 async function startServer(): Promise<{ url: string; stop: () => Promise<void> }> {
   const child: ChildProcess = spawn(
@@ -297,17 +277,20 @@ async function chromiumRun(serverUrl: string): Promise<{
     await page.waitForFunction(() => 'installBench' in window);
     await page.evaluate(() => window.installBench.load());
     const installs: PageInstallation[] = [];
-    const medians = await alternate({
-      installation: async () => {
-        const result = await page.evaluate(() => window.installBench.install());
-        if (result.outcome !== 'complete')
-          throw new Error(`The installation in Chromium ended ${result.outcome}`);
-        installs.push(result);
-        return result.ms;
+    const medians = await alternate(
+      {
+        installation: async () => {
+          const result = await page.evaluate(() => window.installBench.install());
+          if (result.outcome !== 'complete')
+            throw new Error(`The installation in Chromium ended ${result.outcome}`);
+          installs.push(result);
+          return result.ms;
+        },
+        grouped: () => page.evaluate(() => window.installBench.raw('grouped')),
+        separate: () => page.evaluate(() => window.installBench.raw('separate')),
       },
-      grouped: () => page.evaluate(() => window.installBench.raw('grouped')),
-      separate: () => page.evaluate(() => window.installBench.raw('separate')),
-    });
+      ROUNDS,
+    );
     // The first installation warmed up.
     const measured = installs.slice(1);
     // With the request itself, as the learner waits for it: long enough for the progress timer.
@@ -343,11 +326,14 @@ async function measure(serverUrl: string): Promise<void> {
       `${requestMs.toFixed(0)} ms, not timed below`,
   );
   const rate = (ms: number) => `${Math.round(rows / (ms / 1000)).toLocaleString('en')} rows/s`;
-  const node = await alternate({
-    installation: () => installed(reply),
-    raw: () => raw(reply),
-    grouped: () => raw(reply, 'grouped'),
-  });
+  const node = await alternate(
+    {
+      installation: () => installed(reply),
+      raw: () => raw(reply),
+      grouped: () => raw(reply, 'grouped'),
+    },
+    ROUNDS,
+  );
   console.log(
     `node (better-sqlite3, memory): installation ${node.installation.toFixed(1)} ms (${rate(node.installation)}), ` +
       `raw loop ${node.raw.toFixed(1)} ms (${rate(node.raw)}), installation/raw ${(node.installation / node.raw).toFixed(3)}`,
@@ -357,7 +343,10 @@ async function measure(serverUrl: string): Promise<void> {
       `installation/that ${(node.installation / node.grouped).toFixed(3)}`,
   );
   const batches = convertedRows(reply);
-  const attribution = await alternate({ layer: () => layerOnly(batches), loop: () => loopOnly(batches) });
+  const attribution = await alternate(
+    { layer: () => layerOnly(batches), loop: () => loopOnly(batches) },
+    ROUNDS,
+  );
   console.log(
     `  the database layer alone, on the converted rows of the main transaction: ` +
       `${attribution.layer.toFixed(1)} ms against ${attribution.loop.toFixed(1)} ms, ` +
