@@ -117,8 +117,10 @@ export function viewerKind(path: string, type: string): ViewerKind {
   return 'tab';
 }
 
-// Types a browser would run script from if the file were opened as a page of the app's origin.
-const ACTIVE_TYPE = /^(text\/html|image\/svg\+xml|application\/xml|text\/javascript)/;
+/** Whether a browser would run script from a file of this type opened as a page of the app's origin. */
+export function isActiveContentType(type: string): boolean {
+  return /^(text\/html|image\/svg\+xml|application\/xml|text\/javascript)/.test(type);
+}
 
 /**
  * The type under which the page itself hands a stored file to its viewer. Such a file belongs to
@@ -129,5 +131,5 @@ export function openedFileType(path: string, kind: ViewerKind): string {
   if (kind === 'pdf') return 'application/pdf';
   const type = contentTypeOf(path);
   if (kind !== 'tab') return type;
-  return ACTIVE_TYPE.test(type) ? 'text/plain; charset=utf-8' : type;
+  return isActiveContentType(type) ? 'text/plain; charset=utf-8' : type;
 }

@@ -1,4 +1,4 @@
-import { contentTypeOf, deviceKey } from '../native/paths';
+import { contentTypeOf, deviceKey, isActiveContentType } from '../native/paths';
 import type { PackageIndex, PackageStore } from '../native/packages';
 
 /**
@@ -15,9 +15,6 @@ function absolute(path: string): string {
   return new URL(path, globalThis.location.href).href;
 }
 
-/** Content types that could run script in our origin are served sandboxed. */
-const ACTIVE = /^(text\/html|image\/svg\+xml|application\/xml|text\/javascript)/;
-
 export function storedFileHeaders(path: string, size: number): Headers {
   const type = contentTypeOf(path);
   const headers = new Headers({
@@ -26,7 +23,8 @@ export function storedFileHeaders(path: string, size: number): Headers {
     'Accept-Ranges': 'bytes',
     'X-Content-Type-Options': 'nosniff',
   });
-  if (ACTIVE.test(type)) headers.set('Content-Security-Policy', 'sandbox');
+  // Content that could run script in our origin is served sandboxed.
+  if (isActiveContentType(type)) headers.set('Content-Security-Policy', 'sandbox');
   return headers;
 }
 
