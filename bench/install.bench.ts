@@ -71,15 +71,14 @@ async function installed(reply: ProjectContentResponse): Promise<number> {
 }
 
 /**
- * How the raw loops write the matching exercise rows: one transaction and commit each, as the
- * installation issues them (`separate`), or each in a savepoint of one transaction with a single
- * commit (`grouped`), as the database layer runs transactions that nobody waits on and that are
- * queued back to back.
+ * How the raw loops write the matching exercise rows after the main transaction: one transaction
+ * per array, as the installation writes them (`array`), or one transaction and commit per row
+ * (`separate`), for comparison.
  */
-type OwnRows = 'separate' | 'grouped';
+type OwnRows = 'array' | 'separate';
 
 /** The same rows, converted the same way, in the same transactions, by a plain prepared-statement loop. */
-function raw(reply: ProjectContentResponse, own: OwnRows = 'separate'): number {
+function raw(reply: ProjectContentResponse, own: OwnRows = 'array'): number {
   const db = new BetterSqlite3(':memory:');
   // As the product's engine: SQLite's own default, which the store's schema relies on.
   db.pragma('foreign_keys = OFF');
@@ -135,16 +134,17 @@ function raw(reply: ProjectContentResponse, own: OwnRows = 'separate'): number {
       PercentEncode(GROUP_NAME),
     ]);
   db.exec('COMMIT');
-  if (own === 'grouped') {
-    const open = db.prepare('SAVEPOINT own');
-    const release = db.prepare('RELEASE own');
-    db.exec('BEGIN');
+  if (own === 'array') {
+    let open: string | null = null;
     for (const [sql, values] of ownRows) {
-      open.run();
+      if (sql !== open) {
+        if (open !== null) db.exec('COMMIT');
+        db.exec('BEGIN');
+        open = sql;
+      }
       run(sql, values);
-      release.run();
     }
-    db.exec('COMMIT');
+    if (open !== null) db.exec('COMMIT');
   } else
     for (const [sql, values] of ownRows) {
       db.exec('BEGIN');
@@ -286,7 +286,7 @@ async function chromiumRun(serverUrl: string): Promise<{
           installs.push(result);
           return result.ms;
         },
-        grouped: () => page.evaluate(() => window.installBench.raw('grouped')),
+        array: () => page.evaluate(() => window.installBench.raw('array')),
         separate: () => page.evaluate(() => window.installBench.raw('separate')),
       },
       ROUNDS,
@@ -330,7 +330,7 @@ async function measure(serverUrl: string): Promise<void> {
     {
       installation: () => installed(reply),
       raw: () => raw(reply),
-      grouped: () => raw(reply, 'grouped'),
+      separate: () => raw(reply, 'separate'),
     },
     ROUNDS,
   );
@@ -339,8 +339,8 @@ async function measure(serverUrl: string): Promise<void> {
       `raw loop ${node.raw.toFixed(1)} ms (${rate(node.raw)}), installation/raw ${(node.installation / node.raw).toFixed(3)}`,
   );
   console.log(
-    `  raw loop with the matching rows in savepoints of one commit, as the layer runs them: ${node.grouped.toFixed(1)} ms, ` +
-      `installation/that ${(node.installation / node.grouped).toFixed(3)}`,
+    `  raw loop with a commit per matching row: ${node.separate.toFixed(1)} ms, ` +
+      `installation/that ${(node.installation / node.separate).toFixed(3)}`,
   );
   const batches = convertedRows(reply);
   const attribution = await alternate(
@@ -360,14 +360,14 @@ async function measure(serverUrl: string): Promise<void> {
     return;
   }
   const { medians, installs, requested } = await chromiumRun(serverUrl);
-  const { installation, grouped, separate } = medians;
+  const { installation, array, separate } = medians;
   console.log(
     `chromium (Worker, opfs-sahpool, profile on disk): installation ${installation.toFixed(1)} ms (${rate(installation)}), ` +
-      `raw loop in the Worker with the matching rows in savepoints of one commit ${grouped.toFixed(1)} ms ` +
-      `(${rate(grouped)}), installation/raw ${(installation / grouped).toFixed(3)}`,
+      `raw loop in the Worker with the matching rows in one transaction per array ${array.toFixed(1)} ms ` +
+      `(${rate(array)}), installation/raw ${(installation / array).toFixed(3)}`,
   );
   console.log(
-    `  raw loop with a commit per matching row, as issued: ${separate.toFixed(1)} ms, ` +
+    `  raw loop with a commit per matching row: ${separate.toFixed(1)} ms, ` +
       `installation/that ${(installation / separate).toFixed(3)}`,
   );
   console.log(

@@ -337,6 +337,45 @@ describe('rows that cannot be written', () => {
     ]);
   });
 
+  // RAISE(ROLLBACK) costs SQLite its whole transaction, as a full disk or an I/O error does;
+  // RAISE(ABORT) refuses only the row.
+  it.each([
+    { table: 'MatchingExercise', id: 'MatchingExerciseID = 110', raise: 'ROLLBACK', outcome: 'failed' },
+    {
+      table: 'MatchingExerciseItems',
+      id: 'MatchingExerciseItemsID = 120',
+      raise: 'ROLLBACK',
+      outcome: 'failed',
+    },
+    {
+      table: 'MatchingExerciseItems',
+      id: 'MatchingExerciseItemsID = 120',
+      raise: 'ABORT',
+      outcome: 'complete',
+    },
+  ])(
+    'a store that abandons its transaction on a $table row ($raise) ends as $outcome, and nothing is half written',
+    async ({ table, id, raise, outcome: expected }) => {
+      const { ctx, outcome } = await install(fixtureReply(), async (c) => {
+        await c.store.query(
+          `CREATE TRIGGER lost BEFORE INSERT ON ${table} WHEN NEW.${id} BEGIN SELECT RAISE(${raise}, 'lost'); END`,
+        );
+      });
+      expect(outcome).toBe(expected);
+      const counts = await tableCounts(ctx);
+      if (expected === 'failed') {
+        expect(counts).toEqual(EMPTY_COUNTS);
+        expect(ctx.services.dialogs.nativeAlerts.map((a) => a.message)).toEqual([
+          'The subject could not be installed. Please try again.',
+        ]);
+      } else {
+        // Only the refused row is missing.
+        expect(counts).toMatchObject({ Project: 1, MatchingExercise: 2, MatchingExerciseItems: 1 });
+        expect(ctx.services.dialogs.nativeAlerts).toEqual([]);
+      }
+    },
+  );
+
   it('ends when the subject row itself cannot be written', async () => {
     const { ctx, outcome } = await install(fixtureReply(), async (c) => {
       await c.store.query(

@@ -91,7 +91,6 @@ const skipRow = (tx: SqlTransaction, error: SqlError): void => {
   if (!isRefusedRow(error)) abortMain(tx, error);
 };
 const ignore = (): void => {};
-const SHARED_COMMIT = { shareCommit: true } as const;
 
 /** Whether a reply is an object of the fifteen arrays, every element an object, with a subject. */
 export function isContentReply(body: unknown): body is ProjectContentResponse {
@@ -154,6 +153,8 @@ class InstallRun implements Installation {
     return this.state === 'requesting' || this.state === 'writing';
   }
   private mainCommitted = false;
+  /** Transactions of their own still to commit (see writeOwnTransaction). */
+  private ownPending = 0;
   // The category and learner of the moment the download was started: the learner may choose
   // another category in the panel while the reply is on its way.
   private readonly groupId: number | null;
@@ -233,7 +234,10 @@ class InstallRun implements Installation {
     db.transaction(
       (tx) => this.writeMain(db, tx, body),
       () => this.fail(),
-      () => (this.mainCommitted = true),
+      () => {
+        this.mainCommitted = true;
+        this.completeIfDone();
+      },
     );
   }
 
@@ -242,14 +246,19 @@ class InstallRun implements Installation {
     this.points += points;
     this.modules += 1;
     this.steps.push(this.points);
-    if (this.modules === this.target) {
-      this.stopTimer();
-      this.finish('complete');
-      try {
-        DownloadComplete(this.ctx);
-      } catch {
-        // The subject is stored; a home list that cannot be drawn must not undo that.
-      }
+    this.completeIfDone();
+  }
+
+  /** Complete once every module has counted and everything written is durable. */
+  private completeIfDone(): void {
+    if (this.state !== 'writing' || this.modules !== this.target) return;
+    if (!this.mainCommitted || this.ownPending > 0) return;
+    this.stopTimer();
+    this.finish('complete');
+    try {
+      DownloadComplete(this.ctx);
+    } catch {
+      // The subject is stored; a home list that cannot be drawn must not undo that.
     }
   }
 
@@ -304,28 +313,28 @@ class InstallRun implements Installation {
       );
     }
 
-    for (const spec of TABLES) {
-      const rows = reply[spec.array] as unknown as Row[];
+    for (const table of TABLES) {
+      const rows = reply[table.array] as unknown as Row[];
       if (rows.length === 0) this.count(POINTS.array);
-      else if (OWN_TRANSACTIONS.has(spec.array)) this.writeOwnTransactions(db, spec, rows);
-      else this.writeRows(tx, spec, rows);
+      else if (OWN_TRANSACTIONS.has(table.array)) this.writeOwnTransaction(db, table, rows);
+      else this.writeRows(tx, table, rows);
     }
   }
 
   /** Every row of one array, one statement text, values computed now; the last row counts the module. */
-  private writeRows(tx: SqlTransaction, spec: TableSpec, rows: Row[]): void {
+  private writeRows(tx: SqlTransaction, table: TableSpec, rows: Row[]): void {
     const sql = insertStatement(
-      spec.table,
-      spec.columns.map((c) => c[1]),
+      table.table,
+      table.columns.map((c) => c[1]),
     );
     // One array for every row: the database layer copies the values when a statement is queued.
-    const values: SqlValue[] = new Array(spec.columns.length);
+    const values: SqlValue[] = new Array(table.columns.length);
     const last = rows.length - 1;
     for (let i = 0; i < last; i++) {
-      fillRow(rows[i], spec.columns, values);
+      fillRow(rows[i], table.columns, values);
       tx.executeSql(sql, values, undefined, skipRow);
     }
-    fillRow(rows[last], spec.columns, values);
+    fillRow(rows[last], table.columns, values);
     const counted = () => this.count(POINTS.array);
     tx.executeSql(sql, values, counted, (tx, error) => {
       skipRow(tx, error);
@@ -333,37 +342,35 @@ class InstallRun implements Installation {
     });
   }
 
-  private writeOwnTransactions(db: Database, spec: TableSpec, rows: Row[]): void {
+  /**
+   * The rows of an array written after the main transaction, in a transaction of their own. Each
+   * row that the schema refuses is skipped by its own statement's failure, as a transaction per
+   * row would skip it, but the rows share one commit: thousands of commits would take seconds on
+   * the device's storage. The module counts once that commit has returned; a store failure ends
+   * and undoes the installation.
+   */
+  private writeOwnTransaction(db: Database, table: TableSpec, rows: Row[]): void {
     const sql = insertStatement(
-      spec.table,
-      spec.columns.map((c) => c[1]),
+      table.table,
+      table.columns.map((c) => c[1]),
     );
-    const last = rows.length - 1;
-    rows.forEach((row, i) => {
-      const values: SqlValue[] = new Array(spec.columns.length);
-      fillRow(row, spec.columns, values);
-      db.transaction(
-        (tx) => {
-          // Once the installation has failed, the rows still waiting are not written at all.
-          if (this.state !== 'writing') return;
-          // A single-statement transaction that fails is rolled back, which skips just that row;
-          // without callbacks it also commits in one step.
-          if (i < last) tx.executeSql(sql, values);
-          else
-            tx.executeSql(
-              sql,
-              values,
-              () => this.count(POINTS.array),
-              (_tx, error) => (isRefusedRow(error) ? this.count(POINTS.array) : this.fail()),
-            );
-        },
-        undefined,
-        undefined,
-        // Thousands of these rows may share one commit: a store failure that abandons it ends
-        // the installation, which then deletes what it wrote anyway.
-        SHARED_COMMIT,
-      );
-    });
+    this.ownPending++;
+    db.transaction(
+      (tx) => {
+        // Once the installation has failed, its rows still waiting are not written at all.
+        if (this.state !== 'writing') return;
+        const values: SqlValue[] = new Array(table.columns.length);
+        for (const row of rows) {
+          fillRow(row, table.columns, values);
+          tx.executeSql(sql, values, undefined, skipRow);
+        }
+      },
+      () => this.fail(),
+      () => {
+        this.ownPending--;
+        this.count(POINTS.array);
+      },
+    );
   }
 
   private fail(): void {
@@ -390,11 +397,11 @@ class InstallRun implements Installation {
     const reply = this.reply;
     if (!db || !reply) return;
     db.transaction((tx) => {
-      for (const spec of TABLES) {
-        const remove = deleteStatement(spec);
-        const values: SqlValue[] = new Array(spec.columns.length);
-        for (const row of reply[spec.array] as unknown as Row[]) {
-          fillRow(row, spec.columns, values);
+      for (const table of TABLES) {
+        const remove = deleteStatement(table);
+        const values: SqlValue[] = new Array(table.columns.length);
+        for (const row of reply[table.array] as unknown as Row[]) {
+          fillRow(row, table.columns, values);
           tx.executeSql(remove, values, undefined, ignore);
         }
       }
@@ -419,7 +426,7 @@ class InstallRun implements Installation {
 }
 
 /** Removes one row holding exactly these values (the newest, should there be twins). */
-function deleteStatement(spec: TableSpec): string {
-  const same = spec.columns.map((c) => `${c[1]} IS ?`).join(' AND ');
-  return `DELETE FROM ${spec.table} WHERE rowid = (SELECT MAX(rowid) FROM ${spec.table} WHERE ${same})`;
+function deleteStatement(table: TableSpec): string {
+  const same = table.columns.map((c) => `${c[1]} IS ?`).join(' AND ');
+  return `DELETE FROM ${table.table} WHERE rowid = (SELECT MAX(rowid) FROM ${table.table} WHERE ${same})`;
 }

@@ -1,7 +1,7 @@
 import { resolve } from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { ruleCases } from '../../src/platform/db/rules.suite';
+import { CHECKED, ruleCases } from '../../src/platform/db/rules.suite';
 import { describeInChromium, launchChromium } from './browser';
 import type { OpenResult } from './harness/db/main';
 import { REPO_ROOT, serveBuild, serveDev, type Served } from './harness/vite';
@@ -42,7 +42,7 @@ describeInChromium('database in the browser (Worker engine over opfs-sahpool)', 
     it.each(ruleCases.map(({ name, expected }) => ({ name, expected })))(
       '$name',
       async ({ name, expected }) => {
-        expect(await page.evaluate((n) => window.dbHarness.runCase(n), name)).toEqual(expected);
+        expect(await page.evaluate((n) => window.dbHarness.runCase(n), name)).toEqual(CHECKED(expected));
       },
     );
   });

@@ -1,9 +1,9 @@
 /**
  * The production Worker engine, plus the raw side of the installation benchmark: the same rows,
  * converted the same way, in the same transactions, by a plain loop of prepared statements bound
- * with the C API (the calls the engine makes), inside the Worker. The matching exercise rows go
- * one per transaction with a commit each (`separate`), or, as the database layer runs such
- * back-to-back transactions, each in a savepoint of one transaction with one commit (`grouped`).
+ * with the C API (the calls the engine makes), inside the Worker. The matching exercise rows go in
+ * one transaction per array, as the installation writes them (`array`), or one per transaction
+ * with a commit each (`separate`), for comparison.
  */
 import type { ProjectContentResponse } from '../../../src/catalogue/content';
 import {
@@ -31,7 +31,7 @@ serveSqlite(self as unknown as WorkerScope, {
   },
 
   raw(request, { sqlite3, db }) {
-    const grouped = (request as unknown as { own: 'separate' | 'grouped' }).own === 'grouped';
+    const perArray = (request as unknown as { own: 'separate' | 'array' }).own === 'array';
     const content = reply;
     if (!content) throw new Error('No reply loaded');
     for (const sql of [...CREATE_IN_TRANSACTION, ...CREATE_AFTERWARDS]) db.exec(sql);
@@ -74,15 +74,15 @@ serveSqlite(self as unknown as WorkerScope, {
         run(subjectSql, [...values, GROUP_ID, USER_ID]);
       }
       const own: [string, SqlValue[]][] = [];
-      for (const spec of TABLES) {
+      for (const table of TABLES) {
         const sql = insertStatement(
-          spec.table,
-          spec.columns.map((column) => column[1]),
+          table.table,
+          table.columns.map((column) => column[1]),
         );
-        for (const element of content[spec.array] as unknown as Row[]) {
-          const values: SqlValue[] = new Array(spec.columns.length);
-          fillRow(element, spec.columns, values);
-          if (OWN_TRANSACTIONS.has(spec.array)) own.push([sql, values]);
+        for (const element of content[table.array] as unknown as Row[]) {
+          const values: SqlValue[] = new Array(table.columns.length);
+          fillRow(element, table.columns, values);
+          if (OWN_TRANSACTIONS.has(table.array)) own.push([sql, values]);
           else run(sql, values);
         }
       }
@@ -97,18 +97,17 @@ serveSqlite(self as unknown as WorkerScope, {
           PercentEncode(GROUP_NAME),
         ]);
       db.exec('COMMIT');
-      if (grouped) {
-        const open = statementOf('SAVEPOINT own');
-        const release = statementOf('RELEASE own');
-        db.exec('BEGIN');
+      if (perArray) {
+        let open: string | null = null;
         for (const [sql, values] of own) {
-          c.sqlite3_step(open);
-          c.sqlite3_reset(open);
+          if (sql !== open) {
+            if (open !== null) db.exec('COMMIT');
+            db.exec('BEGIN');
+            open = sql;
+          }
           run(sql, values);
-          c.sqlite3_step(release);
-          c.sqlite3_reset(release);
         }
-        db.exec('COMMIT');
+        if (open !== null) db.exec('COMMIT');
       } else
         for (const [sql, values] of own) {
           db.exec('BEGIN');

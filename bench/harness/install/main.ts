@@ -170,7 +170,7 @@ const bench = {
   },
 
   /** The raw loop inside the Worker of a new database; the reply's copy there is not timed. */
-  async raw(own: 'separate' | 'grouped'): Promise<number> {
+  async raw(own: 'separate' | 'array'): Promise<number> {
     const { database, channel } = await openDatabase('raw');
     try {
       await channel.call({ type: 'load', reply });

@@ -141,7 +141,6 @@ function decodeOutcome(encoded: EncodedOutcome): BatchOutcome {
     results: encoded.results.map((r) => ('m' in r ? decodeError(r) : decodeResult(r))),
     stop: encoded.stop,
     stopError: encoded.stopError ? decodeError(encoded.stopError) : null,
-    open: encoded.open,
   };
 }
 
@@ -164,9 +163,7 @@ export class BrowserEngine implements SqlEngine {
     const request: BatchRequest = {
       type: 'batch',
       begin,
-      nest: batch.nest === true,
       commit,
-      release: batch.release === true,
       length,
       texts,
       sql,
@@ -184,10 +181,6 @@ export class BrowserEngine implements SqlEngine {
 
   async rollback(): Promise<void> {
     await this.channel.call({ type: 'rollback' });
-  }
-
-  async release(): Promise<void> {
-    await this.channel.call({ type: 'release' });
   }
 
   async close(): Promise<void> {

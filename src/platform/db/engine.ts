@@ -14,19 +14,10 @@ export interface Batch {
   /** Open the transaction before the first statement. */
   begin: boolean;
   /**
-   * The batch starts a transaction of the layer inside the engine's transaction that is already
-   * open (opened anew when it is not): open a savepoint before the first statement. Until the
-   * savepoint is released, a failure that stops the batch rolls back to it, and the engine's
-   * transaction stays open with what earlier transactions wrote in it.
-   */
-  nest?: boolean;
-  /**
    * Commit after the last statement unless one stopped the batch. Set when no statement of the batch
    * has a callback, so nothing can join the queue after it: this saves a round trip per transaction.
    */
   commit: boolean;
-  /** Release the savepoint after the last statement unless one stopped the batch (see `nest`). */
-  release?: boolean;
   length: number;
   /** Distinct statement texts of the batch. */
   readonly texts: string[];
@@ -53,8 +44,6 @@ export interface BatchOutcome {
    */
   readonly stop: number;
   readonly stopError: SqlError | null;
-  /** The engine's transaction is still open after the batch (engines that can `release`). */
-  readonly open?: boolean;
 }
 
 /**
@@ -70,7 +59,7 @@ export interface SqlEngine {
   readonly inline?: boolean;
   /**
    * `run` may be called again before an earlier call has settled: calls run in the order made,
-   * and a batch that goes on with a transaction (neither `begin` nor `nest`) whose previous batch
+   * and a batch that goes on with a transaction (not `begin`) whose previous batch
    * stopped is skipped. The layer then sends a long queue in slices while it is being issued.
    */
   readonly pipelined?: boolean;
@@ -79,20 +68,10 @@ export interface SqlEngine {
    * reported and passed over; any other failure rolls back and stops the batch.
    */
   run(batch: Batch): BatchOutcome | Promise<BatchOutcome>;
-  /** Commits the open transaction, with every released savepoint in it; nothing when none is open. */
+  /** Commits the open transaction; nothing when none is open. */
   commit(): void | Promise<void>;
-  /**
-   * Undoes the layer's running transaction: back to its savepoint when it has one, else the whole
-   * open transaction. Never throws for a missing one.
-   */
+  /** Rolls the open transaction back. Never throws for a missing one. */
   rollback(): void | Promise<void>;
-  /**
-   * Releases the savepoint of the layer's running transaction, keeping the engine's transaction
-   * open. An engine that has it lets the layer run transactions that nobody waits on (no
-   * transaction callbacks) in one engine transaction with the ones queued after them, each in a
-   * savepoint of its own, and commit them together: one durable commit instead of one each.
-   */
-  release?(): void | Promise<void>;
   close(): void | Promise<void>;
 }
 
@@ -141,28 +120,85 @@ export class StatementCache<S> {
   }
 }
 
-/** Collects a batch's outcomes; `stop` fields are set once. */
-export class OutcomeBuilder implements BatchOutcome {
-  readonly at: number[] = [];
-  readonly results: (SqlResultSet | SqlError)[] = [];
-  stop = -1;
-  stopError: SqlError | null = null;
-  open = false;
-
-  add(index: number, outcome: SqlResultSet | SqlError): void {
-    this.at.push(index);
-    this.results.push(outcome);
-  }
-
-  stopAt(index: number, error: SqlError): this {
-    this.stop = index;
-    this.stopError = error;
-    return this;
-  }
+/**
+ * One SQLite connection as the batch driver sees it: prepared statements of type P, results of
+ * type R and failures of type E (plain objects, or a Worker's encoded forms). Every method may
+ * throw; `run` below decides what a throw means.
+ */
+export interface Connection<P, R, E> {
+  inTransaction(): boolean;
+  /** Opens the transaction (BEGIN). */
+  begin(): void;
+  commit(): void;
+  /** Rolls the open transaction back; nothing when none is open. */
+  rollback(): void;
+  prepare(sql: string): P;
+  /** Runs one statement with `count` values of `values` from `offset`; its result when `wants`. */
+  execute(statement: P, values: readonly SqlValue[], offset: number, count: number, wants: boolean): R | null;
+  /** The failure a statement or a commit threw, in the connection's form. */
+  failure(error: unknown): E;
 }
 
-/** The savepoint that holds one transaction of the layer inside a longer engine transaction. */
-export const SAVEPOINT = 'ordered_transaction';
+export interface DriverOutcome<R, E> {
+  readonly at: number[];
+  readonly results: (R | E)[];
+  stop: number;
+  stopError: E | null;
+}
+
+/**
+ * Runs a batch on a connection with the layer's rules; shared by every engine so that they cannot
+ * disagree. A tolerant statement's failure is reported and passed over, unless it cost SQLite its
+ * transaction (a full disk, an I/O error, RAISE(ROLLBACK)): going on would run the rest outside of
+ * any transaction, so that failure stops the batch like any other. A failure of `begin` is the
+ * engine's own, not a statement's, and is thrown.
+ */
+export function runBatch<P, R, E>(batch: Batch, connection: Connection<P, R, E>): DriverOutcome<R, E> {
+  const { texts, sql, counts, values, flags, length } = batch;
+  const out: DriverOutcome<R, E> = { at: [], results: [], stop: -1, stopError: null };
+  const stopAt = (index: number, error: E): DriverOutcome<R, E> => {
+    try {
+      connection.rollback();
+    } catch {
+      // SQLite may have rolled back already; either way nothing of the transaction is left.
+    }
+    out.stop = index;
+    out.stopError = error;
+    return out;
+  };
+  if (batch.begin) connection.begin();
+  // The batch's own view of the cache: one lookup per distinct text, prepared on first use so that
+  // a statement may use a table created earlier in the same batch.
+  const prepared: (P | undefined)[] = [];
+  let offset = 0;
+  for (let i = 0; i < length; i++) {
+    const count = counts[i];
+    const flag = flags[i];
+    try {
+      const p = prepared[sql[i]] ?? (prepared[sql[i]] = connection.prepare(texts[sql[i]]));
+      const result = connection.execute(p, values, offset, count, (flag & WANTS_RESULT) !== 0);
+      if (result !== null) {
+        out.at.push(i);
+        out.results.push(result);
+      }
+    } catch (error) {
+      const failure = connection.failure(error);
+      if (flag & TOLERANT && connection.inTransaction()) {
+        out.at.push(i);
+        out.results.push(failure);
+      } else return stopAt(i, failure);
+    }
+    offset += count;
+  }
+  if (batch.commit) {
+    try {
+      connection.commit();
+    } catch (error) {
+      return stopAt(length, connection.failure(error));
+    }
+  }
+  return out;
+}
 
 /** Turns whatever an engine threw into a SqlError, keeping SQLite's result code name when there is one. */
 export function toSqlError(error: unknown, fallbackCode = 'SQLITE_ERROR'): SqlError {

@@ -4,7 +4,8 @@
  */
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
 import type { Database as WasmDatabase, PreparedStatement } from '@sqlite.org/sqlite-wasm';
-import { SAVEPOINT, StatementCache, TOLERANT, WANTS_RESULT, isInsertStatement } from './engine';
+import type { Connection } from './engine';
+import { StatementCache, isInsertStatement, runBatch } from './engine';
 import type {
   BatchRequest,
   EncodedError,
@@ -170,17 +171,15 @@ export class StatementBinder {
   }
 }
 
-export class WasmHost {
+export class WasmHost implements Connection<Prepared, EncodedResult, EncodedError> {
   private opened: OpenedDatabase | null = null;
   private pointer = 0;
   private c: CApi | null = null;
   private binder: StatementBinder | null = null;
   private readonly cache = new StatementCache<Prepared>(512, (p) => p.statement.finalize());
-  /** The layer's running transaction is held in the savepoint. */
-  private nested = false;
   /**
    * The last batch stopped its transaction: batches that go on with it (sent before the page knew)
-   * are skipped until one begins or nests anew.
+   * are skipped until one begins anew.
    */
   private stopped = false;
   /** Transaction control statements, prepared once: a transaction of one row runs three of them. */
@@ -231,12 +230,12 @@ export class WasmHost {
     return this.opened;
   }
 
-  private inTransaction(): boolean {
+  inTransaction(): boolean {
     return this.opened !== null && this.opened.sqlite3.capi.sqlite3_get_autocommit(this.pointer) === 0;
   }
 
   /** SQLite's code name and message for what just failed; other errors keep their own text. */
-  private failure(error: unknown): EncodedError {
+  failure(error: unknown): EncodedError {
     const { capi } = (this.opened as OpenedDatabase).sqlite3;
     const rc = (error as { resultCode?: unknown }).resultCode;
     let encoded: EncodedError;
@@ -251,7 +250,7 @@ export class WasmHost {
     return encoded;
   }
 
-  private prepare(sql: string): Prepared {
+  prepare(sql: string): Prepared {
     let prepared = this.cache.get(sql);
     if (prepared === undefined) {
       if (!sql.trim())
@@ -270,12 +269,10 @@ export class WasmHost {
   }
 
   batch(batch: BatchRequest): EncodedOutcome {
-    const continues = !batch.begin && !batch.nest;
-    if (continues && this.stopped)
-      return { at: [], results: [], stop: -1, stopError: null, open: this.inTransaction() };
+    if (!batch.begin && this.stopped) return { at: [], results: [], stop: -1, stopError: null };
     let outcome: EncodedOutcome;
     try {
-      outcome = this.runBatch(batch);
+      outcome = runBatch(batch, this);
     } catch (error) {
       // The engine's own failure ends the transaction as surely as a statement's.
       this.stopped = true;
@@ -285,98 +282,53 @@ export class WasmHost {
     return outcome;
   }
 
-  private runBatch(batch: BatchRequest): EncodedOutcome {
+  begin(): void {
+    this.control('BEGIN');
+  }
+
+  execute(p: Prepared, values: readonly SqlValue[], offset: number, count: number, wants: boolean) {
     const { capi } = (this.opened as OpenedDatabase).sqlite3;
     const c = this.c as CApi;
     const binder = this.binder as StatementBinder;
     const pointer = this.pointer;
-    const { texts, sql, counts, values, flags, length } = batch;
-    const at: number[] = [];
-    const results: (EncodedResult | EncodedError)[] = [];
-    const outcome = (stop: number, stopError: EncodedError | null): EncodedOutcome => ({
-      at,
-      results,
-      stop,
-      stopError,
-      open: this.inTransaction(),
-    });
-    // A failure here is the engine's own, not a statement's: it fails the request.
-    if (batch.begin || (batch.nest && !this.inTransaction())) this.control('BEGIN');
-    if (batch.nest) {
-      this.control(`SAVEPOINT ${SAVEPOINT}`);
-      this.nested = true;
-    }
-    const prepared: (Prepared | undefined)[] = [];
-    let offset = 0;
-    for (let i = 0; i < length; i++) {
-      const count = counts[i];
-      const flag = flags[i];
-      let p: Prepared | undefined;
-      try {
-        p = prepared[sql[i]] ?? (prepared[sql[i]] = this.prepare(texts[sql[i]]));
-        const statement = p.pointer;
-        if (count !== p.parameters)
-          throw new StatementFailure(
-            `Too ${count < p.parameters ? 'few' : 'many'} parameter values were provided`,
-            'SQLITE_RANGE',
-          );
-        for (let j = 0; j < count; j++) {
-          const rc = binder.bind(statement, j + 1, values[offset + j]);
-          if (rc !== 0) throw this.sqliteFailure();
-        }
-        const wants = (flag & WANTS_RESULT) !== 0;
-        const before = wants ? c.sqlite3_total_changes(pointer) : 0;
-        let columns: string[] | null = null;
-        let cells: SqlValue[] | null = null;
-        let rc: number;
-        if (p.reader && wants) {
-          const width = c.sqlite3_column_count(statement);
-          columns = new Array<string>(width);
-          for (let k = 0; k < width; k++) columns[k] = capi.sqlite3_column_name(statement, k) ?? '';
-          cells = [];
-          while ((rc = c.sqlite3_step(statement)) === SQLITE_ROW)
-            for (let k = 0; k < width; k++) cells.push(this.column(statement, k));
-        } else {
-          while ((rc = c.sqlite3_step(statement)) === SQLITE_ROW);
-        }
-        if (rc !== SQLITE_DONE) throw this.sqliteFailure();
-        c.sqlite3_reset(statement);
-        if (wants) {
-          const changed = c.sqlite3_total_changes(pointer) !== before;
-          const rows = changed ? c.sqlite3_changes(pointer) : 0;
-          at.push(i);
-          results.push({
-            a: rows,
-            i: p.insert && rows > 0 ? Number(c.sqlite3_last_insert_rowid(pointer)) : null,
-            c: columns,
-            v: cells,
-          });
-        }
-      } catch (error) {
-        const failure = this.failure(error);
-        if (p) c.sqlite3_reset(p.pointer);
-        // A failure that ended SQLite's own transaction stops the batch even with an error callback.
-        if (flag & TOLERANT && this.inTransaction()) {
-          at.push(i);
-          results.push(failure);
-        } else {
-          this.rollback();
-          return outcome(i, failure);
-        }
+    const statement = p.pointer;
+    try {
+      if (count !== p.parameters)
+        throw new StatementFailure(
+          `Too ${count < p.parameters ? 'few' : 'many'} parameter values were provided`,
+          'SQLITE_RANGE',
+        );
+      for (let j = 0; j < count; j++) {
+        const rc = binder.bind(statement, j + 1, values[offset + j]);
+        if (rc !== 0) throw this.sqliteFailure();
       }
-      offset += count;
-    }
-    if (batch.commit || batch.release) {
-      try {
-        if (batch.commit) this.commit();
-        else this.release();
-      } catch (error) {
-        const failure = this.failure(error);
-        this.rollback();
-        return outcome(length, failure);
+      const before = wants ? c.sqlite3_total_changes(pointer) : 0;
+      let columns: string[] | null = null;
+      let cells: SqlValue[] | null = null;
+      let rc: number;
+      if (p.reader && wants) {
+        const width = c.sqlite3_column_count(statement);
+        columns = new Array<string>(width);
+        for (let k = 0; k < width; k++) columns[k] = capi.sqlite3_column_name(statement, k) ?? '';
+        cells = [];
+        while ((rc = c.sqlite3_step(statement)) === SQLITE_ROW)
+          for (let k = 0; k < width; k++) cells.push(this.column(statement, k));
+      } else {
+        while ((rc = c.sqlite3_step(statement)) === SQLITE_ROW);
       }
+      if (rc !== SQLITE_DONE) throw this.sqliteFailure();
+      if (!wants) return null;
+      const changed = c.sqlite3_total_changes(pointer) !== before;
+      const rows = changed ? c.sqlite3_changes(pointer) : 0;
+      return {
+        a: rows,
+        i: p.insert && rows > 0 ? Number(c.sqlite3_last_insert_rowid(pointer)) : null,
+        c: columns,
+        v: cells,
+      };
+    } finally {
+      c.sqlite3_reset(statement);
     }
-    return outcome(-1, null);
   }
 
   private column(statement: number, k: number): SqlValue {
@@ -408,27 +360,13 @@ export class WasmHost {
   }
 
   commit(): void {
-    // The savepoint, if any, goes with the transaction; a failed commit then undoes all of it.
-    this.nested = false;
     this.stopped = false;
     if (this.inTransaction()) this.control('COMMIT');
   }
 
   rollback(): void {
-    const nested = this.nested;
-    this.nested = false;
     this.stopped = false;
-    if (!this.inTransaction()) return;
-    if (nested) {
-      this.control(`ROLLBACK TO ${SAVEPOINT}`);
-      this.control(`RELEASE ${SAVEPOINT}`);
-    } else this.control('ROLLBACK');
-  }
-
-  release(): void {
-    const nested = this.nested;
-    this.nested = false;
-    if (nested && this.inTransaction()) this.control(`RELEASE ${SAVEPOINT}`);
+    if (this.inTransaction()) this.control('ROLLBACK');
   }
 
   /** Runs a transaction control statement; throws SQLite's failure. */
@@ -469,9 +407,6 @@ export class WasmHost {
           return { ok: true };
         case 'rollback':
           this.rollback();
-          return { ok: true };
-        case 'release':
-          this.release();
           return { ok: true };
         case 'close':
           this.close();

@@ -1,18 +1,9 @@
 import BetterSqlite3 from 'better-sqlite3';
 import { affinityOf, plainInsert, storesWholeNumbersAlike } from './affinity';
-import type { Batch, BatchOutcome, SqlEngine } from './engine';
-import {
-  EMPTY_ROWS,
-  OutcomeBuilder,
-  SAVEPOINT,
-  StatementCache,
-  TOLERANT,
-  WANTS_RESULT,
-  isInsertStatement,
-  toSqlError,
-} from './engine';
+import type { Batch, BatchOutcome, Connection, SqlEngine } from './engine';
+import { EMPTY_ROWS, StatementCache, isInsertStatement, runBatch, toSqlError } from './engine';
 import { OrderedDatabase, type OrderedDatabaseOptions } from './ordered';
-import type { Database, SqlRow, SqlValue } from './types';
+import type { Database, SqlError, SqlResultSet, SqlRow, SqlValue } from './types';
 
 interface Prepared {
   readonly statement: BetterSqlite3.Statement;
@@ -91,20 +82,13 @@ function schemaQueries(db: BetterSqlite3.Database) {
 }
 
 /** better-sqlite3 engine: synchronous, one connection, prepared statements cached by text. */
-export class NodeEngine implements SqlEngine {
+export class NodeEngine implements SqlEngine, Connection<Prepared, SqlResultSet, SqlError> {
   readonly inline = true;
   private readonly db: BetterSqlite3.Database;
   private readonly cache = new StatementCache<Prepared>(512, () => {});
   private readonly beginStatement: BetterSqlite3.Statement;
   private readonly commitStatement: BetterSqlite3.Statement;
   private readonly rollbackStatement: BetterSqlite3.Statement;
-  private readonly savepointStatements: {
-    open: BetterSqlite3.Statement;
-    release: BetterSqlite3.Statement;
-    undo: BetterSqlite3.Statement;
-  };
-  /** The layer's running transaction is held in the savepoint. */
-  private nested = false;
   private readonly lastRowId: BetterSqlite3.Statement;
   private readonly schemaVersions: BetterSqlite3.Statement[];
   /** Advances whenever the declared types may have changed; stamps the `asIs` of statements. */
@@ -121,11 +105,6 @@ export class NodeEngine implements SqlEngine {
     this.beginStatement = this.db.prepare('BEGIN');
     this.commitStatement = this.db.prepare('COMMIT');
     this.rollbackStatement = this.db.prepare('ROLLBACK');
-    this.savepointStatements = {
-      open: this.db.prepare(`SAVEPOINT ${SAVEPOINT}`),
-      release: this.db.prepare(`RELEASE ${SAVEPOINT}`),
-      undo: this.db.prepare(`ROLLBACK TO ${SAVEPOINT}`),
-    };
     this.lastRowId = this.db.prepare('SELECT last_insert_rowid() AS id').pluck();
     // A temporary table of the same name would take the place of a main one: both count.
     this.schemaVersions = [
@@ -134,7 +113,7 @@ export class NodeEngine implements SqlEngine {
     ];
   }
 
-  private prepare(sql: string): Prepared {
+  prepare(sql: string): Prepared {
     let prepared = this.cache.get(sql);
     if (prepared === undefined) {
       const statement = this.db.prepare(sql);
@@ -199,94 +178,49 @@ export class NodeEngine implements SqlEngine {
   }
 
   run(batch: Batch): BatchOutcome {
-    const { texts, sql, counts, values, flags, length } = batch;
-    const out = new OutcomeBuilder();
-    // A failure here is the engine's own, not a statement's: it throws, as any other would.
-    if (batch.begin || (batch.nest && !this.db.inTransaction)) {
-      this.beginStatement.run();
-      // Inside the transaction no other connection can change the schema until it ends.
-      this.versionsRead = false;
+    return runBatch(batch, this);
+  }
+
+  inTransaction(): boolean {
+    return this.db.inTransaction;
+  }
+
+  begin(): void {
+    this.beginStatement.run();
+    // Inside the transaction no other connection can change the schema until it ends.
+    this.versionsRead = false;
+  }
+
+  execute(p: Prepared, values: readonly SqlValue[], offset: number, count: number, wants: boolean) {
+    if (!p.keepsSchema) this.versionsRead = false;
+    if (p.reader) {
+      const rows = p.statement.all(...argumentsOf(values, offset, count, null)) as SqlRow[];
+      if (!wants) return null;
+      return {
+        rows,
+        rowsAffected: p.statement.readonly ? 0 : rows.length,
+        insertId: p.insert && rows.length > 0 ? Number(this.lastRowId.get()) : undefined,
+      };
     }
-    if (batch.nest) {
-      this.savepointStatements.open.run();
-      this.nested = true;
-    }
-    // The batch's own view of the cache: one lookup per distinct text, prepared on first use so that
-    // a statement may use a table created earlier in the same batch.
-    const prepared: (Prepared | undefined)[] = [];
-    let offset = 0;
-    for (let i = 0; i < length; i++) {
-      const count = counts[i];
-      const flag = flags[i];
-      try {
-        const p = prepared[sql[i]] ?? (prepared[sql[i]] = this.prepare(texts[sql[i]]));
-        if (!p.keepsSchema) this.versionsRead = false;
-        if (p.reader) {
-          const rows = p.statement.all(...argumentsOf(values, offset, count, null)) as SqlRow[];
-          if (flag & WANTS_RESULT) {
-            const writes = !p.statement.readonly;
-            out.add(i, {
-              rows,
-              rowsAffected: writes ? rows.length : 0,
-              insertId: p.insert && rows.length > 0 ? Number(this.lastRowId.get()) : undefined,
-            });
-          }
-        } else {
-          const info = p.statement.run(...argumentsOf(values, offset, count, this.asIsOf(p)));
-          if (flag & WANTS_RESULT)
-            out.add(i, {
-              rows: EMPTY_ROWS,
-              rowsAffected: info.changes,
-              insertId: p.insert && info.changes > 0 ? Number(info.lastInsertRowid) : undefined,
-            });
-        }
-      } catch (error) {
-        const failure = toSqlError(error, error instanceof TypeError ? 'SQLITE_MISMATCH' : 'SQLITE_ERROR');
-        // Some failures (a full disk, ON CONFLICT ROLLBACK) end SQLite's transaction: going on
-        // would run the rest outside of it, so they stop the batch even with an error callback.
-        if (flag & TOLERANT && this.db.inTransaction) out.add(i, failure);
-        else {
-          this.rollback();
-          out.open = this.db.inTransaction;
-          return out.stopAt(i, failure);
-        }
-      }
-      offset += count;
-    }
-    if (batch.commit || batch.release) {
-      try {
-        if (batch.commit) this.commit();
-        else this.release();
-      } catch (error) {
-        this.rollback();
-        out.open = this.db.inTransaction;
-        return out.stopAt(length, toSqlError(error));
-      }
-    }
-    out.open = this.db.inTransaction;
-    return out;
+    const info = p.statement.run(...argumentsOf(values, offset, count, this.asIsOf(p)));
+    if (!wants) return null;
+    return {
+      rows: EMPTY_ROWS,
+      rowsAffected: info.changes,
+      insertId: p.insert && info.changes > 0 ? Number(info.lastInsertRowid) : undefined,
+    };
+  }
+
+  failure(error: unknown): SqlError {
+    return toSqlError(error, error instanceof TypeError ? 'SQLITE_MISMATCH' : 'SQLITE_ERROR');
   }
 
   commit(): void {
-    // The savepoint, if any, goes with the transaction; a failed commit then undoes all of it.
-    this.nested = false;
     if (this.db.inTransaction) this.commitStatement.run();
   }
 
   rollback(): void {
-    const nested = this.nested;
-    this.nested = false;
-    if (!this.db.inTransaction) return;
-    if (nested) {
-      this.savepointStatements.undo.run();
-      this.savepointStatements.release.run();
-    } else this.rollbackStatement.run();
-  }
-
-  release(): void {
-    const nested = this.nested;
-    this.nested = false;
-    if (nested && this.db.inTransaction) this.savepointStatements.release.run();
+    if (this.db.inTransaction) this.rollbackStatement.run();
   }
 
   close(): void {

@@ -146,72 +146,21 @@ describe('slices for an inline engine', () => {
   });
 });
 
-describe('transactions nobody waits on', () => {
-  /** The layer over a real engine, recording every call that reaches it. */
-  function spied() {
-    const engine = new NodeEngine(':memory:');
-    const calls: string[] = [];
-    const flags = (b: Batch) =>
-      ['begin', 'nest', 'commit', 'release'].filter((f) => b[f as keyof Batch] === true).join(' ');
-    const db = new OrderedDatabase({
-      run: (batch) => {
-        calls.push(`run ${batch.length} ${flags(batch)}`.trim());
-        return engine.run(batch);
-      },
-      commit: () => {
-        calls.push('commit');
-        engine.commit();
-      },
-      rollback: () => {
-        calls.push('rollback');
-        engine.rollback();
-      },
-      release: () => {
-        calls.push('release');
-        engine.release();
-      },
-      close: () => engine.close(),
-    });
-    return { db, calls };
-  }
-
-  it('share one engine transaction with those waiting after them, each in a savepoint, when allowed', async () => {
-    const { db, calls } = spied();
-    const log: string[] = [];
-    const shared = { shareCommit: true };
-    db.transaction((tx) => tx.executeSql('CREATE TABLE t (v text)'), undefined, undefined, shared);
-    db.transaction(
-      (tx) => tx.executeSql('INSERT INTO t VALUES (?)', ['a'], () => log.push('a')),
-      undefined,
-      undefined,
-      shared,
-    );
-    db.transaction((tx) => tx.executeSql('INSERT INTO t VALUES (?)', ['b']), undefined, undefined, shared);
-    const done = ended(db, (tx) =>
-      tx.executeSql('SELECT COUNT(*) AS n FROM t', [], (_t, rs) => log.push(`${rs.rows[0].n}`)),
-    );
-    db.transaction(noop);
-    expect(await done).toBe('complete');
-    await db.idle();
-    expect(calls).toEqual([
-      'run 1 begin',
-      'run 1 nest',
-      'release',
-      'run 1 nest release',
-      'run 1 nest',
-      'commit',
-    ]);
-    expect(log).toEqual(['a', '2']);
-  });
-
-  it('commit each by itself unless the caller allows sharing', async () => {
-    const { db, calls } = spied();
+describe('commits', () => {
+  it('every transaction commits by itself, before its onComplete', async () => {
+    const { calls, spy } = recorded();
+    const db = new OrderedDatabase(spy);
+    const seen: string[] = [];
     db.transaction((tx) => tx.executeSql('CREATE TABLE t (v text)'));
-    db.transaction((tx) => tx.executeSql('INSERT INTO t VALUES (?)', ['a']));
+    db.transaction(
+      (tx) => tx.executeSql('INSERT INTO t VALUES (?)', ['a'], noop),
+      undefined,
+      () => seen.push(calls.join(', ')),
+    );
     db.transaction((tx) => tx.executeSql('INSERT INTO t VALUES (?)', ['b']));
     await db.idle();
-    expect(calls.filter((c) => c === 'commit' || c.endsWith('commit')).length).toBe(3);
-    expect(calls.some((c) => c.includes('nest'))).toBe(false);
+    expect(calls).toEqual(['run 1 begin commit', 'run 1 begin', 'commit', 'run 1 begin commit']);
+    expect(seen).toEqual(['run 1 begin commit, run 1 begin, commit']);
   });
 });
 

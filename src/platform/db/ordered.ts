@@ -7,7 +7,6 @@ import type {
   SqlValue,
   StatementCallback,
   StatementErrorCallback,
-  TransactionOptions,
 } from './types';
 import { SqlError } from './types';
 
@@ -20,9 +19,7 @@ export const SLICE_LENGTH = 512;
 /** Statements queued for the engine, with their callbacks beside them. Reused from batch to batch. */
 class StatementQueue implements Batch {
   begin = false;
-  nest = false;
   commit = false;
-  release = false;
   length = 0;
   readonly texts: string[] = [];
   readonly sql: number[] = [];
@@ -76,9 +73,7 @@ class StatementQueue implements Batch {
 
   clear(): void {
     this.begin = false;
-    this.nest = false;
     this.commit = false;
-    this.release = false;
     this.length = 0;
     this.texts.length = 0;
     this.sql.length = 0;
@@ -108,8 +103,6 @@ class Handed {
   /** The failure that ended the transaction in a slice, and that statement's error callback. */
   stop: SqlError | null = null;
   stopCallback: StatementErrorCallback | undefined = undefined;
-  /** After that failure, the engine's transaction was still open (see `BatchOutcome.open`). */
-  openAfterStop: boolean | undefined = undefined;
   /** The engine itself threw while running a slice. */
   broken = false;
   fault: unknown = undefined;
@@ -143,7 +136,6 @@ class Handed {
     if (outcome.stop >= 0) {
       this.stop = outcome.stopError ?? new SqlError('The transaction was rolled back');
       if (outcome.stop < length && outcome.stopError) this.stopCallback = onError[outcome.stop];
-      this.openAfterStop = outcome.open;
     }
   }
 
@@ -167,7 +159,6 @@ class Handed {
     this.withCallbacks = 0;
     this.stop = null;
     this.stopCallback = undefined;
-    this.openAfterStop = undefined;
     this.broken = false;
     this.fault = undefined;
     this.later.length = 0;
@@ -181,9 +172,15 @@ interface Opened {
   onError: ((error: SqlError) => void) | undefined;
   onComplete: (() => void) | undefined;
   closed: boolean;
-  /** The caller allows this transaction to share the engine's commit (`TransactionOptions`). */
-  shares: boolean;
 }
+
+/**
+ * Where the running transaction stands with the engine:
+ * - `fresh`: nothing has reached the engine yet, so its first batch opens the engine's transaction;
+ * - `begun`: the engine's transaction is open and holds what ran so far;
+ * - `lost`: a failure ended it; statements issued now would never run, nor their callbacks.
+ */
+type Phase = 'fresh' | 'begun' | 'lost';
 
 /** Accepts statements only while its transaction's body or one of its callbacks is running. */
 class Transaction implements SqlTransaction {
@@ -232,18 +229,16 @@ function callbackFailure(error: unknown): SqlError {
  * Transactions run strictly one after another in the order opened; each body runs when its turn
  * comes, never inside `transaction()`. A transaction's statements go to the engine in batches:
  * everything queued so far in one call; the engine runs them in order and stops at the first failure
- * that has no error callback; then the callbacks run in statement order and whatever they queue
- * forms the next batch. Callbacks can only append to the queue, so this is the same as running one
- * statement at a time, with one engine round trip per batch instead of per statement.
+ * that has no error callback (or that cost it its transaction); then the callbacks run in statement
+ * order and whatever they queue forms the next batch. Callbacks can only append to the queue, so
+ * this is the same as running one statement at a time, with one engine round trip per batch.
  *
- * Two things make large work cheaper without changing what anyone can observe:
- * - a long queue reaches an engine that allows it (inline or pipelined) in slices while the body or
- *   callback is still issuing statements, so it never holds all of its values at once and a Worker
- *   starts before the page is done; the callbacks still run after the round, in statement order;
- * - a transaction without transaction callbacks, when another is already waiting, leaves the
- *   engine's transaction open for the next one, which runs in a savepoint (all or nothing still);
- *   one commit then covers the run of them. One that has no callback of any kind does not even
- *   wait for its statements to run before the next one starts.
+ * A long queue reaches an engine that allows it (inline or pipelined) in slices while the body or
+ * callback is still issuing statements, so it never holds all of its values at once and a Worker
+ * starts before the page is done; the callbacks still run after the round, in statement order.
+ *
+ * `onComplete` is called only after the engine's commit has returned: whatever a caller does on
+ * it, its work is durable by then.
  */
 export class OrderedDatabase implements Database {
   /** The queue of the running transaction; statements only ever join the running one. */
@@ -251,24 +246,9 @@ export class OrderedDatabase implements Database {
   private spare = new StatementQueue();
   /** Long queues go to the engine in slices while they are issued (see SqlEngine.pipelined). */
   private readonly slices: boolean;
-  /** The engine can hold several transactions in one of its own (it has `release`). */
-  private readonly chains: boolean;
   private handed = new Handed();
   private spareHanded = new Handed();
-  /**
-   * The engine's transaction is open and holds transactions that finished without a commit of
-   * their own; they count as finished once it commits. Only transactions without transaction
-   * callbacks are carried so, and only while another one is already waiting: nothing can tell
-   * that their commit comes later, and it comes as soon as the run of waiting ones ends.
-   */
-  private carrying = false;
-  private carried = 0;
-  /** The running transaction is held in a savepoint of the engine's transaction (it joined it). */
-  private nested = false;
-  /** The running transaction's statements have reached the engine (BEGIN or SAVEPOINT sent). */
-  private begun = false;
-  /** The running transaction can no longer commit: statements issued now never reach the engine. */
-  private lost = false;
+  private phase: Phase = 'fresh';
   private readonly waiting: Opened[] = [];
   private head = 0;
   private pumping = false;
@@ -285,21 +265,12 @@ export class OrderedDatabase implements Database {
   ) {
     this.report = options.onUncaughtError ?? rethrowLater;
     this.slices = engine.inline === true || engine.pipelined === true;
-    this.chains = typeof engine.release === 'function';
   }
 
   /** Marks the running transaction's first batch as the one that opens it. */
   private opening(batch: StatementQueue): void {
-    batch.begin = !this.begun && !this.nested;
-    batch.nest = !this.begun && this.nested;
-    this.begun = true;
-  }
-
-  /** Whether the engine's transaction may stay open after `opened`, for the one waiting next. */
-  private chainsOn(opened: Opened): boolean {
-    if (!this.chains || !opened.shares || opened.onError || opened.onComplete) return false;
-    const next = this.waiting[this.head];
-    return next !== undefined && !next.closed;
+    batch.begin = this.phase === 'fresh';
+    this.phase = 'begun';
   }
 
   /** Queues a statement of the running transaction; called by its SqlTransaction only. */
@@ -310,13 +281,13 @@ export class OrderedDatabase implements Database {
     onError: StatementErrorCallback | undefined,
   ): void {
     // Its fate is sealed: such a statement would never run, nor would its callbacks.
-    if (this.lost) return;
+    if (this.phase === 'lost') return;
     this.queue.push(sql, params, onSuccess, onError);
     if (this.slices && this.queue.length >= SLICE_LENGTH) this.handOver();
   }
 
   /**
-   * Runs the queue so far on the inline engine now; its callbacks wait for the end of the round.
+   * Runs the queue so far on the engine now; its callbacks wait for the end of the round.
    * Nothing can tell the difference: callbacks still run after the round, in statement order,
    * and no one else reaches the engine in between.
    */
@@ -325,7 +296,6 @@ export class OrderedDatabase implements Database {
     const handed = this.handed;
     this.opening(batch);
     batch.commit = false;
-    batch.release = false;
     handed.withCallbacks += batch.withCallbacks;
     try {
       const outcome = this.engine.run(batch);
@@ -342,12 +312,12 @@ export class OrderedDatabase implements Database {
         });
       } else {
         handed.absorb(outcome, batch.length, batch.onSuccess, batch.onError);
-        if (handed.stop) this.lost = true;
+        if (handed.stop) this.phase = 'lost';
       }
     } catch (error) {
       handed.broken = true;
       handed.fault = error;
-      this.lost = true;
+      this.phase = 'lost';
     }
     batch.clear();
   }
@@ -356,17 +326,10 @@ export class OrderedDatabase implements Database {
     body: (tx: SqlTransaction) => void,
     onError?: (error: SqlError) => void,
     onComplete?: () => void,
-    options?: TransactionOptions,
   ): void {
     this.opened++;
     // Opened after close(): it still fails in its turn, so the order of callbacks holds.
-    this.waiting.push({
-      body,
-      onError,
-      onComplete,
-      closed: this.closed,
-      shares: options?.shareCommit === true,
-    });
+    this.waiting.push({ body, onError, onComplete, closed: this.closed });
     if (!this.pumping) {
       this.pumping = true;
       void Promise.resolve().then(() => this.pump());
@@ -393,19 +356,14 @@ export class OrderedDatabase implements Database {
         this.waiting.splice(0, this.head);
         this.head = 0;
       }
-      let carried = false;
       try {
-        carried = await this.run(next);
+        await this.run(next);
       } catch (error) {
         // run() handles every failure it knows of; anything else must not stop the transactions after it.
         this.report(error);
-        if (this.carrying) await this.commitCarried();
+        await this.rollbackQuietly();
       }
-      if (carried) this.carried++;
-      else {
-        for (let i = this.carried; i >= 0; i--) this.finishedOne();
-        this.carried = 0;
-      }
+      this.finishedOne();
     }
     this.waiting.length = 0;
     this.head = 0;
@@ -421,20 +379,12 @@ export class OrderedDatabase implements Database {
     for (const w of due) w.resolve();
   }
 
-  /**
-   * Runs one transaction to its end; never throws. Resolves true when the engine's transaction
-   * stays open after it, carrying what it wrote to the transaction waiting next.
-   */
-  private async run(opened: Opened): Promise<boolean> {
+  /** Runs one transaction to its end, commit or rollback included, and tells its caller; never throws. */
+  private async run(opened: Opened): Promise<void> {
+    const fail = (error: SqlError, byCallback = false) => this.notify(opened.onError, error, byCallback);
+    if (opened.closed) return fail(new SqlError('The database is closed', 'SQLITE_MISUSE'));
+    this.phase = 'fresh';
     const tx = new Transaction(this);
-    const fail = (error: SqlError, byCallback: boolean) => this.notify(opened.onError, error, byCallback);
-    if (opened.closed) {
-      fail(new SqlError('The database is closed', 'SQLITE_MISUSE'), false);
-      return this.afterFailure(opened);
-    }
-    this.begun = false;
-    this.lost = false;
-    this.nested = this.carrying;
 
     tx.open = true;
     try {
@@ -442,64 +392,20 @@ export class OrderedDatabase implements Database {
     } catch (error) {
       tx.open = false;
       await this.abandon();
-      fail(callbackFailure(error), true);
-      return this.afterFailure(opened);
+      return fail(callbackFailure(error), true);
     }
     tx.open = false;
 
     while (this.queue.length > 0 || this.handed.pending) {
-      const handed = this.handed;
-      // Nothing issued in this round reaches the engine before the slices already sent are done.
-      if (handed.later.length > 0) await handed.settle();
-      if (handed.broken) {
-        const fault = handed.fault;
+      const round = await this.nextRound();
+      if (round.fault !== undefined) {
         await this.abandon();
-        fail(toSqlError(fault), false);
-        return this.afterFailure(opened);
+        return fail(toSqlError(round.fault));
       }
-      // Slices handed over while this round's callbacks run belong to the next round.
-      this.handed = this.spareHanded;
-      this.spareHanded = handed;
-      const batch = this.queue;
-      this.queue = this.spare;
-      this.spare = batch;
-      const commitsItself = handed.withCallbacks === 0 && batch.withCallbacks === 0;
-
-      let outcome = NO_OUTCOME;
-      if (batch.length > 0 && handed.stop === null) {
-        this.opening(batch);
-        const chained = commitsItself && this.chainsOn(opened);
-        batch.commit = commitsItself && !chained;
-        batch.release = chained && this.nested;
-        if (chained) {
-          // Nobody waits on this transaction (no callback of any kind) and another one is waiting:
-          // it is done as far as anyone can tell, so the next one starts without waiting for it.
-          // A failure of its own stays silent, as it would have anyway.
-          this.sendAndForget(batch);
-          batch.clear();
-          handed.clear();
-          this.carrying = true;
-          return true;
-        }
-        try {
-          outcome = await this.engine.run(batch);
-        } catch (error) {
-          // The engine itself failed (not a statement): nothing more can be trusted of this transaction.
-          batch.clear();
-          handed.clear();
-          await this.abandon();
-          fail(toSqlError(error), false);
-          return this.afterFailure(opened);
-        }
-      }
-      const stopped =
-        handed.stop ??
-        (outcome.stop >= 0 ? (outcome.stopError ?? new SqlError('The transaction was rolled back')) : null);
-      if (stopped) {
-        this.lost = true;
-        // The failure may have cost the engine its whole transaction, with what it carried.
-        if ((handed.stop ? handed.openAfterStop : outcome.open) === false) this.carrying = false;
-      }
+      const { batch, handed, outcome } = round;
+      const stopped = handed.stop ?? outcomeStop(outcome);
+      if (stopped) this.phase = 'lost';
+      const committed = batch.commit && outcome !== NO_OUTCOME;
 
       tx.open = true;
       const thrown = this.runHanded(tx, handed) ?? this.runCallbacks(tx, batch, outcome);
@@ -508,86 +414,65 @@ export class OrderedDatabase implements Database {
       handed.clear();
 
       if (thrown !== undefined) {
-        this.discard();
-        // Without a stop the transaction is open, with whatever the next round handed over already.
-        if (!stopped) await this.undo();
-        fail(callbackFailure(thrown), true);
-        return this.afterFailure(opened);
+        // A stopped transaction has already been rolled back by the engine.
+        if (stopped) this.discard();
+        else await this.abandon();
+        return fail(callbackFailure(thrown), true);
       }
       if (stopped) {
         this.discard();
-        fail(stopped, false);
-        return this.afterFailure(opened);
+        return fail(stopped);
       }
-      // No callbacks in this round, so nothing was queued after it: the batch has committed. (When
-      // slices took every statement there was no last batch to commit; the end below does it.)
-      if (commitsItself && outcome !== NO_OUTCOME) {
-        this.carrying = false;
-        this.notifyComplete(opened.onComplete);
-        return false;
-      }
+      // No callbacks in this round, so nothing can join the queue: the batch committed by itself.
+      if (committed) return this.notifyComplete(opened.onComplete);
     }
 
-    if (this.chainsOn(opened)) {
-      if (this.begun && this.nested) {
-        try {
-          await this.engine.release?.();
-        } catch (error) {
-          await this.undo();
-          fail(toSqlError(error), false);
-          return this.afterFailure(opened);
-        }
-      }
-      this.carrying ||= this.begun;
-      return this.carrying;
-    }
-    if (this.begun || this.carrying) {
+    if (this.began()) {
       try {
         await this.engine.commit();
       } catch (error) {
-        this.nested = false;
-        this.carrying = false;
         await this.rollbackQuietly();
-        fail(toSqlError(error), false);
-        return false;
+        return fail(toSqlError(error));
       }
     }
-    this.carrying = false;
     this.notifyComplete(opened.onComplete);
-    return false;
-  }
-
-  /** Hands a batch nobody waits on to the engine; the transactions after it may start at once. */
-  private sendAndForget(batch: StatementQueue): void {
-    try {
-      const outcome = this.engine.run(batch);
-      // The engine runs its calls in order: whatever comes next finds this one done.
-      if (outcome instanceof Promise) outcome.catch(() => {});
-    } catch {
-      // Its failure has no one to tell; the engine's own state is checked by the next call.
-    }
   }
 
   /**
-   * After a transaction failed (its own work undone): what it carried from earlier ones is
-   * committed now, unless the run of waiting transactions goes on.
+   * Takes the round's queue and the slices handed over during it, and runs the queue on the
+   * engine (committing in the same call when no statement of the round has a callback). `fault`
+   * is set when the engine itself failed rather than a statement.
    */
-  private async afterFailure(opened: Opened): Promise<boolean> {
-    if (!this.carrying) return false;
-    if (this.chainsOn(opened)) return true;
-    await this.commitCarried();
-    return false;
-  }
-
-  /** Commits the engine's transaction with what it carried; a failure undoes it silently. */
-  private async commitCarried(): Promise<void> {
-    this.carrying = false;
-    this.nested = false;
+  private async nextRound(): Promise<{
+    batch: StatementQueue;
+    handed: Handed;
+    outcome: BatchOutcome;
+    fault?: unknown;
+  }> {
+    const handed = this.handed;
+    // Nothing issued in this round reaches the engine before the slices already sent are done.
+    if (handed.later.length > 0) await handed.settle();
+    // Slices handed over while this round's callbacks run belong to the next round.
+    this.handed = this.spareHanded;
+    this.spareHanded = handed;
+    const batch = this.queue;
+    this.queue = this.spare;
+    this.spare = batch;
+    if (handed.broken) {
+      const fault = handed.fault;
+      batch.clear();
+      handed.clear();
+      return { batch, handed, outcome: NO_OUTCOME, fault };
+    }
+    if (batch.length === 0 || handed.stop !== null) return { batch, handed, outcome: NO_OUTCOME };
+    this.opening(batch);
+    batch.commit = handed.withCallbacks === 0 && batch.withCallbacks === 0;
     try {
-      await this.engine.commit();
-    } catch {
-      // Those transactions had no callbacks: there is no one to tell.
-      await this.rollbackQuietly();
+      return { batch, handed, outcome: await this.engine.run(batch) };
+    } catch (error) {
+      batch.clear();
+      handed.clear();
+      return { batch, handed, outcome: NO_OUTCOME, fault: error ?? new Error('The engine failed') };
     }
   }
 
@@ -626,18 +511,19 @@ export class OrderedDatabase implements Database {
   private discard(): void {
     this.queue.clear();
     this.handed.clear();
+    this.phase = 'lost';
+  }
+
+  /** The engine's transaction is open for the running one (a method, so the phase is read afresh). */
+  private began(): boolean {
+    return this.phase === 'begun';
   }
 
   /** Ends a transaction that fails before its statements are done: drops them, rolls back what ran. */
   private async abandon(): Promise<void> {
+    const begun = this.began();
     this.discard();
-    if (this.begun) await this.undo();
-  }
-
-  /** Undoes the running transaction: back to its savepoint when it joined a carried one. */
-  private async undo(): Promise<void> {
-    await this.rollbackQuietly();
-    if (!this.nested) this.carrying = false;
+    if (begun) await this.rollbackQuietly();
   }
 
   private async rollbackQuietly(): Promise<void> {
@@ -673,4 +559,10 @@ export class OrderedDatabase implements Database {
       this.report(thrown);
     }
   }
+}
+
+/** The failure that ended the transaction in this batch, if any. */
+function outcomeStop(outcome: BatchOutcome): SqlError | null {
+  if (outcome.stop < 0) return null;
+  return outcome.stopError ?? new SqlError('The transaction was rolled back');
 }

@@ -12,9 +12,7 @@ export interface OpenRequest {
 export interface BatchRequest {
   type: 'batch';
   begin: boolean;
-  nest?: boolean;
   commit: boolean;
-  release?: boolean;
   length: number;
   texts: string[];
   sql: number[];
@@ -30,12 +28,7 @@ export interface ManyRequest {
 }
 
 export type EngineRequest =
-  | OpenRequest
-  | BatchRequest
-  | { type: 'commit' }
-  | { type: 'rollback' }
-  | { type: 'release' }
-  | { type: 'close' };
+  OpenRequest | BatchRequest | { type: 'commit' } | { type: 'rollback' } | { type: 'close' };
 
 /** A statement's result: rows affected, insert id, column names and the row values one row after another. */
 export interface EncodedResult {
@@ -55,8 +48,6 @@ export interface EncodedOutcome {
   results: (EncodedResult | EncodedError)[];
   stop: number;
   stopError: EncodedError | null;
-  /** The engine's transaction is still open after the batch. */
-  open: boolean;
 }
 
 export type FailureReason = 'unsupported' | 'locked' | 'quota' | 'failed';

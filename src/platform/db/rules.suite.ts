@@ -48,7 +48,33 @@ async function column(db: Database, sql: string, params: SqlValue[] = []): Promi
   return rs.rows.map((row) => Object.values(row)[0]);
 }
 
+const noop = (): void => {};
 const CREATE_T = 'CREATE TABLE t (id integer primary key, v text)';
+/** Makes SQLite abandon its whole transaction on the row 'fatal', as a full disk or an I/O error does. */
+const ABANDON_ON_FATAL =
+  "CREATE TRIGGER abandon BEFORE INSERT ON t WHEN NEW.v = 'fatal' BEGIN SELECT RAISE(ROLLBACK, 'abandoned'); END";
+
+/**
+ * What every case must leave behind: no transaction open in the engine (the probe's BEGIN would
+ * fail) and a store that still commits.
+ */
+export async function probe(db: Database): Promise<string> {
+  const end = await settle(db, (tx) => {
+    tx.executeSql('CREATE TABLE IF NOT EXISTS rule_probe (v text)');
+    tx.executeSql('INSERT INTO rule_probe VALUES (?)', ['probe']);
+  });
+  const stored = await column(db, 'SELECT COUNT(*) FROM rule_probe');
+  await query(db, 'DROP TABLE rule_probe');
+  return `${end} ${String(stored[0])}`;
+}
+
+/** A case's observations together with the invariant that must hold after it. */
+export async function runChecked(found: RuleCase, db: Database): Promise<unknown> {
+  const observed = await found.run(db);
+  return { observed, after: await probe(db) };
+}
+
+export const CHECKED = (expected: unknown) => ({ observed: expected, after: 'complete 1' });
 
 export const ruleCases: RuleCase[] = [
   {
@@ -587,6 +613,81 @@ export const ruleCases: RuleCase[] = [
       count: 306,
       tail: [298, 299, 1001, 1002, 1101, 1102, 1201, 1202],
     },
+  },
+  {
+    name: 'a failure that costs the engine its transaction stops it, even with an error callback',
+    async run(db) {
+      await query(db, CREATE_T);
+      await query(db, ABANDON_ON_FATAL);
+      const log: string[] = [];
+      const end = await settle(
+        db,
+        (tx) => {
+          tx.executeSql('INSERT INTO t (v) VALUES (?)', ['before']);
+          tx.executeSql(
+            'INSERT INTO t (v) VALUES (?)',
+            ['fatal'],
+            () => log.push('unexpected success'),
+            (t, error) => {
+              log.push(`told ${error.code}`);
+              // Would run outside any transaction: it is dropped.
+              t.executeSql('INSERT INTO t (v) VALUES (?)', ['from callback']);
+            },
+          );
+          tx.executeSql('INSERT INTO t (v) VALUES (?)', ['after'], () => log.push('after ran'), noop);
+        },
+        log,
+      );
+      return { end, log, stored: await column(db, 'SELECT v FROM t ORDER BY id') };
+    },
+    expected: {
+      end: 'error SQLITE_CONSTRAINT_TRIGGER',
+      log: ['told SQLITE_CONSTRAINT_TRIGGER', 'rollback SQLITE_CONSTRAINT_TRIGGER'],
+      stored: [],
+    },
+  },
+  {
+    name: 'a transaction abandoned by the engine loses only itself; those before and after it commit',
+    async run(db) {
+      await query(db, CREATE_T);
+      await query(db, ABANDON_ON_FATAL);
+      const log: string[] = [];
+      const ends = ['a', 'b', 'fatal', 'c'].map(
+        (v) =>
+          new Promise<void>((resolve) =>
+            db.transaction(
+              (tx) => tx.executeSql('INSERT INTO t (v) VALUES (?)', [v], undefined, noop),
+              (error) => resolve(void log.push(`${v} ${error.code}`)),
+              () => resolve(void log.push(`${v} complete`)),
+            ),
+          ),
+      );
+      await Promise.all(ends);
+      return { log, stored: await column(db, 'SELECT v FROM t ORDER BY id') };
+    },
+    expected: {
+      log: ['a complete', 'b complete', 'fatal SQLITE_CONSTRAINT_TRIGGER', 'c complete'],
+      stored: ['a', 'b', 'c'],
+    },
+  },
+  {
+    name: 'an abandoned transaction of thousands of tolerant statements keeps none of them',
+    async run(db) {
+      await query(db, CREATE_T);
+      await query(db, ABANDON_ON_FATAL);
+      let told = 0;
+      const end = await settle(db, (tx) => {
+        for (let i = 0; i < 3000; i++)
+          tx.executeSql(
+            'INSERT INTO t (v) VALUES (?)',
+            [i === 2100 ? 'fatal' : `v${i}`],
+            undefined,
+            () => told++,
+          );
+      });
+      return { end, told, stored: await column(db, 'SELECT COUNT(*) FROM t') };
+    },
+    expected: { end: 'error SQLITE_CONSTRAINT_TRIGGER', told: 1, stored: [0] },
   },
 ];
 

@@ -51,28 +51,16 @@ export interface SqlTransaction {
   ): void;
 }
 
-export interface TransactionOptions {
-  /**
-   * A transaction without transaction callbacks may share the engine's commit with those queued
-   * right after it, each in a savepoint of its own, so long runs of small transactions cost one
-   * commit. It stays all or nothing and in order, but a failure that makes the engine abandon the
-   * shared commit (a full disk, an I/O error) undoes it too: only callers that undo their work on
-   * such a failure anyway should ask for this.
-   */
-  shareCommit?: boolean;
-}
-
 export interface Database {
   /**
    * Opens a transaction. `body` runs when the transaction's turn comes and queues its statements.
-   * `onError` is called after a rollback, `onComplete` after the commit. A callback that throws
+   * `onError` is called after a rollback, `onComplete` once the commit has returned. A callback that throws
    * rolls its transaction back; `onError` then gets a SqlError with code CALLBACK_FAILED.
    */
   transaction(
     body: (tx: SqlTransaction) => void,
     onError?: (error: SqlError) => void,
     onComplete?: () => void,
-    options?: TransactionOptions,
   ): void;
   /** Resolves once every transaction opened so far has finished. */
   idle(): Promise<void>;

@@ -1,6 +1,6 @@
 /** The database harness page: drives the Worker engine for the browser tests and the benchmark. */
 import { openWithWorker } from '../../../../src/platform/db/browser';
-import { emptyDatabase, ruleCases } from '../../../../src/platform/db/rules.suite';
+import { emptyDatabase, ruleCases, runChecked } from '../../../../src/platform/db/rules.suite';
 import type { Database, SqlValue } from '../../../../src/platform/db/types';
 import { DatabaseUnavailableError } from '../../../../src/platform/db/types';
 
@@ -30,7 +30,7 @@ const harness = {
     const found = ruleCases.find((c) => c.name === name);
     if (!found) throw new Error(`No case ${name}`);
     await emptyDatabase(opened());
-    return found.run(opened());
+    return runChecked(found, opened());
   },
 
   /** One statement in a transaction of its own; resolves with its rows. */
