@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { Batch, BatchOutcome, SqlEngine } from './engine';
 import { NodeEngine } from './node';
-import { OrderedDatabase } from './ordered';
+import { OrderedDatabase, SLICE_LENGTH } from './ordered';
 import { SqlError, type Database, type SqlTransaction } from './types';
 
 /** The real engine, with every call written down. */
@@ -189,6 +189,35 @@ describe('failures of the engine itself', () => {
     const first = ended(db, (tx) => tx.executeSql('SELECT 1', [], noop));
     const second = ended(db, noop);
     expect([await first, await second]).toEqual([end, 'complete']);
+  });
+});
+
+describe('an engine that breaks in the middle of a transaction', () => {
+  it('is rolled back, so what ran before is undone and the next transaction opens its own', async () => {
+    const engine = new NodeEngine(':memory:');
+    let calls = 0;
+    const breaking: SqlEngine = {
+      inline: true,
+      run: (batch) => {
+        // The second slice of the long transaction: its BEGIN went with the first one.
+        if (++calls === 3) throw new Error('engine gone');
+        return engine.run(batch);
+      },
+      commit: () => engine.commit(),
+      rollback: () => engine.rollback(),
+      close: () => engine.close(),
+    };
+    const db = new OrderedDatabase(breaking);
+    db.transaction((tx) => tx.executeSql('CREATE TABLE t (v integer)'));
+    const long = ended(db, (tx) => {
+      for (let i = 0; i < 2 * SLICE_LENGTH; i++) tx.executeSql('INSERT INTO t VALUES (?)', [i]);
+    });
+    const next = ended(db, (tx) => tx.executeSql('INSERT INTO t VALUES (?)', [-1]));
+    expect([await long, await next]).toEqual(['error SQLITE_ERROR', 'complete']);
+    const stored = await new Promise((resolve) =>
+      db.transaction((tx) => tx.executeSql('SELECT v FROM t', [], (_t, rs) => resolve(rs.rows))),
+    );
+    expect(stored).toEqual([{ v: -1 }]);
   });
 });
 

@@ -414,9 +414,7 @@ export class OrderedDatabase implements Database {
       handed.clear();
 
       if (thrown !== undefined) {
-        // A stopped transaction has already been rolled back by the engine.
-        if (stopped) this.discard();
-        else await this.abandon();
+        await this.abandon();
         return fail(callbackFailure(thrown), true);
       }
       if (stopped) {
@@ -459,7 +457,7 @@ export class OrderedDatabase implements Database {
     this.queue = this.spare;
     this.spare = batch;
     if (handed.broken) {
-      const fault = handed.fault;
+      const fault = handed.fault ?? new Error('The engine failed');
       batch.clear();
       handed.clear();
       return { batch, handed, outcome: NO_OUTCOME, fault };
@@ -519,11 +517,15 @@ export class OrderedDatabase implements Database {
     return this.phase === 'begun';
   }
 
-  /** Ends a transaction that fails before its statements are done: drops them, rolls back what ran. */
+  /**
+   * Ends a transaction that fails before its statements are done: drops them and rolls back
+   * whatever reached the engine. Also after a stop or an engine fault: an engine that broke may
+   * still hold its transaction open, and a rollback without one does nothing.
+   */
   private async abandon(): Promise<void> {
-    const begun = this.began();
+    const reached = this.phase !== 'fresh';
     this.discard();
-    if (begun) await this.rollbackQuietly();
+    if (reached) await this.rollbackQuietly();
   }
 
   private async rollbackQuietly(): Promise<void> {
