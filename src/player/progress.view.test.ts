@@ -112,6 +112,17 @@ describe('the top level', () => {
     expect(entryOf(1).querySelector('.progress-check')).toBeNull();
   });
 
+  it('a second call on the same area, before or after the answer, draws one box and reads once', async () => {
+    CourseProgressView(ctx, area, SUBJECT);
+    CourseProgressView(ctx, area, SUBJECT);
+    await settle(ctx);
+    CourseProgressView(ctx, area, SUBJECT);
+    await settle(ctx);
+    expect(area.querySelectorAll('.progress-box')).toHaveLength(1);
+    expect(area.querySelector<HTMLElement>('.progress-box')!.hidden).toBe(false);
+    expect(reads).toEqual([null]);
+  });
+
   it('appends nothing when the learner has no top-level rows', async () => {
     await ctx.store.query('DELETE FROM UnLockedProjectContent');
     await showTree();

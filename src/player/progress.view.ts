@@ -42,6 +42,8 @@ export function CourseProgressView(
   const toggle = ownToggle(container);
   const list = ownList(container);
   if (list) {
+    // The top level has no sign of its own and is never folded.
+    if (!toggle) return;
     const unfold = !isExpanded(toggle);
     setSign(toggle, unfold);
     slideList(list, unfold);
