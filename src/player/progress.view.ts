@@ -16,7 +16,6 @@ const MINUS = '\u2212';
 
 /** An entry whose level is being read, or was read and held no visible child. */
 interface Branch {
-  reading: boolean;
   /** Whether the list should show once it arrives (a tap during the read folds it again). */
   open: boolean;
 }
@@ -60,7 +59,7 @@ export function CourseProgressView(
     setSign(toggle, pending.open);
     return;
   }
-  const branch: Branch = { reading: true, open: true };
+  const branch: Branch = { open: true };
   branches.set(container, branch);
   setSign(toggle, true);
   readProgressLevel(
@@ -68,7 +67,6 @@ export function CourseProgressView(
     projectId,
     parentId,
     (nodes) => {
-      branch.reading = false;
       if (nodes.length === 0) return;
       const level = levelList(ctx, container.ownerDocument, projectId, nodes, parentId);
       level.hidden = !branch.open;
