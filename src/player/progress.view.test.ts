@@ -177,19 +177,21 @@ describe('folding and unfolding', () => {
   });
 
   it.each([
-    ['a nested leaf', 4, 1],
-    ['a top-level leaf', 2, null],
-  ])('a tap on %s changes nothing and reads nothing', async (_case, leaf, parent) => {
-    await showTree();
-    if (parent !== null) await tap(parent);
-    const before = area.innerHTML;
-    const row = entryOf(leaf).querySelector<HTMLElement>('.progress-row')!;
-    row.click();
-    row.querySelector<HTMLElement>('.progress-name')!.click();
-    await settle(ctx);
-    expect(area.innerHTML).toBe(before);
-    expect(reads).toEqual(parent === null ? [null] : [null, parent]);
-  });
+    ['a nested leaf', 4, 1, { sign: '+', expanded: 'false', list: 'hidden' }],
+    ['a top-level leaf', 2, null, null],
+  ])(
+    'a tap on %s acts on the entry that encloses it, and reads nothing',
+    async (_case, leaf, parent, after) => {
+      await showTree();
+      if (parent !== null) await tap(parent);
+      const before = area.innerHTML;
+      entryOf(leaf).querySelector<HTMLElement>('.progress-name')!.click();
+      await settle(ctx);
+      if (parent === null) expect(area.innerHTML).toBe(before);
+      else expect(state(parent)).toEqual(after);
+      expect(reads).toEqual(parent === null ? [null] : [null, parent]);
+    },
+  );
 
   it('a second tap while the level is being read folds it: one read, the list arrives hidden', async () => {
     await showTree();

@@ -145,9 +145,23 @@ function entry(ctx: AppContext, projectId: number, node: ProgressNode): Template
           >
             <span class="progress-sign" aria-hidden="true">${PLUS}</span>${body}
           </button>`
-        : html`<div class="progress-row"><span class="progress-sign" aria-hidden="true"></span>${body}</div>`
+        : html`<div class="progress-row" @click=${(event: Event) => foldEnclosing(ctx, projectId, event)}>
+            <span class="progress-sign" aria-hidden="true"></span>${body}
+          </div>`
     }
   </li>`;
+}
+
+/**
+ * A leaf has no tap of its own: the tap goes to the entry that encloses it, which folds its list,
+ * as if the tap had reached it. At the top level nothing encloses the leaf.
+ */
+function foldEnclosing(ctx: AppContext, projectId: number, event: Event): void {
+  const leaf = (event.currentTarget as HTMLElement).closest('li');
+  const enclosing = leaf?.parentElement?.closest<HTMLElement>('li.progress-entry');
+  const id = Number(enclosing?.dataset.projectContentId);
+  if (!enclosing || !Number.isFinite(id)) return;
+  CourseProgressView(ctx, enclosing, projectId, id, event);
 }
 
 const completed = html`<span class="progress-check"
