@@ -15,7 +15,7 @@ import { join, resolve } from 'node:path';
 import { createInterface } from 'node:readline';
 import BetterSqlite3 from 'better-sqlite3';
 import { alternate, median } from './measure';
-import type { ProjectContentResponse } from '../src/catalogue/content';
+import type { ProjectContentResponse } from '../src/protocol/index';
 import { CONTENT_ENDPOINT, DownLoadProject } from '../src/catalogue/install';
 import {
   fillRow,

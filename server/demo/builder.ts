@@ -9,38 +9,13 @@ import type {
   ProjectContentModel,
   ProjectContentResponse,
   QuestionModel,
-} from '../../src/catalogue/content';
-import { emptyContentResponse } from '../../src/catalogue/content';
+} from '../../src/protocol/index';
+import { AnswerType, ContentKind, emptyContentResponse, QuestionType } from '../../src/protocol/index';
 import { attrs, entityEncode, esc } from './html';
 import type { DemoSubject, DemoSubjectMeta } from './types';
 
-/** Content-kind codes the player dispatches on (the client's seeded configuration choices). */
-export const Kind = {
-  Welcome: 45,
-  Instructions: 46,
-  ModuleContent: 47,
-  ResourceLibrary: 48,
-  LogBook: 49,
-  PostModuleFeedback: 53,
-  SummaryExercise: 54,
-  ReflectiveExercise: 55,
-  ModuleQuestions: 56,
-  Lectures: 57,
-  LecturesWithAudio: 58,
-  Cases: 64,
-  Slides: 77,
-  CategoryExercise: 96,
-  OrderExercise: 97,
-} as const;
-
-export const QuestionType = {
-  MultipleChoiceOneAnswer: 33,
-  MultipleChoiceMultipleAnswer: 35,
-  TrueFalse: 36,
-  OpenTextAnswer: 37,
-} as const;
-
-export const AnswerType = { Correct: 65, Incorrect: 66, FreeText: 67 } as const;
+/** Codes the demo subjects are written in, the shared ones under short names. */
+export { AnswerType, ContentKind as Kind, QuestionType };
 
 // Each kind of id has its own range within the subject's, so that no two kinds share a number: a
 // client that takes a form id for a control id, or a question id for a choice id, finds nothing.

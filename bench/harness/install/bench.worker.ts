@@ -5,7 +5,7 @@
  * one per transaction with a commit each (`separate`), or, as the database layer runs such
  * back-to-back transactions, each in a savepoint of one transaction with one commit (`grouped`).
  */
-import type { ProjectContentResponse } from '../../../src/catalogue/content';
+import type { ProjectContentResponse } from '../../../src/protocol/index';
 import {
   fillRow,
   insertStatement,
