@@ -111,16 +111,16 @@ function raw(reply: ProjectContentResponse, own: OwnRows = 'separate'): number {
     run(subjectSql, [...values, GROUP_ID, USER_ID]);
   }
   const ownRows: [string, SqlValue[]][] = [];
-  for (const spec of TABLES) {
+  for (const table of TABLES) {
     const sql = insertStatement(
-      spec.table,
-      spec.columns.map((c) => c[1]),
+      table.table,
+      table.columns.map((c) => c[1]),
     );
     const statement = db.prepare(sql);
-    for (const element of reply[spec.array] as unknown as Row[]) {
-      const values: SqlValue[] = new Array(spec.columns.length);
-      fillRow(element, spec.columns, values);
-      if (OWN_TRANSACTIONS.has(spec.array)) ownRows.push([sql, values]);
+    for (const element of reply[table.array] as unknown as Row[]) {
+      const values: SqlValue[] = new Array(table.columns.length);
+      fillRow(element, table.columns, values);
+      if (OWN_TRANSACTIONS.has(table.array)) ownRows.push([sql, values]);
       else statement.run(values);
     }
   }
@@ -163,14 +163,14 @@ interface ConvertedRows {
 
 /** The converted rows of the main transaction's arrays, made once for the attribution rounds. */
 function convertedRows(reply: ProjectContentResponse): ConvertedRows[] {
-  return TABLES.filter((spec) => !OWN_TRANSACTIONS.has(spec.array)).map((spec) => ({
+  return TABLES.filter((table) => !OWN_TRANSACTIONS.has(table.array)).map((table) => ({
     sql: insertStatement(
-      spec.table,
-      spec.columns.map((c) => c[1]),
+      table.table,
+      table.columns.map((c) => c[1]),
     ),
-    rows: (reply[spec.array] as unknown as Row[]).map((element) => {
-      const values: SqlValue[] = new Array(spec.columns.length);
-      fillRow(element, spec.columns, values);
+    rows: (reply[table.array] as unknown as Row[]).map((element) => {
+      const values: SqlValue[] = new Array(table.columns.length);
+      fillRow(element, table.columns, values);
       return values;
     }),
   }));

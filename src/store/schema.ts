@@ -6,7 +6,7 @@ export const DB_IDENTITY = {
   sizeQuota: 5 * 1024 * 1024,
 } as const;
 
-// Tables 1 to 20: created inside the creating transaction.
+// Created inside the creating transaction.
 export const CREATE_IN_TRANSACTION: readonly string[] = [
   `CREATE TABLE IF NOT EXISTS Setting (ID integer primary key, Setting_Name text, Setting_Value text)`,
   `CREATE TABLE IF NOT EXISTS Answers (id integer primary key AUTOINCREMENT, QuestionID integer REFERENCES Question(QuestionID), QuestionChoiceID integer REFERENCES QuestionChoice(QuestionChoiceID), UserID integer REFERENCES Users(UserID), AnswerText text, IsCorrect bit, AnswerTypeConfigChoiceID integer, ProjectContentAttributeID integer REFERENCES ProjectContentAttribute(ProjectContentAttributeID), Sync bit, IsCurrent bit, RetryNumber integer, ProjectID integer, CreatedDate text)`,
@@ -32,7 +32,7 @@ export const CREATE_IN_TRANSACTION: readonly string[] = [
 
 const LECTURE_CONTENT = `CREATE TABLE IF NOT EXISTS LectureContent (LectureContentID integer primary key, ProjectContentID integer REFERENCES ProjectContent(ProjectContentID), LectureType bit, Description text)`;
 
-// Tables 21 to 34, one statement each, with the two repeated creations after UnLockedProjectContent.
+// Created afterwards, one statement each, with the two repeated creations after UnLockedProjectContent.
 // Only the first creation of a table takes effect; the repeat of UnLockedProjectContent lacks IsSynced.
 export const CREATE_AFTERWARDS: readonly string[] = [
   `CREATE TABLE IF NOT EXISTS LectureSlides (LectureSlidesID integer primary key, ProjectContentID integer REFERENCES ProjectContent(ProjectContentID), SlideName text, DisplayOrder integer)`,

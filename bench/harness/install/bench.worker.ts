@@ -74,15 +74,15 @@ serveSqlite(self as unknown as WorkerScope, {
         run(subjectSql, [...values, GROUP_ID, USER_ID]);
       }
       const own: [string, SqlValue[]][] = [];
-      for (const spec of TABLES) {
+      for (const table of TABLES) {
         const sql = insertStatement(
-          spec.table,
-          spec.columns.map((column) => column[1]),
+          table.table,
+          table.columns.map((column) => column[1]),
         );
-        for (const element of content[spec.array] as unknown as Row[]) {
-          const values: SqlValue[] = new Array(spec.columns.length);
-          fillRow(element, spec.columns, values);
-          if (OWN_TRANSACTIONS.has(spec.array)) own.push([sql, values]);
+        for (const element of content[table.array] as unknown as Row[]) {
+          const values: SqlValue[] = new Array(table.columns.length);
+          fillRow(element, table.columns, values);
+          if (OWN_TRANSACTIONS.has(table.array)) own.push([sql, values]);
           else run(sql, values);
         }
       }
