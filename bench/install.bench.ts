@@ -27,7 +27,7 @@ import {
 import { createNodeHttp } from '../src/platform/http/node';
 import type { Http } from '../src/platform/http/types';
 import type { SqlValue } from '../src/platform/db/types';
-import { CREATE_AFTERWARDS, CREATE_IN_TRANSACTION } from '../src/store/schema';
+import { FIRST_SCHEMA } from '../src/store/schema';
 import { PercentEncode } from '../src/store/text';
 import { createTestContext, settle } from '../src/testing/context';
 import {
@@ -83,7 +83,7 @@ function raw(reply: ProjectContentResponse, own: OwnRows = 'separate'): number {
   const db = new BetterSqlite3(':memory:');
   // As the product's engine: SQLite's own default, which the store's schema relies on.
   db.pragma('foreign_keys = OFF');
-  for (const sql of [...CREATE_IN_TRANSACTION, ...CREATE_AFTERWARDS]) db.exec(sql);
+  for (const sql of FIRST_SCHEMA) db.exec(sql);
   const started = performance.now();
   const prepared = new Map<string, BetterSqlite3.Statement>();
   const run = (sql: string, values: SqlValue[]) => {
@@ -200,7 +200,7 @@ async function layerOnly(batches: ConvertedRows[]): Promise<number> {
 function loopOnly(batches: ConvertedRows[]): number {
   const db = new BetterSqlite3(':memory:');
   db.pragma('foreign_keys = OFF');
-  for (const sql of [...CREATE_IN_TRANSACTION, ...CREATE_AFTERWARDS]) db.exec(sql);
+  for (const sql of FIRST_SCHEMA) db.exec(sql);
   const started = performance.now();
   db.exec('BEGIN');
   for (const batch of batches) {

@@ -15,7 +15,7 @@ import {
 } from '../../../src/catalogue/stored-forms';
 import { StatementBinder, serveSqlite, type WorkerScope } from '../../../src/platform/db/engine.worker';
 import type { SqlValue } from '../../../src/platform/db/types';
-import { CREATE_AFTERWARDS, CREATE_IN_TRANSACTION } from '../../../src/store/schema';
+import { FIRST_SCHEMA } from '../../../src/store/schema';
 import { PercentEncode } from '../../../src/store/text';
 import { GROUP_ID, GROUP_NAME, OWN_TRANSACTIONS, USER_ID } from './shared';
 
@@ -34,7 +34,7 @@ serveSqlite(self as unknown as WorkerScope, {
     const grouped = (request as unknown as { own: 'separate' | 'grouped' }).own === 'grouped';
     const content = reply;
     if (!content) throw new Error('No reply loaded');
-    for (const sql of [...CREATE_IN_TRANSACTION, ...CREATE_AFTERWARDS]) db.exec(sql);
+    for (const sql of FIRST_SCHEMA) db.exec(sql);
     const binder = new StatementBinder(sqlite3);
     const c = binder.c;
     const finalizers: (() => void)[] = [];
