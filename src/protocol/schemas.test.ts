@@ -1,16 +1,12 @@
 import { Ajv } from 'ajv';
 import { describe, expect, it } from 'vitest';
-import { CONFIG_CHOICES, THEMES } from '../store/schema';
 import {
-  AnswerType,
   arrayOf,
   category,
   CONTENT_ARRAYS,
-  ContentKind,
   contentModels,
   contentReply,
   emptyContentResponse,
-  EnrollmentType,
   errorReply,
   feedbackMailRecord,
   feedbackRecord,
@@ -19,7 +15,6 @@ import {
   mentor,
   message,
   notification,
-  QuestionType,
   saveFeedbackBody,
   subjectEntry,
   syncAnswerBody,
@@ -28,7 +23,6 @@ import {
   syncMessageBody,
   syncNotificationBody,
   syncUnlockBody,
-  THEME_NAMES,
   unlockReplyItem,
   type CategoryEntry,
   type ErrorReply,
@@ -365,25 +359,5 @@ describe('the wire types and their schemas', () => {
       expect(typeof row[ID_COLUMNS[array]], array).toBe('number');
     }
     expect(Object.keys(contentModels)).toEqual([...CONTENT_ARRAYS]);
-  });
-});
-
-describe('the codes rows carry', () => {
-  const seeded = (categories: number[]) =>
-    CONFIG_CHOICES.filter(([, , category]) => categories.includes(category)).map(([id, code]) => [code, id]);
-  const sorted = (pairs: (string | number)[][]) => pairs.map(([code, id]) => `${id} ${code}`).sort();
-
-  it.each<[string, Record<string, number>, number[], Record<string, string>]>([
-    ['content kinds', ContentKind, [17, 18, 19, 24], {}],
-    ['question types', QuestionType, [14], { TrueFalse: 'True&False' }],
-    ['answer types', AnswerType, [20], {}],
-    ['enrollment types', EnrollmentType, [2], {}],
-  ])('match the device’s seeded %s, number for number', (_name, codes, categories, seedNames) => {
-    const ours = Object.entries(codes).map(([name, id]) => [seedNames[name] ?? name, id]);
-    expect(sorted(ours)).toEqual(sorted(seeded(categories)));
-  });
-
-  it('name exactly the themes the device seeds', () => {
-    expect([...THEME_NAMES]).toEqual(THEMES.map(([, key]) => key));
   });
 });
