@@ -15,7 +15,7 @@ import { join, resolve } from 'node:path';
 import { createInterface } from 'node:readline';
 import BetterSqlite3 from 'better-sqlite3';
 import { alternate, median } from './measure';
-import type { ProjectContentResponse } from '../src/catalogue/content';
+import type { ProjectContentResponse } from '../src/protocol/index';
 import { CONTENT_ENDPOINT, DownLoadProject } from '../src/catalogue/install';
 import {
   fillRow,
@@ -27,7 +27,7 @@ import {
 import { createNodeHttp } from '../src/platform/http/node';
 import type { Http } from '../src/platform/http/types';
 import type { SqlValue } from '../src/platform/db/types';
-import { CREATE_AFTERWARDS, CREATE_IN_TRANSACTION } from '../src/store/schema';
+import { FIRST_SCHEMA } from '../src/store/schema';
 import { PercentEncode } from '../src/store/text';
 import { createTestContext, settle } from '../src/testing/context';
 import {
@@ -82,7 +82,7 @@ function raw(reply: ProjectContentResponse, own: OwnRows = 'array'): number {
   const db = new BetterSqlite3(':memory:');
   // As the product's engine: SQLite's own default, which the store's schema relies on.
   db.pragma('foreign_keys = OFF');
-  for (const sql of [...CREATE_IN_TRANSACTION, ...CREATE_AFTERWARDS]) db.exec(sql);
+  for (const sql of FIRST_SCHEMA) db.exec(sql);
   const started = performance.now();
   const prepared = new Map<string, BetterSqlite3.Statement>();
   const run = (sql: string, values: SqlValue[]) => {
@@ -110,16 +110,16 @@ function raw(reply: ProjectContentResponse, own: OwnRows = 'array'): number {
     run(subjectSql, [...values, GROUP_ID, USER_ID]);
   }
   const ownRows: [string, SqlValue[]][] = [];
-  for (const spec of TABLES) {
+  for (const table of TABLES) {
     const sql = insertStatement(
-      spec.table,
-      spec.columns.map((c) => c[1]),
+      table.table,
+      table.columns.map((c) => c[1]),
     );
     const statement = db.prepare(sql);
-    for (const element of reply[spec.array] as unknown as Row[]) {
-      const values: SqlValue[] = new Array(spec.columns.length);
-      fillRow(element, spec.columns, values);
-      if (OWN_TRANSACTIONS.has(spec.array)) ownRows.push([sql, values]);
+    for (const element of reply[table.array] as unknown as Row[]) {
+      const values: SqlValue[] = new Array(table.columns.length);
+      fillRow(element, table.columns, values);
+      if (OWN_TRANSACTIONS.has(table.array)) ownRows.push([sql, values]);
       else statement.run(values);
     }
   }
@@ -163,14 +163,14 @@ interface ConvertedRows {
 
 /** The converted rows of the main transaction's arrays, made once for the attribution rounds. */
 function convertedRows(reply: ProjectContentResponse): ConvertedRows[] {
-  return TABLES.filter((spec) => !OWN_TRANSACTIONS.has(spec.array)).map((spec) => ({
+  return TABLES.filter((table) => !OWN_TRANSACTIONS.has(table.array)).map((table) => ({
     sql: insertStatement(
-      spec.table,
-      spec.columns.map((c) => c[1]),
+      table.table,
+      table.columns.map((c) => c[1]),
     ),
-    rows: (reply[spec.array] as unknown as Row[]).map((element) => {
-      const values: SqlValue[] = new Array(spec.columns.length);
-      fillRow(element, spec.columns, values);
+    rows: (reply[table.array] as unknown as Row[]).map((element) => {
+      const values: SqlValue[] = new Array(table.columns.length);
+      fillRow(element, table.columns, values);
       return values;
     }),
   }));
@@ -200,7 +200,7 @@ async function layerOnly(batches: ConvertedRows[]): Promise<number> {
 function loopOnly(batches: ConvertedRows[]): number {
   const db = new BetterSqlite3(':memory:');
   db.pragma('foreign_keys = OFF');
-  for (const sql of [...CREATE_IN_TRANSACTION, ...CREATE_AFTERWARDS]) db.exec(sql);
+  for (const sql of FIRST_SCHEMA) db.exec(sql);
   const started = performance.now();
   db.exec('BEGIN');
   for (const batch of batches) {

@@ -3,7 +3,16 @@ import { createHash, timingSafeEqual } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import { HttpError } from './contract';
 import type { ServerContext } from './context';
-import { arrayOf, int, intOrNull, object, query, str, strOrNull, type JsonSchema } from './schemas';
+import {
+  arrayOf,
+  int,
+  intOrNull,
+  object,
+  query,
+  str,
+  strOrNull,
+  type JsonSchema,
+} from '../src/protocol/index';
 
 const digest = (text: string) => createHash('sha256').update(text).digest();
 

@@ -6,14 +6,7 @@ import type { FastifyInstance } from 'fastify';
 import { HttpError } from './contract';
 import type { ServerContext } from './context';
 import { nowServerDateTime } from './dates';
-import {
-  uploadScope,
-  type AnswerRecord,
-  type FeedbackMailRecord,
-  type AttemptRecord,
-  type FeedbackRecord,
-  type UnlockRecord,
-} from './progress';
+import { uploadScope } from './progress';
 import {
   arrayOf,
   bool,
@@ -37,7 +30,13 @@ import {
   unlockReplyItem,
   feedbackReplyItem,
   uploadHeaders,
-} from './schemas';
+  type SaveFeedbackBody,
+  type SyncAnswerBody,
+  type SyncFeedbackBody,
+  type SyncMessageBody,
+  type SyncNotificationBody,
+  type SyncUnlockBody,
+} from '../src/protocol/index';
 
 const flagText = { type: 'boolean', description: 'the text "true" or "false"' };
 
@@ -226,22 +225,7 @@ export function registerApi(app: FastifyInstance, ctx: ServerContext): void {
     });
   });
 
-  contract.add<
-    never,
-    {
-      Feedback: {
-        FormControlID: number | string;
-        ElementPropertyMappingID?: number | string | null;
-        ElementPropertyValue?: string | null;
-        UserID: number | string;
-        ProjectContentAttributeID: number | string;
-        ProjectID: number | string;
-      }[];
-      BodyContent: string | null;
-      IsReceivedResult: boolean | string | number | null;
-      Email: string | null;
-    }
-  >(app, {
+  contract.add<never, SaveFeedbackBody>(app, {
     method: 'POST',
     url: '/api/ClientForm/SaveFeedback',
     operationId: 'SaveFeedback',
@@ -309,7 +293,7 @@ export function registerApi(app: FastifyInstance, ctx: ServerContext): void {
 
   // ---- Sync ---------------------------------------------------------------------------------
 
-  contract.add<never, { acmodel: AnswerRecord[]; tsmodel: AttemptRecord[]; overwritemode: boolean }>(app, {
+  contract.add<never, SyncAnswerBody>(app, {
     method: 'POST',
     url: '/api/Sync/SyncAnswerAndScore',
     operationId: 'SyncAnswerAndScore',
@@ -332,7 +316,7 @@ export function registerApi(app: FastifyInstance, ctx: ServerContext): void {
     },
   });
 
-  contract.add<never, { ulpcmodel: UnlockRecord[] }>(app, {
+  contract.add<never, SyncUnlockBody>(app, {
     method: 'POST',
     url: '/api/Sync/SyncUnLockedProjectContent',
     operationId: 'SyncUnLockedProjectContent',
@@ -352,15 +336,7 @@ export function registerApi(app: FastifyInstance, ctx: ServerContext): void {
     },
   });
 
-  contract.add<
-    never,
-    {
-      fbmodel: FeedbackRecord[];
-      fbemodel: FeedbackMailRecord[];
-      LastSyncID: number | null;
-      MaxSequenceNo: number | null;
-    }
-  >(app, {
+  contract.add<never, SyncFeedbackBody>(app, {
     method: 'POST',
     url: '/api/Sync/SyncFeedback',
     operationId: 'SyncFeedback',
@@ -414,7 +390,7 @@ export function registerApi(app: FastifyInstance, ctx: ServerContext): void {
     CreatedDate: m.CreatedDate,
   });
 
-  contract.add<never, { uID: number; LastSyncID: number | null }>(app, {
+  contract.add<never, SyncMessageBody>(app, {
     method: 'POST',
     url: '/api/Sync/SyncMessage',
     operationId: 'SyncMessage',
@@ -432,7 +408,7 @@ export function registerApi(app: FastifyInstance, ctx: ServerContext): void {
     },
   });
 
-  contract.add<never, { LastSyncID: number | null; UserID: number }>(app, {
+  contract.add<never, SyncNotificationBody>(app, {
     method: 'POST',
     url: '/api/Sync/SyncNotification',
     operationId: 'SyncNotification',

@@ -1,4 +1,4 @@
-import type { ProjectContentResponse } from '../src/catalogue/content';
+import type { ProjectContentResponse } from '../src/protocol/index';
 import { nowServerDateTime } from './dates';
 import type { Db } from './db';
 import type { DemoCategory, DemoSubjectMeta } from './demo/types';

@@ -1,6 +1,6 @@
 import { Ajv } from 'ajv';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { CONTENT_ARRAYS } from '../src/catalogue/content';
+import { CONTENT_ARRAYS } from '../src/protocol/index';
 import { buildDemoCatalogue } from './demo/index';
 import { startTestServer, type TestServer } from './testing';
 

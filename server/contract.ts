@@ -5,7 +5,7 @@
  */
 import { Ajv, type ValidateFunction } from 'ajv';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { errorReply, type JsonSchema } from './schemas';
+import { errorReply, type JsonSchema } from '../src/protocol/index';
 
 export class HttpError extends Error {
   constructor(

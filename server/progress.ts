@@ -8,99 +8,15 @@ import type { Catalogue } from './catalogue';
 import { HttpError } from './contract';
 import { nowServerDateTime, toServerDateTime } from './dates';
 import type { Db } from './db';
-
-// ---- Wire shapes --------------------------------------------------------------------------
-
-export interface UnlockRecord {
-  UserID: number;
-  ProjectID: string;
-  ProjectContentID: number;
-  IsUnLocked: number | boolean;
-}
-
-export interface FeedbackRecord {
-  FormControlID: number;
-  ElementPropertyMappingID?: number | null;
-  ElementPropertyValue?: string | null;
-  CreatedDate?: string;
-  UserID: number;
-  ProjectContentAttributeID?: number;
-  ProjectID: string;
-  SequenceNo?: number;
-}
-
-export interface FeedbackMailRecord {
-  UserName: string | null;
-  ProjectName: string | null;
-  ModuleName: string | null;
-  Email: string | null;
-  MailBody: string | null;
-}
-
-export interface FeedbackReplyItem {
-  FormControlID: number;
-  ElementPropertyMappingID: number;
-  ElementPropertyValue: string | null;
-  CreatedDate1: string;
-  SequenceNo: number;
-  LastSyncID: number;
-}
-
-export interface AnswerRecord {
-  QuestionID: number;
-  QuestionChoiceID: number | null;
-  UserID: number;
-  AnswerText: string | null;
-  IsCorrect: number | null;
-  AnswerTypeConfigChoiceID: number | null;
-  ProjectContentAttributeID: number;
-  IsCurrent: number | null;
-  RetryNumber: number;
-  CreatedDate: string;
-  ProjectID: string;
-  TestComplete: number;
-}
-
-export interface AttemptRecord {
-  ProjectContentAttributeID: number;
-  UserID: number;
-  TotalScore?: number | null;
-  ObtainScore?: number | null;
-  Percentage?: number | null;
-  TestTakenFromTime?: string;
-  TestTakenToTime?: string | null;
-  RetryNumber?: number;
-  ProjectID: string;
-  TestComplete?: number;
-}
-
-export interface AnswerSyncReply {
-  QuestionAnswerDeleteList: { ProjectContentAttributeID: number; RetryNumber: number }[];
-  UserTestScoreList: {
-    ProjectContentAttributeID: number;
-    TotalScore: number | null;
-    ObtainScore: number | null;
-    TestTakenFromTime: string;
-    TestTakenToTime: string | null;
-    Percentage: number | null;
-    TestComplete: boolean;
-    ProjectID: number;
-    RetryNumber: number;
-  }[];
-  _QuestionAnswerModel: {
-    QuestionID: number;
-    QuestionChoiceID: number | null;
-    AnswerText: string | null;
-    IsCorrect: boolean;
-    IsCurrent: boolean;
-    Sync: boolean;
-    AnswerTypeConfigChoiceID: number | null;
-    ProjectContentAttributeID: number;
-    ProjectID: number;
-    CreatedDate: string;
-    RetryNumber: number;
-  }[];
-}
+import type {
+  AnswerRecord,
+  AttemptRecord,
+  FeedbackMailRecord,
+  FeedbackRecord,
+  FeedbackReplyItem,
+  SyncAnswerReply,
+  UnlockRecord,
+} from '../src/protocol/index';
 
 interface AttemptRow {
   TestAttemptID: number;
@@ -519,7 +435,7 @@ export class Progress {
     userId: number,
     projectId: number,
     body: { acmodel: AnswerRecord[]; tsmodel: AttemptRecord[]; overwritemode: boolean },
-  ): AnswerSyncReply {
+  ): SyncAnswerReply {
     this.requireSubject(projectId);
     const inSubject = (attributeId: number) => this.catalogue.attributeSubject(attributeId) === projectId;
     const attempts = body.tsmodel
@@ -537,7 +453,7 @@ export class Progress {
       answers.filter((x) => x.ProjectContentAttributeID === attributeId && x.RetryNumber === retry);
     const uploadedStarts = new Set(attempts.map((a) => `${a.record.ProjectContentAttributeID}|${a.from}`));
 
-    const reply: AnswerSyncReply = {
+    const reply: SyncAnswerReply = {
       QuestionAnswerDeleteList: [],
       UserTestScoreList: [],
       _QuestionAnswerModel: [],
@@ -600,7 +516,7 @@ export class Progress {
     return reply;
   }
 
-  private deliver(attempt: AttemptRow, reply: AnswerSyncReply): void {
+  private deliver(attempt: AttemptRow, reply: SyncAnswerReply): void {
     reply.UserTestScoreList.push({
       ProjectContentAttributeID: attempt.ProjectContentAttributeID,
       TotalScore: attempt.TotalScore,

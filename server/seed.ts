@@ -6,7 +6,7 @@ import type { ServerContext } from './context';
 import { createAjv } from './contract';
 import { toServerDateTime } from './dates';
 import type { DemoCatalogue } from './demo/types';
-import { contentReply } from './schemas';
+import { contentReply } from '../src/protocol/index';
 import { packageFileName } from './site';
 
 const date = (text: string, what: string): string => {

@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { HttpError } from './contract';
 import type { ServerContext } from './context';
-import { query, str } from './schemas';
+import { query, str } from '../src/protocol/index';
 
 export const packageFileName = (projectId: number): string => `Project-${projectId}.zip`;
 

@@ -2,7 +2,7 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { emptyContentResponse } from '../src/catalogue/content';
+import { emptyContentResponse } from '../src/protocol/index';
 import { createServer, type ReferenceServer, type ServerOptions } from './app';
 import type { DemoCatalogue } from './demo/types';
 

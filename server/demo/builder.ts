@@ -9,38 +9,13 @@ import type {
   ProjectContentModel,
   ProjectContentResponse,
   QuestionModel,
-} from '../../src/catalogue/content';
-import { emptyContentResponse } from '../../src/catalogue/content';
+} from '../../src/protocol/index';
+import { AnswerType, ContentKind, emptyContentResponse, QuestionType } from '../../src/protocol/index';
 import { attrs, entityEncode, esc } from './html';
 import type { DemoSubject, DemoSubjectMeta } from './types';
 
-/** Content-kind codes the player dispatches on (the client's seeded configuration choices). */
-export const Kind = {
-  Welcome: 45,
-  Instructions: 46,
-  ModuleContent: 47,
-  ResourceLibrary: 48,
-  LogBook: 49,
-  PostModuleFeedback: 53,
-  SummaryExercise: 54,
-  ReflectiveExercise: 55,
-  ModuleQuestions: 56,
-  Lectures: 57,
-  LecturesWithAudio: 58,
-  Cases: 64,
-  Slides: 77,
-  CategoryExercise: 96,
-  OrderExercise: 97,
-} as const;
-
-export const QuestionType = {
-  MultipleChoiceOneAnswer: 33,
-  MultipleChoiceMultipleAnswer: 35,
-  TrueFalse: 36,
-  OpenTextAnswer: 37,
-} as const;
-
-export const AnswerType = { Correct: 65, Incorrect: 66, FreeText: 67 } as const;
+/** Codes the demo subjects are written in, the shared ones under short names. */
+export { AnswerType, ContentKind as Kind, QuestionType };
 
 // Each kind of id has its own range within the subject's, so that no two kinds share a number: a
 // client that takes a form id for a control id, or a question id for a choice id, finds nothing.
@@ -171,47 +146,47 @@ export class SubjectBuilder {
     return path;
   }
 
-  node(spec: NodeSpec): number {
+  node(node: NodeSpec): number {
     const id = this.id('node');
-    const parent = spec.parent ?? null;
+    const parent = node.parent ?? null;
     const order = (this.childCount.get(parent) ?? 0) + 1;
     this.childCount.set(parent, order);
     const row: ProjectContentModel = {
       ProjectContentID: id,
       ProjectID: this.meta.ProjectID,
-      ContentTypeName: spec.name,
-      DisplayImage: spec.image ?? null,
+      ContentTypeName: node.name,
+      DisplayImage: node.image ?? null,
       DisplayOrder: order,
-      CanSkip: spec.canSkip ?? false,
+      CanSkip: node.canSkip ?? false,
       ParentProjectContentID: parent,
-      ContentSupportDataType: spec.supportType ?? null,
-      PrerequisiteContentID: spec.prerequisite ?? null,
-      ContentTypeConfigChoiceID: spec.kind,
+      ContentSupportDataType: node.supportType ?? null,
+      PrerequisiteContentID: node.prerequisite ?? null,
+      ContentTypeConfigChoiceID: node.kind,
     };
     this.content._ProjectContentModel.push(row);
     return id;
   }
 
-  attribute(node: number, spec: AttributeSpec = {}): number {
+  attribute(node: number, settings: AttributeSpec = {}): number {
     const id = this.id('attribute');
     const row: ProjectContentAttributeModel = {
       ProjectContentAttributeID: id,
       ProjectContentID: node,
-      MinimumPercentage: spec.minimumPercentage ?? null,
-      TotalQuestions: spec.totalQuestions ?? 0,
-      Title: spec.title ?? null,
-      Description: spec.html == null ? null : entityEncode(spec.html),
-      ShowResult: spec.showResult ?? false,
+      MinimumPercentage: settings.minimumPercentage ?? null,
+      TotalQuestions: settings.totalQuestions ?? 0,
+      Title: settings.title ?? null,
+      Description: settings.html == null ? null : entityEncode(settings.html),
+      ShowResult: settings.showResult ?? false,
     };
     this.content._ProjectContentAttributeModel.push(row);
     return id;
   }
 
   /** A test: the node's attribute row with its questions and choices, numbered from 1. */
-  questionPaper(node: number, spec: AttributeSpec, questions: QuestionSpec[]): number {
+  questionPaper(node: number, settings: AttributeSpec, questions: QuestionSpec[]): number {
     const attribute = this.attribute(node, {
-      ...spec,
-      totalQuestions: spec.totalQuestions ?? questions.length,
+      ...settings,
+      totalQuestions: settings.totalQuestions ?? questions.length,
     });
     questions.forEach((q, i) => {
       const qid = this.id('question');
@@ -351,16 +326,16 @@ export class SubjectBuilder {
   }
 
   /** A feedback form node's form: its HTML fragment built to the player's naming rules. */
-  form(node: number, spec: FormSpec): BuiltForm {
-    const attribute = this.attribute(node, { title: spec.name });
+  form(node: number, form: FormSpec): BuiltForm {
+    const attribute = this.attribute(node, { title: form.name });
     const FormID = this.id('form');
-    const controls = spec.fields.map((f) => ({
+    const controls = form.fields.map((f) => ({
       FormControlID: this.id('control'),
       ElementPropertyMappingID: this.id('epm'),
       type: f.type,
       label: f.label,
     }));
-    const html = formHtml(spec, {
+    const html = formHtml(form, {
       FormID,
       ProjectID: this.meta.ProjectID,
       ProjectContentAttributeID: attribute,
@@ -368,13 +343,13 @@ export class SubjectBuilder {
     });
     this.content._FormModel.push({
       FormID,
-      FormName: spec.name,
+      FormName: form.name,
       ProjectID: this.meta.ProjectID,
       ProjectContentID: node,
       ProjectContentAttributeID: attribute,
       Content: entityEncode(html),
-      IsReceivedResult: spec.receivesResult,
-      Email: spec.email,
+      IsReceivedResult: form.receivesResult,
+      Email: form.email,
       FirstColumnWidth: 30,
     });
     controls.forEach((c, i) => {
@@ -405,11 +380,11 @@ interface FormIds {
  * each label and control a block of its own inside the row, so every block sits three levels
  * below the content area. Handlers call the player's named operations with literal arguments only.
  */
-function formHtml(spec: FormSpec, ids: FormIds): string {
+function formHtml(form: FormSpec, ids: FormIds): string {
   const rows: string[] = [];
-  if (spec.intro)
-    rows.push(`<div class="frm-row"><div class="frm-intro"><p>${esc(spec.intro)}</p></div></div>`);
-  spec.fields.forEach((f, i) => {
+  if (form.intro)
+    rows.push(`<div class="frm-row"><div class="frm-intro"><p>${esc(form.intro)}</p></div></div>`);
+  form.fields.forEach((f, i) => {
     const c = ids.controls[i];
     const n = c.FormControlID;
     const data = {
@@ -418,8 +393,8 @@ function formHtml(spec: FormSpec, ids: FormIds): string {
       'data-fid': ids.FormID,
       'data-pid': ids.ProjectID,
       'data-pcaid': ids.ProjectContentAttributeID,
-      'data-email': spec.email ?? '',
-      'data-isre': spec.receivesResult ? 'True' : 'False',
+      'data-email': form.email ?? '',
+      'data-isre': form.receivesResult ? 'True' : 'False',
     };
     const req = f.required ? 'req' : undefined;
     const mark = f.required ? '<span class="req-mark">*</span>' : '';
@@ -466,7 +441,7 @@ function formHtml(spec: FormSpec, ids: FormIds): string {
         `</div>`,
     );
   });
-  for (const l of spec.links ?? []) {
+  for (const l of form.links ?? []) {
     rows.push(
       `<div class="frm-row"><div class="label-span"><span data-en="Link">` +
         `<a ${attrs({ href: '#', onclick: `openWindow('${l.address}')` })}>${esc(l.text)}</a>` +

@@ -1,7 +1,8 @@
 import { JSDOM } from 'jsdom';
 import { describe, expect, it } from 'vitest';
 import { Kind, QuestionType } from './builder';
-import { contentProblems, THEME_KEYS, type IdRegistry } from './check';
+import { THEME_NAMES } from '../../src/protocol/index';
+import { contentProblems, type IdRegistry } from './check';
 import { checkPdf, isMp4, readPng } from './files';
 import { buildDemoCatalogue } from './index';
 import { Canvas, rgb } from './png';
@@ -96,7 +97,7 @@ describe('demo catalogue', () => {
     expect(groups.size).toBeGreaterThanOrEqual(2);
     for (const { meta, content } of catalogue.subjects) {
       expect(groups.has(meta.ProjectGroupID)).toBe(true);
-      expect(THEME_KEYS).toContain(meta.Theme);
+      expect(THEME_NAMES).toContain(meta.Theme);
       const { ProjectGroupID: _group, ...rest } = meta;
       expect(content._ProjectModel).toEqual([rest]);
     }

@@ -2,53 +2,18 @@
  * Structural checks of content replies: the rules the client relies on when it installs and plays
  * a subject. Returns readable problems rather than throwing, so a test can show them all at once.
  */
-import { CONTENT_ARRAYS, type ProjectContentResponse } from '../../src/catalogue/content';
-import { AnswerType, Kind, QuestionType } from './builder';
-
-/** The theme names the client knows (its seeded theme table). */
-export const THEME_KEYS = [
-  'brown',
-  'cobalt',
-  'crimson',
-  'amber',
-  'cyan',
-  'emerald',
-  'green',
-  'indigo',
-  'lime',
-  'magenta',
-  'mauve',
-  'olive',
-  'orange',
-  'pink',
-  'red',
-  'steel',
-  'taupe',
-  'teal',
-  'voilet',
-  'yellow',
-] as const;
-
-const KNOWN_KINDS = new Set<number>([45, 46, 47, 48, 49, 50, 51, 52, 53, 54, 55, 56, 57, 58, 64, 77, 96, 97]);
-
-/** Id columns that key a client table, per array: ids must be unique across all subjects. */
-export const ID_COLUMNS = {
-  _ProjectModel: 'ProjectID',
-  _ProjectContentModel: 'ProjectContentID',
-  _ProjectContentAttributeModel: 'ProjectContentAttributeID',
-  _QuestionModel: 'QuestionID',
-  _QuestionChoiceModel: 'QuestionChoiceID',
-  _MatchingExerciseModel: 'MatchingExerciseID',
-  _MatchingExerciseItems: 'MatchingExerciseItemsID',
-  _FormModel: 'FormID',
-  _FormControlModel: 'FormControlID',
-  _LectureContentModel: 'LectureContentID',
-  _SlideModel: 'LectureSlideID',
-  _PlayListModel: 'PlayListID',
-  _CategoryMatching: 'CategoryID',
-  _CategoryDescription: 'DescriptionID',
-  _MatchingExerciseItems2: 'MatchingExerciseItemsID',
-} as const satisfies Record<keyof ProjectContentResponse, string>;
+import {
+  AnswerType,
+  childrenByParent,
+  CONTENT_ARRAYS,
+  ContentKind as Kind,
+  contentTreeProblems,
+  ID_COLUMNS,
+  QuestionType,
+  THEME_NAMES,
+  type ProjectContentResponse,
+  type TreeProblem,
+} from '../../src/protocol/index';
 
 /** Ids already used, per array, shared across the subjects being checked. */
 export type IdRegistry = Map<string, Set<number>>;
@@ -89,46 +54,19 @@ export function contentProblems(
   if (!project) return problems;
   const pid = project.ProjectID;
   if (![1, 2].includes(project.UserRegisterTypeConfigChoiceID)) fail('enrollment type must be 1 or 2');
-  if (project.Theme !== null && !(THEME_KEYS as readonly string[]).includes(project.Theme))
+  if (project.Theme !== null && !(THEME_NAMES as readonly string[]).includes(project.Theme))
     fail(`theme ${project.Theme} is not a known theme`);
 
   const nodes = new Map(content._ProjectContentModel.map((n) => [n.ProjectContentID, n]));
-  const children = new Map<number, number[]>();
+  const children = childrenByParent(content._ProjectContentModel);
   for (const n of nodes.values()) {
     if (n.ProjectID !== pid) fail(`node ${n.ProjectContentID} belongs to subject ${n.ProjectID}`);
-    if (!KNOWN_KINDS.has(n.ContentTypeConfigChoiceID))
-      fail(`node ${n.ProjectContentID}: unknown kind ${n.ContentTypeConfigChoiceID}`);
-    if (n.ParentProjectContentID !== null) {
-      if (!nodes.has(n.ParentProjectContentID)) fail(`node ${n.ProjectContentID}: parent missing`);
-      children.set(n.ParentProjectContentID, [
-        ...(children.get(n.ParentProjectContentID) ?? []),
-        n.ProjectContentID,
-      ]);
-    }
-    if (n.PrerequisiteContentID !== null && !nodes.has(n.PrerequisiteContentID))
-      fail(`node ${n.ProjectContentID}: prerequisite missing`);
-    if (n.PrerequisiteContentID === n.ProjectContentID)
-      fail(`node ${n.ProjectContentID} is its own prerequisite`);
     if (files && n.DisplayImage !== null && !(n.DisplayImage in files))
       fail(`node ${n.ProjectContentID}: picture ${n.DisplayImage} not in the package`);
-    // The parent chain must reach the top.
-    let at = n;
-    for (let depth = 0; at.ParentProjectContentID !== null; depth++) {
-      const up = nodes.get(at.ParentProjectContentID);
-      if (!up) break;
-      if (depth > nodes.size) {
-        fail(`node ${n.ProjectContentID}: parent cycle`);
-        break;
-      }
-      at = up;
-    }
   }
-  // Sibling display orders are distinct (the tree and grid sort on them).
-  const orders = new Map<string, number>();
-  for (const n of nodes.values()) {
-    const key = `${n.ParentProjectContentID}:${n.DisplayOrder}`;
-    if (orders.has(key)) fail(`nodes ${orders.get(key)} and ${n.ProjectContentID} share a display order`);
-    orders.set(key, n.ProjectContentID);
+  for (const problem of contentTreeProblems(content._ProjectContentModel)) {
+    const text = treeProblemText(problem);
+    if (text !== null) fail(text);
   }
 
   const attributes = new Map(
@@ -261,7 +199,7 @@ export function contentProblems(
   for (const n of nodes.values()) {
     const id = n.ProjectContentID;
     const attr = attributeOfNode.get(id);
-    const kids = children.get(id) ?? [];
+    const kids = (children.get(id) ?? []).map((k) => k.ProjectContentID);
     if (n.ContentSupportDataType === 'form') {
       const form = [...forms.values()].find((f) => f.ProjectContentID === id);
       if (!form) fail(`form node ${id}: no form`);
@@ -326,4 +264,26 @@ export function contentProblems(
     }
   }
   return problems;
+}
+
+/** A tree problem as a line of the report; null for what the id check above reports already. */
+function treeProblemText(p: TreeProblem): string | null {
+  switch (p.problem) {
+    case 'duplicate-node':
+      return null;
+    case 'missing-parent':
+      return `node ${p.node}: parent ${p.parent} missing`;
+    case 'parent-cycle':
+      return `nodes ${p.nodes.join(' > ')}: parent cycle`;
+    case 'unknown-kind':
+      return `node ${p.node}: unknown kind ${p.kind}`;
+    case 'missing-prerequisite':
+      return `node ${p.node}: prerequisite ${p.prerequisite} missing`;
+    case 'prerequisite-cycle':
+      return p.nodes.length === 1
+        ? `node ${p.nodes[0]} is its own prerequisite`
+        : `nodes ${p.nodes.join(' > ')}: prerequisites wait on each other`;
+    case 'shared-display-order':
+      return `nodes ${p.nodes[0]} and ${p.nodes[1]} share a display order`;
+  }
 }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { CONTENT_ARRAYS } from '../../src/catalogue/content';
+import { CONTENT_ARRAYS } from '../../src/protocol/index';
 import { contentProblems, type IdRegistry } from './check';
 import { buildDemoCatalogue } from './index';
 import { buildLargeSubject } from './large';

@@ -3,7 +3,7 @@
  * numbers of nodes, questions and choices, with every other array filled in proportion. Plain
  * loops, no randomness: the same options give the same reply.
  */
-import type { ProjectContentResponse } from '../../src/catalogue/content';
+import type { ProjectContentResponse } from '../../src/protocol/index';
 import { Kind, QuestionType, SubjectBuilder, type QuestionSpec } from './builder';
 import type { DemoSubjectMeta } from './types';
 

@@ -5,7 +5,7 @@
  * People are referred to by `userName` and subjects by `ProjectID`; the server assigns its own user
  * ids. Date-times are texts `YYYY-MM-DDTHH:MM:SS` (server form, with the letter T).
  */
-import type { ProjectContentResponse } from '../../src/catalogue/content';
+import type { ProjectContentResponse } from '../../src/protocol/index';
 
 /** 1 = "ClosedEnrollment", 2 = "OpenEnrollment" (the client's seeded configuration choices). */
 export type EnrollmentType = 1 | 2;

@@ -1,7 +1,7 @@
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { PercentEncode } from '../store/text';
 import { settle } from '../testing/context';
-import type { ProjectContentResponse } from './content';
+import type { ProjectContentResponse } from '../protocol/index';
 import { HOME_AREA } from './home';
 import {
   CONTENT_ENDPOINT,

@@ -14,7 +14,7 @@
 import type { Database, SqlError, SqlTransaction, SqlValue } from '../platform/db/types';
 import type { AppContext } from '../shell/context';
 import { PercentEncode } from '../store/text';
-import { CONTENT_ARRAYS, type ProjectContentResponse } from './content';
+import { CONTENT_ARRAYS, type ProjectContentResponse } from '../protocol/index';
 import { show_recommended_subject } from './home';
 import { progressBar, progressContent, progressTitle, PROGRESS_BAR_ID } from './install.templates';
 import {

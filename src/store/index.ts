@@ -2,3 +2,11 @@ export { Store, APP_ALERT_TITLE, type StoreDeps, type ChoiceCallback } from './s
 export { initializeDB, NO_DATABASE_MESSAGE, DATABASE_IN_USE_MESSAGE } from './init';
 export { DB_IDENTITY } from './schema';
 export { PercentEncode, PercentDecode, htmlDecode, getTwoDigit, formatDateTime } from './text';
+export {
+  MIGRATIONS,
+  migrate,
+  readDatabaseVersion,
+  type Migration,
+  type MigrationContext,
+  type MigrationFailure,
+} from './migrations';

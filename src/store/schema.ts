@@ -6,8 +6,14 @@ export const DB_IDENTITY = {
   sizeQuota: 5 * 1024 * 1024,
 } as const;
 
-// Tables 1 to 20: created inside the creating transaction.
-export const CREATE_IN_TRANSACTION: readonly string[] = [
+const LECTURE_CONTENT = `CREATE TABLE IF NOT EXISTS LectureContent (LectureContentID integer primary key, ProjectContentID integer REFERENCES ProjectContent(ProjectContentID), LectureType bit, Description text)`;
+
+/**
+ * The tables of the first schema (`Database_Version` "1.0"), in the order that version created
+ * them. Stores on devices were made by exactly these statements, so they never change: a later
+ * schema is a new migration on top of them.
+ */
+export const FIRST_SCHEMA: readonly string[] = [
   `CREATE TABLE IF NOT EXISTS Setting (ID integer primary key, Setting_Name text, Setting_Value text)`,
   `CREATE TABLE IF NOT EXISTS Answers (id integer primary key AUTOINCREMENT, QuestionID integer REFERENCES Question(QuestionID), QuestionChoiceID integer REFERENCES QuestionChoice(QuestionChoiceID), UserID integer REFERENCES Users(UserID), AnswerText text, IsCorrect bit, AnswerTypeConfigChoiceID integer, ProjectContentAttributeID integer REFERENCES ProjectContentAttribute(ProjectContentAttributeID), Sync bit, IsCurrent bit, RetryNumber integer, ProjectID integer, CreatedDate text)`,
   `CREATE TABLE IF NOT EXISTS SyncManagement (SyncManagementID integer primary key AUTOINCREMENT, UserID integer REFERENCES Users(UserID), ModuleName text, LastSyncID integer, LastSyncLocalID integer)`,
@@ -28,16 +34,11 @@ export const CREATE_IN_TRANSACTION: readonly string[] = [
   `CREATE TABLE IF NOT EXISTS ConfigChoiceCategory (ConfigChoiceCategoryID integer primary key, Category text, IsSystemChoice boolean)`,
   `CREATE TABLE IF NOT EXISTS ConfigChoice (ConfigChoiceID integer primary key, ChoiceCode text, CategoryID integer)`,
   `CREATE TABLE IF NOT EXISTS UserTestScore (UserTestScoreID integer primary key, ProjectContentAttributeID integer REFERENCES ProjectContentAttribute(ProjectContentAttributeID), UserID integer, TotalScore integer, ObtainScore integer, Percentage numeric, TestTakenFromTime text, TestTakenToTime text, Sync bit, TestComplete bit, RetryNumber integer, ProjectID integer)`,
-];
-
-const LECTURE_CONTENT = `CREATE TABLE IF NOT EXISTS LectureContent (LectureContentID integer primary key, ProjectContentID integer REFERENCES ProjectContent(ProjectContentID), LectureType bit, Description text)`;
-
-// Tables 21 to 34, one statement each, with the two repeated creations after UnLockedProjectContent.
-// Only the first creation of a table takes effect; the repeat of UnLockedProjectContent lacks IsSynced.
-export const CREATE_AFTERWARDS: readonly string[] = [
   `CREATE TABLE IF NOT EXISTS LectureSlides (LectureSlidesID integer primary key, ProjectContentID integer REFERENCES ProjectContent(ProjectContentID), SlideName text, DisplayOrder integer)`,
   LECTURE_CONTENT,
   `CREATE TABLE IF NOT EXISTS UnLockedProjectContent (UnLockedProjectContentID integer primary key, UserID integer REFERENCES Users(UserID), ProjectID integer REFERENCES Project(ProjectID), ProjectContentID integer REFERENCES ProjectContent(ProjectContentID), IsUnLocked boolean, IsSynced bit default 0)`,
+  // Both repeated as the first version issued them. Only the first creation of a table takes
+  // effect; the repeat of UnLockedProjectContent lacks IsSynced.
   LECTURE_CONTENT,
   `CREATE TABLE IF NOT EXISTS UnLockedProjectContent (UnLockedProjectContentID integer primary key, UserID integer REFERENCES Users(UserID), ProjectID integer REFERENCES Project(ProjectID), ProjectContentID integer REFERENCES ProjectContent(ProjectContentID), IsUnLocked boolean)`,
   `CREATE TABLE IF NOT EXISTS MatchingExercise (MatchingExerciseID integer primary key, ProjectContentAttributeID integer)`,
@@ -52,6 +53,8 @@ export const CREATE_AFTERWARDS: readonly string[] = [
   `CREATE TABLE IF NOT EXISTS PlayList (PlayListID integer primary key, ProjectContentID integer REFERENCES ProjectContent(ProjectContentID), SourcePath text, DisplayOrder integer)`,
   `CREATE TABLE IF NOT EXISTS ThemeMapper (ThemeMapperID integer primary key, Key text, Value text)`,
 ];
+
+// The seed rows of the first schema, written once with its tables.
 
 export const CONFIG_CHOICE_CATEGORIES: readonly [number, string, number][] = [
   [14, 'QuestionType', 1],

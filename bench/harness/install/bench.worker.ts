@@ -5,7 +5,7 @@
  * one transaction per array, as the installation writes them (`array`), or one per transaction
  * with a commit each (`separate`), for comparison.
  */
-import type { ProjectContentResponse } from '../../../src/catalogue/content';
+import type { ProjectContentResponse } from '../../../src/protocol/index';
 import {
   fillRow,
   insertStatement,
@@ -15,7 +15,7 @@ import {
 } from '../../../src/catalogue/stored-forms';
 import { StatementBinder, serveSqlite, type WorkerScope } from '../../../src/platform/db/engine.worker';
 import type { SqlValue } from '../../../src/platform/db/types';
-import { CREATE_AFTERWARDS, CREATE_IN_TRANSACTION } from '../../../src/store/schema';
+import { FIRST_SCHEMA } from '../../../src/store/schema';
 import { PercentEncode } from '../../../src/store/text';
 import { GROUP_ID, GROUP_NAME, OWN_TRANSACTIONS, USER_ID } from './shared';
 
@@ -34,7 +34,7 @@ serveSqlite(self as unknown as WorkerScope, {
     const perArray = (request as unknown as { own: 'separate' | 'array' }).own === 'array';
     const content = reply;
     if (!content) throw new Error('No reply loaded');
-    for (const sql of [...CREATE_IN_TRANSACTION, ...CREATE_AFTERWARDS]) db.exec(sql);
+    for (const sql of FIRST_SCHEMA) db.exec(sql);
     const binder = new StatementBinder(sqlite3);
     const c = binder.c;
     const finalizers: (() => void)[] = [];

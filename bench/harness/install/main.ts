@@ -3,7 +3,7 @@
  * builds them, with the database in the Worker engine over opfs-sahpool, and the real
  * installation fed a reply already in hand. Every round gets a database of its own.
  */
-import type { ProjectContentResponse } from '../../../src/catalogue/content';
+import type { ProjectContentResponse } from '../../../src/protocol/index';
 import { CONTENT_ENDPOINT, DownLoadProject, PROGRESS_INTERVAL_MS } from '../../../src/catalogue/install';
 import { createBrowserAnalytics } from '../../../src/platform/analytics/browser';
 import { systemClock } from '../../../src/platform/clock/browser';

@@ -4,7 +4,7 @@
  */
 import { HttpError, type Http, type QueryValue } from '../../platform/http/types';
 import { createTestContext, type TestContext, type TestContextOverrides } from '../../testing/context';
-import type { ProjectContentResponse } from '../content';
+import type { ProjectContentResponse } from '../../protocol/index';
 
 export const OPEN = 2;
 export const CLOSED = 1;

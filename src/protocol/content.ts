@@ -170,3 +170,22 @@ export const CONTENT_ARRAYS = [
 export function emptyContentResponse(): ProjectContentResponse {
   return Object.fromEntries(CONTENT_ARRAYS.map((name) => [name, []])) as unknown as ProjectContentResponse;
 }
+
+/** The id column of each array's rows: the key of the device's table for it, unique across subjects. */
+export const ID_COLUMNS = {
+  _ProjectModel: 'ProjectID',
+  _ProjectContentModel: 'ProjectContentID',
+  _ProjectContentAttributeModel: 'ProjectContentAttributeID',
+  _QuestionModel: 'QuestionID',
+  _QuestionChoiceModel: 'QuestionChoiceID',
+  _MatchingExerciseModel: 'MatchingExerciseID',
+  _MatchingExerciseItems: 'MatchingExerciseItemsID',
+  _FormModel: 'FormID',
+  _FormControlModel: 'FormControlID',
+  _LectureContentModel: 'LectureContentID',
+  _SlideModel: 'LectureSlideID',
+  _PlayListModel: 'PlayListID',
+  _CategoryMatching: 'CategoryID',
+  _CategoryDescription: 'DescriptionID',
+  _MatchingExerciseItems2: 'MatchingExerciseItemsID',
+} as const satisfies { [A in keyof ProjectContentResponse]: keyof ProjectContentResponse[A][number] };

@@ -1,0 +1,159 @@
+/**
+ * Ordered schema migrations keyed by the `Database_Version` setting. Each runs in a transaction of
+ * its own together with the update of the version, so a store is always at one known version: a
+ * failing migration leaves it at the one before, with its data, and the next start tries again.
+ */
+import type { Database, SqlError, SqlTransaction } from '../platform/db/types';
+import { planMigrations } from './migrations.rules';
+import { CONFIG_CHOICE_CATEGORIES, CONFIG_CHOICES, FIRST_SCHEMA, THEMES } from './schema';
+
+export interface MigrationContext {
+  /** The `Api_Url` a new store starts with. */
+  defaultApiUrl: string;
+}
+
+export interface Migration {
+  /** The `Database_Version` a store holds once this migration has run. */
+  readonly version: string;
+  /** Queues the migration's statements; any failing statement undoes the whole migration. */
+  readonly up: (tx: SqlTransaction, context: MigrationContext) => void;
+}
+
+export const VERSION_SETTING = 'Database_Version';
+
+/** The first schema, its seed rows and the first settings, exactly as the first release wrote them. */
+const firstSchema: Migration = {
+  version: '1.0',
+  up(tx, { defaultApiUrl }) {
+    for (const sql of FIRST_SCHEMA) tx.executeSql(sql);
+    for (const row of CONFIG_CHOICES)
+      tx.executeSql(
+        'INSERT INTO ConfigChoice (ConfigChoiceID, ChoiceCode, CategoryID) VALUES (?, ?, ?)',
+        row,
+      );
+    for (const row of CONFIG_CHOICE_CATEGORIES)
+      tx.executeSql(
+        'INSERT INTO ConfigChoiceCategory (ConfigChoiceCategoryID, Category, IsSystemChoice) VALUES (?, ?, ?)',
+        row,
+      );
+    tx.executeSql(
+      `INSERT INTO ThemeMapper (ThemeMapperID, Key, Value) VALUES ${THEMES.map(() => '(?, ?, ?)').join(', ')}`,
+      THEMES.flat(),
+    );
+    tx.executeSql('INSERT INTO Setting (Setting_Name, Setting_Value) VALUES (?, ?)', [
+      'Api_Url',
+      defaultApiUrl,
+    ]);
+  },
+};
+
+/** Every migration, oldest first. Append only: a released migration never changes. */
+export const MIGRATIONS: readonly Migration[] = [firstSchema];
+
+export type MigrationFailure =
+  | { step: 'read'; error: SqlError }
+  | { step: 'unknown-version'; version: string }
+  | { step: 'migrate'; version: string; error: SqlError };
+
+/**
+ * Reads the store's version: null for a store without tables. A store that has the settings table
+ * but no version row was made by the first release (which could lose the row, never the tables).
+ */
+export function readDatabaseVersion(
+  db: Database,
+  onRead: (version: string | null) => void,
+  onError: (error: SqlError) => void,
+): void {
+  let version: string | null = null;
+  db.transaction(
+    (tx) => {
+      tx.executeSql(
+        "SELECT COUNT(*) AS n FROM sqlite_master WHERE type = 'table' AND name = ?",
+        ['Setting'],
+        (tx, rs) => {
+          if (rs.rows[0].n === 0) return;
+          version = MIGRATIONS[0].version;
+          tx.executeSql(
+            'SELECT Setting_Value FROM Setting WHERE Setting_Name = ? ORDER BY ID LIMIT 1',
+            [VERSION_SETTING],
+            (_tx, rs) => {
+              if (rs.rows.length > 0) version = String(rs.rows[0].Setting_Value);
+            },
+          );
+        },
+      );
+    },
+    onError,
+    () => onRead(version),
+  );
+}
+
+/**
+ * Brings the store to the latest of `migrations`: reads its version, then runs each migration it
+ * lacks, in order, one transaction each; the next begins only once the one before has committed.
+ * `onDone` gets the version the store holds at the end; `onFailure` is told what stopped it.
+ */
+export function migrate(
+  db: Database,
+  context: MigrationContext,
+  onDone: (version: string | null) => void,
+  onFailure: (failure: MigrationFailure) => void,
+  migrations: readonly Migration[] = MIGRATIONS,
+): void {
+  readDatabaseVersion(
+    db,
+    (stored) => {
+      const plan = planMigrations(
+        stored,
+        migrations.map((m) => m.version),
+      );
+      if ('unknown' in plan) {
+        onFailure({ step: 'unknown-version', version: plan.unknown });
+        return;
+      }
+      const next = (index: number, version: string | null): void => {
+        if (index >= migrations.length) {
+          onDone(version);
+          return;
+        }
+        const migration = migrations[index];
+        db.transaction(
+          (tx) => {
+            migration.up(tx, context);
+            writeVersion(tx, migration.version);
+          },
+          (error) => onFailure({ step: 'migrate', version: migration.version, error }),
+          () => next(index + 1, migration.version),
+        );
+      };
+      next(plan.from, stored);
+    },
+    (error) => onFailure({ step: 'read', error }),
+  );
+}
+
+function writeVersion(tx: SqlTransaction, version: string): void {
+  tx.executeSql(
+    'UPDATE Setting SET Setting_Value = ? WHERE Setting_Name = ?',
+    [version, VERSION_SETTING],
+    (tx, rs) => {
+      if (rs.rowsAffected === 0)
+        tx.executeSql('INSERT INTO Setting (Setting_Name, Setting_Value) VALUES (?, ?)', [
+          VERSION_SETTING,
+          version,
+        ]);
+    },
+  );
+}
+
+/** The device-log line of a failed migration. */
+export function migrationFailureText(failure: MigrationFailure): string {
+  switch (failure.step) {
+    case 'read':
+      return `The store's version could not be read: ${failure.error.message}`;
+    case 'unknown-version':
+      return `The store holds Database_Version ${failure.version}, which this build does not know`;
+    case 'migrate':
+      return `The store could not be brought to version ${failure.version}: ${failure.error.message}`;
+  }
+}
