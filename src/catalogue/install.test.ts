@@ -1,12 +1,11 @@
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { PercentEncode } from '../store/text';
-import { settle } from '../testing/context';
+import { quiesce } from '../testing/context';
 import type { ProjectContentResponse } from './content';
 import { HOME_AREA } from './home';
 import {
   CONTENT_ENDPOINT,
   DownLoadProject,
-  INSTALL_FAILED_MESSAGE,
   isContentReply,
   PROGRESS_INTERVAL_MS,
   PROGRESS_LIMIT,
@@ -23,6 +22,8 @@ import {
   type CatalogueTestContext,
 } from './testing/fixtures';
 
+const FAILED = 'The subject could not be installed. Please try again.';
+
 afterEach(() => {
   vi.useRealTimers();
 });
@@ -32,7 +33,7 @@ async function install(reply: unknown, prepare?: (ctx: CatalogueTestContext) => 
   await prepare?.(ctx);
   const run = DownLoadProject(ctx, 7);
   const outcome = await run.done;
-  await settle(ctx);
+  await quiesce(ctx);
   return { ctx, run, outcome };
 }
 
@@ -216,7 +217,7 @@ describe('the end of an installation', () => {
     const ctx = await catalogueContext({ [CONTENT_ENDPOINT]: failing });
     const run = DownLoadProject(ctx, 7);
     expect(await run.done).toBe('request-failed');
-    await settle(ctx);
+    await quiesce(ctx);
     expect(ctx.ui.busyShown()).toBe(false);
     expect(ctx.ui.popupMenu.isOpen()).toBe(true);
     expect(ctx.services.dialogs.nativeAlerts).toEqual([]);
@@ -246,7 +247,7 @@ describe('the end of an installation', () => {
     expect(outcome).toBe('failed');
     expect(ctx.ui.busyShown()).toBe(false);
     expect(ctx.ui.popupMenu.isOpen()).toBe(false);
-    expect(ctx.services.dialogs.nativeAlerts.map((a) => a.message)).toEqual([INSTALL_FAILED_MESSAGE]);
+    expect(ctx.services.dialogs.nativeAlerts.map((a) => a.message)).toEqual([FAILED]);
     expect(await tableCounts(ctx)).toEqual(EMPTY_COUNTS);
   });
 });
@@ -284,7 +285,7 @@ describe('rows that cannot be written', () => {
     const first = DownLoadProject(ctx, 7);
     expect(DownLoadProject(ctx, 7)).toBe(first);
     expect(await first.done).toBe('complete');
-    await settle(ctx);
+    await quiesce(ctx);
     expect(await tableCounts(ctx)).toEqual(await tableCounts(single.ctx));
   });
 
@@ -299,7 +300,7 @@ describe('rows that cannot be written', () => {
     expect(outcome).toBe('failed');
     expect(ctx.ui.busyShown()).toBe(false);
     expect(ctx.ui.popupMenu.isOpen()).toBe(false);
-    expect(ctx.services.dialogs.nativeAlerts.map((a) => a.message)).toEqual([INSTALL_FAILED_MESSAGE]);
+    expect(ctx.services.dialogs.nativeAlerts.map((a) => a.message)).toEqual([FAILED]);
     expect(await tableCounts(ctx)).toEqual(EMPTY_COUNTS);
 
     await ctx.store.query('PRAGMA max_page_count = 1073741823');
@@ -326,7 +327,7 @@ describe('rows that cannot be written', () => {
       );
     });
     expect(outcome).toBe('failed');
-    expect(ctx.services.dialogs.nativeAlerts.map((a) => a.message)).toEqual([INSTALL_FAILED_MESSAGE]);
+    expect(ctx.services.dialogs.nativeAlerts.map((a) => a.message)).toEqual([FAILED]);
     expect(await tableCounts(ctx)).toEqual({
       ...EMPTY_COUNTS,
       ProjectContent: 1,
