@@ -127,6 +127,8 @@ export interface QuiesceSources {
 export interface QuiesceOptions {
   /** Requests the test itself holds unanswered on purpose, which may stay in flight. */
   held?: number;
+  /** How long the context may take to come to rest before quiesce gives up. */
+  limitMs?: number;
 }
 
 /** Turns without any activity after which the work counts as done. */
@@ -143,8 +145,9 @@ const LIMIT_MS = 4000;
  */
 export async function quiesceSources(sources: QuiesceSources, options: QuiesceOptions = {}): Promise<void> {
   const held = options.held ?? 0;
+  const limitMs = options.limitMs ?? LIMIT_MS;
   let expired = false;
-  const limit = realSetTimeout(() => (expired = true), LIMIT_MS);
+  const limit = realSetTimeout(() => (expired = true), limitMs);
   try {
     let quiet = 0;
     while (!expired) {
@@ -163,7 +166,7 @@ export async function quiesceSources(sources: QuiesceSources, options: QuiesceOp
     realClearTimeout(limit);
   }
   throw new Error(
-    `Still busy after ${LIMIT_MS} ms: ${sources.work.inFlight} call(s) in flight, ` +
+    `Still busy after ${limitMs} ms: ${sources.work.inFlight} call(s) in flight, ` +
       `${sources.timers.due() ? 'a timer due' : 'no timer due'}`,
   );
 }
