@@ -80,7 +80,7 @@ describe('quiesce', () => {
     let stopped = false;
     const again = (): unknown => ctx.services.http.getJson('again').then(() => stopped || again());
     again();
-    await expect(quiesce(ctx, { limitMs: 100 })).rejects.toThrow(/1 call\(s\) in flight/);
+    await expect(quiesce(ctx, { limitMs: 100 })).rejects.toThrow(/^Still busy after 100 ms/);
     stopped = true;
   });
 });
