@@ -204,6 +204,52 @@ describe('registration', () => {
   });
 });
 
+describe('what follows a sign-in', () => {
+  it.each<[string, (ctx: TestContext) => Promise<unknown>, string, 'automatic' | 'login' | 'register']>([
+    [
+      'automatic',
+      async (ctx) => (await addUser(ctx, 'ola', 'In'), ShowLoginDialogModal(ctx)),
+      'ola',
+      'automatic',
+    ],
+    [
+      'by "Log in"',
+      async (ctx) => {
+        await addUser(ctx, 'ola');
+        ctx.ui.setValue(FIELD.loginName, 'ola');
+        return LoginUser(ctx);
+      },
+      'ola',
+      'login',
+    ],
+    ['by registering', (ctx) => register(ctx, 'ola', 'ola'), 'ola', 'register'],
+  ])('is handed on once, %s, with the account in the session', async (_case, signIn, name, how) => {
+    const seen: [string, string, string, boolean][] = [];
+    const ctx = await createTestContext({
+      hooks: {
+        afterSignIn: (c, kind) =>
+          seen.push([kind, c.session.userEmail, c.ui.currentPage(), c.session.offlineUserID !== null]),
+      },
+    });
+    ctx.ui.changePage('menu');
+    await signIn(ctx);
+    await quiesce(ctx);
+    expect(seen).toEqual([[how, name, 'menu', true]]);
+    // Nothing of the catalogue ran by itself: what follows a sign-in is the hook's alone.
+    expect(ctx.ui.events.some((e) => e.kind === 'fill' && e.elementId === 'content_projectInfo')).toBe(false);
+  });
+
+  it('fills the home list and asks for the categories when wired as the app wires it', async () => {
+    const ctx = await createTestContext();
+    const asked: string[] = [];
+    ctx.services.http = { ...ctx.services.http, getJson: async (url) => (asked.push(url), []) };
+    await register(ctx, 'ola', 'ola');
+    await quiesce(ctx);
+    expect(ctx.ui.events.some((e) => e.kind === 'fill' && e.elementId === 'content_projectInfo')).toBe(true);
+    expect(asked).toEqual([`${ctx.session.api_url}/api/ProjectGroup/GetAllProjectGroup`]);
+  });
+});
+
 describe('sign-out', () => {
   it('does nothing when the learner cancels', async () => {
     const ctx = await createTestContext();
