@@ -73,7 +73,7 @@ const moduleLayers = {
       {
         default: 'disallow',
         message:
-          '{{from.element.types.[0]}} may not import {{to.file.path}}: features import the store, platform interfaces, protocol, the shell context and other features’ index.ts only',
+          '{{from.element.types.[0]}} may not import {{to.file.path}}: see the allowed imports between folders in the README',
         policies: [
           // Tests and the composition root put everything together.
           {
