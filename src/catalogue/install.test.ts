@@ -204,6 +204,38 @@ describe('progress and modules', () => {
 });
 
 describe('the end of an installation', () => {
+  it.each<[string, () => unknown, number[]]>([
+    ['a complete installation', () => fixtureReply(), [7]],
+    ['an unusable reply', () => 'Server error', []],
+    [
+      'a failed request',
+      () => {
+        throw new Error('offline');
+      },
+      [],
+    ],
+  ])(
+    'hands on %s to afterInstall only when complete, once the home list is redrawn',
+    async (_case, reply, handed) => {
+      const seen: [number, boolean][] = [];
+      const ctx = await catalogueContext(
+        { [CONTENT_ENDPOINT]: reply },
+        {
+          hooks: {
+            afterInstall: (_ctx, projectId) =>
+              seen.push([
+                projectId,
+                ctx.ui.events.some((e) => e.kind === 'fill' && e.elementId === HOME_AREA),
+              ]),
+          },
+        },
+      );
+      await DownLoadProject(ctx, 7).done;
+      await quiesce(ctx);
+      expect(seen).toEqual(handed.map((id) => [id, true]));
+    },
+  );
+
   it('hides the busy indicator, closes the popup, keeps the home list from opening a subject, and rebuilds it', async () => {
     const { ctx } = await install(fixtureReply());
     expect(ctx.ui.busyShown()).toBe(false);
