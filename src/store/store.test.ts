@@ -8,8 +8,8 @@ import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import type { Dialogs } from '../platform/dialogs/types';
 import type { NativeHost } from '../platform/native/types';
-import { DATABASE_IN_USE_MESSAGE, NO_DATABASE_MESSAGE, initializeDB } from './init';
-import { APP_ALERT_TITLE, Store } from './store';
+import { initializeDB } from './init';
+import { Store } from './store';
 
 interface Recorded {
   alerts: string[];
@@ -132,20 +132,31 @@ describe('initializeDB', () => {
   });
 
   it.each([
-    [new DatabaseUnavailableError('no OPFS', 'unsupported'), NO_DATABASE_MESSAGE],
-    [new DatabaseUnavailableError('quota', 'quota'), NO_DATABASE_MESSAGE],
-    [new DatabaseUnavailableError('held by another tab', 'locked'), DATABASE_IN_USE_MESSAGE],
+    [
+      new DatabaseUnavailableError('no OPFS', 'unsupported'),
+      "Your Browser doesn't support database try in Chrome/Opera/Safari",
+    ],
+    [
+      new DatabaseUnavailableError('quota', 'quota'),
+      "Your Browser doesn't support database try in Chrome/Opera/Safari",
+    ],
+    [
+      new DatabaseUnavailableError('held by another tab', 'locked'),
+      'Marlet is already open in another tab or window. Close it there, then reload this page.',
+    ],
   ])('stops with an alert when the store cannot be opened (%s)', async (error, message) => {
     const { store, seen } = makeStore();
     let called = false;
-    initializeDB(
-      store,
-      () => Promise.reject(error),
-      'http://x',
-      () => (called = true),
+    await new Promise<void>((stopped) =>
+      initializeDB(
+        store,
+        () => Promise.reject(error),
+        'http://x',
+        () => (called = true),
+        stopped,
+      ),
     );
-    await new Promise((r) => setTimeout(r, 20));
-    expect(seen.nativeAlerts).toEqual([[message, APP_ALERT_TITLE, 'Ok']]);
+    expect(seen.nativeAlerts).toEqual([[message, 'Marlet Distance Education', 'Ok']]);
     expect(called).toBe(false);
     expect(store.db).toBeNull();
   });
