@@ -391,6 +391,14 @@ describeInChromium('course player', () => {
       running = false;
       await own.close();
       await tapEntry('Resource library');
+      // The list of the entry active before the leaf slides shut; an earlier one stays open.
+      const reading = page.locator(`li[data-pcid="${ids.reading}"]`);
+      expect(await reading.locator('> .tree-button').getAttribute('aria-expanded')).toBe('false');
+      await expect.poll(() => reading.locator('> .tree-list').isHidden()).toBe(true);
+      expect(await reading.locator('.tree-button[aria-expanded="true"]').count()).toBe(0);
+      const module1 = page.locator('li[data-level="0"]', { hasText: 'Module 1 – Assessment' });
+      expect(await module1.locator('> .tree-button').getAttribute('aria-expanded')).toBe('true');
+      expect(await module1.locator('> .tree-list').isVisible()).toBe(true);
       expect(
         await area()
           .locator('img[alt="Phases of healing"]')
@@ -415,6 +423,51 @@ describeInChromium('course player', () => {
   });
 
   const currentPage = () => page.evaluate(() => document.querySelector('.page:not([hidden])')?.id);
+
+  it('hands papers and exercises over below their case block; Course Progress, Sync offline and Home', async () => {
+    await openApp(server.url);
+    await install(3, 'greta');
+    await openSubject(3);
+    expect(await title()).toBe('Before you start');
+    // A per-cent sign that starts no sequence survives the decoding.
+    expect(await area().innerText()).toContain('Nobody is 100% perfect');
+
+    // A paper without a page text: an empty case text, and the area left to the paper's view.
+    await tapEntry('Dose calculation 💊');
+    expect(await title()).toBe('Dose calculation 💊');
+    expect(await page.locator('#question-description-toggle').innerText()).toBe('Show Case');
+    expect(await page.locator('#question-description-text').innerText()).toBe('');
+    expect(await area().innerText()).toBe('');
+
+    // A case keeps its bold; an exercise loses it and carries its solved flag.
+    await tapEntry("Case: Frau Weiß's insulin");
+    expect(await page.locator('#question-description-text b').innerText()).toBe('Frau Weiß');
+    expect(await page.locator('#CheckStatus').count()).toBe(0);
+    await tapEntry('The five rights');
+    expect(await page.locator('#question-description').count()).toBe(1);
+    expect(await page.locator('#question-description-text').textContent()).toContain(
+      'The order in which we check them on our wards.',
+    );
+    expect(await page.locator('#CheckStatus').inputValue()).toBe('0');
+    expect(await area().innerText()).toBe('');
+
+    await tapEntry('Course Progress');
+    expect(await title()).toBe('Course Progress');
+    expect(await page.locator('#question-description').count()).toBe(0);
+    expect(await page.locator('#content_projectContent li.active').innerText()).toBe('Course Progress');
+
+    await tapContent();
+    await context.setOffline(true);
+    await page.click('#exam-sync');
+    await expect.poll(toasts).toEqual(['No internet connection.']);
+    expect(await page.locator('#exam-popupMenu').isVisible()).toBe(false);
+    await context.setOffline(false);
+
+    await page.click('#Exam-home');
+    await page.locator('#menu:not([hidden])').waitFor();
+    await idle();
+    expect(dialogs).toEqual([]);
+  });
 
   it('runs nothing from page texts and node names', async () => {
     await openApp(server.url, (content) => {
