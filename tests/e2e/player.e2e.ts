@@ -1,10 +1,12 @@
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
+import { fileURLToPath } from 'node:url';
 import type { Browser, BrowserContext, Page, Route } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, expect, it } from 'vitest';
 import type { ProjectContentResponse } from '../../src/catalogue/content';
 import { waitForStartup } from './app';
 import { describeInChromium, launchChromium } from './browser';
+import { serveDev, type Served } from './harness/vite';
 import { DEMO_PASSWORD, startReferenceServer, type RunningServer } from './server';
 
 const CONTENT = '**/api/Project/GetProjectContentByProjectID**';
@@ -624,5 +626,213 @@ describeInChromium('course player', () => {
     expect(log).toMatch(/prerequisite 999999, which is no node of its subject/);
     expect(await page.locator('#busy-indicator').isVisible()).toBe(false);
     expect(await toasts()).toEqual([]);
+  });
+});
+
+describeInChromium('course player hand-offs', () => {
+  let browser: Browser;
+  let served: Served;
+  let context: BrowserContext;
+  let page: Page;
+
+  beforeAll(async () => {
+    [browser, served] = await Promise.all([
+      launchChromium(),
+      serveDev(fileURLToPath(new URL('./harness/player/', import.meta.url))),
+    ]);
+  });
+  afterAll(async () => {
+    await browser?.close();
+    await served?.close();
+  });
+  afterEach(() => context?.close());
+
+  // Markup stored entity-encoded, with a per-cent sequence that decodes to "A".
+  const CASE_TEXT = '&lt;p&gt;&lt;b&gt;Bold&lt;/b&gt; 50%41&lt;/p&gt;';
+  const LEAF_TEXT = encode(
+    '<p>Leaf text <a href="../Content/ResourceLibrary/Project-7/Docs/report.docx?v=3">report</a></p>' +
+      '<video controls><source src="../Content/ResourceLibrary/Project-7/Videos/clip.mp4"></video>',
+  );
+
+  type H = {
+    ready(): Promise<void>;
+    exec(sql: string, params?: unknown[]): Promise<unknown[]>;
+    open(userId: number, projectId: number): void;
+    calls(): Record<string, unknown>[];
+    opened(): { path: string; type: string }[];
+    state(): Record<string, unknown>;
+    setRetries(n: number): void;
+    resumeAt(n: number): void;
+    returnToParent(): void;
+    idle(): Promise<void>;
+  };
+  /** Runs a function with the harness of the page (and a JSON argument) in the page. */
+  const h = <T>(fn: (h: H, arg: unknown) => T | Promise<T>, arg: unknown = null): Promise<T> =>
+    page.evaluate(`(${fn.toString()})(window.harness, ${JSON.stringify(arg)})`) as Promise<T>;
+
+  async function start(): Promise<void> {
+    context = await browser.newContext({ viewport: { width: 390, height: 760 } });
+    page = await context.newPage();
+    await page.goto(served.url);
+    await page.waitForFunction(() => 'harness' in window);
+    await h((x) => x.ready());
+    const nodes: [number, number | null, string, number, string | null, number | null][] = [
+      [1, null, 'Module', 47, null, null],
+      [11, 1, 'Quiz', 56, null, null],
+      [12, 1, 'Case', 64, null, null],
+      [13, 1, 'Match', 54, null, null],
+      [14, 1, 'Order', 97, null, null],
+      [15, 1, 'Lecture', 57, null, null],
+      [16, 1, 'Feedback', 53, 'form', null],
+      [17, 1, 'Sub', 47, null, null],
+      [171, 17, 'Leaf page', 45, null, null],
+      [2, null, 'Top form', 55, 'form', null],
+      [3, null, 'Gated', 46, null, 2],
+    ];
+    const attributes: [number, number, string | null, number, string][] = [
+      [111, 11, CASE_TEXT, 5, 'true'],
+      [112, 12, CASE_TEXT, 2, 'false'],
+      [113, 13, null, 0, 'false'],
+      [114, 14, null, 0, 'false'],
+      [1171, 171, LEAF_TEXT, 0, 'false'],
+      [31, 3, null, 0, 'false'],
+    ];
+    await h(
+      async (x, a) => {
+        const { nodes, attributes } = a as { nodes: unknown[][]; attributes: unknown[][] };
+        await x.exec("INSERT INTO Users (UserID, UserName) VALUES (1, 'zoe')");
+        await x.exec("INSERT INTO Project (ProjectID, ProjectName, Theme) VALUES (7, 'S', 'teal')");
+        for (const [i, n] of nodes.entries())
+          await x.exec(
+            'INSERT INTO ProjectContent (ProjectContentID, ParentProjectContentID, ContentTypeName, ' +
+              'ContentTypeConfigChoiceID, ContentSupportDataType, PrerequisiteContentID, ProjectID, DisplayOrder) ' +
+              'VALUES (?, ?, ?, ?, ?, ?, 7, ?)',
+            [...n, i],
+          );
+        for (const r of attributes)
+          await x.exec(
+            'INSERT INTO ProjectContentAttribute (ProjectContentAttributeID, ProjectContentID, Description, ' +
+              'TotalQuestion, ShowResult) VALUES (?, ?, ?, ?, ?)',
+            r,
+          );
+        x.open(1, 7);
+      },
+      { nodes, attributes },
+    );
+    await expect.poll(title).toBe('Module');
+    await idle();
+  }
+
+  const idle = () => expect.poll(() => page.locator('#busy-indicator').isVisible()).toBe(false);
+  const title = () => page.locator('#title-right').innerText();
+  const area = () => page.locator('#content_ProjectContentAttribute');
+  const lastCall = async () => (await h((x) => x.calls())).at(-1);
+  const entry = (name: string) =>
+    page.locator('#content_projectContent .tree-button', { has: page.getByText(name, { exact: true }) });
+
+  async function tapEntry(name: string): Promise<void> {
+    if (!(await page.locator('#exam-panel').evaluate((p) => p.classList.contains('panel-open'))))
+      await page.click('#exam-menu');
+    await entry(name).click();
+    await idle();
+  }
+
+  async function tapRow(name: string): Promise<void> {
+    await page.locator('#exam-main').click({ position: { x: 5, y: 5 } });
+    await area().locator('.child-button', { hasText: name }).click();
+    await idle();
+  }
+
+  it('hands each kind to its registered view with the state it needs', async () => {
+    await start();
+    await h((x) => x.resumeAt(3));
+    await tapRow('Quiz');
+    expect(await lastCall()).toMatchObject({
+      name: 'QuestionPaper',
+      nodeId: 11,
+      attributeId: 111,
+      questionDisplayOrder: 3,
+      showResult: true,
+      _TotalQuestion: 5,
+      caseBlock: true,
+    });
+    // Module questions: per-cent decoded and bold removed; a case: neither.
+    expect(await page.locator('#question-description-text').textContent()).toBe('Bold 50A');
+    expect(await page.locator('#question-description-text b').count()).toBe(0);
+    await tapEntry('Case');
+    expect(await lastCall()).toMatchObject({ name: 'QuestionPaper', attributeId: 112, showResult: false });
+    expect(await page.locator('#question-description-text').textContent()).toBe('Bold 50%41');
+    expect(await page.locator('#question-description-text b').count()).toBe(1);
+
+    // The retry counter carries over only while the same exercise is reopened.
+    await tapEntry('Match');
+    expect(await lastCall()).toMatchObject({
+      name: 'MatchingExercise',
+      MatchingCounter: { RetryNumber: 0, ID: 113 },
+    });
+    expect(await page.locator('#question-description #CheckStatus').inputValue()).toBe('0');
+    await h((x) => x.setRetries(2));
+    await tapEntry('Match');
+    expect(await lastCall()).toMatchObject({ MatchingCounter: { RetryNumber: 2, ID: 113 } });
+    await tapEntry('Order');
+    expect(await lastCall()).toMatchObject({
+      name: 'OrderExercise',
+      MatchingCounter: { RetryNumber: 0, ID: 114 },
+    });
+
+    // A lecture leaves the panel's active entry; its menu goes with the next dispatch, even a refused one.
+    await tapEntry('Lecture');
+    expect(await lastCall()).toMatchObject({ name: 'lecture_management', nodeId: 15, title: 'Lecture' });
+    expect(await title()).toBe('Lecture');
+    expect(await page.locator('li.active > .tree-button').allInnerTexts()).toEqual(['Module', 'Order']);
+    expect(await page.locator('.lecture-menu').count()).toBe(1);
+    await tapEntry('Gated');
+    expect(await page.locator('.lecture-menu').count()).toBe(0);
+    expect(await title()).toBe('Lecture');
+    expect((await h((x) => x.state())).last_pcid).toBe(15);
+
+    // A form: the parent's name goes with it, and the other entries of its list lose their child lists.
+    await tapEntry('Sub');
+    expect(await page.locator('li[data-pcid="17"] > .tree-list').count()).toBe(1);
+    await tapEntry('Feedback');
+    expect(await lastCall()).toMatchObject({
+      name: 'LoadFormControl',
+      nodeId: 16,
+      ModuleName: 'Module / Feedback',
+    });
+    expect(await page.locator('li[data-pcid="17"] > .tree-list').count()).toBe(0);
+    await tapEntry('Top form');
+    expect(await lastCall()).toMatchObject({ name: 'LoadFormControl', nodeId: 2, ModuleName: '' });
+  });
+
+  it('returns to the parent with fresh check marks, climbing, and does nothing at the top', async () => {
+    await start();
+    await tapRow('Sub');
+    expect(await area().locator('.child-check').count()).toBe(0);
+    await tapRow('Leaf page');
+    expect(await area().innerText()).toContain('Leaf text');
+
+    // The page's link and video open in the native host, from the subject's folder.
+    await area().locator('a', { hasText: 'report' }).click();
+    await area().locator('video').click();
+    expect(await area().locator('video').getAttribute('controls')).toBeNull();
+    expect(await h((x) => x.opened())).toEqual([
+      { path: `${RESOURCE_ROOT}/Project-7/Docs/report.docx`, type: 'doc' },
+      { path: `${RESOURCE_ROOT}/Project-7/Videos/clip.mp4`, type: 'mp4' },
+    ]);
+
+    await h((x) => x.returnToParent());
+    await expect.poll(title).toBe('Sub');
+    await idle();
+    expect(await area().locator('.child-button.unlocked .child-name').allInnerTexts()).toEqual(['Leaf page']);
+    await h((x) => x.returnToParent());
+    await expect.poll(title).toBe('Module');
+    await idle();
+    // The leaf was Sub's only child, so Sub was completed with it.
+    expect(await area().locator('.child-button.unlocked .child-name').allInnerTexts()).toEqual(['Sub']);
+    await h((x) => x.returnToParent());
+    await page.waitForTimeout(200);
+    expect(await title()).toBe('Module');
+    expect((await h((x) => x.state())).last_pcid).toBe(1);
   });
 });
