@@ -388,6 +388,9 @@ describeInChromium('course player', () => {
       expect(await checked()).toEqual(['Further reading']);
 
       expect(await axeFindings()).toEqual([]);
+      await page.click('#exam-menu');
+      expect(await axeFindings()).toEqual([]);
+      await page.keyboard.press('Escape');
 
       // With the server stopped, the library's documents and pictures still come from the device.
       running = false;
