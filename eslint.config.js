@@ -49,14 +49,20 @@ const moduleLayers = {
       { category: 'entry', pattern: 'src/main.ts' },
       { category: 'service-worker', pattern: 'src/sw.ts' },
       { category: 'public', pattern: 'src/*/index.ts' },
+      // A feature's public drawing side, for other features' views.
+      { category: 'public-view', pattern: 'src/*/index.view.ts' },
       // What features may know of the platform: its interfaces, and the icons of the widget kit.
       { category: 'interface', pattern: ['src/platform/*/types.ts', 'src/platform/ui/icons.ts'] },
+      // The widget kit and the sanitiser, which only a feature's views draw with.
+      { category: 'widgets', pattern: 'src/platform/ui/*.view.ts' },
+      { category: 'view', pattern: 'src/**/*.view.ts' },
       // The shell's context: the context type, page ids and shared texts, the page registry's types.
       {
         category: 'context',
         pattern: [
           'src/shell/context.ts',
           'src/shell/config.ts',
+          'src/shell/analytics.ts',
           'src/shell/pages.ts',
           'src/shell/registry.view.ts',
         ],
@@ -90,6 +96,15 @@ const moduleLayers = {
                 { element: { type: 'platform' }, file: { categories: 'interface' } },
                 { element: { type: 'shell' }, file: { categories: 'context' } },
                 { element: { type: 'feature' }, file: { categories: 'public' } },
+              ],
+            },
+          },
+          {
+            from: { element: { type: 'feature' }, file: { categories: 'view' } },
+            allow: {
+              to: [
+                { element: { type: 'platform' }, file: { categories: 'widgets' } },
+                { element: { type: 'feature' }, file: { categories: 'public-view' } },
               ],
             },
           },

@@ -1,6 +1,7 @@
 /** The pages and controls of every feature, registered in the order their controls appear. */
 import { accountsScreens } from '../accounts/screens.view';
 import { messagingScreens } from '../messaging/screens.view';
+import { playerScreens } from '../player/index.view';
 import { PageRegistry } from '../shell/registry.view';
 import { settingsPagePlaceholder } from '../shell/settings-page.view';
 import { subjectPagePlaceholders } from '../shell/subject-pages.view';
@@ -10,5 +11,6 @@ export function appScreens(): PageRegistry {
     .register(messagingScreens)
     .register(settingsPagePlaceholder)
     .register(accountsScreens)
+    .register(playerScreens)
     .register(subjectPagePlaceholders);
 }

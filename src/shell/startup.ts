@@ -48,23 +48,7 @@ export function LogInInitialMethod(ctx: AppContext, open: () => Promise<Database
   }
 }
 
-/** An analytics page view; failures are ignored. */
-export function sendData(ctx: AppContext, pagename: string): void {
-  try {
-    ctx.services.analytics.pageView(pagename);
-  } catch {
-    // Analytics never disturbs the learner.
-  }
-}
-
-/** An analytics button event with the given label. */
-export function ClickEvent(ctx: AppContext, label: string): void {
-  try {
-    ctx.services.analytics.event('button', 'click', label, 4);
-  } catch {
-    // Analytics never disturbs the learner.
-  }
-}
+export { ClickEvent, sendData } from './analytics';
 
 /** A tap on the main content closes the side menu when it is open, otherwise the download panel. */
 export function panelClosedByContentTap(

@@ -1,7 +1,7 @@
 /**
- * Stand-ins for the course player `Exam` and the review `exam_review`, until their features
- * register the real pages: they open with the chosen subject's session state, show the subject's
- * name and a way back home, and take over the busy indicator that opening a subject shows.
+ * A stand-in for the review `exam_review`, until its feature registers the real page: it opens
+ * with the chosen subject's session state, shows a way back home, and takes over the busy
+ * indicator that opening the review shows.
  */
 import { html, render } from 'lit-html';
 import { icon } from '../platform/ui/icons';
@@ -41,5 +41,5 @@ function subjectPage(id: string, heading: (name: string) => string, withName: bo
 }
 
 export const subjectPagePlaceholders: FeatureScreens = {
-  pages: [subjectPage(PAGE.player, (name) => name, true), subjectPage(PAGE.review, () => 'Review', false)],
+  pages: [subjectPage(PAGE.review, () => 'Review', false)],
 };
