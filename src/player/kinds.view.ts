@@ -31,7 +31,7 @@ export type KindView = (args: KindViewArgs) => void | Promise<void>;
 /** The lecture kinds and forms, which take over before any attribute row is read. */
 export type TakeOver = 'lecture_management' | 'LectureWithAudioManagement' | 'LoadFormControl';
 
-export type KindViewName = Handoff | TakeOver | 'CourseProgressView';
+export type KindViewName = Handoff | TakeOver;
 
 const views = new Map<KindViewName, KindView>();
 

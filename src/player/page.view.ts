@@ -19,7 +19,7 @@ import {
   type PlayerScreen,
 } from './dispatch.view';
 import { playerHooks } from './hooks';
-import { kindView } from './kinds.view';
+import { CourseProgressView } from './progress.view';
 import { CheckCustomResoucePath, playerState, readScheme, readTypeIds } from './state';
 import { logFault, topLevelNodes, UserWiseProjectContent } from './tree';
 import { nodeOfEntry, TreePanel } from './tree.view';
@@ -256,20 +256,7 @@ function courseProgress(screen: PlayerScreen, _page: ExamPage, entry: HTMLLIElem
   screen.tree.markProgress(entry);
   clearAbove(screen);
   emptyElement(screen.area);
-  const view = kindView('CourseProgressView');
-  if (!view) return;
-  const done = view({
-    ctx: screen.ctx,
-    projectId: screen.projectId,
-    nodeId: 0,
-    attribute: null,
-    title: 'Course Progress',
-    area: screen.area,
-    above: screen.above,
-  });
-  void Promise.resolve(done).catch((error: unknown) =>
-    logFault(screen.ctx, `course progress: ${String(error)}`),
-  );
+  CourseProgressView(screen.ctx, screen.area, screen.projectId);
 }
 
 /** Page `Exam`, drawn afresh each time it is shown. */

@@ -479,6 +479,13 @@ describeInChromium('course player', () => {
       expect(await title()).toBe('Course Progress');
       expect(await page.locator('#question-description').count()).toBe(0);
       expect(await page.locator('#content_projectContent li.active').innerText()).toBe('Course Progress');
+      // The whole subject, the page shown first marked as completed, the paper not.
+      const progress = area().locator('.progress-box .progress-entry');
+      await progress.first().waitFor();
+      expect(await progress.first().innerText()).toMatch(/^Before you start\s+completed$/);
+      expect(await progress.filter({ hasText: 'Dose calculation' }).locator('.progress-check').count()).toBe(
+        0,
+      );
 
       await tapContent();
       await context.setOffline(true);
