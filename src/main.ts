@@ -21,6 +21,7 @@ import { installFailureHandler } from './shell/failure.view';
 import { renderShell } from './shell/main-screen.view';
 import { bindPlayerPage } from './player/index.view';
 import { registerAssessmentViews } from './assessment/index.view';
+import { registerLectureViews } from './player/lectures/lecture.view';
 import { bindSubjectPages } from './shell/subject-pages.view';
 import { LogInInitialMethod, MAIN_PAGE, sendData } from './shell/startup';
 import { DB_IDENTITY, Store } from './store/index';
@@ -55,6 +56,7 @@ renderShell(ctx, ui, pages);
 bindSubjectPages(ctx, ui, pages);
 bindPlayerPage(ctx, ui, pages);
 registerAssessmentViews();
+registerLectureViews();
 bindDownloadPanel(ctx);
 
 // The entry page forwards at once to the main page, which sends its page view and starts up.
