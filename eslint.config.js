@@ -208,14 +208,8 @@ export default tseslint.config(
         {
           patterns: [
             {
-              group: [
-                '*',
-                '!./*.rules',
-                '!../protocol/*',
-                '!../../protocol/*',
-                '!../store/text',
-                '!../../store/text',
-              ],
+              // Anything but a relative path to another rules file, the protocol or the text helpers.
+              regex: '^(?!(?:\\.{1,2}/)+(?:[\\w.-]+/)*[\\w.-]+\\.rules$|(?:\\.\\./)+protocol/|(?:\\.\\./)+store/text$)',
               message:
                 'A rules file imports only other rules files, protocol types and the store’s text helpers.',
             },

@@ -3,7 +3,7 @@
  * features' state and hooks, draws the main page and the registered pages, forwards from the
  * entry page to the main page and starts the app.
  */
-import { appScreens } from './app/screens.view';
+import { appScreens, registerFeatureViews } from './app/screens.view';
 import { appHooks, newFeatureStates } from './app/wiring';
 import { bindDownloadPanel } from './catalogue/bind.view';
 import { createBrowserAnalytics } from './platform/analytics/browser';
@@ -56,6 +56,7 @@ const ctx: AppContext = {
 installFailureHandler(ctx);
 const pages = document.getElementById('pages')!;
 renderShell(ctx, ui, pages, appScreens());
+registerFeatureViews();
 bindDownloadPanel(ctx);
 
 // The entry page forwards at once to the main page, which sends its page view and starts up.

@@ -1,5 +1,10 @@
-/** The pages and controls of every feature, registered in the order their controls appear. */
+/**
+ * The pages and controls of every feature, registered in the order their controls appear, and
+ * the views that take over the course player's nodes by kind.
+ */
 import { accountsScreens } from '../accounts/screens.view';
+import { registerAssessmentViews } from '../assessment/index.view';
+import { registerLectureViews } from '../player/lectures/lecture.view';
 import { messagingScreens } from '../messaging/screens.view';
 import { playerScreens } from '../player/index.view';
 import { PageRegistry } from '../shell/registry.view';
@@ -13,4 +18,10 @@ export function appScreens(): PageRegistry {
     .register(accountsScreens)
     .register(playerScreens)
     .register(subjectPagePlaceholders);
+}
+
+/** The views each feature draws inside the course player, one per kind of node. */
+export function registerFeatureViews(): void {
+  registerAssessmentViews();
+  registerLectureViews();
 }
