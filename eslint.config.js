@@ -209,7 +209,8 @@ export default tseslint.config(
           patterns: [
             {
               // Anything but a relative path to another rules file, the protocol or the text helpers.
-              regex: '^(?!(?:\\.{1,2}/)+(?:[\\w.-]+/)*[\\w.-]+\\.rules$|(?:\\.\\./)+protocol/|(?:\\.\\./)+store/text$)',
+              regex:
+                '^(?!(?:\\.{1,2}/)+(?:[\\w.-]+/)*[\\w.-]+\\.rules$|(?:\\.\\./)+protocol/|(?:\\.\\./)+store/text$)',
               message:
                 'A rules file imports only other rules files, protocol types and the store’s text helpers.',
             },
