@@ -72,7 +72,8 @@ export async function SaveFeedback(
   formId: number,
   projectId: number,
   nodeId: number,
-  userId: number,
+  /** The local learner; without one the rows are refused and nothing is saved. */
+  userId: number | null,
   entries: readonly OfflineEntry[],
   email: string | null,
   summary: string,
