@@ -419,7 +419,9 @@ export function SaveUserFeedback(
       summary,
     );
     ctx.services.native.ShowToastMessage(outcome.saved ? SAVED : NOT_SAVED);
-    if (outcome.saved && outcome.sequenceNo !== null && screens.get(ctx) === screen)
+    // The learner may have opened another node meanwhile; its view keeps the area then.
+    const stillShown = screens.get(ctx) === screen && screen.root.isConnected;
+    if (outcome.saved && outcome.sequenceNo !== null && stillShown)
       await ViewLogs(ctx, formId, projectId, nodeId);
   };
   screen.saving = run().finally(() => {
