@@ -112,6 +112,50 @@ function addXssForm(content: Content): void {
     });
 }
 
+const ONLINE_NODE = 190_011;
+
+/**
+ * A form that sends itself online: a required name and a file input, with the ids of the module
+ * feedback form, whose controls the server knows.
+ */
+function addOnlineForm(content: Content): void {
+  const feedback = content._FormModel.find((f) => f.FormName.startsWith('Module 1 feedback'))!;
+  const [name, photo] = content._FormControlModel.filter((c) => c.FormID === feedback.FormID);
+  const ids = (n: number) =>
+    `data-fcid="${n}" data-epmid="${n}" data-fid="${feedback.FormID}" data-pid="1" ` +
+    `data-pcaid="${feedback.ProjectContentAttributeID}" data-email="online@marlet.example" data-isre="True"`;
+  const html =
+    `<div class="frm">` +
+    `<div class="frm-row"><div class="label-span"><span id="spn_${name.FormControlID}" class="clsSpan">Name online</span></div>` +
+    `<div class="frm-cntl"><input type="text" id="cntl_${name.FormControlID}" class="req" ${ids(name.FormControlID)} data-type="text" />` +
+    `<input type="hidden" id="hdnReq_${name.FormControlID}" value="True" /></div></div>` +
+    `<div class="frm-row"><div class="label-span"><span id="spn_${photo.FormControlID}" class="clsSpan">Photo</span></div>` +
+    `<div class="frm-cntl"><input type="file" id="cntl_${photo.FormControlID}" ${ids(photo.FormControlID)} /></div></div>` +
+    `<div class="frm-row"><div class="label-span"><span data-en="Link"><a href="#">Privacy</a></span></div></div>` +
+    `<div class="frm-row"><div class="frm-cntl"><button type="button" onclick="SaveOnlineFeedback()">Send online</button></div></div>` +
+    `</div>`;
+  const module1 = content._ProjectContentModel.find((n) => n.ContentTypeName.startsWith('Module 1 '))!;
+  content._ProjectContentModel.push({
+    ProjectContentID: ONLINE_NODE,
+    ProjectID: 1,
+    ContentTypeName: 'Online form',
+    DisplayImage: null,
+    DisplayOrder: 98,
+    CanSkip: false,
+    ParentProjectContentID: module1.ProjectContentID,
+    ContentSupportDataType: 'form',
+    PrerequisiteContentID: null,
+    ContentTypeConfigChoiceID: 53,
+  });
+  content._FormModel.push({
+    ...feedback,
+    FormID: ONLINE_NODE,
+    FormName: 'Online form',
+    ProjectContentID: ONLINE_NODE,
+    Content: encode(html),
+  });
+}
+
 describeInChromium('feedback forms', () => {
   let browser: Browser;
   let server: RunningServer;
@@ -395,6 +439,39 @@ describeInChromium('feedback forms', () => {
     await area().locator('#feedback-log').waitFor();
     expect(await logRows()).toEqual([['Listening – zuhören', await today(), 'Yes']]);
     await expect.poll(() => win('toasts')).toEqual(['Record saved successfully.']);
+  });
+
+  it('sends a form online from its content: the file first, then the values', async () => {
+    await openApp(addOnlineForm);
+    await installWoundCare('ida');
+    await openForm('Online form');
+    const send = area().getByRole('button', { name: 'Send online' });
+    await send.click();
+    expect(await marked()).toHaveLength(1);
+
+    await page.getByLabel('Name online', { exact: true }).fill('Ida <i>online</i>');
+    await page.getByLabel('Photo', { exact: true }).setInputFiles({
+      name: 'wound.png',
+      mimeType: 'image/png',
+      buffer: Buffer.from([137, 80, 78, 71, 1, 2, 3]),
+    });
+    await send.click();
+    await expect.poll(() => win('toasts')).toEqual(['Record saved successfully.']);
+    const mails = (await (
+      await fetch(`${server.url}/admin/feedback-mails`, {
+        headers: { authorization: `Bearer ${server.adminToken}` },
+      })
+    ).json()) as { Email: string; MailBody: string }[];
+    const mail = mails.find((m) => m.Email === 'online@marlet.example');
+    expect(mail?.MailBody).toBe(
+      "<div class='col-12 col-sm-12 col-lg-12'><div class='col-12 col-sm-3 col-lg-3'>Name online:</div>" +
+        "<div class='col-12 col-sm-9 col-lg-9'>Ida &lt;i&gt;online&lt;/i&gt;</div></div>" +
+        "<div class='col-12 col-sm-12 col-lg-12'><div class='col-12 col-sm-3 col-lg-3'>Photo:</div>" +
+        "<div style='float:right;width:80%;'>wound.png</div><br /></div>",
+    );
+    // The online path stays on the form: no log view.
+    expect(await area().locator('.feedback-form').count()).toBe(1);
+    expect(await area().locator('#feedback-log').count()).toBe(0);
   });
 
   it('draws hostile form content without running any of it, opening only http and https addresses', async () => {
