@@ -4,6 +4,7 @@
  */
 import { accountsScreens } from '../accounts/screens.view';
 import { registerAssessmentViews } from '../assessment/index.view';
+import { registerFeedbackViews } from '../feedback/register.view';
 import { registerLectureViews } from '../player/lectures/lecture.view';
 import { messagingScreens } from '../messaging/screens.view';
 import { playerScreens } from '../player/index.view';
@@ -24,4 +25,5 @@ export function appScreens(): PageRegistry {
 export function registerFeatureViews(): void {
   registerAssessmentViews();
   registerLectureViews();
+  registerFeedbackViews();
 }

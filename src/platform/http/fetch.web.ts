@@ -33,10 +33,15 @@ export class FetchHttp implements Http {
     });
   }
 
-  postBytes(url: string, bytes: Uint8Array, contentType = 'application/octet-stream'): Promise<unknown> {
+  postBytes(
+    url: string,
+    bytes: Uint8Array,
+    contentType = 'application/octet-stream',
+    headers: Readonly<Record<string, string>> = {},
+  ): Promise<unknown> {
     return this.send(url, {
       method: 'POST',
-      headers: { 'Content-Type': contentType },
+      headers: { ...headers, 'Content-Type': contentType },
       body: bytes as Uint8Array<ArrayBuffer>,
     });
   }

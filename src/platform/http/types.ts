@@ -16,6 +16,11 @@ export interface Http {
   getJson(url: string, query?: Record<string, QueryValue>): Promise<unknown>;
   /** POST of one JSON object with "application/json; charset=utf-8"; the body read as JSON. */
   postJson(url: string, body: unknown): Promise<unknown>;
-  /** POST of raw bytes (the file upload); the body read as JSON. */
-  postBytes(url: string, bytes: Uint8Array, contentType?: string): Promise<unknown>;
+  /** POST of raw bytes (the file upload) with extra request headers; the body read as JSON. */
+  postBytes(
+    url: string,
+    bytes: Uint8Array,
+    contentType?: string,
+    headers?: Readonly<Record<string, string>>,
+  ): Promise<unknown>;
 }
