@@ -3,7 +3,7 @@
  * instead of sleeping for a guessed time.
  */
 import type { CredentialStore } from '../platform/credentials/types';
-import type { Http, QueryValue } from '../platform/http/types';
+import type { Http } from '../platform/http/types';
 import type { Timers } from '../shell/context';
 
 // Taken before any test can install fake timers: quiesce must still get its turns.
@@ -48,12 +48,11 @@ export class PendingWork {
 
   /** An HTTP client that behaves as `inner`, counted while a request is out. */
   http(inner: Http): Http {
+    // Every argument passes through as given, so a parameter added to the interface is never lost here.
     return {
-      getJson: (url: string, query?: Record<string, QueryValue>) =>
-        this.track(() => inner.getJson(url, query)),
-      postJson: (url: string, body: unknown) => this.track(() => inner.postJson(url, body)),
-      postBytes: (url: string, bytes: Uint8Array, contentType?: string) =>
-        this.track(() => inner.postBytes(url, bytes, contentType)),
+      getJson: (...args) => this.track(() => inner.getJson(...args)),
+      postJson: (...args) => this.track(() => inner.postJson(...args)),
+      postBytes: (...args) => this.track(() => inner.postBytes(...args)),
     };
   }
 
