@@ -38,7 +38,6 @@ export async function CategoryExercise(args: KindViewArgs): Promise<void> {
   };
   const session = new CategorySession(args.nodeId, rows, ctx.services.random, playerEffects(ctx, redraw));
   drawLineScreen(args, container, session, {
-    kind: 'category',
     headings: ['Description', 'Category'],
     groups: ['Descriptions', 'Categories'],
   });

@@ -9,7 +9,6 @@ import { BoardLines, controls, problemNote, setCheckStatus } from './board.view'
 import type { CategorySession, MatchingSession } from './session';
 
 export interface LineScreenOptions {
-  kind: 'matching' | 'category';
   /** Column headings; the matching exercise has none. */
   headings?: [left: string, right: string];
   /** Names of the two columns for screen readers. */

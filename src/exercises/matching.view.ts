@@ -25,5 +25,5 @@ export async function MatchingExercise(args: KindViewArgs): Promise<void> {
     void MatchingExercise(args);
   };
   const session = new MatchingSession(args.nodeId, rows, ctx.services.random, playerEffects(ctx, redraw));
-  drawLineScreen(args, container, session, { kind: 'matching', groups: ['Items to match', 'Matches'] });
+  drawLineScreen(args, container, session, { groups: ['Items to match', 'Matches'] });
 }
