@@ -208,6 +208,7 @@ async function drawKind(
     block = drawCaseBlock(screen, markup, rule.checkStatus);
     if (rule.removeBold) removeBold(block);
   }
+  dropStyleUrls(block);
   FixResourceLinks(ctx, block, rule.fix);
   if (rule.overwriteFontSize) OverwriteFontSize(block);
   if (rule.unlock) void UnLockProjectContent(ctx, args.nodeId);
@@ -218,6 +219,23 @@ async function drawKind(
     state.MatchingCounter = tieMatchingCounter(state.MatchingCounter, attribute.ProjectContentAttributeID);
   }
   if (rule.handoff) await handOver(rule.handoff, args);
+}
+
+/**
+ * Inline styles of page text load nothing: a declaration naming a url() goes before the browser
+ * computes the styles (in the same task as the drawing), so no request leaves for it.
+ */
+function dropStyleUrls(block: HTMLElement): void {
+  for (const el of block.querySelectorAll<HTMLElement>('[style]')) {
+    const style = el.getAttribute('style') ?? '';
+    if (!/url\s*\(|image-set\s*\(|@import/i.test(style)) continue;
+    const kept = style
+      .split(';')
+      .filter((d) => !/url\s*\(|image-set\s*\(|@import/i.test(d))
+      .join(';');
+    if (kept.trim()) el.setAttribute('style', kept);
+    else el.removeAttribute('style');
+  }
 }
 
 /** Every bold element of the block is replaced by its own content. */
@@ -234,33 +252,32 @@ function drawCaseBlock(
   markup: ReturnType<typeof unsafeHTML>,
   checkStatus: boolean,
 ): HTMLElement {
-  let open = false;
-  const toggle = (event: Event) => {
-    const button = event.currentTarget as HTMLButtonElement;
+  const draw = (open: boolean) =>
+    render(
+      html`<section id="question-description" class="case-block" aria-label="Case">
+        <button
+          type="button"
+          class="button case-toggle"
+          id="question-description-toggle"
+          aria-expanded=${String(open)}
+          aria-controls="question-description-text"
+          @click=${() => toggle(!open)}
+        >
+          ${caseButtonContent(open)}
+        </button>
+        <div id="question-description-text" class="case-text" hidden>${markup}</div>
+        ${checkStatus ? html`<input type="hidden" id="CheckStatus" value="0" />` : nothing}
+      </section>`,
+      screen.above,
+    );
+  const toggle = (open: boolean) => {
     const panel = screen.above.querySelector<HTMLElement>('#question-description-text');
     if (!panel) return;
-    open = !open;
-    render(caseButtonContent(open), button);
-    button.setAttribute('aria-expanded', String(open));
+    // The text itself is not drawn again: the same markup keeps its fixed-up nodes.
+    draw(open);
     void slideToggle(panel, open, SLIDE_MS);
   };
-  render(
-    html`<section id="question-description" class="case-block" aria-label="Case">
-      <button
-        type="button"
-        class="button case-toggle"
-        id="question-description-toggle"
-        aria-expanded="false"
-        aria-controls="question-description-text"
-        @click=${toggle}
-      >
-        ${caseButtonContent(false)}
-      </button>
-      <div id="question-description-text" class="case-text" hidden>${markup}</div>
-      ${checkStatus ? html`<input type="hidden" id="CheckStatus" value="0" />` : nothing}
-    </section>`,
-    screen.above,
-  );
+  draw(false);
   return screen.above.querySelector<HTMLElement>('#question-description-text')!;
 }
 

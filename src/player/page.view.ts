@@ -181,7 +181,8 @@ export function showExamPage(ctx: AppContext, section: HTMLElement): void {
   emptyElement(screen.area);
   clearAbove(screen);
   screen.tree.clear();
-  ctx.ui.popup('exam-popupMenu');
+  // Filled by the header's message and notification lists and by the sync dialog.
+  ctx.ui.popup('exam-popupMenu').setContent('No messages');
 
   const state = playerState(ctx);
   state.host = {

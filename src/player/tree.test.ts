@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { createTestContext, type TestContext } from '../testing/context';
 import {
+  CheckIfAllSiblingsAreUnlocked,
   CheckPrerequisiteContentUnlocked,
   GetChildProjectContentIfExist,
   UnLockProjectContent,
@@ -358,5 +359,26 @@ describe('GetChildProjectContentIfExist', () => {
     await addNodes(ctx, [{ id: 9, parent: 9 }]);
     await addRows(ctx, zoe, { 9: 0 });
     expect(await GetChildProjectContentIfExist(ctx, 9)).toBe(false);
+  });
+});
+
+describe('CheckIfAllSiblingsAreUnlocked', () => {
+  it.each([
+    [
+      'unlocks the parent of a completed set and climbs',
+      { 1: 0, 2: 0, 3: 1, 4: 1 } as Rows,
+      { 1: 1, 2: 1, 3: 1, 4: 1 },
+    ],
+    [
+      'leaves the parent of an incomplete set',
+      { 1: 0, 2: 0, 3: 1, 4: 0 } as Rows,
+      { 1: 0, 2: 0, 3: 1, 4: 0 },
+    ],
+  ])('%s', async (_name, mine, expected) => {
+    // 1 → 2 → {3, 4}
+    await addNodes(ctx, [{ id: 1 }, { id: 2, parent: 1 }, { id: 3, parent: 2 }, { id: 4, parent: 2 }]);
+    await addRows(ctx, zoe, mine);
+    await CheckIfAllSiblingsAreUnlocked(ctx, 3);
+    expect(await rowsOf(ctx, zoe)).toEqual(expected);
   });
 });

@@ -153,7 +153,7 @@ export async function UnLockProjectContent(ctx: AppContext, nodeId: number): Pro
       }
       seen.add(current);
       if (!(await unlockOne(ctx, current))) return;
-      current = await CheckIfAllSiblingsAreUnlocked(ctx, current);
+      current = await parentToUnlock(ctx, current);
     }
   } catch (error) {
     logFault(ctx, `unlocking node ${nodeId} stopped: ${describe(error)}`);
@@ -176,11 +176,21 @@ async function unlockOne(ctx: AppContext, nodeId: number): Promise<boolean> {
   return true;
 }
 
+/** Unlocks the node's parent (and climbs on) when none of the parent's children is still locked. */
+export async function CheckIfAllSiblingsAreUnlocked(ctx: AppContext, nodeId: number): Promise<void> {
+  try {
+    const parent = await parentToUnlock(ctx, nodeId);
+    if (parent !== null) await UnLockProjectContent(ctx, parent);
+  } catch (error) {
+    logFault(ctx, `the siblings of node ${nodeId} could not be checked: ${describe(error)}`);
+  }
+}
+
 /**
  * The node's parent when none of the parent's children is still locked for the current learner
  * (the parent is then to be unlocked), otherwise null; null too for a top-level node.
  */
-export async function CheckIfAllSiblingsAreUnlocked(ctx: AppContext, nodeId: number): Promise<number | null> {
+async function parentToUnlock(ctx: AppContext, nodeId: number): Promise<number | null> {
   const parentRs = await ctx.store.query(
     'SELECT ParentProjectContentID FROM ProjectContent WHERE ProjectContentID = ?',
     [nodeId],

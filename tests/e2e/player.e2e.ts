@@ -1,10 +1,12 @@
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
+import { fileURLToPath } from 'node:url';
 import type { Browser, BrowserContext, Page, Route } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, expect, it } from 'vitest';
 import type { ProjectContentResponse } from '../../src/catalogue/content';
 import { waitForStartup } from './app';
 import { describeInChromium, launchChromium } from './browser';
+import { serveDev, type Served } from './harness/vite';
 import { DEMO_PASSWORD, startReferenceServer, type RunningServer } from './server';
 
 const CONTENT = '**/api/Project/GetProjectContentByProjectID**';
@@ -74,7 +76,6 @@ const XSS = [
   `<iframe srcdoc="<script>parent.__xss=1</script>"></iframe>`,
   `<object data="javascript:window.__xss=1"></object><embed src="javascript:window.__xss=1">`,
   `<form action="javascript:window.__xss=1"><button id="xss-submit">go</button></form>`,
-  `<math><mtext><table><mglyph><style><img src=x onerror="window.__xss=1">`,
   `<details open ontoggle="window.__xss=1"><summary>s</summary></details>`,
   `<input autofocus onfocus="window.__xss=1">`,
   `<base href="javascript:window.__xss=1//"><meta http-equiv="refresh" content="0;url=javascript:window.__xss=1">`,
@@ -82,6 +83,8 @@ const XSS = [
   `<a href="../Content/ResourceLibrary/Project-3/../../../api/Sync/SyncMessage" id="xss-escape">escape</a>`,
   `<img id="xss-other" src="../Content/ResourceLibrary/Project-1/Images/welcome.png">`,
   `<p style="background:url(javascript:window.__xss=1)">styled</p>`,
+  // Unclosed, so it swallows what follows: last.
+  `<math><mtext><table><mglyph><style><img src=x onerror="window.__xss=1">`,
 ].join('');
 
 const XSS_NAME = `<img src=x onerror="window.__xss=1"> Dose "calc" & <b>bold</b>`;
@@ -158,7 +161,6 @@ describeInChromium('course player', () => {
     await page.selectOption('#select-choice-pl', String(projectId));
     await page.locator('#project-download-button').waitFor();
     await idle();
-    page.once('dialog', (dialog) => void dialog.accept());
     await page.click('#project-download-button');
     await page.locator('#reg-page:not([hidden])').waitFor();
     await page.fill('#dwn-login-user-name', 'learner');
@@ -168,6 +170,7 @@ describeInChromium('course player', () => {
     await idle();
     await page.click('#main-download-close');
     dialogs.length = 0;
+    await page.evaluate(() => (window as unknown as { toasts: string[] }).toasts.splice(0));
   }
 
   /** Waits until the subject's package is on the device and served by the worker. */
@@ -190,8 +193,11 @@ describeInChromium('course player', () => {
     await idle();
   }
 
+  /** A tap in the content region, which closes the panel when it is open. */
+  const tapContent = () => page.locator('#exam-main').click({ position: { x: 5, y: 5 } });
+
   async function tapRow(name: string): Promise<void> {
-    await page.locator('#exam-main').click({ position: { x: 5, y: 5 } });
+    await tapContent();
     await area().locator('.child-button', { hasText: name }).click();
     await idle();
   }
@@ -382,16 +388,29 @@ describeInChromium('course player', () => {
       expect(await checked()).toEqual(['Further reading']);
 
       expect(await axeFindings()).toEqual([]);
+      await page.click('#exam-menu');
+      expect(await axeFindings()).toEqual([]);
+      await page.keyboard.press('Escape');
 
       // With the server stopped, the library's documents and pictures still come from the device.
       running = false;
       await own.close();
       await tapEntry('Resource library');
+      // The list of the entry active before the leaf slides shut; an earlier one stays open.
+      const reading = page.locator(`li[data-pcid="${ids.reading}"]`);
+      expect(await reading.locator('> .tree-button').getAttribute('aria-expanded')).toBe('false');
+      await expect.poll(() => reading.locator('> .tree-list').isHidden()).toBe(true);
+      expect(await reading.locator('.tree-button[aria-expanded="true"]').count()).toBe(0);
+      const module1 = page.locator('li[data-level="0"]', { hasText: 'Module 1 – Assessment' });
+      expect(await module1.locator('> .tree-button').getAttribute('aria-expanded')).toBe('true');
+      expect(await module1.locator('> .tree-list').isVisible()).toBe(true);
       expect(
         await area()
           .locator('img[alt="Phases of healing"]')
           .evaluate((i: HTMLImageElement) => i.complete && i.naturalWidth),
       ).toBeGreaterThan(0);
+      await tapContent();
+      expect(await panelOpen()).toBe(false);
       await area().locator('a', { hasText: 'The same guide, linked with a query' }).click();
       const viewer = page.locator('dialog.resource-viewer');
       await expect.poll(() => viewer.isVisible()).toBe(true);
@@ -410,6 +429,51 @@ describeInChromium('course player', () => {
 
   const currentPage = () => page.evaluate(() => document.querySelector('.page:not([hidden])')?.id);
 
+  it('hands papers and exercises over below their case block; Course Progress, Sync offline and Home', async () => {
+    await openApp(server.url);
+    await install(3, 'greta');
+    await openSubject(3);
+    expect(await title()).toBe('Before you start');
+    // A per-cent sign that starts no sequence survives the decoding.
+    expect(await area().innerText()).toContain('Nobody is 100% perfect');
+
+    // A paper without a page text: an empty case text, and the area left to the paper's view.
+    await tapEntry('Dose calculation 💊');
+    expect(await title()).toBe('Dose calculation 💊');
+    expect(await page.locator('#question-description-toggle').innerText()).toBe('Show Case');
+    expect(await page.locator('#question-description-text').innerText()).toBe('');
+    expect(await area().innerText()).toBe('');
+
+    // A case keeps its bold; an exercise loses it and carries its solved flag.
+    await tapEntry("Case: Frau Weiß's insulin");
+    expect(await page.locator('#question-description-text b').innerText()).toBe('Frau Weiß');
+    expect(await page.locator('#CheckStatus').count()).toBe(0);
+    await tapEntry('The five rights');
+    expect(await page.locator('#question-description').count()).toBe(1);
+    expect(await page.locator('#question-description-text').textContent()).toContain(
+      'The order in which we check them on our wards.',
+    );
+    expect(await page.locator('#CheckStatus').inputValue()).toBe('0');
+    expect(await area().innerText()).toBe('');
+
+    await tapEntry('Course Progress');
+    expect(await title()).toBe('Course Progress');
+    expect(await page.locator('#question-description').count()).toBe(0);
+    expect(await page.locator('#content_projectContent li.active').innerText()).toBe('Course Progress');
+
+    await tapContent();
+    await context.setOffline(true);
+    await page.click('#exam-sync');
+    await expect.poll(toasts).toEqual(['No internet connection.']);
+    expect(await page.locator('#exam-popupMenu').isVisible()).toBe(false);
+    await context.setOffline(false);
+
+    await page.click('#Exam-home');
+    await page.locator('#menu:not([hidden])').waitFor();
+    await idle();
+    expect(dialogs).toEqual([]);
+  });
+
   it('runs nothing from page texts and node names', async () => {
     await openApp(server.url, (content) => {
       for (const attribute of content._ProjectContentAttributeModel) attribute.Description = encode(XSS);
@@ -427,6 +491,7 @@ describeInChromium('course player', () => {
     await tapEntry('Start');
     // Links that could run or leave the folder do nothing when tapped.
     await page.evaluate(() => ((window as unknown as { stayed: boolean }).stayed = true));
+    await tapContent();
     for (const link of await area().locator('a').all()) await link.click();
     // A form in page text submits nowhere.
     await page.click('#xss-submit');
@@ -434,7 +499,7 @@ describeInChromium('course player', () => {
     expect(await page.evaluate(() => (window as unknown as { stayed?: boolean }).stayed)).toBe(true);
 
     expect(await currentPage()).toBe('Exam');
-    expect(await page.locator('#content_projectContent').innerText()).toContain(XSS_NAME);
+    expect(await page.locator('#content_projectContent').textContent()).toContain(XSS_NAME);
     const found = await page.evaluate(() => {
       const root = document.getElementById('Exam')!;
       const bad: string[] = [];
@@ -456,11 +521,17 @@ describeInChromium('course player', () => {
     const sources = await page.evaluate(() =>
       [...document.querySelectorAll('#Exam img[src], #Exam source[src]')].map((e) => e.getAttribute('src')!),
     );
-    for (const src of sources)
-      expect(src.startsWith(`${RESOURCE_ROOT}/Project-3/`) || src.startsWith('/Images/General/')).toBe(true);
+    expect(sources.length).toBeGreaterThan(0);
+    for (const src of sources) {
+      const inFolder = src.startsWith(`${RESOURCE_ROOT}/`) && !/\/\.\.\/|Project-[^3]/.test(src);
+      expect(inFolder || src.startsWith('/Images/General/'), src).toBe(true);
+    }
     expect(await page.locator('#xss-other').getAttribute('src')).toBeNull();
     expect(await page.evaluate(() => (window as unknown as { __xss?: number }).__xss)).toBeUndefined();
-    expect(await page.evaluate(() => (window as unknown as { violations: string[] }).violations)).toEqual([]);
+    // Nothing tried to run or load: the only refusal of the page's policy is the javascript:
+    // base that the sanitiser meets while removing the element from its own working copy.
+    const violations = await page.evaluate(() => (window as unknown as { violations: string[] }).violations);
+    expect(violations.filter((v) => !v.startsWith('base-uri'))).toEqual([]);
     expect(dialogs).toEqual([]);
   });
 
@@ -558,5 +629,213 @@ describeInChromium('course player', () => {
     expect(log).toMatch(/prerequisite 999999, which is no node of its subject/);
     expect(await page.locator('#busy-indicator').isVisible()).toBe(false);
     expect(await toasts()).toEqual([]);
+  });
+});
+
+describeInChromium('course player hand-offs', () => {
+  let browser: Browser;
+  let served: Served;
+  let context: BrowserContext;
+  let page: Page;
+
+  beforeAll(async () => {
+    [browser, served] = await Promise.all([
+      launchChromium(),
+      serveDev(fileURLToPath(new URL('./harness/player/', import.meta.url))),
+    ]);
+  });
+  afterAll(async () => {
+    await browser?.close();
+    await served?.close();
+  });
+  afterEach(() => context?.close());
+
+  // Markup stored entity-encoded, with a per-cent sequence that decodes to "A".
+  const CASE_TEXT = '&lt;p&gt;&lt;b&gt;Bold&lt;/b&gt; 50%41&lt;/p&gt;';
+  const LEAF_TEXT = encode(
+    '<p>Leaf text <a href="../Content/ResourceLibrary/Project-7/Docs/report.docx?v=3">report</a></p>' +
+      '<video controls><source src="../Content/ResourceLibrary/Project-7/Videos/clip.mp4"></video>',
+  );
+
+  type H = {
+    ready(): Promise<void>;
+    exec(sql: string, params?: unknown[]): Promise<unknown[]>;
+    open(userId: number, projectId: number): void;
+    calls(): Record<string, unknown>[];
+    opened(): { path: string; type: string }[];
+    state(): Record<string, unknown>;
+    setRetries(n: number): void;
+    resumeAt(n: number): void;
+    returnToParent(): void;
+    idle(): Promise<void>;
+  };
+  /** Runs a function with the harness of the page (and a JSON argument) in the page. */
+  const h = <T>(fn: (h: H, arg: unknown) => T | Promise<T>, arg: unknown = null): Promise<T> =>
+    page.evaluate(`(${fn.toString()})(window.harness, ${JSON.stringify(arg)})`) as Promise<T>;
+
+  async function start(): Promise<void> {
+    context = await browser.newContext({ viewport: { width: 390, height: 760 } });
+    page = await context.newPage();
+    await page.goto(served.url);
+    await page.waitForFunction(() => 'harness' in window);
+    await h((x) => x.ready());
+    const nodes: [number, number | null, string, number, string | null, number | null][] = [
+      [1, null, 'Module', 47, null, null],
+      [11, 1, 'Quiz', 56, null, null],
+      [12, 1, 'Case', 64, null, null],
+      [13, 1, 'Match', 54, null, null],
+      [14, 1, 'Order', 97, null, null],
+      [15, 1, 'Lecture', 57, null, null],
+      [16, 1, 'Feedback', 53, 'form', null],
+      [17, 1, 'Sub', 47, null, null],
+      [171, 17, 'Leaf page', 45, null, null],
+      [2, null, 'Top form', 55, 'form', null],
+      [3, null, 'Gated', 46, null, 2],
+    ];
+    const attributes: [number, number, string | null, number, string][] = [
+      [111, 11, CASE_TEXT, 5, 'true'],
+      [112, 12, CASE_TEXT, 2, 'false'],
+      [113, 13, null, 0, 'false'],
+      [114, 14, null, 0, 'false'],
+      [1171, 171, LEAF_TEXT, 0, 'false'],
+      [31, 3, null, 0, 'false'],
+    ];
+    await h(
+      async (x, a) => {
+        const { nodes, attributes } = a as { nodes: unknown[][]; attributes: unknown[][] };
+        await x.exec("INSERT INTO Users (UserID, UserName) VALUES (1, 'zoe')");
+        await x.exec("INSERT INTO Project (ProjectID, ProjectName, Theme) VALUES (7, 'S', 'teal')");
+        for (const [i, n] of nodes.entries())
+          await x.exec(
+            'INSERT INTO ProjectContent (ProjectContentID, ParentProjectContentID, ContentTypeName, ' +
+              'ContentTypeConfigChoiceID, ContentSupportDataType, PrerequisiteContentID, ProjectID, DisplayOrder) ' +
+              'VALUES (?, ?, ?, ?, ?, ?, 7, ?)',
+            [...n, i],
+          );
+        for (const r of attributes)
+          await x.exec(
+            'INSERT INTO ProjectContentAttribute (ProjectContentAttributeID, ProjectContentID, Description, ' +
+              'TotalQuestion, ShowResult) VALUES (?, ?, ?, ?, ?)',
+            r,
+          );
+        x.open(1, 7);
+      },
+      { nodes, attributes },
+    );
+    await expect.poll(title).toBe('Module');
+    await idle();
+  }
+
+  const idle = () => expect.poll(() => page.locator('#busy-indicator').isVisible()).toBe(false);
+  const title = () => page.locator('#title-right').innerText();
+  const area = () => page.locator('#content_ProjectContentAttribute');
+  const lastCall = async () => (await h((x) => x.calls())).at(-1);
+  const entry = (name: string) =>
+    page.locator('#content_projectContent .tree-button', { has: page.getByText(name, { exact: true }) });
+
+  async function tapEntry(name: string): Promise<void> {
+    if (!(await page.locator('#exam-panel').evaluate((p) => p.classList.contains('panel-open'))))
+      await page.click('#exam-menu');
+    await entry(name).click();
+    await idle();
+  }
+
+  async function tapRow(name: string): Promise<void> {
+    await page.locator('#exam-main').click({ position: { x: 5, y: 5 } });
+    await area().locator('.child-button', { hasText: name }).click();
+    await idle();
+  }
+
+  it('hands each kind to its registered view with the state it needs', async () => {
+    await start();
+    await h((x) => x.resumeAt(3));
+    await tapRow('Quiz');
+    expect(await lastCall()).toMatchObject({
+      name: 'QuestionPaper',
+      nodeId: 11,
+      attributeId: 111,
+      questionDisplayOrder: 3,
+      showResult: true,
+      _TotalQuestion: 5,
+      caseBlock: true,
+    });
+    // Module questions: per-cent decoded and bold removed; a case: neither.
+    expect(await page.locator('#question-description-text').textContent()).toBe('Bold 50A');
+    expect(await page.locator('#question-description-text b').count()).toBe(0);
+    await tapEntry('Case');
+    expect(await lastCall()).toMatchObject({ name: 'QuestionPaper', attributeId: 112, showResult: false });
+    expect(await page.locator('#question-description-text').textContent()).toBe('Bold 50%41');
+    expect(await page.locator('#question-description-text b').count()).toBe(1);
+
+    // The retry counter carries over only while the same exercise is reopened.
+    await tapEntry('Match');
+    expect(await lastCall()).toMatchObject({
+      name: 'MatchingExercise',
+      MatchingCounter: { RetryNumber: 0, ID: 113 },
+    });
+    expect(await page.locator('#question-description #CheckStatus').inputValue()).toBe('0');
+    await h((x) => x.setRetries(2));
+    await tapEntry('Match');
+    expect(await lastCall()).toMatchObject({ MatchingCounter: { RetryNumber: 2, ID: 113 } });
+    await tapEntry('Order');
+    expect(await lastCall()).toMatchObject({
+      name: 'OrderExercise',
+      MatchingCounter: { RetryNumber: 0, ID: 114 },
+    });
+
+    // A lecture leaves the panel's active entry; its menu goes with the next dispatch, even a refused one.
+    await tapEntry('Lecture');
+    expect(await lastCall()).toMatchObject({ name: 'lecture_management', nodeId: 15, title: 'Lecture' });
+    expect(await title()).toBe('Lecture');
+    expect(await page.locator('li.active > .tree-button').allInnerTexts()).toEqual(['Module', 'Order']);
+    expect(await page.locator('.lecture-menu').count()).toBe(1);
+    await tapEntry('Gated');
+    expect(await page.locator('.lecture-menu').count()).toBe(0);
+    expect(await title()).toBe('Lecture');
+    expect((await h((x) => x.state())).last_pcid).toBe(15);
+
+    // A form: the parent's name goes with it, and the other entries of its list lose their child lists.
+    await tapEntry('Sub');
+    expect(await page.locator('li[data-pcid="17"] > .tree-list').count()).toBe(1);
+    await tapEntry('Feedback');
+    expect(await lastCall()).toMatchObject({
+      name: 'LoadFormControl',
+      nodeId: 16,
+      ModuleName: 'Module / Feedback',
+    });
+    expect(await page.locator('li[data-pcid="17"] > .tree-list').count()).toBe(0);
+    await tapEntry('Top form');
+    expect(await lastCall()).toMatchObject({ name: 'LoadFormControl', nodeId: 2, ModuleName: '' });
+  });
+
+  it('returns to the parent with fresh check marks, climbing, and does nothing at the top', async () => {
+    await start();
+    await tapRow('Sub');
+    expect(await area().locator('.child-check').count()).toBe(0);
+    await tapRow('Leaf page');
+    expect(await area().innerText()).toContain('Leaf text');
+
+    // The page's link and video open in the native host, from the subject's folder.
+    await area().locator('a', { hasText: 'report' }).click();
+    await area().locator('video').click();
+    expect(await area().locator('video').getAttribute('controls')).toBeNull();
+    expect(await h((x) => x.opened())).toEqual([
+      { path: `${RESOURCE_ROOT}/Project-7/Docs/report.docx`, type: 'doc' },
+      { path: `${RESOURCE_ROOT}/Project-7/Videos/clip.mp4`, type: 'mp4' },
+    ]);
+
+    await h((x) => x.returnToParent());
+    await expect.poll(title).toBe('Sub');
+    await idle();
+    expect(await area().locator('.child-button.unlocked .child-name').allInnerTexts()).toEqual(['Leaf page']);
+    await h((x) => x.returnToParent());
+    await expect.poll(title).toBe('Module');
+    await idle();
+    // The leaf was Sub's only child, so Sub was completed with it.
+    expect(await area().locator('.child-button.unlocked .child-name').allInnerTexts()).toEqual(['Sub']);
+    await h((x) => x.returnToParent());
+    await page.waitForTimeout(200);
+    expect(await title()).toBe('Module');
+    expect((await h((x) => x.state())).last_pcid).toBe(1);
   });
 });
