@@ -4,6 +4,7 @@
  */
 import { accountsScreens } from '../accounts/screens.view';
 import { registerAssessmentViews } from '../assessment/index.view';
+import { registerExerciseViews } from '../exercises/register.view';
 import { registerFeedbackViews } from '../feedback/register.view';
 import { registerLectureViews } from '../player/lectures/lecture.view';
 import { messagingScreens } from '../messaging/screens.view';
@@ -26,4 +27,5 @@ export function registerFeatureViews(): void {
   registerAssessmentViews();
   registerLectureViews();
   registerFeedbackViews();
+  registerExerciseViews();
 }

@@ -473,7 +473,8 @@ describeInChromium('course player', () => {
         'The order in which we check them on our wards.',
       );
       expect(await page.locator('#CheckStatus').inputValue()).toBe('0');
-      expect(await area().innerText()).toBe('');
+      // The area below the case block belongs to the exercise's own view.
+      expect(await area().locator('.exercise-order').count()).toBe(1);
 
       await tapEntry('Course Progress');
       expect(await title()).toBe('Course Progress');

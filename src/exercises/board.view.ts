@@ -1,0 +1,146 @@
+/**
+ * What the three exercise screens share: the container in the content area, the buttons, the
+ * success box, the announcement region, the solved flag in the case block, and lines that follow
+ * their items when the window changes size or turns.
+ */
+import { html, nothing, type TemplateResult } from 'lit-html';
+import { edgePoint, LineLayer } from '../platform/ui/widgets.view';
+import type { KindViewArgs } from '../player/index.view';
+import type { SubmitOutcome } from './session';
+import { SUCCESS } from './session';
+
+/** Lines are drawn again this long after the last change of window size. */
+export const REDRAW_MS = 200;
+
+/** An empty exercise container added to the content area. */
+export function addContainer(args: KindViewArgs, kind: string): HTMLElement {
+  const container = args.area.ownerDocument.createElement('div');
+  container.className = `exercise exercise-${kind}`;
+  args.area.append(container);
+  return container;
+}
+
+/** The hidden solved flag the dispatcher put into the case block; absent outside the player. */
+export function setCheckStatus(args: KindViewArgs, solved: boolean): void {
+  const flag = args.above.querySelector<HTMLInputElement>('#CheckStatus');
+  if (flag) flag.value = solved ? '1' : '0';
+}
+
+export interface ControlsState {
+  solved: boolean;
+  success: boolean;
+  answersOffered: boolean;
+  /** Said by the live region after the last tap. */
+  announcement: string;
+}
+
+export interface ControlsActions {
+  reset(): void;
+  showAnswers(): void;
+  submit(): SubmitOutcome | void;
+}
+
+/** The success box, the buttons "Reset", "Show Answers" and "Submit" (or "Next"), and the live region. */
+export function controls(state: ControlsState, actions: ControlsActions): TemplateResult {
+  return html`${state.success ? html`<div class="exercise-success" role="status">${SUCCESS}</div>` : nothing}
+    <div class="exercise-buttons">
+      <button type="button" class="button exercise-reset" @click=${actions.reset}>Reset</button>
+      <button
+        type="button"
+        class="button exercise-answers"
+        ?hidden=${!state.answersOffered}
+        @click=${actions.showAnswers}
+      >
+        Show Answers
+      </button>
+      <button type="button" class="button button-primary exercise-submit" @click=${actions.submit}>
+        ${state.solved ? 'Next' : 'Submit'}
+      </button>
+    </div>
+    <p class="visually-hidden exercise-announce" aria-live="polite">${state.announcement}</p>`;
+}
+
+/** A plain note on an exercise whose stored data cannot be solved. */
+export function problemNote(problem: string | null): TemplateResult | typeof nothing {
+  return problem ? html`<p class="exercise-problem" role="note">${problem}</p>` : nothing;
+}
+
+/**
+ * Lines over a board, each from the middle of a left item's right edge to the middle of a right
+ * item's left edge. When the window (or the board) changes size the lines are hidden at once and
+ * drawn again `REDRAW_MS` after the last change, so they never point at where items were.
+ */
+export class BoardLines {
+  private layer: LineLayer | null = null;
+  private timer: ReturnType<typeof setTimeout> | null = null;
+  private readonly onResize = () => this.resized();
+  private observer: ResizeObserver | null = null;
+  private lastWidth = -1;
+
+  constructor(
+    private readonly pairs: () => readonly (readonly [number, number])[],
+    private readonly ends: (pair: readonly [number, number]) => [Element, Element] | null,
+  ) {}
+
+  /** Puts the layer on the board (once) and draws every line at its items' current places. */
+  redrawLines(board: HTMLElement): void {
+    if (!this.layer || this.layer.container !== board) {
+      this.layer?.remove();
+      this.layer = new LineLayer(board);
+      this.listen(board);
+    }
+    const layer = this.layer;
+    layer.clear();
+    layer.svg.style.visibility = '';
+    for (const pair of this.pairs()) {
+      const ends = this.ends(pair);
+      if (!ends) continue;
+      const line = layer.draw(edgePoint(ends[0], 'right'), edgePoint(ends[1], 'left'), {
+        className: 'exercise-line',
+        color: '#000',
+        width: 3,
+      });
+      line.dataset.left = String(pair[0]);
+      line.dataset.right = String(pair[1]);
+    }
+  }
+
+  private listen(board: HTMLElement): void {
+    const win = board.ownerDocument.defaultView;
+    win?.addEventListener('resize', this.onResize);
+    win?.addEventListener('orientationchange', this.onResize);
+    // The side panel pushes the page aside without a window resize; a board that changes width
+    // reflows its items just the same.
+    if (win && 'ResizeObserver' in win) {
+      this.observer = new ResizeObserver((entries) => {
+        const width = entries[0]?.contentRect.width ?? 0;
+        if (this.lastWidth >= 0 && width !== this.lastWidth) this.resized();
+        this.lastWidth = width;
+      });
+      this.observer.observe(board);
+    }
+  }
+
+  private resized(): void {
+    const layer = this.layer;
+    if (!layer || !layer.container.isConnected) return this.detach();
+    layer.svg.style.visibility = 'hidden';
+    if (this.timer) clearTimeout(this.timer);
+    this.timer = setTimeout(() => {
+      this.timer = null;
+      if (layer.container.isConnected) this.redrawLines(layer.container);
+      else this.detach();
+    }, REDRAW_MS);
+  }
+
+  /** Stops following the window once the exercise has left the screen. */
+  detach(): void {
+    const win = this.layer?.container.ownerDocument.defaultView;
+    win?.removeEventListener('resize', this.onResize);
+    win?.removeEventListener('orientationchange', this.onResize);
+    this.observer?.disconnect();
+    this.observer = null;
+    if (this.timer) clearTimeout(this.timer);
+    this.timer = null;
+  }
+}

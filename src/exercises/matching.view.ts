@@ -1,0 +1,29 @@
+/** The matching exercise: connect each left text with the right text that belongs to it. */
+import { html, render } from 'lit-html';
+import { emptyElement, type KindViewArgs } from '../player/index.view';
+import { addContainer, problemNote, setCheckStatus } from './board.view';
+import { drawLineScreen } from './lines.view';
+import { matchingProblem } from './matching.rules';
+import { MatchingSession, playerEffects } from './session';
+import { GetMatchingExerciseID, readExerciseItems } from './store';
+
+/** Draws the exercise of the node's attribute row into the content area. */
+export async function MatchingExercise(args: KindViewArgs): Promise<void> {
+  const { ctx } = args;
+  setCheckStatus(args, false);
+  const container = addContainer(args, 'matching');
+  const exerciseId = args.attribute
+    ? await GetMatchingExerciseID(ctx, args.attribute.ProjectContentAttributeID)
+    : null;
+  const rows = exerciseId === null ? [] : await readExerciseItems(ctx, exerciseId);
+  if (rows.length === 0) {
+    render(html`${problemNote(matchingProblem([]))}`, container);
+    return;
+  }
+  const redraw = () => {
+    emptyElement(args.area);
+    void MatchingExercise(args);
+  };
+  const session = new MatchingSession(args.nodeId, rows, ctx.services.random, playerEffects(ctx, redraw));
+  drawLineScreen(args, container, session, { groups: ['Items to match', 'Matches'] });
+}
