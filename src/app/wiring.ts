@@ -3,7 +3,12 @@
  * the page's composition root (`src/main.ts`) and by the test contexts, so both run the same app.
  */
 import { newAccountsState, SaveOnlineInfo, ShowLoginDialogModal } from '../accounts/index';
-import { GetProjectGroupList, newCatalogueState, show_recommended_subject } from '../catalogue/index';
+import {
+  GetProjectGroupList,
+  newCatalogueState,
+  refreshHomeCompletion,
+  show_recommended_subject,
+} from '../catalogue/index';
 import { refreshCounters } from '../messaging/index';
 import { newPlayerState } from '../player/index';
 import type { FeatureStates, Hooks } from '../shell/context';
@@ -23,4 +28,5 @@ export const appHooks: Hooks = {
   },
   afterInstall: () => {},
   onlineCredentialsAccepted: (ctx, oname, opass) => SaveOnlineInfo(ctx, oname, opass),
+  afterSubjectLeft: (ctx) => refreshHomeCompletion(ctx),
 };

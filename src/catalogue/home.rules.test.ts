@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { checkedMarks, sectionsToExpand, subjectToOpen } from './home.rules';
+import { checkedMarks, completionOf, sectionsToExpand, subjectToOpen } from './home.rules';
 
 describe('sections a new home list opens', () => {
   it.each<[string, boolean[], number[]]>([
@@ -50,5 +50,25 @@ describe('the subject a start opens', () => {
     expect(subject?.id).toBe(opened);
     // Whatever opens is a listed subject.
     if (subject) expect(filled.some((l) => l.subjects.includes(subject))).toBe(true);
+  });
+});
+
+describe('the completion bar of a subject', () => {
+  it.each<[string, number, number, string | null]>([
+    ['none done', 0, 40, '0 of 40 completed'],
+    ['some done', 12, 40, '12 of 40 completed'],
+    ['all done', 3, 3, '3 of 3 completed'],
+    ['no nodes: no bar', 0, 0, null],
+    ['more done than there are (rows of content replaced)', 5, 3, '3 of 3 completed'],
+    ['a count that is not a number', Number.NaN, 4, '0 of 4 completed'],
+    ['a negative count', -2, 4, '0 of 4 completed'],
+  ])('%s', (_case, done, total, label) => {
+    const completion = completionOf(done, total);
+    expect(completion?.label ?? null).toBe(label);
+    // The bar never overflows and its label says what it shows.
+    if (completion) {
+      expect(0 <= completion.done && completion.done <= completion.total).toBe(true);
+      expect(completion.label).toBe(`${completion.done} of ${completion.total} completed`);
+    }
   });
 });

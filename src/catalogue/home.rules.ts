@@ -25,3 +25,22 @@ export function subjectToOpen<S extends { readonly checked: boolean }>(
   const checked = filled.flatMap((list) => list.subjects).filter((s) => s.checked);
   return checked.length === 1 ? checked[0] : filled[0]?.subjects[0];
 }
+
+/** A subject's completion as the home list shows it: completed leaf nodes of all leaf nodes. */
+export interface Completion {
+  readonly done: number;
+  readonly total: number;
+  readonly label: string;
+}
+
+/**
+ * The completion bar of a subject, from its count of leaf nodes and of those the learner has
+ * completed; none for a subject without nodes. Counts that cannot be right (negative, more done
+ * than there are, not whole) are brought within 0..total, so the bar never overflows.
+ */
+export function completionOf(done: number, total: number): Completion | null {
+  const all = Number.isFinite(total) ? Math.max(0, Math.floor(total)) : 0;
+  if (all === 0) return null;
+  const finished = Number.isFinite(done) ? Math.min(all, Math.max(0, Math.floor(done))) : 0;
+  return { done: finished, total: all, label: `${finished} of ${all} completed` };
+}

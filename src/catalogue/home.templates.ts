@@ -17,6 +17,7 @@ export interface SubjectView {
   name: string;
   closed: boolean;
   checked: boolean;
+  completion?: { done: number; total: number; label: string } | null;
 }
 
 export const sectionId = (groupId: number): string => `project-group-${groupId}`;
@@ -106,6 +107,18 @@ export function subjectList(
           >
             <h3 class="subject-name">${s.name}</h3>
             <p class="subject-kind">${s.closed ? 'Closed Enrollment' : 'Open Enrollment'}</p>
+            ${
+              s.completion
+                ? html`<progress
+                    class="subject-completion"
+                    id=${`completion-project-${s.id}`}
+                    max=${s.completion.total}
+                    .value=${s.completion.done}
+                    aria-label=${s.completion.label}
+                    title=${s.completion.label}
+                  ></progress>`
+                : nothing
+            }
           </a>
           ${icon('arrow-right', 'row-arrow')}
         </li>`,

@@ -6,6 +6,7 @@ import {
   HOME_AREA,
   on_click_project,
   SelectDefaultProject,
+  refreshHomeCompletion,
   SetDefaultProject,
   show_recommended_subject,
   show_review,
@@ -199,11 +200,72 @@ describe('sections and their expansion', () => {
     ctx.session.sdp = false;
     await build(ctx);
     expect(currentHomeList(ctx)!.sections.get(2)!.state).toBe('empty');
-    showInnerContent(ctx, 2);
+    const fills = () => ctx.ui.events.filter((e) => e.kind === 'fill' && e.elementId === sectionListId(2));
     showInnerContent(ctx, 2);
     await quiesce(ctx);
-    const fills = ctx.ui.events.filter((e) => e.kind === 'fill' && e.elementId === sectionListId(2));
-    expect(fills).toHaveLength(1);
+    const first = fills().length;
+    expect(first).toBeGreaterThan(0);
+    showInnerContent(ctx, 2);
+    await quiesce(ctx);
+    expect(fills()).toHaveLength(first);
+  });
+});
+
+describe('completion bars', () => {
+  it("shows each learner's completed leaf nodes of a subject, and the new count after studying", async () => {
+    const { ctx, alice, bob } = await twoLearners();
+    await seed(ctx, {
+      groups: [[1, 'One']],
+      projects: [
+        [10, 'With nodes', 1, OPEN, 'a'],
+        [11, 'Empty', 1, OPEN, 'a'],
+      ],
+      held: [
+        [10, alice],
+        [11, alice],
+      ],
+    });
+    // Module 1 holds pages 2 and 3; page 4 stands alone: three leaves.
+    for (const [id, parent] of [
+      [1, null],
+      [2, 1],
+      [3, 1],
+      [4, null],
+    ])
+      await ctx.store.query(
+        'INSERT INTO ProjectContent (ProjectContentID, ProjectID, ParentProjectContentID) VALUES (?, ?, ?)',
+        [id, 10, parent],
+      );
+    const unlock = (user: number, node: number, state: number) =>
+      ctx.store.query(
+        'INSERT INTO UnLockedProjectContent (UserID, ProjectID, ProjectContentID, IsUnLocked) VALUES (?, ?, ?, ?)',
+        [user, 10, node, state],
+      );
+    await unlock(alice, 1, 1); // not a leaf: it does not count
+    await unlock(alice, 2, 1);
+    await unlock(alice, 3, 0);
+    await unlock(bob, 4, 1);
+    ctx.session.sdp = false;
+    await build(ctx);
+    const completion = () =>
+      currentHomeList(ctx)!
+        .sections.get(1)!
+        .subjects.map((s) => [s.id, s.completion?.label ?? null]);
+    expect(completion()).toEqual([
+      [10, '1 of 3 completed'],
+      [11, null],
+    ]);
+
+    await ctx.store.query(
+      'UPDATE UnLockedProjectContent SET IsUnLocked = 1 WHERE UserID = ? AND ProjectContentID = ?',
+      [alice, 3],
+    );
+    refreshHomeCompletion(ctx);
+    await quiesce(ctx);
+    expect(completion()).toEqual([
+      [10, '2 of 3 completed'],
+      [11, null],
+    ]);
   });
 });
 

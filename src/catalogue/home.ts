@@ -6,7 +6,7 @@ import type { SqlRow } from '../platform/db/types';
 import type { AppContext } from '../shell/context';
 import { AREA, PAGE, TEXT } from '../shell/pages';
 import { PercentDecode } from '../store/text';
-import { checkedMarks, sectionsToExpand, subjectToOpen } from './home.rules';
+import { checkedMarks, completionOf, sectionsToExpand, subjectToOpen } from './home.rules';
 import { homeList, sectionListId, subjectList, type SubjectView } from './home.templates';
 import type { HomeList, HomeSection, HomeSubject } from './state';
 
@@ -40,6 +40,20 @@ export const SUBJECT_QUERY =
   "WHERE p.ProjectGroupID = ? AND c.ChoiceCode = 'ClosedEnrollment' " +
   'AND EXISTS (SELECT 1 FROM UserClosedEnrollmentProject u WHERE u.ProjectID = p.ProjectID AND u.UserID = ?) ' +
   'ORDER BY ProjectID';
+
+/**
+ * Per subject of a category: its leaf nodes (nodes without children) and those the learner has
+ * completed, from the same unlock rows the course player keeps.
+ */
+export const COMPLETION_QUERY =
+  'SELECT pc.ProjectID AS ProjectID, COUNT(*) AS Leaves, ' +
+  'SUM(CASE WHEN EXISTS (SELECT 1 FROM UnLockedProjectContent u WHERE u.UserID = ? ' +
+  'AND u.ProjectID = pc.ProjectID AND u.ProjectContentID = pc.ProjectContentID AND u.IsUnLocked = 1) ' +
+  'THEN 1 ELSE 0 END) AS Done ' +
+  'FROM ProjectContent pc JOIN Project p ON p.ProjectID = pc.ProjectID ' +
+  'WHERE p.ProjectGroupID = ? AND NOT EXISTS (SELECT 1 FROM ProjectContent c ' +
+  'WHERE c.ParentProjectContentID = pc.ProjectContentID) ' +
+  'GROUP BY pc.ProjectID';
 
 /** The home list as last built in this context. */
 export function currentHomeList(ctx: AppContext): HomeList | undefined {
@@ -138,6 +152,32 @@ function fillSection(ctx: AppContext, section: HomeSection, rows: readonly SqlRo
   const checked = checkedMarks(section.subjects.map((s) => s.checked));
   section.subjects.forEach((s, i) => (s.checked = checked[i]));
   drawSubjects(ctx, section);
+  readCompletion(ctx, section);
+}
+
+/** Reads the completion of a filled section's subjects and redraws its rows with their bars. */
+function readCompletion(ctx: AppContext, section: HomeSection): void {
+  const list = ctx.state.catalogue.home;
+  ctx.store.execute_sql(
+    COMPLETION_QUERY,
+    [ctx.session.offlineUserID, section.id],
+    (_tx, rs) => {
+      if (ctx.state.catalogue.home !== list) return;
+      const counts = new Map(rs.rows.map((row) => [Number(row.ProjectID), row]));
+      for (const subject of section.subjects) {
+        const row = counts.get(subject.id);
+        subject.completion = row ? completionOf(Number(row.Done), Number(row.Leaves)) : null;
+      }
+      drawSubjects(ctx, section);
+    },
+    // The bars are extra: without them the list works as before.
+    (_tx, error) => ctx.store.Loge({ message: `home list completion: ${error.message}` }),
+  );
+}
+
+/** Redraws the completion bars of the sections filled so far, after the learner studied. */
+export function refreshHomeCompletion(ctx: AppContext): void {
+  for (const section of ctx.state.catalogue.home?.filled ?? []) readCompletion(ctx, section);
 }
 
 function drawSubjects(ctx: AppContext, section: HomeSection): void {
@@ -146,6 +186,7 @@ function drawSubjects(ctx: AppContext, section: HomeSection): void {
     name: s.name,
     closed: s.closed,
     checked: s.checked,
+    completion: s.completion ?? null,
   }));
   const find = (id: number) => section.subjects.find((s) => s.id === id);
   ctx.ui.fill(

@@ -25,4 +25,5 @@ export {
   SelectDefaultProject,
   on_click_project,
   show_review,
+  refreshHomeCompletion,
 } from './home';

@@ -1,3 +1,4 @@
+import type { Completion } from './home.rules';
 /**
  * The catalogue's state in a context (`ctx.state.catalogue`): what the download panel received,
  * the home list as last built, and the installation started last. The composition root makes a
@@ -34,6 +35,8 @@ export interface HomeSubject {
   theme: string;
   closed: boolean;
   checked: boolean;
+  /** The learner's completion of the subject; null until read, or for a subject without nodes. */
+  completion?: Completion | null;
 }
 
 export interface HomeSection {

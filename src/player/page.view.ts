@@ -50,6 +50,7 @@ function skeleton(ctx: AppContext, page: () => ExamPage): ReturnType<typeof html
   const home = () => {
     ctx.ui.showBusy(BUSY_TEXT);
     ctx.ui.changePage(PAGE.main);
+    ctx.hooks.afterSubjectLeft(ctx);
     // The main page is already there; the indicator only bridges the change.
     requestAnimationFrame(() => ctx.ui.hideBusy());
   };

@@ -98,6 +98,8 @@ export interface Hooks {
   afterInstall(ctx: AppContext, projectId: number): void;
   /** The server accepted these online credentials for the signed-in learner. */
   onlineCredentialsAccepted(ctx: AppContext, oname: string, opass: string): void;
+  /** The learner went back to the main page from a subject, where they may have completed nodes. */
+  afterSubjectLeft(ctx: AppContext): void;
 }
 
 /** Everything a module needs, built once by the composition root (tests build a fresh one each). */

@@ -451,6 +451,10 @@ describeInChromium('course player', () => {
     async () => {
       await openApp(server.url);
       await install(3, 'greta');
+      // The home list's bar: nothing completed yet, then the page shown first once back home.
+      const bar = page.locator('#completion-project-3');
+      await expect.poll(() => bar.getAttribute('aria-label')).toMatch(/^0 of \d+ completed$/);
+      const leaves = Number((await bar.getAttribute('max')) ?? 0);
       await openSubject(3);
       expect(await title()).toBe('Before you start');
       // A per-cent sign that starts no sequence survives the decoding.
@@ -499,6 +503,8 @@ describeInChromium('course player', () => {
       await page.locator('#menu:not([hidden])').waitFor();
       await idle();
       expect(dialogs).toEqual([]);
+      expect(await bar.getAttribute('aria-label')).toBe(`1 of ${leaves} completed`);
+      expect(await bar.evaluate((el) => (el as HTMLProgressElement).value)).toBe(1);
     },
   );
 
