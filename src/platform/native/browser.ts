@@ -1,4 +1,5 @@
 import { html, nothing, render } from 'lit-html';
+import { accountHeaders, type OnlineAccount } from '../http/account';
 import { CachePackageStore } from '../sw/device-cache';
 import { fetchPackageBytes, packageSize } from './fetch.web';
 import { ResourcePackages } from './packages';
@@ -13,6 +14,8 @@ export interface BrowserNativeOptions {
   /** Mirror the device log to the console, for development builds only. */
   mirrorLogToConsole?: boolean;
   doc?: Document;
+  /** Whose online credentials go with a package download (a closed subject's needs a grant). */
+  account?: OnlineAccount;
 }
 
 export interface DeviceLogEntry {
@@ -102,7 +105,9 @@ export class BrowserNativeHost implements NativeHost {
     this.doc = options.doc ?? document;
     this.root = options.root ?? new URL(import.meta.env.BASE_URL, location.href).pathname + 'device';
     this.log = new DeviceLog(options.logLimit ?? 500, options.mirrorLogToConsole ?? false);
-    this.packages = new ResourcePackages(new CachePackageStore(), this.root, fetchPackageBytes);
+    this.packages = new ResourcePackages(new CachePackageStore(), this.root, (url) =>
+      fetchPackageBytes(url, accountHeaders(options.account)),
+    );
     // Leftovers of a download that a closed tab cut off.
     void this.packages.sweep().catch(() => undefined);
   }
