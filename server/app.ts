@@ -80,13 +80,15 @@ export async function createServer(options: ServerOptions): Promise<ReferenceSer
     routerOptions: { ignoreTrailingSlash: true },
     bodyLimit: BODY_LIMITS.default,
     trustProxy: options.trustProxy ?? false,
-    connectionTimeout: limits.idleTimeoutMs,
+    // No socket idle timeout: a request waiting for its password hash sends nothing for a while.
+    // What a client sends is bounded instead: its headers, its body (the body deadline) and the
+    // whole request.
     requestTimeout: limits.requestTimeoutMs,
-    keepAliveTimeout: Math.min(limits.idleTimeoutMs, 10_000),
-    // Node checks the request deadline on this beat, 30 s unless told otherwise.
+    keepAliveTimeout: Math.min(limits.headersTimeoutMs, 10_000),
+    // Node checks those deadlines on this beat, 30 s unless told otherwise.
     http: {
-      connectionsCheckingInterval: Math.max(50, Math.min(1000, limits.requestTimeoutMs / 4)),
-      headersTimeout: Math.min(limits.requestTimeoutMs, 30_000),
+      connectionsCheckingInterval: Math.max(50, Math.min(1000, limits.headersTimeoutMs / 4)),
+      headersTimeout: Math.min(limits.headersTimeoutMs, limits.requestTimeoutMs),
     },
   }) as unknown as ReferenceServer;
 

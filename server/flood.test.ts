@@ -62,7 +62,7 @@ describe('slow clients', () => {
   let port: number;
   beforeAll(async () => {
     s = await startTestServer({
-      limits: { ...RELAXED_LIMITS, idleTimeoutMs: 300, bodyTimeoutMs: 300, requestTimeoutMs: 60_000 },
+      limits: { ...RELAXED_LIMITS, headersTimeoutMs: 300, bodyTimeoutMs: 300, requestTimeoutMs: 60_000 },
     });
     const url = new URL(await s.app.listen({ port: 0, host: '127.0.0.1' }));
     port = Number(url.port);
@@ -77,7 +77,7 @@ describe('slow clients', () => {
   it.each([
     ['stops after half the headers', () => [post().slice(0, 30)], 0],
     ['stops after half the body', () => [post() + body().slice(0, 10)], 0],
-    // Each piece arrives well within the idle time, so only the body deadline ends it.
+    // Each piece arrives well within the headers' deadline, so only the body deadline ends it.
     ['dribbles the body a byte at a time', () => [post(), ...body().split('')], 100],
   ])('a client that %s loses its connection without an answer', async (_name, request, gap) => {
     const pieces = request();

@@ -24,8 +24,8 @@ export interface ServerLimits {
   accountRequests: Window;
   /** Per client: requests naming an online user id that is no learner's, before all are refused. */
   unknownIds: Window;
-  /** Socket idle time before the connection is closed (a client that stops sending). */
-  idleTimeoutMs: number;
+  /** Time to receive a request's headers (a client that stops sending them loses the connection). */
+  headersTimeoutMs: number;
   /** Whole request, headers and body, for every route. */
   requestTimeoutMs: number;
   /** Body of a JSON or form request, from its first byte to its last. */
@@ -46,7 +46,7 @@ export const DEFAULT_LIMITS: ServerLimits = {
   registrations: { max: 10, windowMs: 15 * MINUTE },
   accountRequests: { max: 600, windowMs: MINUTE },
   unknownIds: { max: 5, windowMs: 15 * MINUTE },
-  idleTimeoutMs: 10_000,
+  headersTimeoutMs: 10_000,
   requestTimeoutMs: 120_000,
   bodyTimeoutMs: 15_000,
   uploadQuotaPerLearner: 200 * MB,
