@@ -247,7 +247,12 @@ describeInChromium('resource packages on the web', () => {
           ]),
         );
       expect(await standing()).toBe('waiting');
+      // What the waiting tab logs stays in its memory until it owns the storage.
+      await second.evaluate(() => window.harness.native.CatLog('brv_err', 'written by the waiting tab'));
       await installing;
+      const storedLog = (tab: Page) =>
+        tab.evaluate(async () => (await window.harness.native.log.stored()).map((e) => e.message));
+      expect(await storedLog(first)).not.toContain('written by the waiting tab');
 
       const paths = Array.from({ length: 417 }, (_, n) => `${LIB}/Project-30/Slides/s${n}/slide.png`);
       const missing = (tab: Page) =>
@@ -262,6 +267,7 @@ describeInChromium('resource packages on the web', () => {
       expect(await standing()).toBe('owner');
       await second.evaluate(() => window.harness.native.storageChecked);
       expect(await missing(second)).toEqual([]);
+      await expect.poll(() => storedLog(second)).toContain('written by the waiting tab');
     } finally {
       await context.close();
     }
