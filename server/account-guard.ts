@@ -36,14 +36,21 @@ export function readAccountHeader(value: string | string[] | undefined): Credent
 
 export class AccountGuard {
   private readonly unknownIds: FailureWindow;
+  private readonly refusedHeaders: FailureWindow;
 
+  /**
+   * `refusedHeaders`: how many refused header credentials a client may send; each costs a hash,
+   * so they count like the credential checks, not like the cheap requests they ride on.
+   */
   constructor(
     readonly mode: AccountHeaderMode,
     private readonly accounts: Accounts,
     private readonly catalogue: Catalogue,
     unknownIds: Window,
+    refusedHeaders: Window,
   ) {
     this.unknownIds = new FailureWindow(unknownIds);
+    this.refusedHeaders = new FailureWindow(refusedHeaders);
   }
 
   /** The learner whose data the request may read or write, when it names that learner's id. */
@@ -82,8 +89,12 @@ export class AccountGuard {
   private async sender(request: FastifyRequest): Promise<Account | null> {
     const credentials = readAccountHeader(request.headers[ACCOUNT_HEADER]);
     if (!credentials) return null;
+    this.refusedHeaders.check(request.ip, 'Too many refused credentials from this client');
     const account = await this.accounts.checkLearner(credentials.userName, credentials.password);
-    if (!account) throw new HttpError(401, 'The credentials of the X-Marlet-Account header are refused');
+    if (!account) {
+      this.refusedHeaders.fail(request.ip);
+      throw new HttpError(401, 'The credentials of the X-Marlet-Account header are refused');
+    }
     return account;
   }
 

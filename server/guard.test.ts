@@ -268,6 +268,22 @@ describe('rate limits per client', () => {
     },
   );
 
+  it('counts refused account headers like credential checks, whatever request carries them', async () => {
+    const lena = s.idOf('lena');
+    const sync = (password: string, ip: string) =>
+      send(s, 'POST', '/api/Sync/SyncMessage', {
+        body: { uID: lena, LastSyncID: 0 },
+        headers: header('lena', password),
+        ip,
+      });
+    const statuses = [];
+    for (let i = 0; i < 4; i++) statuses.push((await sync(`guess${i}`, '10.4.0.1')).status);
+    expect(statuses).toEqual([401, 401, 401, 429]);
+    // Refused before any hash: the right password from that client waits too; others pass.
+    expect((await sync(PASSWORD, '10.4.0.1')).status).toBe(429);
+    expect((await sync(PASSWORD, '10.4.0.2')).status).toBe(200);
+  });
+
   it('limits online registrations', async () => {
     const register = (n: number) =>
       s.app.inject({
