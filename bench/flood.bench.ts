@@ -102,13 +102,23 @@ export default async function floodBench(): Promise<void> {
         send(port, `127.0.2.${n + 1}`, 'GET', `/api/UserLogin/CheckUser?username=lena&password=wrong${n}`),
       ),
     ]).finally(() => (running = false));
+    // A learner signing in while the flood is on waits in the same queue as the flood.
+    const signInDuring = new Promise((r) => setTimeout(r, 1000)).then(() =>
+      send(
+        port,
+        '127.0.4.2',
+        'GET',
+        `/api/UserLogin/CheckUser?username=lena&password=${encodeURIComponent(PASSWORD)}`,
+      ),
+    );
     const [busy, answers] = await Promise.all([catalogueWhile(port, () => running, 20), flood]);
     const floodMs = performance.now() - started;
+    // Another account, so that the sign-in during the flood is not simply remembered.
     const signIn = await send(
       port,
       '127.0.4.1',
       'GET',
-      `/api/UserLogin/CheckUser?username=lena&password=${encodeURIComponent(PASSWORD)}`,
+      `/api/UserLogin/CheckUser?username=otto&password=${encodeURIComponent(PASSWORD)}`,
     );
 
     const p99 = percentile(busy, 99);
@@ -124,6 +134,8 @@ export default async function floodBench(): Promise<void> {
     console.log(
       `flood: ${REGISTRATIONS} registrations and ${WRONG_PASSWORDS} wrong passwords answered in ${f(floodMs)}: ${tally(answers)}`,
     );
+    const during = await signInDuring;
+    console.log(`a real sign-in 1 s into the flood: ${f(during.ms)} (status ${during.status})`);
     console.log(`a real sign-in right after: ${f(signIn.ms)} (status ${signIn.status})`);
   } finally {
     child.stdin!.end();

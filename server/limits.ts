@@ -3,6 +3,7 @@
  * deadlines for reading a request, per-route body limits and upload quotas. Every number is a
  * setting of `createServer` (see server/README.md).
  */
+import { availableParallelism } from 'node:os';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { HttpError } from './contract';
 
@@ -40,8 +41,11 @@ const MINUTE = 60_000;
 const MB = 1024 * 1024;
 
 export const DEFAULT_LIMITS: ServerLimits = {
-  hashWorkers: 2,
-  hashQueue: 64,
+  // A core for the requests, the rest for hashing, at most four (512 MB at the default cost).
+  hashWorkers: Math.max(1, Math.min(4, availableParallelism() - 1)),
+  // A short queue: a learner who signs in during a flood waits a second or two, or is told at
+  // once to try again, rather than queueing behind the whole flood.
+  hashQueue: 16,
   credentialChecks: { max: 30, windowMs: MINUTE },
   registrations: { max: 10, windowMs: 15 * MINUTE },
   accountRequests: { max: 600, windowMs: MINUTE },
