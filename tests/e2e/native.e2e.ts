@@ -277,6 +277,13 @@ describeInChromium('resource packages on the web', () => {
     await page.evaluate((origin) => window.harness.native.DownLoadResource(31, 'Thirty-one', origin), origin);
     const base = `${LIB}/Project-31`;
     const loaded = await page.evaluate(async (base) => {
+      // The script as an older build stored it: as script, with no policy of its own.
+      const index = (await (await caches.open('marlet-folders')).match('/__marlet-folders/Project-31'))!;
+      const { bin } = (await index.json()) as { bin: string };
+      const body = await (await fetch(`${base}/code.js`)).text();
+      await (
+        await caches.open(`marlet-files-${bin}`)
+      ).put(`${base}/code.js`, new Response(body, { headers: { 'Content-Type': 'text/javascript' } }));
       const title = document.title;
       const script = await new Promise<string>((resolve) => {
         const element = document.createElement('script');

@@ -16,16 +16,22 @@ function absolute(path: string): string {
 }
 
 export function storedFileHeaders(path: string, size: number): Headers {
+  return servedHeaders(path, new Headers({ 'Content-Length': String(size), 'Accept-Ranges': 'bytes' }));
+}
+
+/**
+ * The headers a stored file is answered with, set again at every answer: files stored by an
+ * older build carry the types and policy that build chose.
+ */
+export function servedHeaders(path: string, stored: Headers): Headers {
+  const headers = new Headers(stored);
   const type = servedTypeOf(path);
-  const headers = new Headers({
-    'Content-Type': type,
-    'Content-Length': String(size),
-    'Accept-Ranges': 'bytes',
-    'X-Content-Type-Options': 'nosniff',
-  });
+  headers.set('Content-Type', type);
+  headers.set('X-Content-Type-Options', 'nosniff');
   // Opened as a page, no stored file runs script in our origin. PDF is the exception: the
   // browser's PDF viewer refuses to run in a sandbox, and a PDF runs no script of the page's.
-  if (type !== 'application/pdf') headers.set('Content-Security-Policy', 'sandbox');
+  if (type === 'application/pdf') headers.delete('Content-Security-Policy');
+  else headers.set('Content-Security-Policy', 'sandbox');
   return headers;
 }
 
