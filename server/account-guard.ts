@@ -37,6 +37,7 @@ export function readAccountHeader(value: string | string[] | undefined): Credent
 export class AccountGuard {
   private readonly unknownIds: FailureWindow;
   private readonly refusedHeaders: FailureWindow;
+  private readonly checked = new WeakMap<FastifyRequest, Promise<Account | null>>();
 
   /**
    * `refusedHeaders`: how many refused header credentials a client may send; each costs a hash,
@@ -51,6 +52,15 @@ export class AccountGuard {
   ) {
     this.unknownIds = new FailureWindow(unknownIds);
     this.refusedHeaders = new FailureWindow(refusedHeaders);
+  }
+
+  /**
+   * Runs before the body is read: in the required mode a request without accepted credentials is
+   * refused before the server spends anything on its body.
+   */
+  async admit(request: FastifyRequest): Promise<void> {
+    const sender = await this.sender(request);
+    if (!sender && this.mode === 'required') throw this.missing();
   }
 
   /** The learner whose data the request may read or write, when it names that learner's id. */
@@ -86,7 +96,17 @@ export class AccountGuard {
   }
 
   /** The learner the header's credentials open; null without a header; 401 when they are refused. */
-  private async sender(request: FastifyRequest): Promise<Account | null> {
+  private sender(request: FastifyRequest): Promise<Account | null> {
+    // Checked once per request, whichever step asks first.
+    let checked = this.checked.get(request);
+    if (!checked) {
+      checked = this.check(request);
+      this.checked.set(request, checked);
+    }
+    return checked;
+  }
+
+  private async check(request: FastifyRequest): Promise<Account | null> {
     const credentials = readAccountHeader(request.headers[ACCOUNT_HEADER]);
     if (!credentials) return null;
     this.refusedHeaders.check(request.ip, 'Too many refused credentials from this client');

@@ -2,7 +2,7 @@
 import { randomUUID } from 'node:crypto';
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { HttpError } from './contract';
 import type { ServerContext } from './context';
 import { nowServerDateTime } from './dates';
@@ -51,6 +51,8 @@ export function registerApi(app: FastifyInstance, ctx: ServerContext): void {
   const { contract, accounts, catalogue, messaging, progress, guard, limits } = ctx;
   const credentialChecks = rateLimitOf(limits, 'credentialChecks');
   const accountRequests = rateLimitOf(limits, 'accountRequests');
+  const bulkUploads = rateLimitOf(limits, 'bulkUploads');
+  const admit = (request: FastifyRequest) => guard.admit(request);
 
   const subjectOr404 = (projectId: number) => {
     const subject = catalogue.subject(projectId);
@@ -266,6 +268,7 @@ export function registerApi(app: FastifyInstance, ctx: ServerContext): void {
     operationId: 'SaveFeedback',
     rateLimit: accountRequests,
     account: true,
+    admit,
     bodyLimit: BODY_LIMITS.saveFeedback,
     tag: 'Feedback',
     summary:
@@ -335,8 +338,9 @@ export function registerApi(app: FastifyInstance, ctx: ServerContext): void {
     method: 'POST',
     url: '/api/Sync/SyncAnswerAndScore',
     operationId: 'SyncAnswerAndScore',
-    rateLimit: accountRequests,
+    rateLimit: bulkUploads,
     account: true,
+    admit,
     bodyLimit: BODY_LIMITS.answers,
     tag: 'Sync',
     summary: 'Uploads test attempts and answers; replies with what the device must discard and add',
@@ -361,8 +365,9 @@ export function registerApi(app: FastifyInstance, ctx: ServerContext): void {
     method: 'POST',
     url: '/api/Sync/SyncUnLockedProjectContent',
     operationId: 'SyncUnLockedProjectContent',
-    rateLimit: accountRequests,
+    rateLimit: bulkUploads,
     account: true,
+    admit,
     bodyLimit: BODY_LIMITS.unlocks,
     tag: 'Sync',
     summary:
@@ -384,8 +389,9 @@ export function registerApi(app: FastifyInstance, ctx: ServerContext): void {
     method: 'POST',
     url: '/api/Sync/SyncFeedback',
     operationId: 'SyncFeedback',
-    rateLimit: accountRequests,
+    rateLimit: bulkUploads,
     account: true,
+    admit,
     bodyLimit: BODY_LIMITS.feedback,
     tag: 'Sync',
     summary:
@@ -445,6 +451,7 @@ export function registerApi(app: FastifyInstance, ctx: ServerContext): void {
     operationId: 'SyncMessage',
     rateLimit: accountRequests,
     account: true,
+    admit,
     bodyLimit: BODY_LIMITS.message,
     tag: 'Sync',
     summary: "The learner's messages of both directions after the bookmark, oldest first",
@@ -466,6 +473,7 @@ export function registerApi(app: FastifyInstance, ctx: ServerContext): void {
     operationId: 'SyncNotification',
     rateLimit: accountRequests,
     account: true,
+    admit,
     bodyLimit: BODY_LIMITS.message,
     tag: 'Sync',
     summary: "The learner's notifications after the bookmark, oldest first",

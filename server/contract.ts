@@ -41,6 +41,8 @@ export interface Endpoint<Q = unknown, B = unknown> {
   rateLimit?: { max: number; timeWindow: number };
   /** Reads or writes a learner's data: takes the learner's credentials in X-Marlet-Account. */
   account?: boolean;
+  /** Runs before the body is read; throws to refuse the request. */
+  admit?: (request: FastifyRequest) => Promise<void>;
   /** Returns the reply value (sent as JSON), or sends the reply itself for non-JSON media types. */
   handler: (
     request: FastifyRequest<{ Querystring: Q; Body: B; Params: Record<string, string> }>,
@@ -92,6 +94,7 @@ export class Contract {
       bodyLimit: e.bodyLimit,
       exposeHeadRoute: false,
       ...(e.rateLimit ? { config: { rateLimit: e.rateLimit } } : {}),
+      ...(e.admit ? { preParsing: async (request: FastifyRequest) => e.admit!(request) } : {}),
       schema: {
         ...(e.querystring ? { querystring: e.querystring } : {}),
         ...(e.headers ? { headers: e.headers } : {}),

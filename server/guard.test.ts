@@ -152,6 +152,22 @@ describe('the account header, required by default', () => {
     });
   });
 
+  it.each(guarded.filter(([name]) => name !== 'UploadFile' && name !== 'SyncGetMentorList'))(
+    '%s refuses a sender without accepted credentials before reading the body',
+    async (_name, method, url) => {
+      const unreadable = (headers: Headers) =>
+        s.app.inject({
+          method,
+          url,
+          headers: { 'content-type': 'application/json', ...headers },
+          payload: '{"not json',
+        });
+      expect((await unreadable({})).statusCode).toBe(401);
+      expect((await unreadable(header('lena', 'wrong'))).statusCode).toBe(401);
+      expect((await unreadable(header('lena'))).statusCode).toBe(400);
+    },
+  );
+
   it('lets an open subject be fetched by anyone, and a closed one only with a grant', async () => {
     const content = (id: number, headers?: Headers) =>
       send(s, 'GET', `/api/Project/GetProjectContentByProjectID?projectID=${id}`, { headers });
@@ -239,6 +255,7 @@ describe('rate limits per client', () => {
         ...RELAXED_LIMITS,
         credentialChecks: { max: 3, windowMs: 60_000 },
         registrations: { max: 2, windowMs: 60_000 },
+        bulkUploads: { max: 2, windowMs: 60_000 },
       },
     });
   });
@@ -282,6 +299,21 @@ describe('rate limits per client', () => {
     // Refused before any hash: the right password from that client waits too; others pass.
     expect((await sync(PASSWORD, '10.4.0.1')).status).toBe(429);
     expect((await sync(PASSWORD, '10.4.0.2')).status).toBe(200);
+  });
+
+  it.each([
+    ['SyncAnswerAndScore', '/api/Sync/SyncAnswerAndScore', '10.5.0.1'],
+    ['SyncUnLockedProjectContent', '/api/Sync/SyncUnLockedProjectContent', '10.5.0.2'],
+    ['SyncFeedback', '/api/Sync/SyncFeedback', '10.5.0.3'],
+  ])('%s, whose bodies may be large, has a tighter limit of its own', async (name, url, ip) => {
+    const lena = s.idOf('lena');
+    const request = guarded.find(([n]) => n === name)![3](lena);
+    const statuses = [];
+    for (let i = 0; i < 3; i++) statuses.push((await send(s, 'POST', url, { ...request, ip })).status);
+    expect(statuses).toEqual([200, 200, 429]);
+    expect(
+      (await send(s, 'POST', '/api/Sync/SyncMessage', { body: { uID: lena, LastSyncID: 0 }, ip })).status,
+    ).toBe(200);
   });
 
   it('limits online registrations', async () => {

@@ -23,6 +23,8 @@ export interface ServerLimits {
   registrations: Window;
   /** Per client: sync, upload and content requests. */
   accountRequests: Window;
+  /** Per client: the sync uploads whose bodies may be large (answers, unlocks, feedback). */
+  bulkUploads: Window;
   /** Per client: requests naming an online user id that is no learner's, before all are refused. */
   unknownIds: Window;
   /** Time to receive a request's headers (a client that stops sending them loses the connection). */
@@ -49,6 +51,7 @@ export const DEFAULT_LIMITS: ServerLimits = {
   credentialChecks: { max: 30, windowMs: MINUTE },
   registrations: { max: 10, windowMs: 15 * MINUTE },
   accountRequests: { max: 600, windowMs: MINUTE },
+  bulkUploads: { max: 30, windowMs: MINUTE },
   unknownIds: { max: 5, windowMs: 15 * MINUTE },
   headersTimeoutMs: 10_000,
   requestTimeoutMs: 120_000,
@@ -73,7 +76,7 @@ export const BODY_LIMITS = {
   upload: 25 * MB,
 } as const;
 
-export type RateClass = 'credentialChecks' | 'registrations' | 'accountRequests';
+export type RateClass = 'credentialChecks' | 'registrations' | 'accountRequests' | 'bulkUploads';
 
 /** The route options of @fastify/rate-limit for one class of operation. */
 export function rateLimitOf(limits: ServerLimits, kind: RateClass) {

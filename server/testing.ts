@@ -14,6 +14,7 @@ export const RELAXED_LIMITS = {
   credentialChecks: plenty,
   registrations: plenty,
   accountRequests: plenty,
+  bulkUploads: plenty,
   unknownIds: plenty,
 };
 export const ADMIN_TOKEN = 'test-admin-token';
