@@ -1,8 +1,8 @@
-import { randomInt } from 'node:crypto';
+import { createHmac, randomBytes, randomInt } from 'node:crypto';
 import { nowServerDateTime } from './dates';
 import type { Db } from './db';
 import { HttpError } from './contract';
-import { decoyHash, hashPasswordSync, verifyPassword } from './passwords';
+import { decoyHash, hashPassword, verifyPassword, type Derive } from './passwords';
 
 export type Role = 'learner' | 'mentor';
 
@@ -27,14 +27,30 @@ export const USER_NAME_PATTERN = /^[A-Za-z0-9][A-Za-z0-9._@-]{2,63}$/;
 export const MIN_PASSWORD_LENGTH = 8;
 const EMAIL_PATTERN = /^[^\s@<>]+@[^\s@<>]+\.[^\s@<>]+$/;
 
+/** How long a credential check that succeeded is remembered, so repeated requests cost no hash. */
+const REMEMBER_MS = 10 * 60 * 1000;
+const REMEMBER_MAX = 10_000;
+
 export class Accounts {
-  private readonly decoy: string;
+  private decoy: string | null = null;
+  /** Checked credentials by user name and a keyed digest of the password: never the password. */
+  private readonly remembered = new Map<string, { userId: number; until: number }>();
+  private readonly memoryKey = randomBytes(32);
 
   constructor(
     private readonly db: Db,
     private readonly passwordCost: number,
-  ) {
-    this.decoy = decoyHash(passwordCost);
+    private readonly derive: Derive,
+  ) {}
+
+  /** Computes the decoy hash that unknown names are checked against. */
+  async ready(): Promise<void> {
+    this.decoy ??= await decoyHash(this.passwordCost, this.derive);
+  }
+
+  /** The hash stored for a new password, computed off the main thread. */
+  hashFor(password: string): Promise<string> {
+    return hashPassword(password, this.passwordCost, this.derive);
   }
 
   /** Problems with a registration, as texts for the person registering; empty when it is fine. */
@@ -56,10 +72,17 @@ export class Accounts {
   }
 
   /** Creates an account with a random id: ids travel without a password in the sync requests. */
-  create(account: NewAccount): Account {
+  async create(account: NewAccount): Promise<Account> {
     const problems = this.problems(account);
     if (problems.length) throw new HttpError(400, problems.join(' '));
-    const hash = hashPasswordSync(account.password, this.passwordCost);
+    const hash = await this.hashFor(account.password);
+    // Checked again: the name may have been taken while the hash was computed.
+    if (this.byName(account.userName)) throw new HttpError(400, 'That user name is taken.');
+    return this.insert(account, hash);
+  }
+
+  /** Stores an account whose password hash is already computed. */
+  insert(account: NewAccount, hash: string): Account {
     const insert = this.db.prepare(
       'INSERT INTO Account (UserID, UserName, PasswordHash, Email, DisplayName, Role, CreatedAt) VALUES (?, ?, ?, ?, ?, ?, ?)',
     );
@@ -99,11 +122,19 @@ export class Accounts {
 
   /** The account these credentials open, or null. Unknown names cost as much time as wrong passwords. */
   async check(userName: string, password: string): Promise<Account | null> {
+    const key = `${userName}\0${createHmac('sha256', this.memoryKey).update(password).digest('base64')}`;
+    const known = this.remembered.get(key);
+    if (known && known.until > Date.now()) return this.byId(known.userId) ?? null;
+    this.remembered.delete(key);
+    await this.ready();
     const row = this.db
       .prepare('SELECT UserID, PasswordHash FROM Account WHERE UserName = ?')
       .get(userName) as { UserID: number; PasswordHash: string } | undefined;
-    const ok = await verifyPassword(password, row?.PasswordHash ?? this.decoy);
-    return row && ok && userName !== '' ? (this.byId(row.UserID) ?? null) : null;
+    const ok = await verifyPassword(password, row?.PasswordHash ?? this.decoy!, this.derive);
+    if (!row || !ok || userName === '') return null;
+    if (this.remembered.size >= REMEMBER_MAX) this.remembered.delete(this.remembered.keys().next().value!);
+    this.remembered.set(key, { userId: row.UserID, until: Date.now() + REMEMBER_MS });
+    return this.byId(row.UserID) ?? null;
   }
 
   async checkLearner(userName: string, password: string): Promise<Account | null> {

@@ -12,9 +12,11 @@
  *   users
  *   mails                                      feedback e-mails received
  *
- * The token comes from --token or MARLET_ADMIN_TOKEN; the address from --url or PORT.
+ * The token comes from --token, MARLET_ADMIN_TOKEN or the file a start wrote in the data folder
+ * (`admin-token`); the address from --url or PORT.
  */
 import { pathToFileURL } from 'node:url';
+import { readAdminToken } from './admin-token';
 
 export const USAGE = `usage: tsx server/admin.ts [--url URL] [--token TOKEN] <command>
 commands:
@@ -59,9 +61,12 @@ export async function runAdmin(argv: string[], io: Io): Promise<number> {
       return 0;
     }
     const base = String(flags.get('url') ?? `http://127.0.0.1:${io.env.PORT ?? 8080}`).replace(/\/+$/, '');
-    const token = flags.get('token') ?? io.env.MARLET_ADMIN_TOKEN;
+    const token =
+      flags.get('token') ?? io.env.MARLET_ADMIN_TOKEN ?? readAdminToken(io.env.MARLET_DATA_DIR ?? './data');
     if (typeof token !== 'string' || !token)
-      throw new UsageError('give the admin token with --token or MARLET_ADMIN_TOKEN');
+      throw new UsageError(
+        'give the admin token with --token or MARLET_ADMIN_TOKEN (a generated one is in <data dir>/admin-token)',
+      );
     const call = async (method: 'GET' | 'POST', path: string, body?: unknown) => {
       const response = await io.fetch(`${base}${path}`, {
         method,

@@ -2,10 +2,11 @@
 import { randomUUID } from 'node:crypto';
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { HttpError } from './contract';
 import type { ServerContext } from './context';
 import { nowServerDateTime } from './dates';
+import { BODY_LIMITS, rateLimitOf } from './limits';
 import { uploadScope } from './progress';
 import {
   arrayOf,
@@ -46,10 +47,12 @@ export function receivedResultFlag(value: boolean | string | number | null): boo
   if (typeof value !== 'string') return value === true || value === 1;
   return ['true', '1', 'yes'].includes(value.trim().toLowerCase());
 }
-const UPLOAD_LIMIT = 25 * 1024 * 1024;
-
 export function registerApi(app: FastifyInstance, ctx: ServerContext): void {
-  const { contract, accounts, catalogue, messaging, progress } = ctx;
+  const { contract, accounts, catalogue, messaging, progress, guard, limits } = ctx;
+  const credentialChecks = rateLimitOf(limits, 'credentialChecks');
+  const accountRequests = rateLimitOf(limits, 'accountRequests');
+  const bulkUploads = rateLimitOf(limits, 'bulkUploads');
+  const admit = (request: FastifyRequest) => guard.admit(request);
 
   const subjectOr404 = (projectId: number) => {
     const subject = catalogue.subject(projectId);
@@ -63,6 +66,7 @@ export function registerApi(app: FastifyInstance, ctx: ServerContext): void {
     method: 'GET',
     url: '/api/UserLogin/CheckUser',
     operationId: 'CheckUser',
+    rateLimit: credentialChecks,
     tag: 'Accounts',
     summary: "The credential check: the learner's server-side user id, or 0 when the credentials are refused",
     description:
@@ -108,6 +112,7 @@ export function registerApi(app: FastifyInstance, ctx: ServerContext): void {
     method: 'GET',
     url: '/api/Project/CheckIfCloseEnrollmentGranted',
     operationId: 'CheckIfCloseEnrollmentGranted',
+    rateLimit: credentialChecks,
     tag: 'Catalogue',
     summary: "The learner's standing for a closed-enrollment subject",
     description:
@@ -133,6 +138,7 @@ export function registerApi(app: FastifyInstance, ctx: ServerContext): void {
     method: 'GET',
     url: '/api/Project/Send_ClosedEnrollment_Message',
     operationId: 'Send_ClosedEnrollment_Message',
+    rateLimit: credentialChecks,
     tag: 'Catalogue',
     summary: 'Records an enrollment (open subject) or an enrollment request (closed subject)',
     description:
@@ -162,12 +168,15 @@ export function registerApi(app: FastifyInstance, ctx: ServerContext): void {
     method: 'GET',
     url: '/api/Project/GetProjectContentByProjectID',
     operationId: 'GetProjectContentByProjectID',
+    rateLimit: accountRequests,
+    account: true,
     tag: 'Catalogue',
     summary: 'The whole content of a subject: fifteen arrays, each present',
     querystring: query({ projectID: int }),
     response: contentReply,
     errors: [404],
-    handler: (request) => {
+    handler: async (request) => {
+      await guard.content(request, subjectOr404(request.query.projectID));
       const json = catalogue.contentJson(request.query.projectID);
       if (json === undefined) throw new HttpError(404, `No subject ${request.query.projectID}`);
       return JSON.parse(json) as unknown;
@@ -176,16 +185,41 @@ export function registerApi(app: FastifyInstance, ctx: ServerContext): void {
 
   // ---- Feedback -----------------------------------------------------------------------------
 
+  const MB = 1024 * 1024;
+  /** Refuses an upload of `size` more bytes that would pass a learner's or the server's quota. */
+  const checkQuota = (userId: number, size: number) => {
+    const used = (sql: string, ...values: number[]) =>
+      (ctx.db.prepare(sql).get(...values) as { used: number }).used;
+    const own = used('SELECT COALESCE(SUM(Size), 0) AS used FROM UploadedFile WHERE UserID = ?', userId);
+    if (own + size > limits.uploadQuotaPerLearner)
+      throw new HttpError(
+        413,
+        `Upload quota used up: this learner may keep ${Math.floor(limits.uploadQuotaPerLearner / MB)} MB of files on the server`,
+      );
+    if (used('SELECT COALESCE(SUM(Size), 0) AS used FROM UploadedFile') + size > limits.uploadQuotaTotal)
+      throw new HttpError(507, 'The server has no room left for uploaded files');
+  };
+
   app.register(async (scope) => {
+    // Who sends, and whether the file fits, is settled before a byte of the body is read.
+    scope.addHook('preParsing', async (request) => {
+      const learner = await guard.learner(request, Number(request.headers['x-userid']));
+      const declared = Number(request.headers['content-length'] ?? 0);
+      checkQuota(learner.UserID, Number.isFinite(declared) ? declared : 0);
+    });
     // The device posts the file's bytes as they are, whatever content type it names.
     for (const type of ['multipart/form-data', 'application/octet-stream'])
-      scope.addContentTypeParser(type, { parseAs: 'buffer', bodyLimit: UPLOAD_LIMIT }, (_req, body, done) =>
-        done(null, body),
+      scope.addContentTypeParser(
+        type,
+        { parseAs: 'buffer', bodyLimit: BODY_LIMITS.upload },
+        (_req, body, done) => done(null, body),
       );
     contract.add<never, Buffer>(scope, {
       method: 'POST',
       url: '/api/ClientForm/UploadFile',
       operationId: 'UploadFile',
+      rateLimit: accountRequests,
+      account: true,
       tag: 'Feedback',
       summary: 'Stores a file of a feedback form; replies with the name it is stored under',
       description: "The body is the file's bytes, not form-encoded. `X-File-Size` must match the body.",
@@ -193,16 +227,16 @@ export function registerApi(app: FastifyInstance, ctx: ServerContext): void {
       body: { type: 'string', format: 'binary' },
       bodyTypes: ['multipart/form-data', 'application/octet-stream'],
       rawBody: true,
-      bodyLimit: UPLOAD_LIMIT,
+      bodyLimit: BODY_LIMITS.upload,
       response: str,
-      errors: [403, 404, 413, 415],
-      handler: (request) => {
+      errors: [403, 404, 413, 415, 507],
+      handler: async (request) => {
         const headers = request.headers as unknown as Record<string, string | number>;
         const body = request.body;
         if (!Buffer.isBuffer(body)) throw new HttpError(400, 'The body must be the file bytes');
         if (Number(headers['x-file-size']) !== body.length)
           throw new HttpError(400, 'X-File-Size does not match the body');
-        const learner = accounts.learner(Number(headers['x-userid']));
+        const learner = await guard.learner(request, Number(headers['x-userid']));
         const formId = Number(headers['x-formid']);
         if (!catalogue.formExists(formId)) throw new HttpError(404, `No form ${formId}`);
         const original = String(headers['x-file-name']);
@@ -214,6 +248,9 @@ export function registerApi(app: FastifyInstance, ctx: ServerContext): void {
             .replace(/^\.+/, '')
             .slice(-100) || 'file';
         const stored = `${randomUUID()}-${safe}`;
+        // Again with the real size, and with no await until the row is in: uploads running side
+        // by side cannot pass the quota together.
+        checkQuota(learner.UserID, body.length);
         writeFileSync(join(ctx.uploadsDir, stored), body, { flag: 'wx' });
         ctx.db
           .prepare(
@@ -229,6 +266,10 @@ export function registerApi(app: FastifyInstance, ctx: ServerContext): void {
     method: 'POST',
     url: '/api/ClientForm/SaveFeedback',
     operationId: 'SaveFeedback',
+    rateLimit: accountRequests,
+    account: true,
+    admit,
+    bodyLimit: BODY_LIMITS.saveFeedback,
     tag: 'Feedback',
     summary:
       "An online feedback submission: its values, and its summary queued as an e-mail to the form's address",
@@ -238,14 +279,14 @@ export function registerApi(app: FastifyInstance, ctx: ServerContext): void {
     body: saveFeedbackBody,
     response: bool,
     errors: [403],
-    handler: (request) => {
+    handler: async (request) => {
       const { Feedback, BodyContent, IsReceivedResult, Email } = request.body;
       // A form whose only fields are text areas or links has nothing to collect; the device still
       // reports the submission as saved, and without an entry there is no learner to file it under.
       if (Feedback.length === 0) return true;
       const userIds = new Set(Feedback.map((f) => Number(f.UserID)));
       if (userIds.size !== 1) throw new HttpError(400, 'All entries must carry the same UserID');
-      const learner = accounts.learner([...userIds][0]);
+      const learner = await guard.learner(request, [...userIds][0]);
       const entries = Feedback.map((f) => {
         const control = catalogue.formControl(Number(f.FormControlID));
         if (!control) throw new HttpError(400, `No form control ${f.FormControlID}`);
@@ -297,6 +338,10 @@ export function registerApi(app: FastifyInstance, ctx: ServerContext): void {
     method: 'POST',
     url: '/api/Sync/SyncAnswerAndScore',
     operationId: 'SyncAnswerAndScore',
+    rateLimit: bulkUploads,
+    account: true,
+    admit,
+    bodyLimit: BODY_LIMITS.answers,
     tag: 'Sync',
     summary: 'Uploads test attempts and answers; replies with what the device must discard and add',
     description:
@@ -308,10 +353,10 @@ export function registerApi(app: FastifyInstance, ctx: ServerContext): void {
     body: syncAnswerBody,
     response: syncAnswerReply,
     errors: [403, 404],
-    handler: (request) => {
+    handler: async (request) => {
       const body = request.body;
       const scope = uploadScope([...body.tsmodel, ...body.acmodel])!;
-      accounts.learner(scope.userId);
+      await guard.learner(request, scope.userId);
       return progress.syncAnswers(scope.userId, scope.projectId, body);
     },
   });
@@ -320,6 +365,10 @@ export function registerApi(app: FastifyInstance, ctx: ServerContext): void {
     method: 'POST',
     url: '/api/Sync/SyncUnLockedProjectContent',
     operationId: 'SyncUnLockedProjectContent',
+    rateLimit: bulkUploads,
+    account: true,
+    admit,
+    bodyLimit: BODY_LIMITS.unlocks,
     tag: 'Sync',
     summary:
       'Uploads unlocked content nodes; replies with every node the learner has unlocked in the subject',
@@ -328,10 +377,10 @@ export function registerApi(app: FastifyInstance, ctx: ServerContext): void {
     body: syncUnlockBody,
     response: arrayOf(unlockReplyItem),
     errors: [403, 404],
-    handler: (request) => {
+    handler: async (request) => {
       const scope = uploadScope(request.body.ulpcmodel);
       if (!scope) return [];
-      accounts.learner(scope.userId);
+      await guard.learner(request, scope.userId);
       return progress.syncUnlocks(scope.userId, scope.projectId, request.body.ulpcmodel);
     },
   });
@@ -340,6 +389,10 @@ export function registerApi(app: FastifyInstance, ctx: ServerContext): void {
     method: 'POST',
     url: '/api/Sync/SyncFeedback',
     operationId: 'SyncFeedback',
+    rateLimit: bulkUploads,
+    account: true,
+    admit,
+    bodyLimit: BODY_LIMITS.feedback,
     tag: 'Sync',
     summary:
       "Uploads feedback values and queued e-mails; replies with the learner's values after the bookmark",
@@ -351,10 +404,10 @@ export function registerApi(app: FastifyInstance, ctx: ServerContext): void {
     body: syncFeedbackBody,
     response: arrayOf(feedbackReplyItem),
     errors: [403, 404],
-    handler: (request) => {
+    handler: async (request) => {
       const scope = uploadScope(request.body.fbmodel);
       if (!scope) throw new HttpError(400, 'fbmodel must hold at least the placeholder record');
-      accounts.learner(scope.userId);
+      await guard.learner(request, scope.userId);
       return progress.syncFeedback(scope.userId, scope.projectId, request.body);
     },
   });
@@ -363,6 +416,8 @@ export function registerApi(app: FastifyInstance, ctx: ServerContext): void {
     method: 'GET',
     url: '/api/Sync/SyncGetMentorList',
     operationId: 'SyncGetMentorList',
+    rateLimit: accountRequests,
+    account: true,
     tag: 'Sync',
     summary: 'The mentors of the listed subjects, one element per mentor and subject',
     description: "`MentorID` and `UserID` both carry the mentor's user id, the id messages name.",
@@ -372,8 +427,8 @@ export function registerApi(app: FastifyInstance, ctx: ServerContext): void {
     }),
     response: arrayOf(mentor),
     errors: [403],
-    handler: (request) => {
-      accounts.learner(request.query.uid);
+    handler: async (request) => {
+      await guard.learner(request, request.query.uid);
       const ids = request.query.pids === '' ? [] : request.query.pids.split(',').map(Number);
       return catalogue.mentorsOf([...new Set(ids)]);
     },
@@ -394,6 +449,10 @@ export function registerApi(app: FastifyInstance, ctx: ServerContext): void {
     method: 'POST',
     url: '/api/Sync/SyncMessage',
     operationId: 'SyncMessage',
+    rateLimit: accountRequests,
+    account: true,
+    admit,
+    bodyLimit: BODY_LIMITS.message,
     tag: 'Sync',
     summary: "The learner's messages of both directions after the bookmark, oldest first",
     description:
@@ -402,8 +461,8 @@ export function registerApi(app: FastifyInstance, ctx: ServerContext): void {
     body: syncMessageBody,
     response: arrayOf(message),
     errors: [403],
-    handler: (request) => {
-      const learner = accounts.learner(request.body.uID);
+    handler: async (request) => {
+      const learner = await guard.learner(request, request.body.uID);
       return messaging.messagesAfter(learner.UserID, request.body.LastSyncID ?? 0).map(messageOut);
     },
   });
@@ -412,6 +471,10 @@ export function registerApi(app: FastifyInstance, ctx: ServerContext): void {
     method: 'POST',
     url: '/api/Sync/SyncNotification',
     operationId: 'SyncNotification',
+    rateLimit: accountRequests,
+    account: true,
+    admit,
+    bodyLimit: BODY_LIMITS.message,
     tag: 'Sync',
     summary: "The learner's notifications after the bookmark, oldest first",
     description:
@@ -419,8 +482,8 @@ export function registerApi(app: FastifyInstance, ctx: ServerContext): void {
     body: syncNotificationBody,
     response: arrayOf(notification),
     errors: [403],
-    handler: (request) => {
-      const learner = accounts.learner(request.body.UserID);
+    handler: async (request) => {
+      const learner = await guard.learner(request, request.body.UserID);
       return messaging.notificationsAfter(learner.UserID, request.body.LastSyncID ?? 0).map((n) => ({
         ...n,
         IsRead: n.IsRead === 1,
@@ -434,6 +497,7 @@ export function registerApi(app: FastifyInstance, ctx: ServerContext): void {
     method: 'GET',
     url: '/api/Project/GetMentorList',
     operationId: 'GetMentorList',
+    rateLimit: credentialChecks,
     tag: 'Messages',
     summary: "The mentors of a subject, for the learner's credentials; empty when they are refused",
     description: 'With `pid` empty: the mentors of every subject the learner takes.',
@@ -456,6 +520,7 @@ export function registerApi(app: FastifyInstance, ctx: ServerContext): void {
     method: 'GET',
     url: '/api/Sync/SendMessage',
     operationId: 'SendMessage',
+    rateLimit: credentialChecks,
     tag: 'Messages',
     summary:
       'Sends a message from the learner to a mentor; true when delivered, false for refused credentials',

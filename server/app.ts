@@ -1,7 +1,9 @@
 /** The reference institution server: `createServer` builds one instance, not yet listening. */
 import { mkdirSync } from 'node:fs';
 import { join, resolve } from 'node:path';
+import rateLimit from '@fastify/rate-limit';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import { AccountGuard, type AccountHeaderMode } from './account-guard';
 import { Accounts } from './accounts';
 import { registerAdmin } from './admin-api';
 import { registerApi } from './api';
@@ -11,6 +13,8 @@ import { Contract, createAjv, HttpError } from './contract';
 import { isSeeded, openDatabase } from './db';
 import type { DemoCatalogue } from './demo/types';
 import { Messaging } from './messaging';
+import { HashPool } from './hashing';
+import { BODY_LIMITS, DEFAULT_LIMITS, registerBodyDeadline, type ServerLimits } from './limits';
 import { DEFAULT_PASSWORD_COST } from './passwords';
 import { Progress } from './progress';
 import { seedDemo } from './seed';
@@ -33,6 +37,16 @@ export interface ServerOptions {
   /** Check every JSON reply against its schema before sending it (tests turn it on). */
   checkReplies?: boolean;
   logger?: FastifyServerOptions['logger'];
+  /**
+   * `required` (default): the sync, upload and closed-content operations need the learner's
+   * credentials in the X-Marlet-Account header. `open`: they trust the online user id they carry,
+   * as clients that cannot send the header expect.
+   */
+  accountHeader?: AccountHeaderMode;
+  /** Rate limits, timeouts and quotas; each one left out keeps its default. */
+  limits?: Partial<ServerLimits>;
+  /** Take the client's address from X-Forwarded-For (behind a reverse proxy). */
+  trustProxy?: boolean;
 }
 
 export interface ReferenceServer extends FastifyInstance {
@@ -60,17 +74,42 @@ export async function createServer(options: ServerOptions): Promise<ReferenceSer
           ...(typeof options.logger === 'object' ? options.logger : {}),
           serializers: { req: requestSerializer },
         };
+  const limits: ServerLimits = { ...DEFAULT_LIMITS, ...options.limits };
   const app = Fastify({
     logger,
     routerOptions: { ignoreTrailingSlash: true },
-    bodyLimit: 8 * 1024 * 1024,
+    bodyLimit: BODY_LIMITS.default,
+    trustProxy: options.trustProxy ?? false,
+    // No socket idle timeout: a request waiting for its password hash sends nothing for a while.
+    // What a client sends is bounded instead: its headers, its body (the body deadline) and the
+    // whole request.
+    requestTimeout: limits.requestTimeoutMs,
+    keepAliveTimeout: Math.min(limits.headersTimeoutMs, 10_000),
+    // Node checks those deadlines on this beat, 30 s unless told otherwise.
+    http: {
+      connectionsCheckingInterval: Math.max(50, Math.min(1000, limits.headersTimeoutMs / 4)),
+      headersTimeout: Math.min(limits.headersTimeoutMs, limits.requestTimeoutMs),
+    },
   }) as unknown as ReferenceServer;
 
   const catalogue = new Catalogue(db);
+  const hashes = new HashPool({ workers: limits.hashWorkers, queueLimit: limits.hashQueue });
+  const accounts = new Accounts(db, options.passwordCost ?? DEFAULT_PASSWORD_COST, (job) =>
+    hashes.derive(job),
+  );
   const ctx: ServerContext = {
     db,
     contract: new Contract(options.checkReplies ?? false),
-    accounts: new Accounts(db, options.passwordCost ?? DEFAULT_PASSWORD_COST),
+    accounts,
+    hashes,
+    guard: new AccountGuard(
+      options.accountHeader ?? 'required',
+      accounts,
+      catalogue,
+      limits.unknownIds,
+      limits.credentialChecks,
+    ),
+    limits,
     catalogue,
     messaging: new Messaging(db),
     progress: new Progress(db, catalogue),
@@ -80,11 +119,21 @@ export async function createServer(options: ServerOptions): Promise<ReferenceSer
     adminToken: options.adminToken,
   };
   app.decorate('context', ctx);
-  app.addHook('onClose', async () => db.close());
+  app.addHook('onClose', async () => {
+    await hashes.close();
+    db.close();
+  });
 
-  if (!isSeeded(db) && options.demo) {
-    const demo = typeof options.demo === 'function' ? await options.demo() : options.demo;
-    seedDemo(ctx, demo);
+  try {
+    if (!isSeeded(db) && options.demo) {
+      const demo = typeof options.demo === 'function' ? await options.demo() : options.demo;
+      await seedDemo(ctx, demo);
+    }
+    await accounts.ready();
+  } catch (error) {
+    await hashes.close();
+    db.close();
+    throw error;
   }
 
   const queryAjv = createAjv(true);
@@ -100,7 +149,8 @@ export async function createServer(options: ServerOptions): Promise<ReferenceSer
 
   app.setErrorHandler((error: FastifyError | HttpError, request, reply) => {
     const status = error.statusCode ?? 500;
-    if (status >= 500) {
+    // 503 (hashing queue full) and 507 (upload storage full) are answers, not failures.
+    if (status >= 500 && !(error instanceof HttpError)) {
       request.log.error({ err: error }, 'request failed');
       return reply.code(500).send({ error: 'Internal server error' });
     }
@@ -110,6 +160,10 @@ export async function createServer(options: ServerOptions): Promise<ReferenceSer
     reply.code(404).send({ error: `No route ${request.method} ${request.url.split('?')[0]}` }),
   );
 
+  await app.register(rateLimit, { global: false });
+  registerBodyDeadline(app, limits.bodyTimeoutMs, (request) =>
+    request.url.startsWith('/api/ClientForm/UploadFile'),
+  );
   registerSecurityHeaders(app);
   registerApi(app, ctx);
   registerSite(app, ctx);

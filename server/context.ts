@@ -1,7 +1,10 @@
+import type { AccountGuard } from './account-guard';
 import type { Accounts } from './accounts';
 import type { Catalogue } from './catalogue';
 import type { Contract } from './contract';
 import type { Db } from './db';
+import type { HashPool } from './hashing';
+import type { ServerLimits } from './limits';
 import type { Messaging } from './messaging';
 import type { Progress } from './progress';
 
@@ -10,6 +13,9 @@ export interface ServerContext {
   db: Db;
   contract: Contract;
   accounts: Accounts;
+  hashes: HashPool;
+  guard: AccountGuard;
+  limits: ServerLimits;
   catalogue: Catalogue;
   messaging: Messaging;
   progress: Progress;

@@ -37,6 +37,12 @@ export interface Endpoint<Q = unknown, B = unknown> {
   errors?: number[];
   admin?: boolean;
   bodyLimit?: number;
+  /** Per-client rate limit (@fastify/rate-limit route options). */
+  rateLimit?: { max: number; timeWindow: number };
+  /** Reads or writes a learner's data: takes the learner's credentials in X-Marlet-Account. */
+  account?: boolean;
+  /** Runs before the body is read; throws to refuse the request. */
+  admit?: (request: FastifyRequest) => Promise<void>;
   /** Returns the reply value (sent as JSON), or sends the reply itself for non-JSON media types. */
   handler: (
     request: FastifyRequest<{ Querystring: Q; Body: B; Params: Record<string, string> }>,
@@ -52,8 +58,10 @@ const ERROR_TEXT: Record<number, string> = {
   403: 'The account may not do this',
   404: 'No such item',
   409: 'Conflicts with what is stored',
-  413: 'Body too large',
+  413: 'Body too large, or the upload quota is used up',
   415: 'Unsupported content type',
+  429: 'Too many requests from this client; try again later',
+  503: 'Busy checking passwords; try again in a moment',
 };
 
 /** Ajv instances: query texts are coerced to the declared types, JSON bodies are taken as they are. */
@@ -85,6 +93,8 @@ export class Contract {
       url: e.url,
       bodyLimit: e.bodyLimit,
       exposeHeadRoute: false,
+      ...(e.rateLimit ? { config: { rateLimit: e.rateLimit } } : {}),
+      ...(e.admit ? { preParsing: async (request: FastifyRequest) => e.admit!(request) } : {}),
       schema: {
         ...(e.querystring ? { querystring: e.querystring } : {}),
         ...(e.headers ? { headers: e.headers } : {}),
@@ -136,15 +146,29 @@ export class Contract {
       };
       addParameters(e.querystring, 'query');
       addParameters(e.headers, 'header');
+      if (e.account)
+        parameters.push({
+          name: 'X-Marlet-Account',
+          in: 'header',
+          required: false,
+          description:
+            'base64 of the UTF-8 text "user name:password" of the online account. Required unless the server ' +
+            'runs with MARLET_ACCOUNT_HEADER=open; it must open the learner whose data the request names.',
+          schema: { type: 'string' },
+        });
       for (const m of e.url.matchAll(/:([A-Za-z]+)/g)) {
         parameters.push({ name: m[1], in: 'path', required: true, schema: { type: 'string' } });
       }
       const responses: Record<string, unknown> = {
         200: { description: 'Success', content: { [produces]: { schema: e.response } } },
       };
-      for (const status of [400, ...(e.errors ?? []), ...(e.admin ? [401] : [])]) {
+      const guarded = [...(e.account ? [401, 403] : []), ...(e.rateLimit ? [429] : [])];
+      for (const status of new Set([400, ...(e.errors ?? []), ...(e.admin ? [401] : []), ...guarded])) {
         responses[status] = {
-          description: ERROR_TEXT[status] ?? 'Error',
+          description:
+            status === 401 && e.account
+              ? 'The online credentials are missing or refused'
+              : (ERROR_TEXT[status] ?? 'Error'),
           content: { 'application/json': { schema: { $ref: '#/components/schemas/Error' } } },
         };
       }

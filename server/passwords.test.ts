@@ -1,24 +1,34 @@
-import { describe, expect, it } from 'vitest';
-import { hashPasswordSync, verifyPassword } from './passwords';
+import { afterAll, describe, expect, it } from 'vitest';
+import { HashPool } from './hashing';
+import { deriveHere, hashPassword, verifyPassword } from './passwords';
+
+const pool = new HashPool({ workers: 2 });
+afterAll(() => pool.close());
+const inPool = pool.derive.bind(pool);
 
 describe('password hashes', () => {
-  const hash = hashPasswordSync('pässwörd', 2 ** 10);
-
   it.each([
     ['the password', 'pässwörd', true],
     ['the same password in another Unicode form', 'pa\u0308sswo\u0308rd', true],
     ['another password', 'passwort', false],
     ['the empty text', '', false],
   ])('accepts %s: %s', async (_name, password, ok) => {
-    expect(await verifyPassword(password, hash)).toBe(ok);
+    const hash = await hashPassword('pässwörd', 2 ** 10, inPool);
+    expect(await verifyPassword(password, hash, inPool)).toBe(ok);
+    // The worker computes the same key as the calling thread would.
+    expect(await verifyPassword(password, hash, deriveHere)).toBe(ok);
   });
 
-  it('salts every hash and keeps its cost with it', () => {
-    expect(hashPasswordSync('pässwörd', 2 ** 10)).not.toBe(hash);
-    expect(hash).toMatch(/^scrypt\$1024\$8\$1\$/);
+  it('salts every hash and keeps its cost with it', async () => {
+    const [one, two] = await Promise.all([
+      hashPassword('pässwörd', 2 ** 10, inPool),
+      hashPassword('pässwörd', 2 ** 10, inPool),
+    ]);
+    expect(one).not.toBe(two);
+    expect(one).toMatch(/^scrypt\$1024\$8\$1\$/);
   });
 
   it('refuses a stored value it cannot read', async () => {
-    expect(await verifyPassword('x', 'plain-text')).toBe(false);
+    expect(await verifyPassword('x', 'plain-text', inPool)).toBe(false);
   });
 });

@@ -27,7 +27,7 @@ export function buildPackage(files: Record<string, Uint8Array>): Uint8Array {
   return zipSync(entries, { level: 6, mtime: new Date('2026-01-01T00:00:00Z') });
 }
 
-export function seedDemo(ctx: ServerContext, demo: DemoCatalogue): void {
+export async function seedDemo(ctx: ServerContext, demo: DemoCatalogue): Promise<void> {
   const checkContent = createAjv(false).compile(contentReply);
   for (const s of demo.subjects) {
     if (!checkContent(s.content))
@@ -38,11 +38,16 @@ export function seedDemo(ctx: ServerContext, demo: DemoCatalogue): void {
   const packages = demo.subjects.map((s) => [s.meta.ProjectID, buildPackage(s.packageFiles)] as const);
 
   const { db, accounts, catalogue, messaging, progress } = ctx;
+  const hashes = await Promise.all(demo.users.map((u) => accounts.hashFor(u.password)));
   db.transaction(() => {
     for (const c of demo.categories) catalogue.addCategory(c);
     for (const s of demo.subjects) catalogue.addSubject(s.meta, s.content);
     const ids = new Map<string, number>();
-    for (const u of demo.users) ids.set(u.userName, accounts.create(u).UserID);
+    demo.users.forEach((u, i) => {
+      const problems = accounts.problems(u);
+      if (problems.length) throw new Error(`Demo catalogue: user ${u.userName}: ${problems.join(' ')}`);
+      ids.set(u.userName, accounts.insert(u, hashes[i]).UserID);
+    });
     const idOf = (userName: string) => {
       const id = ids.get(userName);
       if (id === undefined) throw new Error(`Demo catalogue: no user ${userName}`);

@@ -224,8 +224,17 @@ describe('storage', () => {
         semail: 'lena',
         spass: 'another-secret',
       });
+      // The account header, accepted and refused, with a failing request that logs an error.
+      const header = Buffer.from('lena:header-secret').toString('base64');
+      await logged.post(
+        '/api/Sync/SyncMessage',
+        { uID: logged.idOf('lena'), LastSyncID: 0 },
+        { 'x-marlet-account': header },
+      );
       expect(log).toContain('/api/UserLogin/CheckUser');
-      for (const secret of [PASSWORD, 'secret-typo', 'another-secret']) expect(log).not.toContain(secret);
+      expect(log).toContain('/api/Sync/SyncMessage');
+      for (const secret of [PASSWORD, 'secret-typo', 'another-secret', 'header-secret', header])
+        expect(log).not.toContain(secret);
     } finally {
       await logged.close();
     }

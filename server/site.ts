@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { HttpError } from './contract';
 import type { ServerContext } from './context';
+import { BODY_LIMITS, rateLimitOf } from './limits';
 import { query, str } from '../src/protocol/index';
 
 export const packageFileName = (projectId: number): string => `Project-${projectId}.zip`;
@@ -80,14 +81,15 @@ function sendHtml(reply: FastifyReply, html: string, status = 200) {
 }
 
 export function registerSite(app: FastifyInstance, ctx: ServerContext): void {
-  const { contract, accounts } = ctx;
+  const { contract, accounts, catalogue, guard } = ctx;
 
   const packageFile = (file: string) => {
     const m = PACKAGE.exec(file);
     if (!m) throw new HttpError(404, 'No such package');
-    const path = join(ctx.packagesDir, packageFileName(Number(m[1])));
+    const projectId = Number(m[1]);
+    const path = join(ctx.packagesDir, packageFileName(projectId));
     try {
-      return { path, size: statSync(path).size };
+      return { projectId, path, size: statSync(path).size };
     } catch {
       throw new HttpError(404, 'No such package');
     }
@@ -107,8 +109,13 @@ export function registerSite(app: FastifyInstance, ctx: ServerContext): void {
     operationId: 'GetResourcePackage',
     summary:
       "A subject's resource package `Project-N.zip`: its files under their paths in the subject's folder",
-    handler: (request, reply) => {
-      const { path, size } = packageFile(request.params.file);
+    description: "A closed subject's package needs the credentials of a learner it is granted to.",
+    rateLimit: rateLimitOf(ctx.limits, 'accountRequests'),
+    account: true,
+    handler: async (request, reply) => {
+      const { projectId, path, size } = packageFile(request.params.file);
+      const subject = catalogue.subject(projectId);
+      if (subject) await guard.content(request, subject);
       return reply
         .type('application/zip')
         .header('content-length', size)
@@ -135,7 +142,7 @@ export function registerSite(app: FastifyInstance, ctx: ServerContext): void {
   app.register(async (scope) => {
     scope.addContentTypeParser(
       'application/x-www-form-urlencoded',
-      { parseAs: 'string', bodyLimit: 16 * 1024 },
+      { parseAs: 'string', bodyLimit: BODY_LIMITS.registration },
       (_req, body, done) => done(null, Object.fromEntries(new URLSearchParams(body as string))),
     );
     const text = { ...str, maxLength: 1024 };
@@ -155,6 +162,7 @@ export function registerSite(app: FastifyInstance, ctx: ServerContext): void {
       method: 'POST',
       url: '/User/EndUserRegistration',
       operationId: 'EndUserRegistration',
+      rateLimit: rateLimitOf(ctx.limits, 'registrations'),
       tag: 'Public site',
       summary: 'Creates a learner account from the registration form',
       body: query({ UserName: text, Email: text, DisplayName: text, Password: text, ConfirmPassword: text }, [
@@ -167,7 +175,7 @@ export function registerSite(app: FastifyInstance, ctx: ServerContext): void {
       bodyTypes: ['application/x-www-form-urlencoded'],
       produces: 'text/html',
       response: str,
-      handler: (request, reply) => {
+      handler: async (request, reply) => {
         const form = request.body ?? {};
         const values = {
           userName: (form.UserName ?? '').trim(),
@@ -179,7 +187,15 @@ export function registerSite(app: FastifyInstance, ctx: ServerContext): void {
         const errors = accounts.problems(values);
         if (values.password !== (form.ConfirmPassword ?? '')) errors.push('The two passwords differ.');
         if (errors.length) return sendHtml(reply, registrationPage(form, errors), 422);
-        const account = accounts.create(values);
+        let account;
+        try {
+          account = await accounts.create(values);
+        } catch (error) {
+          // Taken by a registration that finished while this one's hash was computed.
+          if (error instanceof HttpError && error.statusCode === 400)
+            return sendHtml(reply, registrationPage(form, [error.message]), 422);
+          throw error;
+        }
         return sendHtml(
           reply,
           page(

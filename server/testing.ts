@@ -7,6 +7,16 @@ import { createServer, type ReferenceServer, type ServerOptions } from './app';
 import type { DemoCatalogue } from './demo/types';
 
 export const PASSWORD = 'correct horse';
+
+const plenty = { max: 1_000_000, windowMs: 60_000 };
+/** Rate limits no test suite reaches by accident. */
+export const RELAXED_LIMITS = {
+  credentialChecks: plenty,
+  registrations: plenty,
+  accountRequests: plenty,
+  bulkUploads: plenty,
+  unknownIds: plenty,
+};
 export const ADMIN_TOKEN = 'test-admin-token';
 
 const empty = emptyContentResponse;
@@ -209,7 +219,11 @@ export async function startTestServer(options: Partial<ServerOptions> = {}): Pro
     demo: tinyCatalogue(),
     passwordCost: 2 ** 10,
     checkReplies: true,
+    // These suites speak the protocol as peers without the account header do, many times a
+    // second from one address; the guards have suites of their own.
+    accountHeader: 'open',
     ...options,
+    limits: { ...RELAXED_LIMITS, ...options.limits },
     dataDir,
   });
   return {

@@ -28,8 +28,11 @@ import { DB_IDENTITY, Store } from './store/index';
 
 const config = buildConfig(import.meta.env as Record<string, string | undefined>, location.origin);
 
+// The online credentials held at the moment of each request go with it (read lazily: `ctx` is
+// built below).
+const onlineAccount = () => ctx.session.oluvd;
 const services: Services = {
-  http: createBrowserHttp(),
+  http: createBrowserHttp(onlineAccount),
   sessionStorage: createBrowserSessionStore(),
   credentials: createBrowserCredentialStore(),
   network: browserNetwork,
@@ -37,7 +40,7 @@ const services: Services = {
   analytics: createBrowserAnalytics(config),
   random: browserRandom,
   clock: systemClock,
-  native: new BrowserNativeHost({ mirrorLogToConsole: import.meta.env.DEV }),
+  native: new BrowserNativeHost({ mirrorLogToConsole: import.meta.env.DEV, account: onlineAccount }),
   dialogs: createBrowserDialogs(),
   timers: hostTimers,
 };

@@ -12,7 +12,7 @@
  *   cache first. The Web API is never intercepted, so its answers are never cached.
  */
 import { libraryPath, devicePathOf, splitPackagePath } from './platform/native/paths';
-import { matchStoredFile } from './platform/sw/device-cache';
+import { matchStoredFile, servedHeaders } from './platform/sw/device-cache';
 import { parseRange } from './platform/sw/range';
 import { routeOf } from './platform/sw/route';
 
@@ -93,9 +93,9 @@ async function serveDevice(request: Request): Promise<Response> {
     rememberedBins,
   );
   if (!stored) return notFound();
-  const headers = new Headers(stored.headers);
+  const headers = servedHeaders(split.inner, stored.headers);
   const rangeHeader = request.headers.get('Range');
-  if (!rangeHeader) return request.method === 'HEAD' ? new Response(null, { headers }) : stored;
+  if (!rangeHeader) return new Response(request.method === 'HEAD' ? null : stored.body, { headers });
   const blob = await stored.blob();
   const range = parseRange(rangeHeader, blob.size);
   if (range === null) return new Response(request.method === 'HEAD' ? null : blob, { headers });

@@ -1,31 +1,32 @@
 /**
- * The page's content security policy allows requests to its own origin and to any https address.
- * A build pointed at plain-http servers (the Web API, the institution's site with its resource
- * packages, the analytics endpoint) must name their origins as well, or every request to them
- * would be refused by the page itself.
+ * The page's content security policy lets it connect only to its own origin and to the servers
+ * the build names: the Web API, the institution's site with its resource packages, the analytics
+ * endpoint, and any further origins listed in `MARLET_CONNECT_SRC`. A page served by any static
+ * server keeps only this policy, so it must not allow more than the app talks to.
  */
 
 const BUILD_URLS = ['MARLET_API_URL', 'MARLET_ONLINE_URL', 'MARLET_ANALYTICS_URL'] as const;
+const ORIGIN = /^https?:\/\/[^/?#\s'";,]+/i;
 
-/** The plain-http origins of the build's server addresses; https ones are allowed already. */
-export function httpOrigins(env: Readonly<Record<string, unknown>>): string[] {
+/** The origins of the build's server addresses, once each, in the order named. */
+export function connectOrigins(env: Readonly<Record<string, unknown>>): string[] {
+  const named = BUILD_URLS.map((name) => env[name]);
+  const extra = typeof env.MARLET_CONNECT_SRC === 'string' ? env.MARLET_CONNECT_SRC.split(/[\s,]+/) : [];
   const origins = new Set<string>();
-  for (const name of BUILD_URLS) {
-    const value = env[name];
-    const origin = typeof value === 'string' ? /^http:\/\/[^/?#\s'";,]+/i.exec(value.trim())?.[0] : undefined;
+  for (const value of [...named, ...extra]) {
+    const origin = typeof value === 'string' ? ORIGIN.exec(value.trim())?.[0] : undefined;
     if (origin) origins.add(origin.toLowerCase());
   }
   return [...origins];
 }
 
-/** The page with those origins added to the `connect-src` list of its policy. */
+/** The page with its `connect-src` list set to its own origin and those origins. */
 export function withConnectSources(html: string, env: Readonly<Record<string, unknown>>): string {
-  const extra = httpOrigins(env);
-  if (!extra.length) return html;
-  return html.replace(/(connect-src[^;"]*)/, (list) => `${list} ${extra.join(' ')}`);
+  const sources = ["'self'", ...connectOrigins(env)].join(' ');
+  return html.replace(/connect-src[^;"]*/, `connect-src ${sources}`);
 }
 
-/** Build step: writes the build's plain-http origins into the page's policy. */
+/** Build step: writes the build's server origins into the page's policy. */
 export function contentSecurityPlugin() {
   let env: Readonly<Record<string, unknown>> = {};
   return {

@@ -25,6 +25,19 @@ const packages: Record<string, Uint8Array> = {
     'notes.txt': strToU8('seven'),
   }),
   'Project-8.zip': zipSync({ 'Slides/s1/slide.png': new Uint8Array(PNG), 'Slides/s2/': new Uint8Array(0) }),
+  // As many files as the subject whose files a second tab once deleted.
+  'Project-30.zip': zipSync(
+    Object.fromEntries(
+      Array.from({ length: 417 }, (_, n) => [`Slides/s${n}/slide.png`, [new Uint8Array(PNG), { level: 0 }]]),
+    ),
+  ),
+  'Project-31.zip': zipSync({
+    'code.js': strToU8('document.title = "script ran"; self.postMessage?.("ran");'),
+    'page.html': strToU8(
+      '<title>page</title><script>document.title = "inline ran"</script><script src="code.js"></script>',
+    ),
+    'look.css': strToU8('body { background: red }'),
+  }),
 };
 
 const TYPES: Record<string, string> = {
@@ -201,6 +214,117 @@ describeInChromium('resource packages on the web', () => {
       expect(await own.evaluate(() => localStorage.getItem('ran'))).toBeNull();
     } finally {
       await unmanaged.close();
+    }
+  });
+
+  it('a second tab opened while the first unpacks a package deletes none of its files', async () => {
+    const context = await browser.newContext();
+    try {
+      const first = await context.newPage();
+      await first.goto(`${origin}/`);
+      await first.evaluate(() => window.harness.controlled);
+      const installing = first.evaluate(
+        (origin) => window.harness.native.DownLoadResource(30, 'Thirty', origin),
+        origin,
+      );
+      // Open the second tab once the first has stored part of the package.
+      await first.waitForFunction(
+        async () => {
+          const [bin] = (await caches.keys()).filter((name) => name.includes('pkg-30-'));
+          return !!bin && (await (await caches.open(bin)).keys()).length >= 40;
+        },
+        undefined,
+        { polling: 10 },
+      );
+      const second = await context.newPage();
+      await second.goto(`${origin}/`);
+      await second.waitForFunction(() => window.harness !== undefined);
+      const standing = () =>
+        second.evaluate(() =>
+          Promise.race([
+            window.harness.native.storageOwned.then(() => 'owner'),
+            new Promise((resolve) => setTimeout(() => resolve('waiting'), 300)),
+          ]),
+        );
+      expect(await standing()).toBe('waiting');
+      // What the waiting tab logs stays in its memory until it owns the storage.
+      await second.evaluate(() => window.harness.native.CatLog('brv_err', 'written by the waiting tab'));
+      await installing;
+      const storedLog = (tab: Page) =>
+        tab.evaluate(async () => (await window.harness.native.log.stored()).map((e) => e.message));
+      expect(await storedLog(first)).not.toContain('written by the waiting tab');
+
+      const paths = Array.from({ length: 417 }, (_, n) => `${LIB}/Project-30/Slides/s${n}/slide.png`);
+      const missing = (tab: Page) =>
+        tab.evaluate(async (paths) => {
+          const statuses = await Promise.all(paths.map(async (p) => (await fetch(p)).status));
+          return paths.filter((_, i) => statuses[i] !== 200);
+        }, paths);
+      expect(await missing(first)).toEqual([]);
+
+      // When the first tab closes, the second takes over; its clean-up keeps the package whole.
+      await first.close();
+      expect(await standing()).toBe('owner');
+      await second.evaluate(() => window.harness.native.storageChecked);
+      expect(await missing(second)).toEqual([]);
+      await expect.poll(() => storedLog(second)).toContain('written by the waiting tab');
+    } finally {
+      await context.close();
+    }
+  });
+
+  it("never runs a package's script or style in the app's origin", async () => {
+    await page.evaluate((origin) => window.harness.native.DownLoadResource(31, 'Thirty-one', origin), origin);
+    const base = `${LIB}/Project-31`;
+    const loaded = await page.evaluate(async (base) => {
+      // The script as an older build stored it: as script, with no policy of its own.
+      const index = (await (await caches.open('marlet-folders')).match('/__marlet-folders/Project-31'))!;
+      const { bin } = (await index.json()) as { bin: string };
+      const body = await (await fetch(`${base}/code.js`)).text();
+      await (
+        await caches.open(`marlet-files-${bin}`)
+      ).put(`${base}/code.js`, new Response(body, { headers: { 'Content-Type': 'text/javascript' } }));
+      const title = document.title;
+      const script = await new Promise<string>((resolve) => {
+        const element = document.createElement('script');
+        element.src = `${base}/code.js`;
+        element.onload = () => resolve('ran');
+        element.onerror = () => resolve('refused');
+        document.head.append(element);
+      });
+      const style = await new Promise<string>((resolve) => {
+        const link = document.createElement('link');
+        link.rel = 'stylesheet';
+        link.href = `${base}/look.css`;
+        link.onload = () => resolve('applied');
+        link.onerror = () => resolve('refused');
+        document.head.append(link);
+      });
+      const worker = await new Promise<string>((resolve) => {
+        const w = new Worker(`${base}/code.js`);
+        w.onmessage = () => resolve('ran');
+        w.onerror = () => resolve('refused');
+      });
+      const headers = await fetch(`${base}/page.html`).then((r) => ({
+        type: r.headers.get('Content-Type'),
+        policy: r.headers.get('Content-Security-Policy'),
+      }));
+      return { script, style, worker, headers, titleKept: document.title === title };
+    }, base);
+    expect(loaded).toEqual({
+      script: 'refused',
+      style: 'refused',
+      worker: 'refused',
+      headers: { type: 'text/html; charset=utf-8', policy: 'sandbox' },
+      titleKept: true,
+    });
+    // Opened as a page of its own, the package's page runs none of its scripts.
+    const tab = await page.context().newPage();
+    try {
+      await tab.goto(`${origin}${base}/page.html`);
+      expect(await tab.title()).toBe('page');
+    } finally {
+      await tab.close();
     }
   });
 

@@ -4,8 +4,10 @@ import { WebCryptoCredentialStore, type SealedSecret, type VaultBackend } from '
 const DB_NAME = 'marlet-credentials';
 
 /**
- * IndexedDB keeps both the CryptoKey object (structured-cloned, still non-extractable) and the
- * sealed secrets, apart from the SQL database and from localStorage.
+ * IndexedDB keeps both the CryptoKey object (structured-cloned, still non-extractable to script)
+ * and the sealed secrets, apart from the SQL database and from localStorage. The browser writes
+ * the key's bytes into the same profile files: sealing keeps the password from page script and
+ * from plain sight, not from someone who copies the profile.
  */
 class IndexedDbVaultBackend implements VaultBackend {
   private db: Promise<IDBDatabase> | null = null;

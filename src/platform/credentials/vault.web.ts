@@ -19,9 +19,11 @@ const KEY_NAME = 'credential-key';
 
 /**
  * The credential store over WebCrypto, shared by the browser and Node. Secrets are sealed with
- * AES-GCM under one key generated on first use as non-extractable: even code running in the page
- * cannot read the key's bytes, only ask the platform to use it. The account id is bound as
- * additional data, so a record moved to another account does not open.
+ * AES-GCM under one key generated on first use as non-extractable: script in the page cannot read
+ * the key's bytes, only ask the platform to use it, and the password is never stored in the
+ * clear. That is all it protects against. The browser keeps the key's bytes in the same profile
+ * files as the sealed secrets, so anyone holding a copy of the profile can recover the password.
+ * The account id is bound as additional data, so a record moved to another account does not open.
  */
 export class WebCryptoCredentialStore implements CredentialStore {
   private key: Promise<CryptoKey> | null = null;

@@ -1,6 +1,8 @@
+import type { OnlineAccount } from './account';
 import { FetchHttp } from './fetch.web';
 import type { Http } from './types';
 
-export function createBrowserHttp(): Http {
-  return new FetchHttp((input, init) => fetch(input, init));
+/** `account`: the online credentials sent with every request, once held (see `./account`). */
+export function createBrowserHttp(account?: OnlineAccount): Http {
+  return new FetchHttp((input, init) => fetch(input, init), account);
 }

@@ -1,3 +1,4 @@
+import { accountHeaders, type OnlineAccount } from './account';
 import { HttpError, type Http, type QueryValue } from './types';
 
 type Fetch = (input: string, init?: RequestInit) => Promise<Response>;
@@ -18,7 +19,11 @@ export function withQuery(url: string, query?: Record<string, QueryValue>): stri
  * slow server is waited for.
  */
 export class FetchHttp implements Http {
-  constructor(private readonly fetchImpl: Fetch = (input, init) => globalThis.fetch(input, init)) {}
+  /** `account`: whose online credentials go with every request (see `./account`). */
+  constructor(
+    private readonly fetchImpl: Fetch = (input, init) => globalThis.fetch(input, init),
+    private readonly account?: OnlineAccount,
+  ) {}
 
   getJson(url: string, query?: Record<string, QueryValue>): Promise<unknown> {
     // API answers change with every sync: never let an HTTP cache answer for the server.
@@ -51,7 +56,11 @@ export class FetchHttp implements Http {
     try {
       response = await this.fetchImpl(url, {
         ...init,
-        headers: { Accept: 'application/json', ...(init.headers as Record<string, string>) },
+        headers: {
+          Accept: 'application/json',
+          ...accountHeaders(this.account),
+          ...(init.headers as Record<string, string>),
+        },
       });
     } catch (error) {
       throw new HttpError(`No connection: ${describe(error)}`, null);

@@ -1,9 +1,10 @@
+import type { OnlineAccount } from './account';
 import { FetchHttp } from './fetch.web';
 import type { Http } from './types';
 
 /** Node 20's global `fetch`, the same client code as in the browser. */
-export function createNodeHttp(): Http {
-  return new FetchHttp();
+export function createNodeHttp(account?: OnlineAccount): Http {
+  return new FetchHttp(undefined, account);
 }
 
 export { FetchHttp };

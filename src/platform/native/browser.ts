@@ -1,4 +1,5 @@
 import { html, nothing, render } from 'lit-html';
+import { accountHeaders, type OnlineAccount } from '../http/account';
 import { CachePackageStore } from '../sw/device-cache';
 import { fetchPackageBytes, packageSize } from './fetch.web';
 import { ResourcePackages } from './packages';
@@ -13,6 +14,8 @@ export interface BrowserNativeOptions {
   /** Mirror the device log to the console, for development builds only. */
   mirrorLogToConsole?: boolean;
   doc?: Document;
+  /** Whose online credentials go with a package download (a closed subject's needs a grant). */
+  account?: OnlineAccount;
 }
 
 export interface DeviceLogEntry {
@@ -28,17 +31,32 @@ export interface DeviceLogEntry {
 export class DeviceLog {
   private readonly recent: DeviceLogEntry[] = [];
   private db: Promise<IDBDatabase> | null = null;
+  /** Entries written before this page owned the device's storage, stored once it does. */
+  private unsaved: DeviceLogEntry[] | null = [];
 
+  /** `owned`: settles when this page owns the device's storage; until then nothing is stored. */
   constructor(
     private readonly limit: number,
     private readonly mirror: boolean,
-  ) {}
+    owned: Promise<void> = Promise.resolve(),
+  ) {
+    void owned.then(() => {
+      const waiting = this.unsaved ?? [];
+      this.unsaved = null;
+      for (const entry of waiting) void this.persist(entry).catch(() => undefined);
+    });
+  }
 
   write(tag: string, message: string): void {
     const entry = { time: new Date().toISOString(), tag, message };
     this.recent.push(entry);
     if (this.recent.length > this.limit) this.recent.splice(0, this.recent.length - this.limit);
     if (this.mirror) console.warn(`[${tag}] ${message}`);
+    if (this.unsaved) {
+      this.unsaved.push(entry);
+      if (this.unsaved.length > this.limit) this.unsaved.shift();
+      return;
+    }
     void this.persist(entry).catch(() => undefined);
   }
 
@@ -86,13 +104,42 @@ export class DeviceLog {
   }
 }
 
+const STORAGE_LOCK = 'marlet-device-storage';
+
+/**
+ * Settles once this page holds the device's storage, for the rest of its life. Pages queue for
+ * it in the order they open, so a second tab waits while the first is open and takes over when
+ * it closes; a page that waits writes and deletes nothing.
+ */
+function holdStorage(): Promise<void> {
+  if (!navigator.locks) return Promise.resolve();
+  return new Promise((resolve) => {
+    void navigator.locks
+      .request(STORAGE_LOCK, () => {
+        resolve();
+        return new Promise<void>(() => undefined);
+      })
+      .catch(() => undefined);
+  });
+}
+
 /**
  * The native host on the web. The storage root is a virtual path that the service worker serves
  * from device storage, so stored files are plain URLs for `<img>`, `<video>` and links.
+ *
+ * Only the page that owns the device's storage writes to it: packages, the clean-up of what an
+ * interrupted download left, the stored device log. The database has its own lock, taken after
+ * this one in the same order, so in practice the same page holds both; should two pages open at
+ * the same instant and split them, the one with the database waits with its downloads until the
+ * other closes.
  */
 export class BrowserNativeHost implements NativeHost {
   readonly packages: ResourcePackages;
   readonly log: DeviceLog;
+  /** Settles when this page owns the device's storage. */
+  readonly storageOwned: Promise<void>;
+  /** Settles when, owning it, this page has cleaned and checked the stored packages. */
+  readonly storageChecked: Promise<void>;
   private readonly root: string;
   private readonly doc: Document;
   private toastLayer: HTMLElement | null = null;
@@ -101,10 +148,20 @@ export class BrowserNativeHost implements NativeHost {
   constructor(options: BrowserNativeOptions = {}) {
     this.doc = options.doc ?? document;
     this.root = options.root ?? new URL(import.meta.env.BASE_URL, location.href).pathname + 'device';
-    this.log = new DeviceLog(options.logLimit ?? 500, options.mirrorLogToConsole ?? false);
-    this.packages = new ResourcePackages(new CachePackageStore(), this.root, fetchPackageBytes);
-    // Leftovers of a download that a closed tab cut off.
-    void this.packages.sweep().catch(() => undefined);
+    this.storageOwned = holdStorage();
+    this.log = new DeviceLog(options.logLimit ?? 500, options.mirrorLogToConsole ?? false, this.storageOwned);
+    this.packages = new ResourcePackages(new CachePackageStore(), this.root, (url) =>
+      fetchPackageBytes(url, accountHeaders(options.account)),
+    );
+    // Leftovers of a download that a closed tab cut off, and folders that lost files.
+    this.storageChecked = this.storageOwned
+      .then(() => this.packages.sweep())
+      .then(() => this.packages.verify())
+      .then(({ damaged }) => {
+        for (const id of damaged)
+          this.CatLog(LOG_TAG, `Resource package ${id} was incomplete; fetching it again`);
+      })
+      .catch(() => undefined);
   }
 
   ShowToastMessage(text: string): void {
@@ -145,6 +202,7 @@ export class BrowserNativeHost implements NativeHost {
   async DownLoadResource(projectId: number, projectName: string, onlineUrl: string): Promise<void> {
     this.askPersistence();
     try {
+      await this.storageOwned;
       await this.packages.download(projectId, onlineUrl);
     } catch (error) {
       this.CatLog(

@@ -5,8 +5,11 @@ import { packageUrl } from './paths';
  * (the body is shorter than announced); a zip cut short anyway fails to unpack, since its
  * directory sits at the end.
  */
-export async function fetchPackageBytes(url: string): Promise<Uint8Array> {
-  const response = await fetch(url, { cache: 'no-store' });
+export async function fetchPackageBytes(
+  url: string,
+  headers: Record<string, string> = {},
+): Promise<Uint8Array> {
+  const response = await fetch(url, { cache: 'no-store', headers });
   if (!response.ok) throw new Error(`Package request answered ${response.status}`);
   return new Uint8Array(await response.arrayBuffer());
 }

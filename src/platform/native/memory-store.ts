@@ -6,6 +6,8 @@ export class MemoryPackageStore implements PackageStore {
   readonly indexes = new Map<string, PackageIndex>();
   /** Set to make the n-th next file write fail (1 = the next one), as a full disk would. */
   failWriteAfter: number | null = null;
+  /** Called after each file write, as another writer of the same storage could act then. */
+  afterWrite: ((bin: string, path: string) => void) | null = null;
 
   async writeFile(bin: string, path: string, bytes: Uint8Array): Promise<void> {
     if (this.failWriteAfter !== null && --this.failWriteAfter <= 0) {
@@ -15,9 +17,13 @@ export class MemoryPackageStore implements PackageStore {
     let files = this.bins.get(bin);
     if (!files) this.bins.set(bin, (files = new Map()));
     files.set(path, bytes.slice());
+    this.afterWrite?.(bin, path);
   }
   async readFile(bin: string, path: string): Promise<Uint8Array | null> {
     return this.bins.get(bin)?.get(path)?.slice() ?? null;
+  }
+  async listFiles(bin: string): Promise<string[]> {
+    return [...(this.bins.get(bin)?.keys() ?? [])];
   }
   async deleteBin(bin: string): Promise<void> {
     this.bins.delete(bin);
@@ -32,11 +38,14 @@ export class MemoryPackageStore implements PackageStore {
   async writeIndex(folder: string, index: PackageIndex): Promise<void> {
     this.indexes.set(folder, copy(index));
   }
+  async deleteIndex(folder: string): Promise<void> {
+    this.indexes.delete(folder);
+  }
   async listIndexes(): Promise<string[]> {
     return [...this.indexes.keys()];
   }
 }
 
 function copy(index: PackageIndex): PackageIndex {
-  return { bin: index.bin, files: [...index.files], folders: [...index.folders] };
+  return { ...index, files: [...index.files], folders: [...index.folders] };
 }

@@ -133,3 +133,64 @@ describe('unsafe packages are refused whole', () => {
     expect(listEntries(zip).map((e) => e.path)).toEqual(['a/b.jpg', 'c/d.jpg']);
   });
 });
+
+describe('a package whose files are incomplete is noticed and downloaded again', () => {
+  const many: Zippable = Object.fromEntries(
+    Array.from({ length: 12 }, (_, n) => [`Slides/s${n}.png`, strToU8(`PNG-${n}`)]),
+  );
+  const everyFileThere = async (packages: ResourcePackages, id: number) => {
+    for (let n = 0; n < 12; n++)
+      expect(text(await packages.readFile(`${LIB}/Project-${id}/Slides/s${n}.png`))).toBe(`PNG-${n}`);
+  };
+
+  it.each([
+    ['deleted', (store: MemoryPackageStore, bin: string) => store.bins.delete(bin)],
+    [
+      'emptied of one file',
+      (store: MemoryPackageStore, bin: string) =>
+        store.bins.get(bin)?.delete([...store.bins.get(bin)!.keys()][0]),
+    ],
+  ])(
+    'a staging bin %s while it is written is unpacked again before it is committed',
+    async (_how, damage) => {
+      const { store, packages } = setup(() => zipSync(many));
+      let writes = 0;
+      store.afterWrite = (bin) => {
+        if (++writes === 5) damage(store, bin);
+      };
+      await packages.download(6, 'http://site.test');
+      await everyFileThere(packages, 6);
+      expect(store.bins.size).toBe(1);
+    },
+  );
+
+  it('storage that keeps losing files fails the download and commits nothing', async () => {
+    const { store, packages } = setup(() => zipSync(many));
+    let writes = 0;
+    store.afterWrite = (bin) => {
+      if (++writes % 5 === 0) store.bins.delete(bin);
+    };
+    await expect(packages.download(6, 'http://site.test')).rejects.toBeInstanceOf(PackageError);
+    expect(store.indexes.size).toBe(0);
+  });
+
+  it('a committed folder missing files is dropped and fetched again from where it came', async () => {
+    const { store, packages, requested } = setup(() => zipSync(many));
+    await packages.download(6, 'http://site.test');
+    await packages.download(7, 'http://site.test');
+    const bin = store.indexes.get('Project-6')!.bin;
+    store.bins.get(bin)!.delete(`${LIB}/Project-6/Slides/s3.png`);
+    // A folder committed before sources were kept is dropped too, so it can be downloaded anew.
+    await packages.install(8, zipSync(many));
+    store.bins.get(store.indexes.get('Project-8')!.bin)!.clear();
+
+    const { damaged, refetched } = await packages.verify();
+    expect(damaged.sort()).toEqual([6, 8]);
+    await Promise.all(refetched);
+    expect(requested.filter((url) => url.endsWith('Project-6.zip'))).toHaveLength(2);
+    await everyFileThere(packages, 6);
+    await everyFileThere(packages, 7);
+    expect(await packages.readFile(`${LIB}/Project-8/Slides/s0.png`)).toBeNull();
+    expect([...store.indexes.keys()].sort()).toEqual(['Project-6', 'Project-7']);
+  });
+});

@@ -9,6 +9,8 @@ export interface PackageIndex {
   files: string[];
   /** Paths of the folders inside it, including empty ones. */
   folders: string[];
+  /** Where the package was downloaded from, so that a damaged folder can be fetched again. */
+  source?: string;
 }
 
 /**
@@ -19,16 +21,21 @@ export interface PackageIndex {
 export interface PackageStore {
   writeFile(bin: string, path: string, bytes: Uint8Array): Promise<void>;
   readFile(bin: string, path: string): Promise<Uint8Array | null>;
+  /** The device paths of the files a bin holds. */
+  listFiles(bin: string): Promise<string[]>;
   deleteBin(bin: string): Promise<void>;
   listBins(): Promise<string[]>;
   readIndex(folder: string): Promise<PackageIndex | null>;
   writeIndex(folder: string, index: PackageIndex): Promise<void>;
+  deleteIndex(folder: string): Promise<void>;
   listIndexes(): Promise<string[]>;
 }
 
 export class PackageError extends Error {
   override name = 'PackageError';
 }
+
+class MissingFilesError extends PackageError {}
 
 export type FetchBytes = (url: string) => Promise<Uint8Array>;
 
@@ -54,20 +61,19 @@ export class ResourcePackages {
 
   /** Fetches the subject's package and installs it; rejects on any failure, leaving no trace. */
   download(projectId: number, onlineUrl: string): Promise<void> {
-    return this.serial(projectId, async () => {
-      const zip = await this.fetchBytes(packageUrl(onlineUrl, projectId));
-      await this.installNow(projectId, zip);
-    });
+    return this.fetchAndInstall(projectId, packageUrl(onlineUrl, projectId));
   }
 
   /** Unpacks a package already in memory. */
   install(projectId: number, zip: Uint8Array): Promise<void> {
-    return this.serial(projectId, () => this.installNow(projectId, zip));
+    return this.serial(projectId, () => this.installChecked(projectId, zip));
   }
 
   /**
    * Drops bins that no index names: what a crash in the middle of an earlier download left. Each
-   * subject's bins are checked in that subject's queue, so a download under way is never touched.
+   * subject's bins are checked in that subject's queue, so a download under way in this page is
+   * never touched. Downloads of other pages are not seen here at all: only the page that owns the
+   * device's storage may sweep it.
    */
   async sweep(): Promise<void> {
     const bySubject = new Map<number, string[]>();
@@ -87,6 +93,28 @@ export class ResourcePackages {
         }),
       ),
     );
+  }
+
+  /**
+   * Checks every committed folder against its bin. A folder whose files are not all there (storage
+   * the browser evicted, a bin something else deleted) is dropped, and fetched again from where it
+   * came from; `refetched` reports the subjects whose download started again.
+   */
+  async verify(): Promise<{ damaged: number[]; refetched: Promise<void>[] }> {
+    const damaged: number[] = [];
+    const refetched: Promise<void>[] = [];
+    for (const folder of await this.store.listIndexes()) {
+      const projectId = subjectNumber(folder);
+      await this.serial(projectId, async () => {
+        const index = await this.store.readIndex(folder);
+        if (!index || (await this.complete(index, folder))) return;
+        damaged.push(projectId);
+        await this.store.deleteIndex(folder);
+        await this.store.deleteBin(index.bin).catch(() => undefined);
+        if (index.source) refetched.push(this.fetchAndInstall(projectId, index.source));
+      });
+    }
+    return { damaged, refetched };
   }
 
   /** Whether a committed subject folder holds the file at a device path. */
@@ -155,7 +183,30 @@ export class ResourcePackages {
     return run;
   }
 
-  private async installNow(projectId: number, zip: Uint8Array): Promise<void> {
+  private fetchAndInstall(projectId: number, url: string): Promise<void> {
+    return this.serial(projectId, async () => {
+      const zip = await this.fetchBytes(url);
+      await this.installChecked(projectId, zip, url);
+    });
+  }
+
+  /** Unpacks again, once, when files went missing on the way: the zip is still in hand. */
+  private async installChecked(projectId: number, zip: Uint8Array, source?: string): Promise<void> {
+    try {
+      await this.installNow(projectId, zip, source);
+    } catch (error) {
+      if (!(error instanceof MissingFilesError)) throw error;
+      await this.installNow(projectId, zip, source);
+    }
+  }
+
+  private async complete(index: PackageIndex, folder: string): Promise<boolean> {
+    const base = `${libraryPath(this.root)}/${folder}/`;
+    const held = new Set(await this.store.listFiles(index.bin));
+    return index.files.every((file) => held.has(base + file));
+  }
+
+  private async installNow(projectId: number, zip: Uint8Array, source?: string): Promise<void> {
     const entries = listEntries(zip);
     const folder = packageFolder(projectId);
     const base = `${libraryPath(this.root)}/${folder}/`;
@@ -174,8 +225,12 @@ export class ResourcePackages {
         await this.store.writeFile(bin, base + entry.path, unpacked);
         files.push(entry.path);
       }
+      const index: PackageIndex = { bin, files, folders, ...(source ? { source } : {}) };
+      // Committed only when every file is really there to be served.
+      if (!(await this.complete(index, folder)))
+        throw new MissingFilesError(`Files of package ${projectId} went missing while it was unpacked`);
       const previous = await this.store.readIndex(folder);
-      await this.store.writeIndex(folder, { bin, files, folders });
+      await this.store.writeIndex(folder, index);
       if (previous && previous.bin !== bin) await this.store.deleteBin(previous.bin).catch(() => undefined);
     } catch (error) {
       await this.store.deleteBin(bin).catch(() => undefined);

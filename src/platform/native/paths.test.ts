@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { deviceKey, devicePathOf, openedFileType, splitPackagePath, viewerKind } from './paths';
+import { deviceKey, devicePathOf, openedFileType, servedTypeOf, splitPackagePath, viewerKind } from './paths';
 
 const LIB = '/device/Android/.Marlet-Resource/Content/ResourceLibrary';
 
@@ -59,5 +59,28 @@ describe('openedFileType', () => {
     ['/d/page.html', 'pdf', 'application/pdf'],
   ] as const)('%s in the %s viewer as %s', (path, kind, type) => {
     expect(openedFileType(path, kind)).toBe(type);
+  });
+});
+
+describe('servedTypeOf', () => {
+  const TEXT = 'text/plain; charset=utf-8';
+  it.each([
+    ['/d/pic.PNG', 'image/png'],
+    ['/d/drawing.svg', 'image/svg+xml'],
+    ['/d/clip.mp4', 'video/mp4'],
+    ['/d/talk.mp3', 'audio/mpeg'],
+    ['/d/book.pdf', 'application/pdf'],
+    ['/d/notes.txt', TEXT],
+    ['/d/page.html', 'text/html; charset=utf-8'],
+    ['/d/data.xml', 'application/xml'],
+    // Never as script, style or data a page could load from our origin.
+    ['/d/code.js', TEXT],
+    ['/d/code.mjs', 'application/octet-stream'],
+    ['/d/look.css', TEXT],
+    ['/d/data.json', TEXT],
+    ['/d/archive.zip', 'application/octet-stream'],
+    ['/d/no-extension', 'application/octet-stream'],
+  ])('%s as %s', (path, type) => {
+    expect(servedTypeOf(path)).toBe(type);
   });
 });

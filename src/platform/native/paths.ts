@@ -117,7 +117,25 @@ export function viewerKind(path: string, type: string): ViewerKind {
   return 'tab';
 }
 
-/** Whether a browser would run script from a file of this type opened as a page of the app's origin. */
+/**
+ * The type a stored file is served under. Package files belong to the app's origin, so only the
+ * kinds the viewers and pages need keep their own type: pictures, video, audio, PDF, plain text,
+ * and pages and drawings (HTML, SVG, XML), which are served sandboxed. Script, style sheets, JSON
+ * and everything else come as text or as bytes: with `nosniff` a browser then refuses them as
+ * script, style or worker, wherever they are referenced from.
+ */
+export function servedTypeOf(path: string): string {
+  const type = contentTypeOf(path);
+  if (
+    /^(image|video|audio)\//.test(type) ||
+    /^(application\/pdf|text\/plain|text\/html|application\/xml)/.test(type)
+  )
+    return type;
+  if (type.startsWith('text/') || type === 'application/json') return 'text/plain; charset=utf-8';
+  return 'application/octet-stream';
+}
+
+/** Whether a browser would run script from a file served under this type, opened as a page. */
 export function isActiveContentType(type: string): boolean {
   return /^(text\/html|image\/svg\+xml|application\/xml|text\/javascript)/.test(type);
 }
@@ -129,7 +147,7 @@ export function isActiveContentType(type: string): boolean {
  */
 export function openedFileType(path: string, kind: ViewerKind): string {
   if (kind === 'pdf') return 'application/pdf';
-  const type = contentTypeOf(path);
+  const type = servedTypeOf(path);
   if (kind !== 'tab') return type;
   return isActiveContentType(type) ? 'text/plain; charset=utf-8' : type;
 }

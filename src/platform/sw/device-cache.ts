@@ -1,4 +1,4 @@
-import { contentTypeOf, deviceKey, isActiveContentType } from '../native/paths';
+import { deviceKey, devicePathOf, servedTypeOf } from '../native/paths';
 import type { PackageIndex, PackageStore } from '../native/packages';
 
 /**
@@ -16,15 +16,22 @@ function absolute(path: string): string {
 }
 
 export function storedFileHeaders(path: string, size: number): Headers {
-  const type = contentTypeOf(path);
-  const headers = new Headers({
-    'Content-Type': type,
-    'Content-Length': String(size),
-    'Accept-Ranges': 'bytes',
-    'X-Content-Type-Options': 'nosniff',
-  });
-  // Content that could run script in our origin is served sandboxed.
-  if (isActiveContentType(type)) headers.set('Content-Security-Policy', 'sandbox');
+  return servedHeaders(path, new Headers({ 'Content-Length': String(size), 'Accept-Ranges': 'bytes' }));
+}
+
+/**
+ * The headers a stored file is answered with, set again at every answer: files stored by an
+ * older build carry the types and policy that build chose.
+ */
+export function servedHeaders(path: string, stored: Headers): Headers {
+  const headers = new Headers(stored);
+  const type = servedTypeOf(path);
+  headers.set('Content-Type', type);
+  headers.set('X-Content-Type-Options', 'nosniff');
+  // Opened as a page, no stored file runs script in our origin. PDF is the exception: the
+  // browser's PDF viewer refuses to run in a sandbox, and a PDF runs no script of the page's.
+  if (type === 'application/pdf') headers.delete('Content-Security-Policy');
+  else headers.set('Content-Security-Policy', 'sandbox');
   return headers;
 }
 
@@ -43,6 +50,14 @@ export class CachePackageStore implements PackageStore {
     const cache = await caches.open(FILES_CACHE_PREFIX + bin);
     const response = await cache.match(absolute(deviceKey(path)));
     return response ? new Uint8Array(await response.arrayBuffer()) : null;
+  }
+
+  async listFiles(bin: string): Promise<string[]> {
+    if (!(await caches.has(FILES_CACHE_PREFIX + bin))) return [];
+    const cache = await caches.open(FILES_CACHE_PREFIX + bin);
+    return (await cache.keys())
+      .map((request) => devicePathOf(new URL(request.url).pathname))
+      .filter((path): path is string => path !== null);
   }
 
   async deleteBin(bin: string): Promise<void> {
@@ -65,6 +80,11 @@ export class CachePackageStore implements PackageStore {
       absolute(INDEX_PATH + encodeURIComponent(folder)),
       new Response(JSON.stringify(index), { headers: { 'Content-Type': 'application/json' } }),
     );
+  }
+
+  async deleteIndex(folder: string): Promise<void> {
+    const cache = await caches.open(FOLDERS_CACHE);
+    await cache.delete(absolute(INDEX_PATH + encodeURIComponent(folder)));
   }
 
   async listIndexes(): Promise<string[]> {
