@@ -1,5 +1,6 @@
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
+import { ACCOUNT_HEADER, accountHeaderValue } from '../../src/platform/http/account';
 import type { Browser, BrowserContext, Page, Route } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, expect, it } from 'vitest';
 import type { ProjectContentResponse } from '../../src/protocol/index';
@@ -407,8 +408,11 @@ describeInChromium('feedback forms', () => {
   it('fills, refuses and saves the reflection form of the second subject', async () => {
     await openApp(async (content) => {
       // The closed-enrollment subject's reflection form, taken into this subject without its gate.
+      // A closed subject's content is for learners it was granted to: the demo learner's.
       const other = (await (
-        await fetch(`${server.url}/api/Project/GetProjectContentByProjectID?projectID=2`)
+        await fetch(`${server.url}/api/Project/GetProjectContentByProjectID?projectID=2`, {
+          headers: { [ACCOUNT_HEADER]: accountHeaderValue('learner', DEMO_PASSWORD) },
+        })
       ).json()) as Content;
       const node = other._ProjectContentModel.find((n) => n.ContentTypeName.startsWith('Reflection'))!;
       const module1 = content._ProjectContentModel.find((n) => n.ContentTypeName.startsWith('Module 1 '))!;
