@@ -19,6 +19,7 @@ import { buildConfig } from './shell/config';
 import { newSession, type AppContext, type Services } from './shell/context';
 import { installFailureHandler } from './shell/failure.view';
 import { renderShell } from './shell/main-screen.view';
+import { bindPlayerPage } from './player/index.view';
 import { bindSubjectPages } from './shell/subject-pages.view';
 import { LogInInitialMethod, MAIN_PAGE, sendData } from './shell/startup';
 import { DB_IDENTITY, Store } from './store/index';
@@ -51,6 +52,7 @@ installFailureHandler(ctx);
 const pages = document.getElementById('pages')!;
 renderShell(ctx, ui, pages);
 bindSubjectPages(ctx, ui, pages);
+bindPlayerPage(ctx, ui, pages);
 bindDownloadPanel(ctx);
 
 // The entry page forwards at once to the main page, which sends its page view and starts up.

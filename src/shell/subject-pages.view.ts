@@ -1,7 +1,7 @@
 /**
- * The course player `Exam` and the review `exam_review` open with the chosen subject's session
- * state; until their screens are built they show the subject's name and a way back home, and
- * they take over the busy indicator that opening a subject shows.
+ * The review `exam_review` opens with the chosen subject's session state; until its screen is
+ * built it shows a way back home, and it takes over the busy indicator that opening it shows.
+ * Page `Exam` is the course player's.
  */
 import { html, render } from 'lit-html';
 import type { BrowserUi } from '../platform/ui/browser';
@@ -9,14 +9,13 @@ import { icon } from '../platform/ui/icons';
 import type { AppContext } from './context';
 import { MAIN_PAGE } from './startup';
 
-const SUBJECT_PAGES = new Set(['Exam', 'exam_review']);
+const SUBJECT_PAGES = new Set(['exam_review']);
 
 export function bindSubjectPages(ctx: AppContext, ui: BrowserUi, root: HTMLElement): void {
   ui.onPageChange((pageId) => {
     if (!SUBJECT_PAGES.has(pageId)) return;
     const page = root.ownerDocument.getElementById(pageId);
     if (!page) return;
-    const name = ctx.services.sessionStorage.getItem('ProjectName') ?? '';
     render(
       html`<header class="app-header">
           <button
@@ -27,15 +26,13 @@ export function bindSubjectPages(ctx: AppContext, ui: BrowserUi, root: HTMLEleme
           >
             ${icon('home')}<span class="label">Home</span>
           </button>
-          <span class="header-title">${pageId === 'Exam' ? name : 'Review'}</span>
+          <span class="header-title">Review</span>
         </header>
         <main
           class="page-content"
           id="${pageId}-content"
           data-project-id=${String(ctx.session.g_projectid ?? '')}
-        >
-          ${pageId === 'Exam' ? html`<h2>${name}</h2>` : null}
-        </main>`,
+        ></main>`,
       page,
     );
     ctx.ui.hideBusy();
