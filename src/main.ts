@@ -21,6 +21,7 @@ import { installFailureHandler } from './shell/failure.view';
 import { renderShell } from './shell/main-screen.view';
 import { bindPlayerPage } from './player/index.view';
 import { bindSubjectPages } from './shell/subject-pages.view';
+import { registerSyncViews } from './sync/register.view';
 import { LogInInitialMethod, MAIN_PAGE, sendData } from './shell/startup';
 import { DB_IDENTITY, Store } from './store/index';
 
@@ -53,6 +54,7 @@ const pages = document.getElementById('pages')!;
 renderShell(ctx, ui, pages);
 bindSubjectPages(ctx, ui, pages);
 bindPlayerPage(ctx, ui, pages);
+registerSyncViews();
 bindDownloadPanel(ctx);
 
 // The entry page forwards at once to the main page, which sends its page view and starts up.
