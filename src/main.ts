@@ -20,6 +20,8 @@ import { newSession, type AppContext, type Services } from './shell/context';
 import { installFailureHandler } from './shell/failure.view';
 import { renderShell } from './shell/main-screen.view';
 import { bindPlayerPage } from './player/index.view';
+import { registerAssessmentViews } from './assessment/index.view';
+import { registerLectureViews } from './player/lectures/lecture.view';
 import { bindSubjectPages } from './shell/subject-pages.view';
 import { registerSyncViews } from './sync/register.view';
 import { LogInInitialMethod, MAIN_PAGE, sendData } from './shell/startup';
@@ -54,6 +56,8 @@ const pages = document.getElementById('pages')!;
 renderShell(ctx, ui, pages);
 bindSubjectPages(ctx, ui, pages);
 bindPlayerPage(ctx, ui, pages);
+registerAssessmentViews();
+registerLectureViews();
 registerSyncViews();
 bindDownloadPanel(ctx);
 

@@ -1,0 +1,48 @@
+/**
+ * What the question paper keeps for the life of the course player page: the attempt on screen
+ * and the navigation. One state per application context, so each test starts from the initial
+ * values, as a freshly loaded page does.
+ */
+import type { AppContext } from '../shell/context';
+import { startAt, type NavState } from './navigation.rules';
+
+export interface AssessmentState {
+  /** The number of the attempt on screen. */
+  RetryNumber: number;
+  /** The attempt's start record is still to be written. */
+  TestStart: boolean;
+  nav: NavState;
+  /**
+   * `AnswerType_Array`: the answer type of each choice of the question on screen, by its position;
+   * left as it was by an open-text question.
+   */
+  AnswerType_Array: number[];
+  /** The decoded explanation of the question on screen; refreshed only while results are shown. */
+  questionExplanation: string;
+}
+
+const states = new WeakMap<AppContext, AssessmentState>();
+
+export function assessmentState(ctx: AppContext): AssessmentState {
+  let state = states.get(ctx);
+  if (!state) {
+    state = {
+      RetryNumber: 1,
+      TestStart: true,
+      nav: startAt(1),
+      AnswerType_Array: [],
+      questionExplanation: '',
+    };
+    states.set(ctx, state);
+  }
+  return state;
+}
+
+/** Writes a fault of the question paper or a lecture to the device log; the learner sees nothing. */
+export function logFault(ctx: AppContext, message: string): void {
+  try {
+    ctx.store.Loge({ message: `Assessment: ${message}` });
+  } catch {
+    // The log never fails its caller.
+  }
+}
