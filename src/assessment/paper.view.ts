@@ -45,6 +45,25 @@ interface Paper {
   busy: boolean;
 }
 
+/**
+ * Marks the content area busy (`aria-busy`) while a tap is carried out; nested work (a lecture
+ * driving its paper) keeps it busy until the outermost has finished.
+ */
+export async function whileWorking<T>(el: HTMLElement, work: () => Promise<T>): Promise<T> {
+  el.dataset.working = String(Number(el.dataset.working ?? 0) + 1);
+  el.setAttribute('aria-busy', 'true');
+  try {
+    return await work();
+  } finally {
+    const left = Number(el.dataset.working ?? 1) - 1;
+    if (left > 0) el.dataset.working = String(left);
+    else {
+      delete el.dataset.working;
+      el.removeAttribute('aria-busy');
+    }
+  }
+}
+
 /** Opens the paper of a node as a lecture does: where to resume, the test's settings, question q. */
 export async function openPaper(
   ctx: AppContext,
@@ -163,7 +182,8 @@ function questionTemplate(paper: Paper, question: PaperQuestion): TemplateResult
 }
 
 function footer(paper: Paper, previousOff: boolean, questionId: number): TemplateResult {
-  const press = (button: Button) => () => void onTap(paper, button, questionId);
+  const press = (button: Button) => () =>
+    void whileWorking(paper.area, () => onTap(paper, button, questionId));
   if (paper.lecture)
     // The lecture's Next and Previous press these; Previous works on question 1 too.
     return html`<button
@@ -386,7 +406,14 @@ async function drawResultView(paper: Paper): Promise<void> {
             </tr>
           </tbody>
         </table>
-        <button type="button" class="button" id="retry-button" @click=${() => void retry()}>Re-Try</button>
+        <button
+          type="button"
+          class="button"
+          id="retry-button"
+          @click=${() => void whileWorking(paper.area, retry)}
+        >
+          Re-Try
+        </button>
         ${outcome}
       </section>
       ${footer(paper, false, 0)}`,

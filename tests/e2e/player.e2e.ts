@@ -442,7 +442,7 @@ describeInChromium('course player', () => {
     expect(await title()).toBe('Dose calculation 💊');
     expect(await page.locator('#question-description-toggle').innerText()).toBe('Show Case');
     expect(await page.locator('#question-description-text').innerText()).toBe('');
-    expect(await area().innerText()).toBe('');
+    await expect.poll(() => area().locator('.position-line').innerText()).toBe('1 of 2');
 
     // A case keeps its bold; an exercise loses it and carries its solved flag.
     await tapEntry("Case: Frau Weiß's insulin");

@@ -4,7 +4,7 @@
  * controls of the view on screen.
  */
 import { html, render } from 'lit-html';
-import { openPaper } from '../../assessment/index.view';
+import { openPaper, whileWorking } from '../../assessment/index.view';
 import { richText } from '../../platform/ui/sanitize.view';
 import type { AppContext } from '../../shell/context';
 import { emptyElement } from '../dispatch.view';
@@ -155,7 +155,11 @@ function drawBar(lecture: Lecture): void {
 }
 
 /** Shows one item: highlighted in the menu, named in the title line, drawn in the content area. */
-async function LectureContentView(lecture: Lecture, index: number): Promise<void> {
+function LectureContentView(lecture: Lecture, index: number): Promise<void> {
+  return whileWorking(lecture.area, () => showItem(lecture, index));
+}
+
+async function showItem(lecture: Lecture, index: number): Promise<void> {
   const item = lecture.items[index];
   if (!item) return;
   const { ctx } = lecture;
@@ -229,7 +233,11 @@ function drawSlide(lecture: Lecture, deckId: number, name: string, alt: string):
 }
 
 /** One step within a deck: the slide before or after, or what lies beyond the deck's ends. */
-async function ShowSlides(lecture: Lecture, direction: 0 | 1, deckId: number): Promise<void> {
+function ShowSlides(lecture: Lecture, direction: 0 | 1, deckId: number): Promise<void> {
+  return whileWorking(lecture.area, () => stepSlides(lecture, direction, deckId));
+}
+
+async function stepSlides(lecture: Lecture, direction: 0 | 1, deckId: number): Promise<void> {
   const was = lecture.slide;
   lecture.slide += direction === 1 ? 1 : -1;
   const showing = lecture.showing;
@@ -328,6 +336,10 @@ async function carryOut(lecture: Lecture, move: Move, which: 'next' | 'prev'): P
 
 /** `LectureNextRightContent` and `LectureVideoNextPrevious`: Next of either kind. */
 function next(lecture: Lecture): Promise<void> {
+  return whileWorking(lecture.area, () => nextStep(lecture));
+}
+
+function nextStep(lecture: Lecture): Promise<void> {
   const move = nextMove(
     lecture.kind,
     lecture.position,
@@ -338,5 +350,7 @@ function next(lecture: Lecture): Promise<void> {
 }
 
 function previous(lecture: Lecture): Promise<void> {
-  return carryOut(lecture, previousMove(lecture.position, stepControl(lecture, 'prev') !== null), 'prev');
+  return whileWorking(lecture.area, () =>
+    carryOut(lecture, previousMove(lecture.position, stepControl(lecture, 'prev') !== null), 'prev'),
+  );
 }
