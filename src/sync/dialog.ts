@@ -69,7 +69,9 @@ export function SyncDialogModal(ctx: AppContext): void {
 
 /** "Transfer Data": starts the run, then at once re-opens the parent of the node shown last. */
 export function TransferData(ctx: AppContext): Promise<void> {
+  // A press while a run is in progress is ignored whole: going up again would climb a level more.
+  const ignored = syncState(ctx).running;
   const run = SyncDataOnline(ctx);
-  ReturnToParentNode(ctx);
+  if (!ignored) ReturnToParentNode(ctx);
   return run;
 }
