@@ -231,17 +231,39 @@ export function answerApplyPlan(
   const fits = (r: { ProjectID: number; ProjectContentAttributeID: number }) =>
     r.ProjectID === local.projectId && local.attributes.has(r.ProjectContentAttributeID);
   const retryOf = (attribute: number) => (local.highestCompleted.get(attribute) ?? 0) + 1;
-  const answerRows = reply.answers.filter(fits).map((a) => ({
-    ...a,
-    UserID: local.userId,
-    RetryNumber: retryOf(a.ProjectContentAttributeID),
-  }));
-  const attemptRows = reply.attempts.filter(fits).map((t) => ({
-    ...t,
-    UserID: local.userId,
-    RetryNumber: retryOf(t.ProjectContentAttributeID),
-    Sync: t.TestComplete,
-  }));
+  const answerRows: AnswerRow[] = [];
+  for (const a of reply.answers)
+    if (fits(a))
+      answerRows.push({
+        QuestionID: a.QuestionID,
+        QuestionChoiceID: a.QuestionChoiceID,
+        AnswerText: a.AnswerText,
+        IsCorrect: a.IsCorrect,
+        IsCurrent: a.IsCurrent,
+        Sync: a.Sync,
+        AnswerTypeConfigChoiceID: a.AnswerTypeConfigChoiceID,
+        ProjectContentAttributeID: a.ProjectContentAttributeID,
+        ProjectID: a.ProjectID,
+        CreatedDate: a.CreatedDate,
+        UserID: local.userId,
+        RetryNumber: retryOf(a.ProjectContentAttributeID),
+      });
+  const attemptRows: AttemptRow[] = [];
+  for (const t of reply.attempts)
+    if (fits(t))
+      attemptRows.push({
+        ProjectContentAttributeID: t.ProjectContentAttributeID,
+        TotalScore: t.TotalScore,
+        ObtainScore: t.ObtainScore,
+        Percentage: t.Percentage,
+        TestTakenFromTime: t.TestTakenFromTime,
+        TestTakenToTime: t.TestTakenToTime,
+        TestComplete: t.TestComplete,
+        ProjectID: t.ProjectID,
+        UserID: local.userId,
+        RetryNumber: retryOf(t.ProjectContentAttributeID),
+        Sync: t.TestComplete,
+      });
   return {
     discardIncompleteOf: [...new Set(reply.deletions.map((d) => d.ProjectContentAttributeID))],
     discardAnswerSets: reply.deletions,

@@ -246,12 +246,18 @@ describe('messages and notifications', () => {
       rows: [{ Mode: 'Offline' }, { Mode: 'sent' }],
       last: 13,
     },
+    {
+      name: 'repeated at the end keeps the highest id as the bookmark',
+      body: [msg(11, 1), msg(13, 0), msg(11, 1)],
+      rows: [{ Mode: 'Offline' }, { Mode: 'sent' }],
+      last: 13,
+    },
     { name: 'empty', body: [], rows: [], last: null },
   ])('a message $name', ({ body, rows, last }) => {
     const read = readMessageReply(body, { userId: 3, projectId: 10 });
     if (read.kind !== 'ok') throw new Error(read.kind);
     expect(read.value.rows).toMatchObject(rows);
-    expect(read.value.lastServerId).toBe(last);
+    expect(read.value.bookmark).toBe(last);
     for (const r of read.value.rows)
       expect(r).toMatchObject({
         ProjectID: 10,
@@ -311,6 +317,6 @@ describe('messages and notifications', () => {
         NotificationFrom: 'x',
       },
     ]);
-    expect(read.value.lastServerId).toBe(5);
+    expect(read.value.bookmark).toBe(5);
   });
 });

@@ -211,8 +211,12 @@ export interface MessageRow {
 
 export interface Bookmarked<T> {
   rows: T[];
-  /** The server id of the reply's last element; null for an empty reply. */
-  lastServerId: number | null;
+  /**
+   * The bookmark to keep: the highest server id of the reply (its last element's, as the server
+   * sends them in order), so that an element repeated at the end cannot move it back and bring the
+   * rest again; null for an empty reply.
+   */
+  bookmark: number | null;
 }
 
 /** Keeps the first of elements repeating a server id, so a repeated element is stored once. */
@@ -220,6 +224,9 @@ function firstOfEach<T extends { serverId: number }>(list: T[]): T[] {
   const seen = new Set<number>();
   return list.filter((x) => !seen.has(x.serverId) && (seen.add(x.serverId), true));
 }
+
+const highest = (list: { serverId: number }[]): number | null =>
+  list.length ? list.reduce((top, x) => Math.max(top, x.serverId), list[0].serverId) : null;
 
 export function readMessageReply(
   body: unknown,
@@ -243,7 +250,7 @@ export function readMessageReply(
       };
       return { serverId: int(e, 'MessageID', p), row };
     });
-    return { rows: firstOfEach(list).map((x) => x.row), lastServerId: list.at(-1)?.serverId ?? null };
+    return { rows: firstOfEach(list).map((x) => x.row), bookmark: highest(list) };
   });
 }
 
@@ -271,6 +278,6 @@ export function readNotificationReply(body: unknown, userId: number): Read<Bookm
         NotificationFrom: textOrNull(e, 'NotificationFrom', p),
       } satisfies NotificationRow,
     }));
-    return { rows: firstOfEach(list).map((x) => x.row), lastServerId: list.at(-1)?.serverId ?? null };
+    return { rows: firstOfEach(list).map((x) => x.row), bookmark: highest(list) };
   });
 }

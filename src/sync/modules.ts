@@ -31,7 +31,7 @@ import {
 } from './modules.rules';
 import type { Read } from './shape.rules';
 import { asNumber } from './shape.rules';
-import { idList, insertOf, readAll, writeAll } from './tx';
+import { idList, insertAllOf, readAll, writeAll } from './tx';
 
 export type Sent = { ok: true; body: unknown } | { ok: false };
 
@@ -307,7 +307,7 @@ async function exchangeMessages(run: ModuleRun, rowId: string): Promise<void> {
   if (!reply) return;
   run.list('OnSuccess', rowId);
   if (reply.kind === 'null') return;
-  const { rows, lastServerId } = reply.value;
+  const { rows, bookmark } = reply.value;
   await writeAll(db(run), (tx) => {
     // Messages stored here since the last message sync come back from the server with the rest.
     tx.executeSql('DELETE FROM Message WHERE (FromUserID = ? OR ToUserID = ?) AND MessageID > ?', [
@@ -315,11 +315,8 @@ async function exchangeMessages(run: ModuleRun, rowId: string): Promise<void> {
       userId,
       lastLocalId,
     ]);
-    for (const m of rows) {
-      const [sql, params] = insertOf('Message', { ...m });
-      tx.executeSql(sql, params);
-    }
-    if (lastServerId === null) return;
+    for (const q of insertAllOf('Message', rows)) tx.executeSql(...q);
+    if (bookmark === null) return;
     tx.executeSql(
       'SELECT MAX(MessageID) AS top FROM Message WHERE FromUserID = ? OR ToUserID = ?',
       [userId, userId],
@@ -327,7 +324,7 @@ async function exchangeMessages(run: ModuleRun, rowId: string): Promise<void> {
         const top = asNumber(rs.rows[0]?.top) ?? lastLocalId;
         t.executeSql(
           "UPDATE SyncManagement SET LastSyncID = ?, LastSyncLocalID = ? WHERE UserID = ? AND ModuleName = 'Message'",
-          [lastServerId, top, userId],
+          [bookmark, top, userId],
         );
       },
     );
@@ -370,16 +367,13 @@ async function exchangeNotifications(run: ModuleRun, rowId: string): Promise<voi
   );
   if (!reply) return;
   run.list('OnSuccess', rowId);
-  if (reply.kind === 'null' || reply.value.lastServerId === null) return;
-  const { rows, lastServerId } = reply.value;
+  if (reply.kind === 'null' || reply.value.bookmark === null) return;
+  const { rows, bookmark } = reply.value;
   await writeAll(db(run), (tx) => {
-    for (const n of rows) {
-      const [sql, params] = insertOf('Notification', { ...n });
-      tx.executeSql(sql, params);
-    }
+    for (const q of insertAllOf('Notification', rows)) tx.executeSql(...q);
     tx.executeSql(
       "UPDATE SyncManagement SET LastSyncID = ? WHERE UserID = ? AND ModuleName = 'Notification'",
-      [lastServerId, userId],
+      [bookmark, userId],
     );
   });
 }
@@ -471,8 +465,8 @@ export async function SyncAnswerAndScore(run: ModuleRun): Promise<void> {
           );
         if (plan.markAnswersFirst) t.executeSql(...markAnswers);
         if (plan.markAttemptsFirst) t.executeSql(...markAttempts);
-        for (const a of plan.answerRows) t.executeSql(...insertOf('Answers', { ...a }));
-        for (const a of plan.attemptRows) t.executeSql(...insertOf('UserTestScore', { ...a }));
+        for (const q of insertAllOf('Answers', plan.answerRows)) t.executeSql(...q);
+        for (const q of insertAllOf('UserTestScore', plan.attemptRows)) t.executeSql(...q);
         if (!plan.markAnswersFirst) t.executeSql(...markAnswers);
         if (!plan.markAttemptsFirst) t.executeSql(...markAttempts);
       },

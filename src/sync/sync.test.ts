@@ -395,3 +395,29 @@ describe('a run cut short', () => {
     },
   );
 });
+
+describe('a long reply', () => {
+  it('stores every record once and in order; an element repeated at the end does not move the bookmark back', async () => {
+    const many = Array.from({ length: 450 }, (_, i) => ({
+      NotificationID: 1000 + i,
+      Description: `Notice ${i}`,
+      ProjectEnrollmentID: 1,
+      NotificationDate: '2026-01-01T09:00:00',
+      IsRead: i % 2 === 0,
+      NotificationFrom: 'Office',
+    }));
+    const d = await device(server, {
+      http: (real) => ({
+        ...real,
+        getJson: (url, q) => real.getJson(url, q),
+        postJson: (url, body) =>
+          url.endsWith('/SyncNotification') ? Promise.resolve([...many, many[3]]) : real.postJson(url, body),
+        postBytes: real.postBytes.bind(real),
+      }),
+    });
+    await SyncDataOnline(d);
+    const stored = await rows(d, 'SELECT Description, Read FROM Notification ORDER BY NotificationID');
+    expect(stored).toEqual(many.map((n, i) => ({ Description: `Notice%20${i}`, Read: n.IsRead ? 1 : 0 })));
+    expect((await snapshot(d)).bookmarks.find((b) => b.ModuleName === 'Notification')?.LastSyncID).toBe(1449);
+  });
+});

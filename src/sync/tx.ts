@@ -38,15 +38,32 @@ export function writeAll(db: Database, body: (tx: SqlTransaction) => void): Prom
 
 const IDENTIFIER = /^[A-Za-z_][A-Za-z0-9_]*$/;
 
-/** `INSERT INTO table (columns) VALUES (?...)` for a row of our own making. */
-export function insertOf(table: string, row: Record<string, SqlValue>): Query {
-  const columns = Object.keys(row);
+/** Rows per statement of `insertAllOf`: well under the engine's limit of bound values. */
+const ROWS_PER_STATEMENT = 200;
+
+/**
+ * Statements inserting every row, in order, a few hundred rows each: a reply's thousands of
+ * records reach the engine in a few dozen statements instead of one each. All rows have the
+ * columns of the first.
+ */
+export function insertAllOf<Row extends { [K in keyof Row]: SqlValue }>(
+  table: string,
+  rows: readonly Row[],
+): Query[] {
+  if (rows.length === 0) return [];
+  const columns = Object.keys(rows[0]) as (keyof Row & string)[];
   for (const name of [table, ...columns])
     if (!IDENTIFIER.test(name)) throw new Error(`Invalid identifier: ${name}`);
-  return [
-    `INSERT INTO ${table} (${columns.join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`,
-    Object.values(row),
-  ];
+  const head = `INSERT INTO ${table} (${columns.join(', ')}) VALUES `;
+  const tuple = `(${columns.map(() => '?').join(', ')})`;
+  const statements: Query[] = [];
+  for (let start = 0; start < rows.length; start += ROWS_PER_STATEMENT) {
+    const chunk = rows.slice(start, start + ROWS_PER_STATEMENT);
+    const params: SqlValue[] = [];
+    for (const row of chunk) for (const c of columns) params.push(row[c]);
+    statements.push([head + new Array(chunk.length).fill(tuple).join(', '), params]);
+  }
+  return statements;
 }
 
 /** A list of ids as one bound value, read back in SQL with `json_each`. */
