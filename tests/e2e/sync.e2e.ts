@@ -207,7 +207,8 @@ describeInChromium('synchronisation', () => {
         'sync-upload-notif: Completed.',
         'sync-upload-ac: Completed.',
       ]);
-    expect(await page.locator('#sync-run-status').innerText()).toBe('');
+    // The rows show "Completed." as soon as a reply is accepted; the run ends once it is stored.
+    await expect.poll(() => page.locator('#sync-run-status').innerText()).toBe('');
     // The finished attempt is on the server; the one begun goes up again with the next run.
     await expect.poll(waiting).toBe('1 attempt, 1 answer not yet sent.');
     await page.unroute('**/api/Sync/SyncAnswerAndScore');
