@@ -89,6 +89,9 @@ const XSS = [
 
 const XSS_NAME = `<img src=x onerror="window.__xss=1"> Dose "calc" & <b>bold</b>`;
 
+// Each journey installs a subject first, which takes a while when the suites share the machine.
+const JOURNEY_MS = 120_000;
+
 describeInChromium('course player', () => {
   let browser: Browser;
   let server: RunningServer;
@@ -129,10 +132,15 @@ describeInChromium('course player', () => {
     });
     if (edit)
       await page.route(CONTENT, async (route: Route) => {
-        const response = await route.fetch();
-        const content = (await response.json()) as Content;
-        edit(content);
-        await route.fulfill({ response, json: content });
+        try {
+          const response = await route.fetch();
+          const content = (await response.json()) as Content;
+          edit(content);
+          await route.fulfill({ response, json: content });
+        } catch (error) {
+          // The page went away while its reply was being edited: nothing left to answer.
+          if (!page.isClosed()) throw error;
+        }
       });
     await page.goto(url);
     await waitForStartup(page);
@@ -166,7 +174,7 @@ describeInChromium('course player', () => {
     await page.fill('#dwn-login-user-name', 'learner');
     await page.fill('#dwn-login-user-password', DEMO_PASSWORD);
     await page.click('#dwn-login-button');
-    await expect.poll(() => page.locator(`#open-project-${projectId}`).count(), { timeout: 20_000 }).toBe(1);
+    await expect.poll(() => page.locator(`#open-project-${projectId}`).count(), { timeout: 45_000 }).toBe(1);
     await idle();
     await page.click('#main-download-close');
     dialogs.length = 0;
@@ -217,6 +225,8 @@ describeInChromium('course player', () => {
     );
 
   async function axeFindings(): Promise<string[]> {
+    // A toast fading out is the host's, and passes through every contrast on its way.
+    await expect.poll(() => page.locator('.native-toast').count(), { timeout: 10_000 }).toBe(0);
     await page.evaluate(AXE_SOURCE);
     return page.evaluate(async () => {
       const axe = (window as unknown as { axe: { run: (n: Node) => Promise<{ violations: unknown[] }> } })
@@ -228,253 +238,263 @@ describeInChromium('course player', () => {
     });
   }
 
-  it('walks a subject: pages, the grid with its check marks climbing, the gate, the library offline', async () => {
-    const own = await startReferenceServer();
-    let running = true;
-    const ids: Record<string, number> = {};
-    try {
-      await openApp(own.url, (content) => {
-        const library = byName(content, 'Resource library');
-        // The instructions wait for the library, so the gate can be met on the spot.
-        byName(content, 'How this course works').PrerequisiteContentID = library.ProjectContentID;
-        const reading = addNode(
-          content,
-          { ContentTypeName: 'Reading module', ContentTypeConfigChoiceID: 47 },
-          undefined,
+  it(
+    'walks a subject: pages, the grid with its check marks climbing, the gate, the library offline',
+    { timeout: JOURNEY_MS },
+    async () => {
+      const own = await startReferenceServer();
+      let running = true;
+      const ids: Record<string, number> = {};
+      try {
+        await openApp(own.url, (content) => {
+          const library = byName(content, 'Resource library');
+          // The instructions wait for the library, so the gate can be met on the spot.
+          byName(content, 'How this course works').PrerequisiteContentID = library.ProjectContentID;
+          const reading = addNode(
+            content,
+            { ContentTypeName: 'Reading module', ContentTypeConfigChoiceID: 47 },
+            undefined,
+          );
+          const further = addNode(
+            content,
+            {
+              ContentTypeName: 'Further reading',
+              ContentTypeConfigChoiceID: 47,
+              ParentProjectContentID: reading.ProjectContentID,
+              DisplayOrder: 1,
+            },
+            undefined,
+          );
+          addNode(
+            content,
+            {
+              ContentTypeName: 'Page A',
+              ContentTypeConfigChoiceID: 46,
+              ParentProjectContentID: reading.ProjectContentID,
+              DisplayOrder: 2,
+            },
+            '<p>Page A text</p>',
+          );
+          addNode(
+            content,
+            {
+              ContentTypeName: 'Page C',
+              ContentTypeConfigChoiceID: 48,
+              ParentProjectContentID: further.ProjectContentID,
+              DisplayOrder: 1,
+            },
+            '<p>Page C text</p>',
+          );
+          ids.reading = reading.ProjectContentID;
+        });
+        await install(1, 'wanda');
+        await packageReady(`${RESOURCE_ROOT}/Project-1/Images/ward.png`);
+
+        // The first node opens by itself: the welcome page, its picture from the package and the
+        // tiny print at the normal size.
+        await openSubject(1);
+        expect(await title()).toBe('Welcome – Willkommen 🩹');
+        expect(await page.locator('#exam-subject').innerText()).toContain('Wound care essentials');
+        expect(await area().innerText()).toContain('Welcome, schön dass Sie da sind!');
+        const picture = area().locator('img[alt="Ward 3"]');
+        expect(await picture.getAttribute('src')).toBe(`${RESOURCE_ROOT}/Project-1/Images/ward.png`);
+        await expect
+          .poll(() => picture.evaluate((img: HTMLImageElement) => img.naturalWidth))
+          .toBeGreaterThan(0);
+        expect(await area().locator('[style*="x-small"]').count()).toBe(0);
+        expect(await page.locator('#Exam').getAttribute('data-scheme')).toBe('c');
+        expect(
+          await page.locator('h1').evaluateAll((hs) => hs.filter((h) => h.checkVisibility()).length),
+        ).toBe(1);
+
+        // The panel: focus moves in, Escape closes it and gives focus back to "Menu".
+        await page.click('#exam-menu');
+        expect(await panelOpen()).toBe(true);
+        expect(await page.evaluate(() => document.activeElement?.closest('#exam-panel') !== null)).toBe(true);
+        expect(await page.locator('#content_projectContent').innerText()).toMatch(
+          /^Project Sections\s+Welcome – Willkommen 🩹\s+How this course works\s+Resource library\s+Module 1 – Assessment\s+Module 2 – Treatment\s+Reading module\s+Course Progress$/,
         );
-        const further = addNode(
-          content,
-          {
-            ContentTypeName: 'Further reading',
-            ContentTypeConfigChoiceID: 47,
-            ParentProjectContentID: reading.ProjectContentID,
-            DisplayOrder: 1,
-          },
-          undefined,
+        expect(await page.locator('#content_projectContent li.active').innerText()).toBe(
+          'Welcome – Willkommen 🩹',
         );
-        addNode(
-          content,
-          {
-            ContentTypeName: 'Page A',
-            ContentTypeConfigChoiceID: 46,
-            ParentProjectContentID: reading.ProjectContentID,
-            DisplayOrder: 2,
-          },
-          '<p>Page A text</p>',
+        await page.keyboard.press('Escape');
+        expect(await panelOpen()).toBe(false);
+        expect(await page.evaluate(() => document.activeElement?.id)).toBe('exam-menu');
+
+        // Refused by the gate: only the toast; title, content and panel stay.
+        await tapEntry('How this course works');
+        await expect.poll(toasts).toEqual(['To do this you must complete Resource library']);
+        expect(await title()).toBe('Welcome – Willkommen 🩹');
+        expect(await page.locator('#content_projectContent li.active').innerText()).toBe(
+          'Welcome – Willkommen 🩹',
         );
-        addNode(
-          content,
-          {
-            ContentTypeName: 'Page C',
-            ContentTypeConfigChoiceID: 48,
-            ParentProjectContentID: further.ProjectContentID,
-            DisplayOrder: 1,
-          },
-          '<p>Page C text</p>',
+
+        // The library: its page text, a video with its own controls, and documents opened in the viewer.
+        await tapEntry('Resource library');
+        expect(await title()).toBe('Resource library');
+        expect(await area().innerText()).toContain('Documents and videos of this subject');
+        expect(await area().locator('video').getAttribute('controls')).not.toBeNull();
+        expect(await area().locator('video source').getAttribute('src')).toBe(
+          `${RESOURCE_ROOT}/Project-1/Videos/dressing.mp4`,
         );
-        ids.reading = reading.ProjectContentID;
-      });
-      await install(1, 'wanda');
-      await packageReady(`${RESOURCE_ROOT}/Project-1/Images/ward.png`);
 
-      // The first node opens by itself: the welcome page, its picture from the package and the
-      // tiny print at the normal size.
-      await openSubject(1);
-      expect(await title()).toBe('Welcome – Willkommen 🩹');
-      expect(await page.locator('#exam-subject').innerText()).toContain('Wound care essentials');
-      expect(await area().innerText()).toContain('Welcome, schön dass Sie da sind!');
-      const picture = area().locator('img[alt="Ward 3"]');
-      expect(await picture.getAttribute('src')).toBe(`${RESOURCE_ROOT}/Project-1/Images/ward.png`);
-      await expect
-        .poll(() => picture.evaluate((img: HTMLImageElement) => img.naturalWidth))
-        .toBeGreaterThan(0);
-      expect(await area().locator('[style*="x-small"]').count()).toBe(0);
-      expect(await page.locator('#Exam').getAttribute('data-scheme')).toBe('c');
-      expect(await page.locator('h1').evaluateAll((hs) => hs.filter((h) => h.checkVisibility()).length)).toBe(
-        1,
-      );
+        // Let in, now that the library was shown.
+        await tapEntry('How this course works');
+        expect(await title()).toBe('How this course works');
+        expect(await area().innerText()).toContain('Module 2 opens once Module 1 is complete.');
 
-      // The panel: focus moves in, Escape closes it and gives focus back to "Menu".
-      await page.click('#exam-menu');
-      expect(await panelOpen()).toBe(true);
-      expect(await page.evaluate(() => document.activeElement?.closest('#exam-panel') !== null)).toBe(true);
-      expect(await page.locator('#content_projectContent').innerText()).toMatch(
-        /^Project Sections\s+Welcome – Willkommen 🩹\s+How this course works\s+Resource library\s+Module 1 – Assessment\s+Module 2 – Treatment\s+Reading module\s+Course Progress$/,
-      );
-      expect(await page.locator('#content_projectContent li.active').innerText()).toBe(
-        'Welcome – Willkommen 🩹',
-      );
-      await page.keyboard.press('Escape');
-      expect(await panelOpen()).toBe(false);
-      expect(await page.evaluate(() => document.activeElement?.id)).toBe('exam-menu');
+        // A module: its grid, its child list in the panel, and a gate inside it.
+        await tapEntry('Module 1 – Assessment');
+        expect(await gridNames()).toEqual([
+          'Lecture: skin & wound healing',
+          'Module 1 quiz',
+          "Case: Mr Müller's leg ulcer",
+          'Module 1 feedback',
+        ]);
+        expect(await checked()).toEqual([]);
+        const thumbs = await area()
+          .locator('.child-thumb')
+          .evaluateAll((imgs) => imgs.map((i) => i.getAttribute('src')));
+        expect(thumbs).toEqual([
+          `${RESOURCE_ROOT}/Project-1/Images/lecture.png`,
+          '/Images/General/examIcon.jpg',
+          '/Images/General/caseIcon.jpg',
+          '/Images/General/feedbackIcon.jpg',
+        ]);
+        expect(
+          await page.locator('li[data-level="0"].active > .tree-button').getAttribute('aria-expanded'),
+        ).toBe('true');
+        await tapRow('Module 1 quiz');
+        await expect.poll(toasts).toContain('To do this you must complete Lecture: skin & wound healing');
+        expect(await title()).toBe('Module 1 – Assessment');
 
-      // Refused by the gate: only the toast; title, content and panel stay.
-      await tapEntry('How this course works');
-      await expect.poll(toasts).toEqual(['To do this you must complete Resource library']);
-      expect(await title()).toBe('Welcome – Willkommen 🩹');
-      expect(await page.locator('#content_projectContent li.active').innerText()).toBe(
-        'Welcome – Willkommen 🩹',
-      );
+        // The case: a block above the area that slides open and shut; a question paper follows it.
+        await tapRow("Case: Mr Müller's leg ulcer");
+        expect(await title()).toBe("Case: Mr Müller's leg ulcer");
+        const toggle = page.locator('#question-description-toggle');
+        expect(await toggle.innerText()).toBe('Show Case');
+        expect(await page.locator('#question-description-text').isVisible()).toBe(false);
+        await toggle.click();
+        expect(await toggle.innerText()).toBe('Hide Case');
+        await expect.poll(() => page.locator('#question-description-text').isVisible()).toBe(true);
+        // Bold is kept in a case.
+        expect(await page.locator('#question-description-text b').first().innerText()).toBe(
+          'Mr Jürgen Müller',
+        );
+        await toggle.click();
+        expect(await toggle.innerText()).toBe('Show Case');
+        await expect.poll(() => page.locator('#question-description-text').isVisible()).toBe(false);
 
-      // The library: its page text, a video with its own controls, and documents opened in the viewer.
-      await tapEntry('Resource library');
-      expect(await title()).toBe('Resource library');
-      expect(await area().innerText()).toContain('Documents and videos of this subject');
-      expect(await area().locator('video').getAttribute('controls')).not.toBeNull();
-      expect(await area().locator('video source').getAttribute('src')).toBe(
-        `${RESOURCE_ROOT}/Project-1/Videos/dressing.mp4`,
-      );
+        // Module 2 is gated by Module 1, which nothing has completed.
+        await tapEntry('Module 2 – Treatment');
+        await expect.poll(toasts).toContain('To do this you must complete Module 1 – Assessment');
+        expect(await page.locator('#question-description').count()).toBe(0);
 
-      // Let in, now that the library was shown.
-      await tapEntry('How this course works');
-      expect(await title()).toBe('How this course works');
-      expect(await area().innerText()).toContain('Module 2 opens once Module 1 is complete.');
+        // Check marks appear in the parent's grid and climb one level per completed level.
+        await tapEntry('Reading module');
+        expect(await gridNames()).toEqual(['Further reading', 'Page A']);
+        await tapRow('Further reading');
+        expect(await gridNames()).toEqual(['Page C']);
+        await tapRow('Page C');
+        expect(await area().innerText()).toContain('Page C text');
+        await tapEntry('Further reading');
+        expect(await checked()).toEqual(['Page C']);
+        await tapEntry('Reading module');
+        expect(await checked()).toEqual(['Further reading']);
 
-      // A module: its grid, its child list in the panel, and a gate inside it.
-      await tapEntry('Module 1 – Assessment');
-      expect(await gridNames()).toEqual([
-        'Lecture: skin & wound healing',
-        'Module 1 quiz',
-        "Case: Mr Müller's leg ulcer",
-        'Module 1 feedback',
-      ]);
-      expect(await checked()).toEqual([]);
-      const thumbs = await area()
-        .locator('.child-thumb')
-        .evaluateAll((imgs) => imgs.map((i) => i.getAttribute('src')));
-      expect(thumbs).toEqual([
-        `${RESOURCE_ROOT}/Project-1/Images/lecture.png`,
-        '/Images/General/examIcon.jpg',
-        '/Images/General/caseIcon.jpg',
-        '/Images/General/feedbackIcon.jpg',
-      ]);
-      expect(
-        await page.locator('li[data-level="0"].active > .tree-button').getAttribute('aria-expanded'),
-      ).toBe('true');
-      await tapRow('Module 1 quiz');
-      await expect.poll(toasts).toContain('To do this you must complete Lecture: skin & wound healing');
-      expect(await title()).toBe('Module 1 – Assessment');
+        expect(await axeFindings()).toEqual([]);
+        await page.click('#exam-menu');
+        expect(await axeFindings()).toEqual([]);
+        await page.keyboard.press('Escape');
 
-      // The case: a block above the area that slides open and shut; a question paper follows it.
-      await tapRow("Case: Mr Müller's leg ulcer");
-      expect(await title()).toBe("Case: Mr Müller's leg ulcer");
-      const toggle = page.locator('#question-description-toggle');
-      expect(await toggle.innerText()).toBe('Show Case');
-      expect(await page.locator('#question-description-text').isVisible()).toBe(false);
-      await toggle.click();
-      expect(await toggle.innerText()).toBe('Hide Case');
-      await expect.poll(() => page.locator('#question-description-text').isVisible()).toBe(true);
-      // Bold is kept in a case.
-      expect(await page.locator('#question-description-text b').first().innerText()).toBe('Mr Jürgen Müller');
-      await toggle.click();
-      expect(await toggle.innerText()).toBe('Show Case');
-      await expect.poll(() => page.locator('#question-description-text').isVisible()).toBe(false);
+        // With the server stopped, the library's documents and pictures still come from the device.
+        running = false;
+        await own.close();
+        await tapEntry('Resource library');
+        // The list of the entry active before the leaf slides shut; an earlier one stays open.
+        const reading = page.locator(`li[data-pcid="${ids.reading}"]`);
+        expect(await reading.locator('> .tree-button').getAttribute('aria-expanded')).toBe('false');
+        await expect.poll(() => reading.locator('> .tree-list').isHidden()).toBe(true);
+        expect(await reading.locator('.tree-button[aria-expanded="true"]').count()).toBe(0);
+        const module1 = page.locator('li[data-level="0"]', { hasText: 'Module 1 – Assessment' });
+        expect(await module1.locator('> .tree-button').getAttribute('aria-expanded')).toBe('true');
+        expect(await module1.locator('> .tree-list').isVisible()).toBe(true);
+        expect(
+          await area()
+            .locator('img[alt="Phases of healing"]')
+            .evaluate((i: HTMLImageElement) => i.complete && i.naturalWidth),
+        ).toBeGreaterThan(0);
+        await tapContent();
+        expect(await panelOpen()).toBe(false);
+        await area().locator('a', { hasText: 'The same guide, linked with a query' }).click();
+        const viewer = page.locator('dialog.resource-viewer');
+        await expect.poll(() => viewer.isVisible()).toBe(true);
+        expect(await viewer.locator('.resource-viewer-name').innerText()).toBe('wound-care-guide.pdf');
+        await viewer.locator('.resource-viewer-close').click();
+        expect(await currentPage()).toBe('Exam');
 
-      // Module 2 is gated by Module 1, which nothing has completed.
-      await tapEntry('Module 2 – Treatment');
-      await expect.poll(toasts).toContain('To do this you must complete Module 1 – Assessment');
-      expect(await page.locator('#question-description').count()).toBe(0);
-
-      // Check marks appear in the parent's grid and climb one level per completed level.
-      await tapEntry('Reading module');
-      expect(await gridNames()).toEqual(['Further reading', 'Page A']);
-      await tapRow('Further reading');
-      expect(await gridNames()).toEqual(['Page C']);
-      await tapRow('Page C');
-      expect(await area().innerText()).toContain('Page C text');
-      await tapEntry('Further reading');
-      expect(await checked()).toEqual(['Page C']);
-      await tapEntry('Reading module');
-      expect(await checked()).toEqual(['Further reading']);
-
-      expect(await axeFindings()).toEqual([]);
-      await page.click('#exam-menu');
-      expect(await axeFindings()).toEqual([]);
-      await page.keyboard.press('Escape');
-
-      // With the server stopped, the library's documents and pictures still come from the device.
-      running = false;
-      await own.close();
-      await tapEntry('Resource library');
-      // The list of the entry active before the leaf slides shut; an earlier one stays open.
-      const reading = page.locator(`li[data-pcid="${ids.reading}"]`);
-      expect(await reading.locator('> .tree-button').getAttribute('aria-expanded')).toBe('false');
-      await expect.poll(() => reading.locator('> .tree-list').isHidden()).toBe(true);
-      expect(await reading.locator('.tree-button[aria-expanded="true"]').count()).toBe(0);
-      const module1 = page.locator('li[data-level="0"]', { hasText: 'Module 1 – Assessment' });
-      expect(await module1.locator('> .tree-button').getAttribute('aria-expanded')).toBe('true');
-      expect(await module1.locator('> .tree-list').isVisible()).toBe(true);
-      expect(
-        await area()
-          .locator('img[alt="Phases of healing"]')
-          .evaluate((i: HTMLImageElement) => i.complete && i.naturalWidth),
-      ).toBeGreaterThan(0);
-      await tapContent();
-      expect(await panelOpen()).toBe(false);
-      await area().locator('a', { hasText: 'The same guide, linked with a query' }).click();
-      const viewer = page.locator('dialog.resource-viewer');
-      await expect.poll(() => viewer.isVisible()).toBe(true);
-      expect(await viewer.locator('.resource-viewer-name').innerText()).toBe('wound-care-guide.pdf');
-      await viewer.locator('.resource-viewer-close').click();
-      expect(await currentPage()).toBe('Exam');
-
-      expect(await page.evaluate(() => (window as unknown as { violations: string[] }).violations)).toEqual(
-        [],
-      );
-      expect(dialogs).toEqual([]);
-    } finally {
-      if (running) await own.close();
-    }
-  });
+        expect(await page.evaluate(() => (window as unknown as { violations: string[] }).violations)).toEqual(
+          [],
+        );
+        expect(dialogs).toEqual([]);
+      } finally {
+        if (running) await own.close();
+      }
+    },
+  );
 
   const currentPage = () => page.evaluate(() => document.querySelector('.page:not([hidden])')?.id);
 
-  it('hands papers and exercises over below their case block; Course Progress, Sync offline and Home', async () => {
-    await openApp(server.url);
-    await install(3, 'greta');
-    await openSubject(3);
-    expect(await title()).toBe('Before you start');
-    // A per-cent sign that starts no sequence survives the decoding.
-    expect(await area().innerText()).toContain('Nobody is 100% perfect');
+  it(
+    'hands papers and exercises over below their case block; Course Progress, Sync offline and Home',
+    { timeout: JOURNEY_MS },
+    async () => {
+      await openApp(server.url);
+      await install(3, 'greta');
+      await openSubject(3);
+      expect(await title()).toBe('Before you start');
+      // A per-cent sign that starts no sequence survives the decoding.
+      expect(await area().innerText()).toContain('Nobody is 100% perfect');
 
-    // A paper without a page text: an empty case text, and the area left to the paper's view.
-    await tapEntry('Dose calculation 💊');
-    expect(await title()).toBe('Dose calculation 💊');
-    expect(await page.locator('#question-description-toggle').innerText()).toBe('Show Case');
-    expect(await page.locator('#question-description-text').innerText()).toBe('');
-    await expect.poll(() => area().locator('.position-line').innerText()).toBe('1 of 2');
+      // A paper without a page text: an empty case text, and the area left to the paper's view.
+      await tapEntry('Dose calculation 💊');
+      expect(await title()).toBe('Dose calculation 💊');
+      expect(await page.locator('#question-description-toggle').innerText()).toBe('Show Case');
+      expect(await page.locator('#question-description-text').innerText()).toBe('');
+      await expect.poll(() => area().locator('.position-line').innerText()).toBe('1 of 2');
 
-    // A case keeps its bold; an exercise loses it and carries its solved flag.
-    await tapEntry("Case: Frau Weiß's insulin");
-    expect(await page.locator('#question-description-text b').innerText()).toBe('Frau Weiß');
-    expect(await page.locator('#CheckStatus').count()).toBe(0);
-    await tapEntry('The five rights');
-    expect(await page.locator('#question-description').count()).toBe(1);
-    expect(await page.locator('#question-description-text').textContent()).toContain(
-      'The order in which we check them on our wards.',
-    );
-    expect(await page.locator('#CheckStatus').inputValue()).toBe('0');
-    expect(await area().innerText()).toBe('');
+      // A case keeps its bold; an exercise loses it and carries its solved flag.
+      await tapEntry("Case: Frau Weiß's insulin");
+      expect(await page.locator('#question-description-text b').innerText()).toBe('Frau Weiß');
+      expect(await page.locator('#CheckStatus').count()).toBe(0);
+      await tapEntry('The five rights');
+      expect(await page.locator('#question-description').count()).toBe(1);
+      expect(await page.locator('#question-description-text').textContent()).toContain(
+        'The order in which we check them on our wards.',
+      );
+      expect(await page.locator('#CheckStatus').inputValue()).toBe('0');
+      expect(await area().innerText()).toBe('');
 
-    await tapEntry('Course Progress');
-    expect(await title()).toBe('Course Progress');
-    expect(await page.locator('#question-description').count()).toBe(0);
-    expect(await page.locator('#content_projectContent li.active').innerText()).toBe('Course Progress');
+      await tapEntry('Course Progress');
+      expect(await title()).toBe('Course Progress');
+      expect(await page.locator('#question-description').count()).toBe(0);
+      expect(await page.locator('#content_projectContent li.active').innerText()).toBe('Course Progress');
 
-    await tapContent();
-    await context.setOffline(true);
-    await page.click('#exam-sync');
-    await expect.poll(toasts).toEqual(['No internet connection.']);
-    expect(await page.locator('#exam-popupMenu').isVisible()).toBe(false);
-    await context.setOffline(false);
+      await tapContent();
+      await context.setOffline(true);
+      await page.click('#exam-sync');
+      await expect.poll(toasts).toEqual(['No internet connection.']);
+      expect(await page.locator('#exam-popupMenu').isVisible()).toBe(false);
+      await context.setOffline(false);
 
-    await page.click('#Exam-home');
-    await page.locator('#menu:not([hidden])').waitFor();
-    await idle();
-    expect(dialogs).toEqual([]);
-  });
+      await page.click('#Exam-home');
+      await page.locator('#menu:not([hidden])').waitFor();
+      await idle();
+      expect(dialogs).toEqual([]);
+    },
+  );
 
-  it('runs nothing from page texts and node names', async () => {
+  it('runs nothing from page texts and node names', { timeout: JOURNEY_MS }, async () => {
     await openApp(server.url, (content) => {
       for (const attribute of content._ProjectContentAttributeModel) attribute.Description = encode(XSS);
       byName(content, 'Dose calculation').ContentTypeName = XSS_NAME;
@@ -535,101 +555,105 @@ describeInChromium('course player', () => {
     expect(dialogs).toEqual([]);
   });
 
-  it('opens a broken subject as far as it can, logs the faults and never stays busy', async () => {
-    await openApp(server.url, (content) => {
-      const first = byName(content, 'Before you start');
-      first.DisplayImage = 'Images/missing.png';
-      const broken = addNode(
-        content,
-        { ContentTypeName: 'Broken module', ContentTypeConfigChoiceID: 47, DisplayOrder: 0 },
-        undefined,
-      );
-      // Shown first, so its grid shows the missing package picture.
-      first.ParentProjectContentID = broken.ProjectContentID;
-      addNode(
-        content,
-        {
-          ContentTypeName: 'Unknown kind',
-          ContentTypeConfigChoiceID: 9999,
-          ParentProjectContentID: broken.ProjectContentID,
-        },
-        '<p>nothing</p>',
-      );
-      addNode(
-        content,
-        {
-          ContentTypeName: 'No attribute',
-          ContentTypeConfigChoiceID: 46,
-          ParentProjectContentID: broken.ProjectContentID,
-        },
-        undefined,
-      );
-      addNode(
-        content,
-        {
-          ContentTypeName: 'Missing prerequisite',
-          ContentTypeConfigChoiceID: 45,
-          ParentProjectContentID: broken.ProjectContentID,
-          PrerequisiteContentID: 999_999,
-        },
-        '<p>Opened anyway</p>',
-      );
-      const a = addNode(content, { ContentTypeName: 'Cycle A', ContentTypeConfigChoiceID: 47 }, undefined);
-      const b = addNode(
-        content,
-        {
-          ContentTypeName: 'Cycle B',
-          ContentTypeConfigChoiceID: 47,
-          ParentProjectContentID: a.ProjectContentID,
-        },
-        undefined,
-      );
-      a.ParentProjectContentID = b.ProjectContentID;
-      addNode(
-        content,
-        { ContentTypeName: 'Orphan', ContentTypeConfigChoiceID: 45, ParentProjectContentID: 888_888 },
-        '<p>orphan</p>',
-      );
-    });
-    await install(3, 'yusuf');
-    await packageReady(`${RESOURCE_ROOT}/Project-3/Images/pill.png`);
-    await openSubject(3);
+  it(
+    'opens a broken subject as far as it can, logs the faults and never stays busy',
+    { timeout: JOURNEY_MS },
+    async () => {
+      await openApp(server.url, (content) => {
+        const first = byName(content, 'Before you start');
+        first.DisplayImage = 'Images/missing.png';
+        const broken = addNode(
+          content,
+          { ContentTypeName: 'Broken module', ContentTypeConfigChoiceID: 47, DisplayOrder: 0 },
+          undefined,
+        );
+        // Shown first, so its grid shows the missing package picture.
+        first.ParentProjectContentID = broken.ProjectContentID;
+        addNode(
+          content,
+          {
+            ContentTypeName: 'Unknown kind',
+            ContentTypeConfigChoiceID: 9999,
+            ParentProjectContentID: broken.ProjectContentID,
+          },
+          '<p>nothing</p>',
+        );
+        addNode(
+          content,
+          {
+            ContentTypeName: 'No attribute',
+            ContentTypeConfigChoiceID: 46,
+            ParentProjectContentID: broken.ProjectContentID,
+          },
+          undefined,
+        );
+        addNode(
+          content,
+          {
+            ContentTypeName: 'Missing prerequisite',
+            ContentTypeConfigChoiceID: 45,
+            ParentProjectContentID: broken.ProjectContentID,
+            PrerequisiteContentID: 999_999,
+          },
+          '<p>Opened anyway</p>',
+        );
+        const a = addNode(content, { ContentTypeName: 'Cycle A', ContentTypeConfigChoiceID: 47 }, undefined);
+        const b = addNode(
+          content,
+          {
+            ContentTypeName: 'Cycle B',
+            ContentTypeConfigChoiceID: 47,
+            ParentProjectContentID: a.ProjectContentID,
+          },
+          undefined,
+        );
+        a.ParentProjectContentID = b.ProjectContentID;
+        addNode(
+          content,
+          { ContentTypeName: 'Orphan', ContentTypeConfigChoiceID: 45, ParentProjectContentID: 888_888 },
+          '<p>orphan</p>',
+        );
+      });
+      await install(3, 'yusuf');
+      await packageReady(`${RESOURCE_ROOT}/Project-3/Images/pill.png`);
+      await openSubject(3);
 
-    expect(await title()).toBe('Broken module');
-    expect(await gridNames()).toEqual([
-      'Before you start',
-      'Unknown kind',
-      'No attribute',
-      'Missing prerequisite',
-    ]);
-    // The missing picture gives way to the kind's icon.
-    await expect
-      .poll(() => area().locator('.child-thumb').first().getAttribute('src'))
-      .toBe('/Images/General/folderIcon.jpg');
-    const names = await page
-      .locator('#content_projectContent li[data-level="0"] > .tree-button')
-      .allInnerTexts();
-    expect(names).not.toContain('Cycle A');
-    expect(names).not.toContain('Orphan');
+      expect(await title()).toBe('Broken module');
+      expect(await gridNames()).toEqual([
+        'Before you start',
+        'Unknown kind',
+        'No attribute',
+        'Missing prerequisite',
+      ]);
+      // The missing picture gives way to the kind's icon.
+      await expect
+        .poll(() => area().locator('.child-thumb').first().getAttribute('src'))
+        .toBe('/Images/General/folderIcon.jpg');
+      const names = await page
+        .locator('#content_projectContent li[data-level="0"] > .tree-button')
+        .allInnerTexts();
+      expect(names).not.toContain('Cycle A');
+      expect(names).not.toContain('Orphan');
 
-    await tapRow('Unknown kind');
-    expect(await title()).toBe('Unknown kind');
-    expect(await area().innerText()).toBe('');
-    await tapEntry('Broken module');
-    await tapRow('No attribute');
-    expect(await area().innerText()).toBe('Record not found');
-    await tapEntry('Broken module');
-    await tapRow('Missing prerequisite');
-    expect(await area().innerText()).toContain('Opened anyway');
+      await tapRow('Unknown kind');
+      expect(await title()).toBe('Unknown kind');
+      expect(await area().innerText()).toBe('');
+      await tapEntry('Broken module');
+      await tapRow('No attribute');
+      expect(await area().innerText()).toBe('Record not found');
+      await tapEntry('Broken module');
+      await tapRow('Missing prerequisite');
+      expect(await area().innerText()).toContain('Opened anyway');
 
-    const log = (await deviceLog()).join('\n');
-    expect(log).toMatch(/Images\/missing\.png is missing/);
-    expect(log).toMatch(/kind 9999 is not a known content kind/);
-    expect(log).toMatch(/has no attribute row/);
-    expect(log).toMatch(/prerequisite 999999, which is no node of its subject/);
-    expect(await page.locator('#busy-indicator').isVisible()).toBe(false);
-    expect(await toasts()).toEqual([]);
-  });
+      const log = (await deviceLog()).join('\n');
+      expect(log).toMatch(/Images\/missing\.png is missing/);
+      expect(log).toMatch(/kind 9999 is not a known content kind/);
+      expect(log).toMatch(/has no attribute row/);
+      expect(log).toMatch(/prerequisite 999999, which is no node of its subject/);
+      expect(await page.locator('#busy-indicator').isVisible()).toBe(false);
+      expect(await toasts()).toEqual([]);
+    },
+  );
 });
 
 describeInChromium('course player hand-offs', () => {
