@@ -39,7 +39,7 @@ export function writeAll(db: Database, body: (tx: SqlTransaction) => void): Prom
 const IDENTIFIER = /^[A-Za-z_][A-Za-z0-9_]*$/;
 
 /** Rows per statement of `insertAllOf`: well under the engine's limit of bound values. */
-const ROWS_PER_STATEMENT = 200;
+const ROWS_PER_STATEMENT = 500;
 
 /**
  * Statements inserting every row, in order, a few hundred rows each: a reply's thousands of
