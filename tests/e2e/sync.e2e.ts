@@ -225,4 +225,65 @@ describeInChromium('synchronisation', () => {
       'confirm: Log out anyway? This work stays on this device and goes with its next sync.',
     ]);
   });
+
+  it('asks for the credentials once the server refuses the held ones, by keyboard, with its error line', async () => {
+    await openApp();
+    await install(MEDICATION, 'tess');
+    await page.click(`#open-project-${MEDICATION}`);
+    await page.locator('#Exam:not([hidden])').waitFor();
+    await idle();
+
+    // The server no longer accepts the held credentials: they are emptied, no module starts.
+    await page.route('**/api/UserLogin/CheckUser**', (route: Route) => route.fulfill({ json: 0 }));
+    await page.click('#exam-sync');
+    await page.click('#sync-login-button');
+    await expect
+      .poll(() => page.locator('#sync-invalid-login-message').innerText())
+      .toBe('Invalid username or password.');
+    expect(await page.locator('#sync-item-progress').innerText()).toBe('');
+    // The fields stay hidden until the dialog opens again.
+    expect(await page.locator('#sync-login-user-name').count()).toBe(0);
+    await page.unroute('**/api/UserLogin/CheckUser**');
+    await page.locator('#exam-popupMenu .popup-close').click();
+
+    await page.click('#exam-sync');
+    expect(await page.locator('#exam-popupMenu-title').innerText()).toBe(
+      'Please enter your username and password.',
+    );
+    expect(await page.locator('#sync-invalid-login-message').innerText()).toBe('');
+    expect(await axeFindings()).toEqual([]);
+    // An empty field: only the error line changes.
+    await page.fill('#sync-login-user-name', 'learner');
+    await page.click('#sync-login-button');
+    await expect
+      .poll(() => page.locator('#sync-invalid-login-message').innerText())
+      .toBe('Invalid username or password.');
+    expect(await page.locator('#sync-item-name').innerText()).toBe('');
+
+    // Enter moves from the name to the password and on to "Transfer Data".
+    await page.focus('#sync-login-user-name');
+    await page.keyboard.press('Enter');
+    expect(await page.evaluate(() => document.activeElement?.id)).toBe('sync-login-user-password');
+    await page.keyboard.type(DEMO_PASSWORD);
+    await page.keyboard.press('Enter');
+    expect(await page.evaluate(() => document.activeElement?.id)).toBe('sync-login-button');
+    await page.keyboard.press('Enter');
+    await expect
+      .poll(rowStates)
+      .toEqual([
+        'sync-upload-pc: Completed.',
+        'sync-upload-fb: Completed.',
+        'sync-upload-ml: Completed.',
+        'sync-upload-msg: Completed.',
+        'sync-upload-notif: Completed.',
+        'sync-upload-ac: Completed.',
+      ]);
+    expect(await page.locator('#sync-invalid-login-message').innerText()).toBe('');
+    expect(await axeFindings()).toEqual([]);
+    // Held again: the next opening asks for nothing.
+    await page.locator('#exam-popupMenu .popup-close').click();
+    await page.click('#exam-sync');
+    expect(await page.locator('#sync-login-user-name').count()).toBe(0);
+    expect(await page.locator('#exam-popupMenu-title').innerText()).toBe('Sync');
+  });
 });
