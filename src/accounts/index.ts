@@ -17,6 +17,7 @@ export const REGISTER_MISMATCH = ' Invalid email.';
 export const REGISTER_TAKEN = ' Invalid username. Please try some other username.';
 export const REGISTERED_TOAST = 'User registerd successfully.';
 export const LOGOUT_QUESTION = 'Are you sure you want to logout?';
+export const LOGOUT_AGAIN = 'Log out anyway? This work stays on this device and goes with its next sync.';
 export const ONLINE_REGISTRATION_PATH = '/User/EndUserRegistration';
 
 /** The sync bookmarks every new account starts with, in this order. */
@@ -231,13 +232,26 @@ export function SyncManagementInsert(ctx: AppContext): void {
   }
 }
 
+/** A line about the learner's work not yet uploaded, or null when nothing waits. */
+export type SignOutNote = (ctx: AppContext) => Promise<string | null>;
+
+let signOutNote: SignOutNote = () => Promise.resolve(null);
+
+/** Lets the sync feature name the work that waits to be uploaded when the learner signs out. */
+export function registerSignOutNote(note: SignOutNote): void {
+  signOutNote = note;
+}
+
 /** "Log Out": every local account is set "Out" and the app starts again. */
 export function LogOutUser(ctx: AppContext): Promise<void> {
   return untilStatementFails(() => signOut(ctx));
 }
 
 async function signOut(ctx: AppContext): Promise<void> {
-  if (!(await ctx.services.dialogs.confirm(LOGOUT_QUESTION))) return;
+  const note = await signOutNote(ctx).catch(() => null);
+  // With work waiting, the question names it and is asked once more; otherwise it is as ever.
+  if (!(await ctx.services.dialogs.confirm(note ? `${LOGOUT_QUESTION}\n${note}` : LOGOUT_QUESTION))) return;
+  if (note && !(await ctx.services.dialogs.confirm(LOGOUT_AGAIN))) return;
   const outId = await userStatusId(ctx, 'Out');
   if (outId === null) return;
   await ctx.store.query('UPDATE Users SET UserStatus = ?', [String(outId)]);

@@ -7,6 +7,7 @@ import { registerAssessmentViews } from '../assessment/index.view';
 import { registerExerciseViews } from '../exercises/register.view';
 import { registerFeedbackViews } from '../feedback/register.view';
 import { registerLectureViews } from '../player/lectures/lecture.view';
+import { registerSyncViews } from '../sync/register.view';
 import { messagingScreens } from '../messaging/screens.view';
 import { playerScreens } from '../player/index.view';
 import { PageRegistry } from '../shell/registry.view';
@@ -28,4 +29,5 @@ export function registerFeatureViews(): void {
   registerLectureViews();
   registerFeedbackViews();
   registerExerciseViews();
+  registerSyncViews();
 }

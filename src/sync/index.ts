@@ -1,0 +1,17 @@
+/**
+ * Synchronisation: the sync dialog, the credential check and the six modules. Other features
+ * reach it through the player's Sync hook and the sign-out note, wired by `registerSyncViews`.
+ */
+export { SyncDialogModal, TransferData, OFFLINE_TOAST } from './dialog';
+export { SyncDataOnline, SyncListManagement, synchronizeData, syncState, type SyncState } from './run';
+export {
+  SyncUnLockedProjectContent,
+  SyncFeedback,
+  SyncMentorList,
+  SyncMessage,
+  SyncNotification,
+  SyncAnswerAndScore,
+  type ModuleRun,
+} from './modules';
+export { countWaiting, unsentWorkNote } from './waiting';
+export { waitingText, type WaitingCounts } from './driver.rules';

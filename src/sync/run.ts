@@ -1,0 +1,201 @@
+/**
+ * The sync run: the credential check, the start of the six modules and the progress rows. One
+ * run at a time per app: a "Transfer Data" while a run is in progress is ignored and says so,
+ * since a second run would upload the same unsynced rows again before the first had marked them.
+ */
+import { SaveOnlineInfo } from '../accounts/index';
+import type { AppContext } from '../shell/context';
+import {
+  ALREADY_RUNNING,
+  checkOutcome,
+  chooseCredentials,
+  INVALID_LOGIN,
+  listManagement,
+  type ListMode,
+  type ProgressRow,
+} from './driver.rules';
+import { MODULES, type ModuleRun, type Sent } from './modules';
+
+export const FIELD = {
+  name: 'sync-login-user-name',
+  password: 'sync-login-user-password',
+  error: 'sync-invalid-login-message',
+  status: 'sync-run-status',
+  waiting: 'sync-waiting',
+  names: 'sync-item-name',
+  states: 'sync-item-progress',
+  button: 'sync-login-button',
+} as const;
+
+/** How long one request may take before its module gives up; a late reply is not applied. */
+export const DEFAULT_TIMEOUT_MS = 120_000;
+
+export interface SyncState {
+  rows: ProgressRow[];
+  running: boolean;
+  /** true: "From Offline to Online". */
+  overwritemode: boolean;
+  error: string;
+  status: string;
+  timeoutMs: number;
+  /** Draws the state wherever it is shown; set by the dialog. */
+  redraw: () => void;
+  /** Resolves when the run in progress, if any, has ended. */
+  ended: Promise<void>;
+}
+
+const states = new WeakMap<AppContext, SyncState>();
+
+export function syncState(ctx: AppContext): SyncState {
+  let s = states.get(ctx);
+  if (!s) {
+    s = {
+      rows: [],
+      running: false,
+      overwritemode: true,
+      error: '',
+      status: '',
+      timeoutMs: DEFAULT_TIMEOUT_MS,
+      redraw: () => undefined,
+      ended: Promise.resolve(),
+    };
+    states.set(ctx, s);
+  }
+  return s;
+}
+
+/** Draws the progress rows: "AddItem" appends a row, "OnSuccess" and "Error" set its state. */
+export function SyncListManagement(
+  ctx: AppContext,
+  mode: ListMode,
+  rowId: string,
+  name?: string,
+  text?: string,
+): void {
+  const s = syncState(ctx);
+  s.rows = listManagement(s.rows, mode, rowId, name, text);
+  s.redraw();
+}
+
+function setError(ctx: AppContext, text: string): void {
+  const s = syncState(ctx);
+  s.error = text;
+  s.redraw();
+}
+
+// Timers exist in every host this runs in; the logic build declares only what it uses.
+declare function setTimeout(handler: () => void, ms: number): unknown;
+declare function clearTimeout(id: unknown): void;
+
+/** Sends one request with the run's time-out; every failure is `{ ok: false }`. */
+export function sendWithin(timeoutMs: number, request: () => Promise<unknown>): Promise<Sent> {
+  return new Promise((resolve) => {
+    let settled = false;
+    const finish = (sent: Sent) => {
+      if (settled) return;
+      settled = true;
+      clearTimeout(timer);
+      resolve(sent);
+    };
+    const timer = setTimeout(() => finish({ ok: false }), timeoutMs);
+    let pending: Promise<unknown>;
+    try {
+      pending = request();
+    } catch (error) {
+      pending = Promise.reject(error);
+    }
+    pending.then(
+      (body) => finish({ ok: true, body }),
+      () => finish({ ok: false }),
+    );
+  });
+}
+
+/** "Transfer Data": empties the progress columns and runs the credential check and the modules. */
+export function SyncDataOnline(ctx: AppContext): Promise<void> {
+  const s = syncState(ctx);
+  if (s.running) {
+    s.status = ALREADY_RUNNING;
+    s.redraw();
+    return s.ended;
+  }
+  s.running = true;
+  s.rows = [];
+  s.status = '';
+  s.redraw();
+  s.ended = synchronizeData
+    .ValidateUserOnline(ctx)
+    .catch((error: unknown) => ctx.store.Loge({ message: `Sync: the run stopped: ${String(error)}` }))
+    .finally(() => {
+      s.running = false;
+      s.status = '';
+      s.redraw();
+    });
+  return s.ended;
+}
+
+async function validateUserOnline(ctx: AppContext): Promise<void> {
+  const { session } = ctx;
+  if (session.oluvd.oname == null) session.oluvd.oname = '';
+  const chosen = chooseCredentials(session.oluvd, {
+    name: ctx.ui.value(FIELD.name),
+    password: ctx.ui.value(FIELD.password),
+  });
+  if (!chosen) {
+    setError(ctx, INVALID_LOGIN);
+    return;
+  }
+  const s = syncState(ctx);
+  const projectId = session.g_projectid;
+  const outcome = checkOutcome(
+    await sendWithin(s.timeoutMs, () =>
+      ctx.services.http.getJson(session.api_url + '/api/UserLogin/CheckUser', {
+        username: chosen.username,
+        password: chosen.password,
+        projectid: projectId,
+      }),
+    ),
+  );
+  switch (outcome.kind) {
+    case 'refused':
+      session.oluvd = { oname: '', opass: '' };
+      setError(ctx, INVALID_LOGIN);
+      return;
+    case 'failed':
+      setError(ctx, INVALID_LOGIN);
+      return;
+    case 'ignored':
+      return;
+  }
+  session.oluvd = { oname: chosen.username, opass: chosen.password };
+  SaveOnlineInfo(ctx, chosen.username, chosen.password);
+  setError(ctx, '');
+  const userId = session.offlineUserID;
+  if (userId === null || projectId === null) return;
+  const run: ModuleRun = {
+    ctx,
+    onlineUserId: outcome.onlineUserId,
+    onlineUserName: chosen.username,
+    projectId,
+    userId,
+    overwritemode: s.overwritemode,
+    list: (mode, rowId, name, text) => SyncListManagement(ctx, mode, rowId, name, text),
+    send: (request) => sendWithin(s.timeoutMs, request),
+  };
+  // Each module starts as soon as the one before it has started (its row is added at once).
+  const started = MODULES.map((module) => {
+    try {
+      return module(run);
+    } catch (error) {
+      return Promise.reject(error);
+    }
+  });
+  const outcomes = await Promise.allSettled(started);
+  for (const o of outcomes)
+    if (o.status === 'rejected') ctx.store.Loge({ message: `Sync: a module stopped: ${String(o.reason)}` });
+}
+
+/** The sync module object: its one operation checks the credentials and starts the modules. */
+export const synchronizeData = {
+  ValidateUserOnline: validateUserOnline,
+};

@@ -1,0 +1,46 @@
+/** How much of a learner's work waits to be uploaded. */
+import type { AppContext } from '../shell/context';
+import { waitingText, type WaitingCounts } from './driver.rules';
+import { readAll } from './tx';
+
+/**
+ * The account's unsynced attempts, answers and feedback submissions, in one subject or in all.
+ * Only answers with an attempt count, since only those are ever uploaded.
+ */
+export async function countWaiting(
+  ctx: AppContext,
+  userId: number,
+  projectId: number | null = null,
+): Promise<WaitingCounts> {
+  const db = ctx.store.db;
+  if (!db) return { attempts: 0, answers: 0, feedback: 0 };
+  const any = projectId === null ? 1 : 0;
+  const [attempts, answers, feedback] = await readAll(db, [
+    [
+      'SELECT COUNT(*) AS n FROM UserTestScore WHERE UserID = ? AND Sync = 0 AND (? = 1 OR ProjectID = ?)',
+      [userId, any, projectId],
+    ],
+    [
+      `SELECT COUNT(*) AS n FROM Answers a WHERE a.UserID = ? AND a.Sync = 0 AND (? = 1 OR a.ProjectID = ?)
+         AND EXISTS (SELECT 1 FROM UserTestScore t WHERE t.UserID = a.UserID AND t.ProjectID = a.ProjectID
+           AND t.ProjectContentAttributeID = a.ProjectContentAttributeID AND t.RetryNumber = a.RetryNumber)`,
+      [userId, any, projectId],
+    ],
+    [
+      // One submission is one sequence number of one form.
+      `SELECT COUNT(*) AS n FROM (SELECT DISTINCT fm.FormID, f.SequenceNo FROM Feedback f
+         JOIN FormControl c ON c.FormControlID = f.FormControlID JOIN Form fm ON fm.FormID = c.FormID
+         WHERE f.UserID = ? AND f.Sync = 0 AND (? = 1 OR fm.ProjectID = ?))`,
+      [userId, any, projectId],
+    ],
+  ]);
+  return { attempts: Number(attempts[0].n), answers: Number(answers[0].n), feedback: Number(feedback[0].n) };
+}
+
+/** The sign-out line: what the signed-in account has not yet sent, in every subject. */
+export async function unsentWorkNote(ctx: AppContext): Promise<string | null> {
+  const userId = ctx.session.offlineUserID;
+  if (userId === null) return null;
+  const text = waitingText(await countWaiting(ctx, userId));
+  return text ? `${text}.` : null;
+}

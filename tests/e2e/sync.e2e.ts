@@ -1,0 +1,289 @@
+import { readFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import type { Browser, BrowserContext, Page, Route } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, expect, it } from 'vitest';
+import { waitForStartup } from './app';
+import { describeInChromium, launchChromium } from './browser';
+import { DEMO_PASSWORD, startReferenceServer, type RunningServer } from './server';
+
+const AXE_SOURCE = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
+const MEDICATION = 3;
+
+describeInChromium('synchronisation', () => {
+  let browser: Browser;
+  let server: RunningServer;
+  let context: BrowserContext;
+  let page: Page;
+  let dialogs: string[];
+
+  beforeAll(async () => {
+    [browser, server] = await Promise.all([launchChromium(), startReferenceServer()]);
+  });
+  afterAll(async () => {
+    await browser?.close();
+    await server?.close();
+  });
+  afterEach(() => context?.close());
+
+  const idle = async () => {
+    await expect.poll(() => page.locator('#busy-indicator').isVisible()).toBe(false);
+    await expect.poll(() => page.locator('#content_ProjectContentAttribute[aria-busy]').count()).toBe(0);
+  };
+  const area = () => page.locator('#content_ProjectContentAttribute');
+  const title = () => page.locator('#title-right').innerText();
+  const toasts = () => page.evaluate(() => (window as unknown as { toasts: string[] }).toasts);
+
+  async function openApp(): Promise<void> {
+    context = await browser.newContext({ viewport: { width: 600, height: 860 } });
+    await context.addInitScript(() => {
+      const w = window as unknown as { toasts: string[] };
+      w.toasts = [];
+      new MutationObserver((changes) => {
+        for (const change of changes)
+          for (const node of change.addedNodes)
+            if (node instanceof HTMLElement && node.classList.contains('native-toast'))
+              w.toasts.push(node.textContent ?? '');
+      }).observe(document, { childList: true, subtree: true });
+    });
+    page = await context.newPage();
+    dialogs = [];
+    page.on('dialog', (dialog) => {
+      dialogs.push(`${dialog.type()}: ${dialog.message()}`);
+      void dialog.accept();
+    });
+    await page.goto(server.url);
+    await waitForStartup(page);
+    await idle();
+  }
+
+  async function install(projectId: number, name: string): Promise<void> {
+    await page.click('#show-register-button');
+    await page.fill('#registration-user-name', name);
+    await page.fill('#registration-user-email', name);
+    await page.click('#register-button');
+    await page.locator('#menu:not([hidden])').waitFor();
+    await idle();
+    await page.click('#menu-downloads');
+    await expect.poll(() => page.locator('#select-choice-pg option').count()).toBeGreaterThan(1);
+    await page.selectOption('#select-choice-pg', '1');
+    await expect.poll(() => page.locator(`#select-choice-pl option[value="${projectId}"]`).count()).toBe(1);
+    await page.selectOption('#select-choice-pl', String(projectId));
+    await page.locator('#project-download-button').waitFor();
+    await idle();
+    await page.click('#project-download-button');
+    await page.locator('#reg-page:not([hidden])').waitFor();
+    await page.fill('#dwn-login-user-name', 'learner');
+    await page.fill('#dwn-login-user-password', DEMO_PASSWORD);
+    await page.click('#dwn-login-button');
+    await expect.poll(() => page.locator(`#open-project-${projectId}`).count(), { timeout: 20_000 }).toBe(1);
+    await idle();
+    await page.click('#main-download-close');
+    dialogs.length = 0;
+  }
+
+  async function openEntry(name: string): Promise<void> {
+    const open = await page.locator('#exam-panel').evaluate((p) => p.classList.contains('panel-open'));
+    if (!open) await page.click('#exam-menu');
+    await page.locator('#content_projectContent .tree-button', { hasText: name }).first().click();
+    await idle();
+  }
+
+  async function answer(label: string): Promise<void> {
+    await area()
+      .locator('label.choice', { hasText: new RegExp(`^\\s*${label}\\s*$`) })
+      .locator('input')
+      .check();
+    await page.click('#question-next');
+    await idle();
+  }
+
+  async function axeFindings(): Promise<string[]> {
+    await page.evaluate(AXE_SOURCE);
+    return page.evaluate(async () => {
+      const axe = (window as unknown as { axe: { run: (n: Node) => Promise<{ violations: unknown[] }> } })
+        .axe;
+      const result = await axe.run(document.body);
+      return (result.violations as { id: string; impact: string; nodes: { target: string[] }[] }[])
+        .filter((v) => v.impact === 'critical' || v.impact === 'serious')
+        .map((v) => `${v.id} (${v.impact}): ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
+    });
+  }
+
+  const dialog = () => page.locator('#exam-popupMenu');
+  const rowStates = () =>
+    page
+      .locator('#sync-item-progress .sync-row-state')
+      .evaluateAll((rows) => rows.map((r) => `${r.id}: ${(r.textContent ?? '').trim()}`));
+  const waiting = () => page.locator('#sync-waiting').innerText();
+
+  it('syncs from the player header with the network cut half-way, loses nothing, and the next run completes', async () => {
+    await openApp();
+    await install(MEDICATION, 'sam');
+    await page.click(`#open-project-${MEDICATION}`);
+    await page.locator('#Exam:not([hidden])').waitFor();
+    await idle();
+
+    // One attempt finished, a second one begun: both on the device only.
+    await openEntry('Dose calculation');
+    await answer('5 ml');
+    await page.click('#question-next');
+    await idle();
+    await answer('True');
+    await page.click('#question-next');
+    await idle();
+    await page.click('#retry-button');
+    await idle();
+    await answer('5 ml');
+
+    // Offline, Sync only says so.
+    await context.setOffline(true);
+    await page.click('#exam-sync');
+    await expect.poll(toasts).toContain('No internet connection.');
+    expect(await dialog().evaluate((d: HTMLDialogElement) => d.open)).toBe(false);
+    await context.setOffline(false);
+
+    await page.click('#exam-sync');
+    await expect.poll(() => dialog().evaluate((d: HTMLDialogElement) => d.open)).toBe(true);
+    // The credentials given for the download are held: no fields, the second choice selected.
+    expect(await page.locator('#sync-login-user-name').count()).toBe(0);
+    expect(await page.locator('#radio-choice-2').isChecked()).toBe(true);
+    expect(await page.locator('#sync-item-name').innerText()).toBe('');
+    await expect.poll(waiting).toBe('2 attempts, 3 answers not yet sent.');
+    expect(await axeFindings()).toEqual([]);
+
+    // Half of the modules lose the network before their reply.
+    const cut = ['SyncMessage', 'SyncNotification', 'SyncAnswerAndScore'];
+    await page.route('**/api/Sync/**', (route: Route) =>
+      cut.some((name) => route.request().url().includes(`/api/Sync/${name}`))
+        ? route.abort('internetdisconnected')
+        : route.continue(),
+    );
+    // Keyboard: from the choice to "Transfer Data", and Enter presses it.
+    await page.focus('#radio-choice-2');
+    await page.keyboard.press('Tab');
+    expect(await page.evaluate(() => document.activeElement?.id)).toBe('sync-login-button');
+    await page.keyboard.press('Enter');
+    await expect
+      .poll(rowStates)
+      .toEqual([
+        'sync-upload-pc: Completed.',
+        'sync-upload-fb: Completed.',
+        'sync-upload-ml: Completed.',
+        'sync-upload-msg: Error uploading.',
+        'sync-upload-notif: Error uploading.',
+        'sync-upload-ac: Error uploading.',
+      ]);
+    expect(await page.locator('#sync-item-name').innerText()).toBe(
+      'Project Content\nFeedback\nMentor Info\nMessages\nNotification\nAnswer choices and scores',
+    );
+    // "Transfer Data" re-opens the parent of the node shown last; the paper has none, so it stays.
+    expect(await title()).toBe('Dose calculation 💊');
+    await expect.poll(waiting).toBe('2 attempts, 3 answers not yet sent.');
+    expect(await axeFindings()).toEqual([]);
+
+    // The network is back; the answers' reply is slow, and a second press meanwhile is ignored.
+    await page.unroute('**/api/Sync/**');
+    let release = () => undefined as void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await page.route('**/api/Sync/SyncAnswerAndScore', async (route: Route) => {
+      await held;
+      await route.continue();
+    });
+    await page.click('#sync-login-button');
+    await expect.poll(rowStates).toContain('sync-upload-ac: Synchronizing data...');
+    await page.click('#sync-login-button');
+    expect(await page.locator('#sync-run-status').innerText()).toBe(
+      'A sync is already running. Please wait until it ends.',
+    );
+    expect(await page.locator('#sync-item-progress .sync-row-state').count()).toBe(6);
+    release();
+    await expect
+      .poll(rowStates)
+      .toEqual([
+        'sync-upload-pc: Completed.',
+        'sync-upload-fb: Completed.',
+        'sync-upload-ml: Completed.',
+        'sync-upload-msg: Completed.',
+        'sync-upload-notif: Completed.',
+        'sync-upload-ac: Completed.',
+      ]);
+    // The rows show "Completed." as soon as a reply is accepted; the run ends once it is stored.
+    await expect.poll(() => page.locator('#sync-run-status').innerText()).toBe('');
+    // The finished attempt is on the server; the one begun goes up again with the next run.
+    await expect.poll(waiting).toBe('1 attempt, 1 answer not yet sent.');
+    await page.unroute('**/api/Sync/SyncAnswerAndScore');
+
+    // Signing out names what waits and asks once more.
+    await page.locator('#exam-popupMenu .popup-close').click();
+    await page.click('#Exam-home');
+    await page.locator('#menu:not([hidden])').waitFor();
+    await page.click('#menu-open');
+    await page.click('#menu-logout');
+    await page.locator('#reg-page:not([hidden])').waitFor();
+    expect(dialogs).toEqual([
+      'confirm: Are you sure you want to logout?\n1 attempt, 1 answer not yet sent.',
+      'confirm: Log out anyway? This work stays on this device and goes with its next sync.',
+    ]);
+  });
+
+  it('asks for the credentials once the server refuses the held ones, by keyboard, with its error line', async () => {
+    await openApp();
+    await install(MEDICATION, 'tess');
+    await page.click(`#open-project-${MEDICATION}`);
+    await page.locator('#Exam:not([hidden])').waitFor();
+    await idle();
+
+    // The server no longer accepts the held credentials: they are emptied, no module starts.
+    await page.route('**/api/UserLogin/CheckUser**', (route: Route) => route.fulfill({ json: 0 }));
+    await page.click('#exam-sync');
+    await page.click('#sync-login-button');
+    await expect
+      .poll(() => page.locator('#sync-invalid-login-message').innerText())
+      .toBe('Invalid username or password.');
+    expect(await page.locator('#sync-item-progress').innerText()).toBe('');
+    // The fields stay hidden until the dialog opens again.
+    expect(await page.locator('#sync-login-user-name').count()).toBe(0);
+    await page.unroute('**/api/UserLogin/CheckUser**');
+    await page.locator('#exam-popupMenu .popup-close').click();
+
+    await page.click('#exam-sync');
+    expect(await page.locator('#exam-popupMenu-title').innerText()).toBe(
+      'Please enter your username and password.',
+    );
+    expect(await page.locator('#sync-invalid-login-message').innerText()).toBe('');
+    expect(await axeFindings()).toEqual([]);
+    // An empty field: only the error line changes.
+    await page.fill('#sync-login-user-name', 'learner');
+    await page.click('#sync-login-button');
+    await expect
+      .poll(() => page.locator('#sync-invalid-login-message').innerText())
+      .toBe('Invalid username or password.');
+    expect(await page.locator('#sync-item-name').innerText()).toBe('');
+
+    // Enter moves from the name to the password and on to "Transfer Data".
+    await page.focus('#sync-login-user-name');
+    await page.keyboard.press('Enter');
+    expect(await page.evaluate(() => document.activeElement?.id)).toBe('sync-login-user-password');
+    await page.keyboard.type(DEMO_PASSWORD);
+    await page.keyboard.press('Enter');
+    expect(await page.evaluate(() => document.activeElement?.id)).toBe('sync-login-button');
+    await page.keyboard.press('Enter');
+    await expect
+      .poll(rowStates)
+      .toEqual([
+        'sync-upload-pc: Completed.',
+        'sync-upload-fb: Completed.',
+        'sync-upload-ml: Completed.',
+        'sync-upload-msg: Completed.',
+        'sync-upload-notif: Completed.',
+        'sync-upload-ac: Completed.',
+      ]);
+    expect(await page.locator('#sync-invalid-login-message').innerText()).toBe('');
+    expect(await axeFindings()).toEqual([]);
+    // Held again: the next opening asks for nothing.
+    await page.locator('#exam-popupMenu .popup-close').click();
+    await page.click('#exam-sync');
+    expect(await page.locator('#sync-login-user-name').count()).toBe(0);
+    expect(await page.locator('#exam-popupMenu-title').innerText()).toBe('Sync');
+  });
+});
