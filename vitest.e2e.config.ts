@@ -9,6 +9,9 @@ export default defineConfig({
     fileParallelism: true,
     maxWorkers: 4,
     testTimeout: 60_000,
+    // A journey waits for what the page shows, never for a fixed time; under a loaded machine the
+    // page may take seconds, so a poll gives up only long after anything should have happened.
+    expect: { poll: { timeout: 15_000, interval: 50 } },
     hookTimeout: 120_000,
   },
 });
