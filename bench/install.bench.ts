@@ -29,7 +29,7 @@ import type { Http } from '../src/platform/http/types';
 import type { SqlValue } from '../src/platform/db/types';
 import { FIRST_SCHEMA } from '../src/store/schema';
 import { PercentEncode } from '../src/store/text';
-import { createTestContext, settle } from '../src/testing/context';
+import { createTestContext } from '../src/testing/context';
 import {
   GROUP_ID,
   GROUP_NAME,
@@ -63,7 +63,7 @@ async function installed(reply: ProjectContentResponse): Promise<number> {
   const started = performance.now();
   const run = DownLoadProject(ctx, PROJECT_ID);
   const outcome = await run.done;
-  await settle(ctx);
+  await ctx.db.idle();
   const ms = performance.now() - started;
   if (outcome !== 'complete') throw new Error(`The installation ended ${outcome}`);
   await ctx.db.close();

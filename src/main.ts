@@ -1,7 +1,10 @@
 /**
- * The composition root: builds the settings, the services, the store and the session, draws the
- * page shells, forwards from the entry page to the main page and starts the app.
+ * The composition root: builds the settings, the services, the store, the session and the
+ * features' state and hooks, draws the main page and the registered pages, forwards from the
+ * entry page to the main page and starts the app.
  */
+import { appScreens } from './app/screens.view';
+import { appHooks, newFeatureStates } from './app/wiring';
 import { bindDownloadPanel } from './catalogue/bind.view';
 import { createBrowserAnalytics } from './platform/analytics/browser';
 import { systemClock } from './platform/clock/browser';
@@ -16,11 +19,11 @@ import { createBrowserSessionStore } from './platform/storage/browser';
 import { registerServiceWorker } from './platform/sw/register';
 import { BrowserUi } from './platform/ui/browser';
 import { buildConfig } from './shell/config';
-import { newSession, type AppContext, type Services } from './shell/context';
+import { hostTimers, newSession, type AppContext, type Services } from './shell/context';
 import { installFailureHandler } from './shell/failure.view';
 import { renderShell } from './shell/main-screen.view';
-import { bindSubjectPages } from './shell/subject-pages.view';
-import { LogInInitialMethod, MAIN_PAGE, sendData } from './shell/startup';
+import { PAGE } from './shell/pages';
+import { LogInInitialMethod, sendData } from './shell/startup';
 import { DB_IDENTITY, Store } from './store/index';
 
 const config = buildConfig(import.meta.env as Record<string, string | undefined>, location.origin);
@@ -36,6 +39,7 @@ const services: Services = {
   clock: systemClock,
   native: new BrowserNativeHost({ mirrorLogToConsole: import.meta.env.DEV }),
   dialogs: createBrowserDialogs(),
+  timers: hostTimers,
 };
 
 const ui = new BrowserUi();
@@ -45,16 +49,17 @@ const ctx: AppContext = {
   config,
   store: new Store(services),
   ui,
+  state: newFeatureStates(),
+  hooks: appHooks,
 };
 
 installFailureHandler(ctx);
 const pages = document.getElementById('pages')!;
-renderShell(ctx, ui, pages);
-bindSubjectPages(ctx, ui, pages);
+renderShell(ctx, ui, pages, appScreens());
 bindDownloadPanel(ctx);
 
 // The entry page forwards at once to the main page, which sends its page view and starts up.
-ui.changePage(MAIN_PAGE);
+ui.changePage(PAGE.main);
 sendData(ctx, '/menu');
 LogInInitialMethod(ctx, () => openBrowserDatabase(DB_IDENTITY));
 void registerServiceWorker();

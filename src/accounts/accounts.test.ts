@@ -1,25 +1,21 @@
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterEach, describe, expect, it } from 'vitest';
-import { createTestContext, type TestContext } from '../testing/context';
+import { createTestContext, quiesce, type TestContext } from '../testing/context';
 import {
   CheckUser,
   DialogModalState,
   FIELD,
-  LOGIN_INVALID,
   LoginUser,
-  LOGOUT_QUESTION,
   LogOutUser,
-  REGISTER_EMPTY,
-  REGISTER_MISMATCH,
-  REGISTER_TAKEN,
-  REGISTERED_TOAST,
   RegisterNewUser,
   SaveOnlineInfo,
   ShowLoginDialogModal,
-  SYNC_MODULES,
   userStatusId,
 } from './index';
+
+const EMPTY = ' Invalid Email. Please try some other username.';
+const MISMATCH = ' Invalid email.';
 
 async function statusIds(ctx: TestContext) {
   return { in: String(await userStatusId(ctx, 'In')), out: String(await userStatusId(ctx, 'Out')) };
@@ -59,7 +55,7 @@ describe('sign-in', () => {
 
     await LoginUser(ctx);
 
-    expect(ctx.ui.text(FIELD.loginError)).toBe(LOGIN_INVALID);
+    expect(ctx.ui.text(FIELD.loginError)).toBe(' * Invalid username');
     expect(ctx.ui.currentPage()).toBe('reg-page');
     expect(ctx.session.offlineUserID).toBeNull();
     const { out } = await statusIds(ctx);
@@ -132,9 +128,9 @@ describe('automatic sign-in', () => {
 
 describe('registration', () => {
   it.each([
-    ['both fields empty', '', '', REGISTER_EMPTY, ''],
-    ['the repetition empty', 'dana', '  ', REGISTER_EMPTY, ''],
-    ['a repetition in another letter case', 'dana', 'Dana', '', REGISTER_MISMATCH],
+    ['both fields empty', '', '', EMPTY, ''],
+    ['the repetition empty', 'dana', '  ', EMPTY, ''],
+    ['a repetition in another letter case', 'dana', 'Dana', '', MISMATCH],
   ])('with %s sets only its own error line', async (_case, name, repeat, first, second) => {
     const ctx = await createTestContext();
     DialogModalState(ctx, 'register');
@@ -150,7 +146,7 @@ describe('registration', () => {
     await addUser(ctx, 'erin');
     DialogModalState(ctx, 'register');
     await register(ctx, ' erin', 'erin ');
-    expect(ctx.ui.text(FIELD.registerNameError)).toBe(REGISTER_TAKEN);
+    expect(ctx.ui.text(FIELD.registerNameError)).toBe(' Invalid username. Please try some other username.');
     expect(ctx.ui.text(FIELD.registerRepeatError)).toBe('');
     expect([ctx.ui.value(FIELD.registerName), ctx.ui.value(FIELD.registerRepeat)]).toEqual(['', '']);
     expect(await users(ctx)).toHaveLength(1);
@@ -161,8 +157,8 @@ describe('registration', () => {
     DialogModalState(ctx, 'register');
     await register(ctx, 'frank', 'Frank');
     await register(ctx, '', '');
-    expect(ctx.ui.text(FIELD.registerNameError)).toBe(REGISTER_EMPTY);
-    expect(ctx.ui.text(FIELD.registerRepeatError)).toBe(REGISTER_MISMATCH);
+    expect(ctx.ui.text(FIELD.registerNameError)).toBe(EMPTY);
+    expect(ctx.ui.text(FIELD.registerRepeatError)).toBe(MISMATCH);
 
     DialogModalState(ctx, 'login');
     DialogModalState(ctx, 'register');
@@ -189,9 +185,11 @@ describe('registration', () => {
       'SELECT UserID, ModuleName, LastSyncID, LastSyncLocalID FROM SyncManagement ORDER BY SyncManagementID',
     );
     expect(bookmarks.rows).toEqual(
-      SYNC_MODULES.map((ModuleName) => ({ UserID: created, ModuleName, LastSyncID: 0, LastSyncLocalID: 0 })),
+      ['UnLockedProjectContent', 'Answers', 'UserTestScore', 'Message', 'Notification', 'Feedback'].map(
+        (ModuleName) => ({ UserID: created, ModuleName, LastSyncID: 0, LastSyncLocalID: 0 }),
+      ),
     );
-    expect(ctx.services.native.toasts).toEqual([REGISTERED_TOAST]);
+    expect(ctx.services.native.toasts).toEqual(['User registerd successfully.']);
     expect(ctx.ui.currentPage()).toBe('menu');
     expect(ctx.ui.text(FIELD.userLine)).toBe('Grace');
   });
@@ -206,6 +204,52 @@ describe('registration', () => {
   });
 });
 
+describe('what follows a sign-in', () => {
+  it.each<[string, (ctx: TestContext) => Promise<unknown>, string, 'automatic' | 'login' | 'register']>([
+    [
+      'automatic',
+      async (ctx) => (await addUser(ctx, 'ola', 'In'), ShowLoginDialogModal(ctx)),
+      'ola',
+      'automatic',
+    ],
+    [
+      'by "Log in"',
+      async (ctx) => {
+        await addUser(ctx, 'ola');
+        ctx.ui.setValue(FIELD.loginName, 'ola');
+        return LoginUser(ctx);
+      },
+      'ola',
+      'login',
+    ],
+    ['by registering', (ctx) => register(ctx, 'ola', 'ola'), 'ola', 'register'],
+  ])('is handed on once, %s, with the account in the session', async (_case, signIn, name, how) => {
+    const seen: [string, string, string, boolean][] = [];
+    const ctx = await createTestContext({
+      hooks: {
+        afterSignIn: (c, kind) =>
+          seen.push([kind, c.session.userEmail, c.ui.currentPage(), c.session.offlineUserID !== null]),
+      },
+    });
+    ctx.ui.changePage('menu');
+    await signIn(ctx);
+    await quiesce(ctx);
+    expect(seen).toEqual([[how, name, 'menu', true]]);
+    // Nothing of the catalogue ran by itself: what follows a sign-in is the hook's alone.
+    expect(ctx.ui.events.some((e) => e.kind === 'fill' && e.elementId === 'content_projectInfo')).toBe(false);
+  });
+
+  it('fills the home list and asks for the categories when wired as the app wires it', async () => {
+    const ctx = await createTestContext();
+    const asked: string[] = [];
+    ctx.services.http = { ...ctx.services.http, getJson: async (url) => (asked.push(url), []) };
+    await register(ctx, 'ola', 'ola');
+    await quiesce(ctx);
+    expect(ctx.ui.events.some((e) => e.kind === 'fill' && e.elementId === 'content_projectInfo')).toBe(true);
+    expect(asked).toEqual([`${ctx.session.api_url}/api/ProjectGroup/GetAllProjectGroup`]);
+  });
+});
+
 describe('sign-out', () => {
   it('does nothing when the learner cancels', async () => {
     const ctx = await createTestContext();
@@ -213,7 +257,7 @@ describe('sign-out', () => {
     ctx.services.dialogs.answer(false);
     await LogOutUser(ctx);
     const { in: inId } = await statusIds(ctx);
-    expect(ctx.services.dialogs.confirms).toEqual([LOGOUT_QUESTION]);
+    expect(ctx.services.dialogs.confirms).toEqual(['Are you sure you want to logout?']);
     expect((await users(ctx)).map((u) => u.UserStatus)).toEqual([inId]);
     expect(ctx.ui.restarts).toBe(0);
   });
@@ -238,8 +282,7 @@ describe('online credentials', () => {
     await ShowLoginDialogModal(ctx);
     ctx.session.oluvd = { oname: 'mia.online', opass: 'pa55-word' };
     SaveOnlineInfo(ctx, 'mia.online', 'pa55-word');
-    await ctx.db.idle();
-    await new Promise((resolve) => setTimeout(resolve, 50));
+    await quiesce(ctx);
 
     const [row] = await users(ctx);
     expect(row.OnlineUserName).toBe('mia.online');

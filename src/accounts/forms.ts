@@ -3,6 +3,7 @@ import { icon } from '../platform/ui/icons';
 import { externalHref } from '../platform/ui/types';
 
 export const LOGO_SRC = 'Images/logo.svg';
+export const BRAND_SRC = 'Images/brand.svg';
 
 const submitWith = (action: () => void) => (event: { preventDefault(): void }) => {
   // Enter in a field submits the form; the app never leaves the page for it.
@@ -96,4 +97,22 @@ export function registerForm(actions: {
 /** The user line of the side menu; automatic sign-in shows a person icon before the name. */
 export function userLine(name: string, withIcon: boolean): TemplateResult {
   return html`${withIcon ? icon('user') : ''}<span class="user-name">${name}</span>`;
+}
+
+/**
+ * The sign-in page: a header and a content area that the forms fill, and the brand logo linking
+ * to the maker's site outside the app.
+ */
+export function signInPage(brandUrl: string, openBrand: () => void): TemplateResult {
+  const brand = (event: { preventDefault(): void }) => {
+    event.preventDefault();
+    openBrand();
+  };
+  return html`<header id="reg-page-header" class="reg-header"></header>
+    <main id="reg-page-content" class="reg-content"></main>
+    <footer class="reg-footer">
+      <a href=${externalHref(brandUrl)} class="brand-link" id="reg-page-brand" @click=${brand}>
+        <img src=${BRAND_SRC} alt="Marlet" width="120" height="32" />
+      </a>
+    </footer>`;
 }

@@ -3,11 +3,13 @@
  * bookmarks of a new account, the online credentials and the server's credential check.
  * Signing in, registering and signing out never use the network.
  */
-import { GetProjectGroupList, show_recommended_subject } from '../catalogue/index';
-import { objMsg, objNotif } from '../messaging/index';
 import { SqlError, type SqlRow } from '../platform/db/types';
 import type { AppContext } from '../shell/context';
+import { AREA, PAGE } from '../shell/pages';
 import { loginForm, loginHeader, registerForm, registerHeader, userLine } from './forms';
+import type { AccountsState } from './state';
+
+export { newAccountsState, type AccountsState } from './state';
 
 export const LOGIN_INVALID = ' * Invalid username';
 export const REGISTER_EMPTY = ' Invalid Email. Please try some other username.';
@@ -34,7 +36,7 @@ export const FIELD = {
   registerNameError: 'invalid-register-username-message',
   registerRepeat: 'registration-user-email',
   registerRepeatError: 'invalid-register-useremail-message',
-  userLine: 'login-user-email-display-section',
+  userLine: AREA.userLine,
 } as const;
 
 type UserStatusCode = 'In' | 'Out';
@@ -74,15 +76,6 @@ async function untilStatementFails(operation: () => Promise<void>): Promise<void
   }
 }
 
-function refreshCounters(ctx: AppContext): void {
-  objNotif.GetCount(ctx);
-  objMsg.GetCount(ctx);
-}
-
-function loadCategoriesWhenOnline(ctx: AppContext): void {
-  if (ctx.services.network.isOnline()) GetProjectGroupList(ctx);
-}
-
 /**
  * Start-up's hand-over: signs the account still marked "In" back in, or shows the sign-in page.
  * The app is already on `menu`, so a signed-in start does not change page.
@@ -104,25 +97,23 @@ async function signInAgain(ctx: AppContext): Promise<void> {
   }
   const row = rs.rows[0];
   await enterSession(ctx, row);
-  refreshCounters(ctx);
   ctx.ui.fill(FIELD.userLine, userLine(String(row.UserEmail ?? ''), true));
-  show_recommended_subject(ctx);
-  loadCategoriesWhenOnline(ctx);
+  ctx.hooks.afterSignIn(ctx, 'automatic');
 }
 
 /** Fills `reg-page` with the sign-in or the registration form and shows it; fields start empty. */
 export function DialogModalState(ctx: AppContext, action: 'login' | 'register'): void {
   if (action === 'login') {
-    ctx.ui.fill('reg-page-header', loginHeader());
+    ctx.ui.fill(AREA.signInHeader, loginHeader());
     ctx.ui.fill(
-      'reg-page-content',
+      AREA.signInContent,
       loginForm({ login: () => void LoginUser(ctx), register: () => DialogModalState(ctx, 'register') }),
     );
   } else {
     const onlineHref = ctx.config.onlineUrl + ONLINE_REGISTRATION_PATH;
-    ctx.ui.fill('reg-page-header', registerHeader());
+    ctx.ui.fill(AREA.signInHeader, registerHeader());
     ctx.ui.fill(
-      'reg-page-content',
+      AREA.signInContent,
       registerForm({
         register: () => void RegisterNewUser(ctx),
         back: () => DialogModalState(ctx, 'login'),
@@ -131,7 +122,7 @@ export function DialogModalState(ctx: AppContext, action: 'login' | 'register'):
       }),
     );
   }
-  ctx.ui.changePage('reg-page');
+  ctx.ui.changePage(PAGE.signIn);
 }
 
 /** "Log in": the typed name must match a registered one exactly, letter case included. */
@@ -153,12 +144,10 @@ async function signIn(ctx: AppContext): Promise<void> {
   if (inId === null) return;
   const row = rs.rows[0];
   await ctx.store.query('UPDATE Users SET UserStatus = ? WHERE UserID = ?', [String(inId), row.UserID]);
-  loadCategoriesWhenOnline(ctx);
   await enterSession(ctx, row);
-  refreshCounters(ctx);
-  ctx.ui.changePage('menu');
+  ctx.ui.changePage(PAGE.main);
   ctx.ui.fill(FIELD.userLine, userLine(String(row.UserEmail ?? ''), false));
-  show_recommended_subject(ctx);
+  ctx.hooks.afterSignIn(ctx, 'login');
 }
 
 /** The error lines a registration attempt sets, before the store is asked about the name. */
@@ -171,17 +160,16 @@ export function registrationInputError(
   return null;
 }
 
-const registering = new WeakSet<AppContext>();
-
 /** "Register": creates a local account, signs it in and gives it its sync bookmarks. */
 export async function RegisterNewUser(ctx: AppContext): Promise<void> {
   // A second tap while the first is still being stored would pass the name check twice.
-  if (registering.has(ctx)) return;
-  registering.add(ctx);
+  const state: AccountsState = ctx.state.accounts;
+  if (state.registering) return;
+  state.registering = true;
   try {
     await untilStatementFails(() => register(ctx));
   } finally {
-    registering.delete(ctx);
+    state.registering = false;
   }
 }
 
@@ -226,12 +214,9 @@ async function register(ctx: AppContext): Promise<void> {
   // A new account holds no online credentials yet.
   ctx.session.oluvd = { oname: null, opass: null };
   SyncManagementInsert(ctx);
-  refreshCounters(ctx);
-
   ctx.store.ShowToastMessage({ message: REGISTERED_TOAST });
-  loadCategoriesWhenOnline(ctx);
-  show_recommended_subject(ctx);
-  ctx.ui.changePage('menu');
+  ctx.ui.changePage(PAGE.main);
+  ctx.hooks.afterSignIn(ctx, 'register');
 }
 
 /** The six sync bookmarks of the signed-in account, each in its own transaction. */

@@ -1,13 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
-import { settle } from '../testing/context';
-import {
-  CONFIRM_DOWNLOAD,
-  ENROLL_ENDPOINT,
-  GRANT_ENDPOINT,
-  SendEnrollmentRequest,
-  TOAST,
-  UserVerification,
-} from './authorise';
+import { quiesce } from '../testing/context';
+import { ENROLL_ENDPOINT, GRANT_ENDPOINT, SendEnrollmentRequest, UserVerification } from './authorise';
 import { VERIFY_BUTTON, VERIFY_NAME, VERIFY_PASSWORD } from './authorise.templates';
 import { HOME_AREA } from './home';
 import { sectionListId } from './home.templates';
@@ -58,9 +51,8 @@ async function scripted({
 }
 
 async function finished(ctx: CatalogueTestContext) {
-  await settle(ctx);
+  await quiesce(ctx);
   await currentInstallation(ctx)?.done;
-  await settle(ctx);
 }
 
 describe('the download button', () => {
@@ -68,7 +60,7 @@ describe('the download button', () => {
     const { ctx } = await scripted({ credentials: { oname: null, opass: null } });
     ctx.services.dialogs.answer(false);
     await UserVerification(ctx, 7, 'Care', OPEN, 'b');
-    expect(ctx.services.dialogs.confirms).toEqual([CONFIRM_DOWNLOAD]);
+    expect(ctx.services.dialogs.confirms).toEqual(['Click Ok to start download.']);
     expect(ctx.http.requests).toEqual([]);
     expect(ctx.ui.events).toEqual([]);
   });
@@ -127,7 +119,16 @@ describe('the server decides', () => {
     ['open, accepted as the text "false"', OPEN, undefined, () => 'false', true, [], 'kept', false],
     ['open, enrollment request failed', OPEN, undefined, failing, false, [], 'kept', true],
     ['closed, NoRequest', CLOSED, () => 'NoRequest', undefined, false, [], 'kept', true],
-    ['closed, Request', CLOSED, () => 'Request', undefined, false, [TOAST.alreadyRequested], 'kept', false],
+    [
+      'closed, Request',
+      CLOSED,
+      () => 'Request',
+      undefined,
+      false,
+      ['Your request was already send.'],
+      'kept',
+      false,
+    ],
     ['closed, Grant', CLOSED, () => 'Grant', accept, true, [], 'kept', false],
     ['closed, Grant but refused', CLOSED, () => 'Grant', refuse, false, [], 'forgotten', false],
     [
@@ -136,11 +137,11 @@ describe('the server decides', () => {
       () => 'Invalid',
       undefined,
       false,
-      [TOAST.refused],
+      ['Invalid username or password'],
       'forgotten',
       true,
     ],
-    ['closed, check failed', CLOSED, failing, undefined, false, [TOAST.network], 'kept', true],
+    ['closed, check failed', CLOSED, failing, undefined, false, ['Network error.'], 'kept', true],
   ] as const)('%s', async (_case, type, grant, enroll, installs, toasts, credentials, popupOpen) => {
     const { ctx, calls } = await scripted({ type, grant, enroll });
     ctx.ui.popupMenu.open();
@@ -207,7 +208,9 @@ describe('the enrollment request popup', () => {
 
       footerHandlers(ctx)[0]();
       await finished(ctx);
-      expect(ctx.services.native.toasts).toEqual([TOAST.delivered]);
+      expect(ctx.services.native.toasts).toEqual([
+        'Your message has been successfully delivered.\n Reply will be send to your mail.',
+      ]);
       expect(popup.isOpen()).toBe(false);
       expect(ctx.session.oluvd).toEqual(credentials);
       expect(ctx.http.requests.at(-1)?.query).toEqual({
@@ -275,7 +278,7 @@ describe('a subject already installed on the device', () => {
       ctx.ui.changePage('menu');
       await SendEnrollmentRequest(ctx, 7, 'Care', type, 'b');
       await finished(ctx);
-      expect(ctx.services.native.toasts).toEqual([TOAST.alreadyDownloaded]);
+      expect(ctx.services.native.toasts).toEqual(['Project already downloaded.']);
       expect(ctx.ui.currentPage()).toBe('menu');
       expect(await count(ctx, 'UserClosedEnrollmentProject')).toBe(2);
     },

@@ -3,8 +3,8 @@
  * the server's decision, closed-enrollment requests, and adding a subject that is already
  * installed on the device to the learner's subjects without downloading it again.
  */
-import { SaveOnlineInfo } from '../accounts/index';
 import type { AppContext } from '../shell/context';
+import { AREA, PAGE } from '../shell/pages';
 import {
   enrollmentContent,
   enrollmentFooter,
@@ -79,9 +79,9 @@ export async function UserVerification(
     return;
   }
   const { ui } = ctx;
-  ui.fill('reg-page-header', verifyHeader());
+  ui.fill(AREA.signInHeader, verifyHeader());
   ui.fill(
-    'reg-page-content',
+    AREA.signInContent,
     verifyForm({
       focus: (field) => ui.focus(field),
       ok: () => {
@@ -89,11 +89,11 @@ export async function UserVerification(
         ctx.session.oluvd.oname = ui.value(VERIFY_NAME);
         ctx.session.oluvd.opass = ui.value(VERIFY_PASSWORD);
         void SendEnrollmentRequest(ctx, id, name, enrollmentType, theme);
-        ui.changePage('menu');
+        ui.changePage(PAGE.main);
       },
     }),
   );
-  ui.changePage('reg-page');
+  ui.changePage(PAGE.signIn);
 }
 
 /** Installation and, right after it, the resource package download; neither waits for the other. */
@@ -235,7 +235,7 @@ export async function SendEnrollmentInfo(
     ctx.ui.popupMenu.close();
   }
   if (accepted(answer)) {
-    SaveOnlineInfo(ctx, oname ?? '', opass ?? '');
+    ctx.hooks.onlineCredentialsAccepted(ctx, oname ?? '', opass ?? '');
     callback(true);
   } else {
     forgetCredentials(ctx);

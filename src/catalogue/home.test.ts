@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { PercentEncode } from '../store/text';
-import { settle } from '../testing/context';
+import { quiesce } from '../testing/context';
 import {
   currentHomeList,
   HOME_AREA,
@@ -56,8 +56,7 @@ async function seed(ctx: CatalogueTestContext, s: Seed) {
 
 async function build(ctx: CatalogueTestContext) {
   show_recommended_subject(ctx);
-  await settle(ctx);
-  await settle(ctx);
+  await quiesce(ctx);
   return currentHomeList(ctx)!;
 }
 
@@ -202,7 +201,7 @@ describe('sections and their expansion', () => {
     expect(currentHomeList(ctx)!.sections.get(2)!.state).toBe('empty');
     showInnerContent(ctx, 2);
     showInnerContent(ctx, 2);
-    await settle(ctx);
+    await quiesce(ctx);
     const fills = ctx.ui.events.filter((e) => e.kind === 'fill' && e.elementId === sectionListId(2));
     expect(fills).toHaveLength(1);
   });
@@ -287,7 +286,7 @@ describe('opening a subject by itself', () => {
     expect(list.sections.get(1)!.subjects).toEqual([]);
     expect(ctx.session.sdp).toBe(false);
     showInnerContent(ctx, 2);
-    await settle(ctx);
+    await quiesce(ctx);
     expect(subjectsOf(ctx, 2)).toEqual([20]);
     expect(ctx.ui.pages).toEqual([]);
   });
@@ -337,7 +336,7 @@ describe('choosing the subject to open among the filled lists', () => {
     await build(ctx);
     showInnerContent(ctx, 1);
     showInnerContent(ctx, 2);
-    await settle(ctx);
+    await quiesce(ctx);
     expect(currentHomeList(ctx)!.filled).toHaveLength(2);
     SelectDefaultProject(ctx);
     expect(ctx.session.g_projectid).toBe(opened);
@@ -366,15 +365,13 @@ describe('the default subject', () => {
     ctx.session.sdp = false;
     await build(ctx);
     showInnerContent(ctx, 2);
-    await settle(ctx);
+    await quiesce(ctx);
     const list = currentHomeList(ctx)!;
 
     SetDefaultProject(ctx, { id: 11, groupId: 1 });
-    await settle(ctx);
-    await settle(ctx);
+    await quiesce(ctx);
     SetDefaultProject(ctx, { id: 20, groupId: 2 });
-    await settle(ctx);
-    await settle(ctx);
+    await quiesce(ctx);
     expect(await rows(ctx, 'SELECT ProjectGroupID, ProjectID, UserID FROM UserDefaultProject')).toEqual([
       { ProjectGroupID: 2, ProjectID: 20, UserID: alice },
     ]);

@@ -4,13 +4,15 @@
  */
 import type { SqlRow } from '../platform/db/types';
 import type { AppContext } from '../shell/context';
+import { AREA, PAGE, TEXT } from '../shell/pages';
 import { PercentDecode } from '../store/text';
+import { checkedMarks, sectionsToExpand, subjectToOpen } from './home.rules';
 import { homeList, sectionListId, subjectList, type SubjectView } from './home.templates';
+import type { HomeList, HomeSection, HomeSubject } from './state';
 
-export const HOME_AREA = 'content_projectInfo';
-export const BUSY_TEXT = 'Loading please wait.';
-export const PLAYER_PAGE = 'Exam';
-export const REVIEW_PAGE = 'exam_review';
+export type { HomeList, HomeSection, HomeSubject };
+
+export const HOME_AREA = AREA.home;
 
 /** Categories in stored order, with their default rows (any learner) and the learner's held subjects. */
 export const CATEGORY_QUERY =
@@ -39,37 +41,9 @@ export const SUBJECT_QUERY =
   'AND EXISTS (SELECT 1 FROM UserClosedEnrollmentProject u WHERE u.ProjectID = p.ProjectID AND u.UserID = ?) ' +
   'ORDER BY ProjectID';
 
-export interface HomeSubject {
-  id: number;
-  groupId: number;
-  /** Decoded. */
-  name: string;
-  /** Decoded; the text "null" for a subject without a theme. */
-  theme: string;
-  closed: boolean;
-  checked: boolean;
-}
-
-export interface HomeSection {
-  id: number;
-  name: string;
-  active: boolean;
-  state: 'empty' | 'loading' | 'filled';
-  subjects: HomeSubject[];
-}
-
-/** One build of the home list; a rebuild replaces it, and answers for an older build are dropped. */
-export interface HomeList {
-  readonly sections: Map<number, HomeSection>;
-  /** Sections in the order their lists were filled. */
-  readonly filled: HomeSection[];
-}
-
-const lists = new WeakMap<AppContext, HomeList>();
-
 /** The home list as last built in this context. */
 export function currentHomeList(ctx: AppContext): HomeList | undefined {
-  return lists.get(ctx);
+  return ctx.state.catalogue.home ?? undefined;
 }
 
 const decode = (value: unknown): string => PercentDecode(String(value));
@@ -77,11 +51,11 @@ const decode = (value: unknown): string => PercentDecode(String(value));
 /** Rebuilds the home list from the tables. */
 export function show_recommended_subject(ctx: AppContext): void {
   const list: HomeList = { sections: new Map(), filled: [] };
-  lists.set(ctx, list);
+  ctx.state.catalogue.home = list;
   try {
     ctx.ui.fill(HOME_AREA, null);
     ctx.store.execute_sql(CATEGORY_QUERY, [ctx.session.offlineUserID], (_tx, rs) => {
-      if (lists.get(ctx) !== list) return;
+      if (ctx.state.catalogue.home !== list) return;
       try {
         drawSections(ctx, list, rs.rows);
       } catch (error) {
@@ -112,8 +86,7 @@ function drawSections(ctx: AppContext, list: HomeList, rows: readonly SqlRow[]):
   }
   const sections = [...list.sections.values()];
   if (sections.length === 0) return;
-  const anyActive = sections.some((s) => s.active);
-  const expanded = sections.filter((s, i) => (anyActive ? s.active : i === 0));
+  const expanded = sectionsToExpand(sections);
   ctx.ui.fill(
     HOME_AREA,
     homeList(
@@ -126,7 +99,7 @@ function drawSections(ctx: AppContext, list: HomeList, rows: readonly SqlRow[]):
 
 /** Fills a category's section with its subjects, on its first expansion only. */
 export function showInnerContent(ctx: AppContext, groupId: number): void {
-  const list = lists.get(ctx);
+  const list = ctx.state.catalogue.home;
   const section = list?.sections.get(groupId);
   if (!list || !section || section.state !== 'empty') return;
   section.state = 'loading';
@@ -135,7 +108,7 @@ export function showInnerContent(ctx: AppContext, groupId: number): void {
     SUBJECT_QUERY,
     [groupId, groupId, userId],
     (_tx, rs) => {
-      if (lists.get(ctx) !== list) return;
+      if (ctx.state.catalogue.home !== list) return;
       section.state = 'filled';
       list.filled.push(section);
       // A list that came back empty adds nothing, but it is still the list filled first.
@@ -162,14 +135,8 @@ function fillSection(ctx: AppContext, section: HomeSection, rows: readonly SqlRo
     closed: row.ChoiceCode === 'ClosedEnrollment',
     checked: Number(row.IsDefault) === 1,
   }));
-  // Radio buttons of one group: when several rows are marked, the last one drawn stays checked.
-  let seen = false;
-  for (let i = section.subjects.length - 1; i >= 0; i--) {
-    if (section.subjects[i].checked) {
-      if (seen) section.subjects[i].checked = false;
-      seen = true;
-    }
-  }
+  const checked = checkedMarks(section.subjects.map((s) => s.checked));
+  section.subjects.forEach((s, i) => (s.checked = checked[i]));
   drawSubjects(ctx, section);
 }
 
@@ -200,7 +167,7 @@ function drawSubjects(ctx: AppContext, section: HomeSection): void {
 /** Stores a subject as the learner's default; the other lists keep their marks until a rebuild. */
 export function SetDefaultProject(ctx: AppContext, subject: Pick<HomeSubject, 'id' | 'groupId'>): void {
   // The radio group of the category now has this one checked.
-  const section = lists.get(ctx)?.sections.get(subject.groupId);
+  const section = ctx.state.catalogue.home?.sections.get(subject.groupId);
   if (section) for (const s of section.subjects) s.checked = s.id === subject.id;
   const userId = ctx.session.offlineUserID;
   ctx.store.execute_sql(
@@ -223,26 +190,24 @@ export function SetDefaultProject(ctx: AppContext, subject: Pick<HomeSubject, 'i
 
 /** Opens the one checked subject of the lists filled so far, otherwise the first subject of the first list. */
 export function SelectDefaultProject(ctx: AppContext): void {
-  const list = lists.get(ctx);
+  const list = ctx.state.catalogue.home;
   if (!list) return;
-  const subjects = list.filled.flatMap((s) => s.subjects);
-  const checked = subjects.filter((s) => s.checked);
-  const subject = checked.length === 1 ? checked[0] : list.filled[0]?.subjects[0];
+  const subject = subjectToOpen(list.filled);
   if (subject) on_click_project(ctx, subject);
 }
 
 /** Opens a subject in the course player, which takes over the busy indicator. */
 export function on_click_project(ctx: AppContext, subject: Pick<HomeSubject, 'id' | 'name' | 'theme'>): void {
-  ctx.ui.showBusy(BUSY_TEXT);
+  ctx.ui.showBusy(TEXT.busy);
   ctx.session.g_projectid = subject.id;
   ctx.services.sessionStorage.setItem('ThemeName', subject.theme);
   ctx.services.sessionStorage.setItem('ProjectName', subject.name);
-  ctx.ui.changePage(PLAYER_PAGE);
+  ctx.ui.changePage(PAGE.player);
 }
 
 /** Opens the exam review of a subject. */
 export function show_review(ctx: AppContext, projectId: number): void {
   ctx.session.g_projectid = projectId;
   ctx.services.sessionStorage.setItem('ProjectID', String(projectId));
-  ctx.ui.changePage(REVIEW_PAGE);
+  ctx.ui.changePage(PAGE.review);
 }

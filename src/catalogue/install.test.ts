@@ -1,12 +1,11 @@
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { PercentEncode } from '../store/text';
-import { settle } from '../testing/context';
+import { quiesce } from '../testing/context';
 import type { ProjectContentResponse } from '../protocol/index';
 import { HOME_AREA } from './home';
 import {
   CONTENT_ENDPOINT,
   DownLoadProject,
-  INSTALL_FAILED_MESSAGE,
   isContentReply,
   PROGRESS_INTERVAL_MS,
   PROGRESS_LIMIT,
@@ -23,6 +22,8 @@ import {
   type CatalogueTestContext,
 } from './testing/fixtures';
 
+const FAILED = 'The subject could not be installed. Please try again.';
+
 afterEach(() => {
   vi.useRealTimers();
 });
@@ -32,7 +33,7 @@ async function install(reply: unknown, prepare?: (ctx: CatalogueTestContext) => 
   await prepare?.(ctx);
   const run = DownLoadProject(ctx, 7);
   const outcome = await run.done;
-  await settle(ctx);
+  await quiesce(ctx);
   return { ctx, run, outcome };
 }
 
@@ -203,6 +204,38 @@ describe('progress and modules', () => {
 });
 
 describe('the end of an installation', () => {
+  it.each<[string, () => unknown, number[]]>([
+    ['a complete installation', () => fixtureReply(), [7]],
+    ['an unusable reply', () => 'Server error', []],
+    [
+      'a failed request',
+      () => {
+        throw new Error('offline');
+      },
+      [],
+    ],
+  ])(
+    'hands on %s to afterInstall only when complete, once the home list is redrawn',
+    async (_case, reply, handed) => {
+      const seen: [number, boolean][] = [];
+      const ctx = await catalogueContext(
+        { [CONTENT_ENDPOINT]: reply },
+        {
+          hooks: {
+            afterInstall: (_ctx, projectId) =>
+              seen.push([
+                projectId,
+                ctx.ui.events.some((e) => e.kind === 'fill' && e.elementId === HOME_AREA),
+              ]),
+          },
+        },
+      );
+      await DownLoadProject(ctx, 7).done;
+      await quiesce(ctx);
+      expect(seen).toEqual(handed.map((id) => [id, true]));
+    },
+  );
+
   it('hides the busy indicator, closes the popup, keeps the home list from opening a subject, and rebuilds it', async () => {
     const { ctx } = await install(fixtureReply());
     expect(ctx.ui.busyShown()).toBe(false);
@@ -216,7 +249,7 @@ describe('the end of an installation', () => {
     const ctx = await catalogueContext({ [CONTENT_ENDPOINT]: failing });
     const run = DownLoadProject(ctx, 7);
     expect(await run.done).toBe('request-failed');
-    await settle(ctx);
+    await quiesce(ctx);
     expect(ctx.ui.busyShown()).toBe(false);
     expect(ctx.ui.popupMenu.isOpen()).toBe(true);
     expect(ctx.services.dialogs.nativeAlerts).toEqual([]);
@@ -246,7 +279,7 @@ describe('the end of an installation', () => {
     expect(outcome).toBe('failed');
     expect(ctx.ui.busyShown()).toBe(false);
     expect(ctx.ui.popupMenu.isOpen()).toBe(false);
-    expect(ctx.services.dialogs.nativeAlerts.map((a) => a.message)).toEqual([INSTALL_FAILED_MESSAGE]);
+    expect(ctx.services.dialogs.nativeAlerts.map((a) => a.message)).toEqual([FAILED]);
     expect(await tableCounts(ctx)).toEqual(EMPTY_COUNTS);
   });
 });
@@ -284,7 +317,7 @@ describe('rows that cannot be written', () => {
     const first = DownLoadProject(ctx, 7);
     expect(DownLoadProject(ctx, 7)).toBe(first);
     expect(await first.done).toBe('complete');
-    await settle(ctx);
+    await quiesce(ctx);
     expect(await tableCounts(ctx)).toEqual(await tableCounts(single.ctx));
   });
 
@@ -299,7 +332,7 @@ describe('rows that cannot be written', () => {
     expect(outcome).toBe('failed');
     expect(ctx.ui.busyShown()).toBe(false);
     expect(ctx.ui.popupMenu.isOpen()).toBe(false);
-    expect(ctx.services.dialogs.nativeAlerts.map((a) => a.message)).toEqual([INSTALL_FAILED_MESSAGE]);
+    expect(ctx.services.dialogs.nativeAlerts.map((a) => a.message)).toEqual([FAILED]);
     expect(await tableCounts(ctx)).toEqual(EMPTY_COUNTS);
 
     await ctx.store.query('PRAGMA max_page_count = 1073741823');
@@ -326,7 +359,7 @@ describe('rows that cannot be written', () => {
       );
     });
     expect(outcome).toBe('failed');
-    expect(ctx.services.dialogs.nativeAlerts.map((a) => a.message)).toEqual([INSTALL_FAILED_MESSAGE]);
+    expect(ctx.services.dialogs.nativeAlerts.map((a) => a.message)).toEqual([FAILED]);
     expect(await tableCounts(ctx)).toEqual({
       ...EMPTY_COUNTS,
       ProjectContent: 1,

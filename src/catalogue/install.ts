@@ -16,6 +16,7 @@ import type { AppContext } from '../shell/context';
 import { PercentEncode } from '../store/text';
 import { CONTENT_ARRAYS, type ProjectContentResponse } from '../protocol/index';
 import { show_recommended_subject } from './home';
+import type { InstallOutcome, Installation } from './state';
 import { progressBar, progressContent, progressTitle, PROGRESS_BAR_ID } from './install.templates';
 import {
   fillRow,
@@ -25,6 +26,8 @@ import {
   TABLES,
   type TableSpec,
 } from './stored-forms';
+
+export type { InstallOutcome, Installation };
 
 export const CONTENT_ENDPOINT = '/api/Project/GetProjectContentByProjectID';
 export const INSTALL_FAILED_MESSAGE = 'The subject could not be installed. Please try again.';
@@ -38,36 +41,6 @@ export const POPUP_WIDTH = 320;
 
 /** Written one per transaction of their own, after the main transaction, headers before items. */
 const OWN_TRANSACTIONS = new Set<string>(['_MatchingExerciseModel', '_MatchingExerciseItems']);
-
-export type InstallOutcome =
-  /** Every module was stored. */
-  | 'complete'
-  /** The request failed: nothing written, the popup left open. */
-  | 'request-failed'
-  /** The reply was unusable or the installation could not complete: undone, with a message. */
-  | 'failed';
-
-export interface Installation {
-  readonly projectId: number;
-  /** Modules counted so far, and how many make a complete installation (0 until the reply). */
-  readonly modules: number;
-  readonly target: number;
-  readonly points: number;
-  /** The points after each counted module, in the order counted. */
-  readonly steps: readonly number[];
-  /** The values the progress bar was set to, in order. */
-  readonly shown: readonly number[];
-  readonly done: Promise<InstallOutcome>;
-  /** Still requesting or writing. */
-  readonly active: boolean;
-}
-
-interface Timers {
-  setInterval(handler: () => void, ms: number): unknown;
-  clearInterval(handle: unknown): void;
-}
-// Every host we run in has the timer functions; the logic build declares neither DOM nor Node.
-const timers = globalThis as unknown as Timers;
 
 /** Thrown from a statement callback to roll the main transaction back. */
 class InstallationAborted extends Error {
@@ -105,11 +78,9 @@ export function isContentReply(body: unknown): body is ProjectContentResponse {
   return (reply._ProjectModel as unknown[]).length > 0;
 }
 
-const running = new WeakMap<AppContext, Installation>();
-
 /** The installation started last in this context, if any. */
 export function currentInstallation(ctx: AppContext): Installation | undefined {
-  return running.get(ctx);
+  return ctx.state.catalogue.installation ?? undefined;
 }
 
 /**
@@ -119,20 +90,24 @@ export function currentInstallation(ctx: AppContext): Installation | undefined {
 export function DownLoadProject(ctx: AppContext, projectId: number): Installation {
   // A second "Download" of the subject while it is being installed would write its rows twice
   // (form controls have no key to refuse them): it joins the installation already running.
-  const current = running.get(ctx);
+  const current = ctx.state.catalogue.installation;
   if (current && current.projectId === projectId && current.active) return current;
   const run = new InstallRun(ctx, projectId);
-  running.set(ctx, run);
+  ctx.state.catalogue.installation = run;
   run.start();
   return run;
 }
 
-/** The end of a complete installation: no message, and the home list does not open a subject. */
-export function DownloadComplete(ctx: AppContext): void {
+/**
+ * The end of a complete installation: no message, and the home list does not open a subject.
+ * Other features follow through `hooks.afterInstall`.
+ */
+export function DownloadComplete(ctx: AppContext, projectId: number): void {
   ctx.ui.hideBusy();
   ctx.session.sdp = false;
   ctx.ui.popupMenu.close();
   show_recommended_subject(ctx);
+  ctx.hooks.afterInstall(ctx, projectId);
 }
 
 type Row = Record<string, unknown>;
@@ -182,7 +157,7 @@ class InstallRun implements Installation {
     popup.setContent(progressContent(0));
     popup.setFooter(null);
     popup.open({ width: POPUP_WIDTH });
-    this.timer = timers.setInterval(() => this.tick(), PROGRESS_INTERVAL_MS);
+    this.timer = this.ctx.services.timers.setInterval(() => this.tick(), PROGRESS_INTERVAL_MS);
     let request: Promise<unknown>;
     try {
       request = this.ctx.services.http.getJson(this.ctx.session.api_url + CONTENT_ENDPOINT, {
@@ -207,7 +182,7 @@ class InstallRun implements Installation {
   }
 
   private stopTimer(): void {
-    if (this.timer !== null) timers.clearInterval(this.timer);
+    if (this.timer !== null) this.ctx.services.timers.clearInterval(this.timer);
     this.timer = null;
   }
 
@@ -256,7 +231,7 @@ class InstallRun implements Installation {
     this.stopTimer();
     this.finish('complete');
     try {
-      DownloadComplete(this.ctx);
+      DownloadComplete(this.ctx, this.projectId);
     } catch {
       // The subject is stored; a home list that cannot be drawn must not undo that.
     }

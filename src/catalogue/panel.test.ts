@@ -1,13 +1,11 @@
 import { describe, expect, it, vi } from 'vitest';
-import { settle } from '../testing/context';
-import { CONFIRM_DOWNLOAD } from './authorise';
+import { quiesce } from '../testing/context';
 import {
   CATEGORIES_ENDPOINT,
   CATEGORY_SELECT,
   chooseCategory,
   chooseSubject,
   DETAIL_AREA,
-  formatPackageSize,
   GetProjectGroupList,
   SUBJECT_SELECT,
   SUBJECTS_ENDPOINT,
@@ -44,20 +42,12 @@ async function panel(routes: Record<string, Route> = {}, sizes: Record<number, n
   return ctx;
 }
 
-/** Lets requests, size queries and lookups run to their ends. */
-async function idle(ctx: Awaited<ReturnType<typeof panel>>) {
-  for (let i = 0; i < 5; i++) {
-    await settle(ctx);
-    await new Promise((r) => setTimeout(r, 0));
-  }
-}
-
 describe('loading the panel', () => {
   it('fills the categories, takes the first one, and shows its first subject', async () => {
     const ctx = await panel({}, { 40: 3.5 * MB });
     GetProjectGroupList(ctx);
     expect(ctx.ui.busyText).toBe('Loading please wait.');
-    await idle(ctx);
+    await quiesce(ctx);
     expect(ctx.ui.busyShown()).toBe(false);
     expect(ctx.ui.text(CATEGORY_SELECT)).toBe('Nursing <b>Surgery');
     expect(ctx.session._ProjectGroupID).toBe(4);
@@ -82,7 +72,7 @@ describe('loading the panel', () => {
   it('leaves the category select empty and asks for no subjects when there are no categories', async () => {
     const ctx = await panel({ [CATEGORIES_ENDPOINT]: () => [] });
     GetProjectGroupList(ctx);
-    await idle(ctx);
+    await quiesce(ctx);
     expect(ctx.ui.text(CATEGORY_SELECT)).toBe('');
     expect(ctx.http.paths()).toEqual([CATEGORIES_ENDPOINT]);
   });
@@ -93,7 +83,7 @@ describe('loading the panel', () => {
   ])('keeps what the selects show after %s', async (_case, route) => {
     const ctx = await panel({ [CATEGORIES_ENDPOINT]: route });
     GetProjectGroupList(ctx);
-    await idle(ctx);
+    await quiesce(ctx);
     expect(ctx.ui.busyShown()).toBe(false);
     expect(ctx.ui.areas.has(CATEGORY_SELECT)).toBe(false);
     expect(ctx.services.native.toasts).toEqual([]);
@@ -104,11 +94,11 @@ describe('choices', () => {
   it('takes a chosen category at once and shows "no-option" with empty details when it has no subjects', async () => {
     const ctx = await panel();
     GetProjectGroupList(ctx);
-    await idle(ctx);
+    await quiesce(ctx);
     chooseCategory(ctx, '5');
     expect(ctx.session._ProjectGroupID).toBe(5);
     expect(ctx.session._ProjectGroupName).toBe('Surgery');
-    await idle(ctx);
+    await quiesce(ctx);
     expect(ctx.ui.text(SUBJECT_SELECT)).toBe('no-option');
     expect(ctx.ui.text(DETAIL_AREA)).toBe('');
   });
@@ -116,9 +106,9 @@ describe('choices', () => {
   it('shows the chosen subject, and empties the details for the placeholder', async () => {
     const ctx = await panel({}, { 41: new Error('offline') });
     GetProjectGroupList(ctx);
-    await idle(ctx);
+    await quiesce(ctx);
     chooseSubject(ctx, '41');
-    await idle(ctx);
+    await quiesce(ctx);
     expect(ctx.ui.text(DETAIL_AREA)).toContain('Type : ClosedEnrollment');
     expect(ctx.ui.text(DETAIL_AREA)).toContain('Size : 0 mb');
     chooseSubject(ctx, 'default');
@@ -131,14 +121,14 @@ describe('choices', () => {
       [SUBJECTS_ENDPOINT]: (q) => (Number(q.projectGroupId) === 4 ? slow.promise : subjectsOf[5]),
     });
     GetProjectGroupList(ctx);
-    await idle(ctx);
+    await quiesce(ctx, { held: 1 });
     chooseCategory(ctx, '5');
-    await idle(ctx);
+    await quiesce(ctx, { held: 1 });
     expect(ctx.ui.text(SUBJECT_SELECT)).toBe('no-option');
     expect(ctx.ui.busyShown()).toBe(false);
 
     slow.resolve(subjectsOf[4]);
-    await idle(ctx);
+    await quiesce(ctx);
     expect(ctx.ui.text(SUBJECT_SELECT)).toBe('no-option');
     expect(ctx.ui.text(DETAIL_AREA)).toBe('');
     expect(ctx.ui.busyShown()).toBe(false);
@@ -147,12 +137,12 @@ describe('choices', () => {
   it('leaves the details as they were for an enrollment type that is not seeded', async () => {
     const ctx = await panel({}, { 40: 2 * MB });
     GetProjectGroupList(ctx);
-    await idle(ctx);
+    await quiesce(ctx);
     ctx.http.routes[SUBJECTS_ENDPOINT] = () => [
       { ProjectID: 50, ProjectName: 'Odd', UserRegisterTypeConfigChoiceID: 3, Theme: null },
     ];
     chooseCategory(ctx, '5');
-    await idle(ctx);
+    await quiesce(ctx);
     expect(ctx.ui.text(SUBJECT_SELECT)).toBe('Odd');
     expect(ctx.ui.text(DETAIL_AREA)).toContain('Size : 2.00 mb');
   });
@@ -160,43 +150,24 @@ describe('choices', () => {
   it('"Download" asks for confirmation for the subject shown', async () => {
     const ctx = await panel();
     GetProjectGroupList(ctx);
-    await idle(ctx);
+    await quiesce(ctx);
     ctx.services.dialogs.answer(false);
     const detail = ctx.ui.areas.get(DETAIL_AREA) as { values: unknown[] };
     const download = detail.values.find((v): v is () => void => typeof v === 'function')!;
     download();
-    await idle(ctx);
-    expect(ctx.services.dialogs.confirms).toEqual([CONFIRM_DOWNLOAD]);
+    await quiesce(ctx);
+    expect(ctx.services.dialogs.confirms).toEqual(['Click Ok to start download.']);
   });
 
   it('keeps the subjects and details after a failed subject request', async () => {
     const ctx = await panel();
     GetProjectGroupList(ctx);
-    await idle(ctx);
+    await quiesce(ctx);
     ctx.http.routes[SUBJECTS_ENDPOINT] = failing;
     chooseCategory(ctx, '5');
-    await idle(ctx);
+    await quiesce(ctx);
     expect(ctx.ui.busyShown()).toBe(false);
     expect(ctx.ui.text(SUBJECT_SELECT)).toBe('WoundsBurns');
     expect(ctx.ui.text(DETAIL_AREA)).toContain('Download');
-  });
-});
-
-describe('package size', () => {
-  it.each([
-    [0.5 * MB, '0'],
-    [0.99 * MB, '0'],
-    // The size is rounded before it is compared: just below 1 MB it rounds to 1.00.
-    [0.996 * MB, '1.00'],
-    [MB - 1, '1.00'],
-    [MB, '1.00'],
-    [2 * MB, '2.00'],
-    [1.005 * MB + 100, '1.01'],
-    [123.456 * MB, '123.46'],
-    [Number.NaN, '0'],
-    ['12', '0'],
-    [undefined, '0'],
-  ])('%s bytes show as %s', (bytes, shown) => {
-    expect(formatPackageSize(bytes)).toBe(shown);
   });
 });

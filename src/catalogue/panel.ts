@@ -7,9 +7,11 @@
  * indicator included (the pending request of the latest choice still owns it).
  */
 import type { AppContext } from '../shell/context';
+import { TEXT } from '../shell/pages';
 import { UserVerification } from './authorise';
-import { BUSY_TEXT } from './home';
 import { projectDetail, selectEntries, type SelectEntry } from './panel.templates';
+import { formatPackageSize } from './panel.rules';
+import type { CategoryEntry, PanelState, SubjectEntry } from './state';
 
 export const CATEGORY_SELECT = 'select-choice-pg';
 export const SUBJECT_SELECT = 'select-choice-pl';
@@ -18,41 +20,12 @@ export const CATEGORIES_ENDPOINT = '/api/ProjectGroup/GetAllProjectGroup';
 export const SUBJECTS_ENDPOINT = '/api/ProjectGroup/GetProjectListByProjectGroupId/';
 export const NO_SUBJECT: SelectEntry = { value: 'default', text: 'no-option' };
 
-export interface CategoryEntry {
-  ProjectGroupID: number;
-  ProjectGroupName: string;
-}
-
-export interface SubjectEntry {
-  ProjectID: number;
-  ProjectName: string;
-  UserRegisterTypeConfigChoiceID: number;
-  Theme: string | null;
-}
-
-interface PanelState {
-  categories: CategoryEntry[];
-  subjects: SubjectEntry[];
-  categoryRequest: number;
-  subjectRequest: number;
-  detailRequest: number;
-}
-
-const states = new WeakMap<AppContext, PanelState>();
-
 // What an entry shows is also what a choice of it passes on.
 const categoryName = (c: CategoryEntry): string =>
   c.ProjectGroupName == null ? '' : String(c.ProjectGroupName);
 const subjectName = (s: SubjectEntry): string => (s.ProjectName == null ? '' : String(s.ProjectName));
 
-function stateOf(ctx: AppContext): PanelState {
-  let state = states.get(ctx);
-  if (!state) {
-    state = { categories: [], subjects: [], categoryRequest: 0, subjectRequest: 0, detailRequest: 0 };
-    states.set(ctx, state);
-  }
-  return state;
-}
+const stateOf = (ctx: AppContext): PanelState => ctx.state.catalogue.panel;
 
 /** A simple GET whose URL carries its query, sent through the store's `WebApiRequest`. */
 function request(ctx: AppContext, path: string, query?: Record<string, number>): Promise<unknown> {
@@ -71,7 +44,7 @@ function request(ctx: AppContext, path: string, query?: Record<string, number>):
 export function GetProjectGroupList(ctx: AppContext): void {
   const state = stateOf(ctx);
   const ticket = ++state.categoryRequest;
-  ctx.ui.showBusy(BUSY_TEXT);
+  ctx.ui.showBusy(TEXT.busy);
   request(ctx, CATEGORIES_ENDPOINT).then(
     (body) => {
       if (ticket !== state.categoryRequest) return;
@@ -100,7 +73,7 @@ export function GetProjectGroupList(ctx: AppContext): void {
 export function GetProjectListByProjectGroupID(ctx: AppContext, projectGroupId: number): void {
   const state = stateOf(ctx);
   const ticket = ++state.subjectRequest;
-  ctx.ui.showBusy(BUSY_TEXT);
+  ctx.ui.showBusy(TEXT.busy);
   request(ctx, SUBJECTS_ENDPOINT, { projectGroupId }).then(
     (body) => {
       if (ticket !== state.subjectRequest) return;
@@ -133,16 +106,6 @@ export function GetProjectListByProjectGroupID(ctx: AppContext, projectGroupId: 
       if (ticket === state.subjectRequest) ctx.ui.hideBusy();
     },
   );
-}
-
-/**
- * The size of a resource package in MB, rounded to two decimals and shown with both; a rounded
- * size below 1 (or an unknown one) is the text 0.
- */
-export function formatPackageSize(bytes: unknown): string {
-  const mb = typeof bytes === 'number' ? Math.round((bytes / 1048576) * 100) / 100 : NaN;
-  if (!Number.isFinite(mb) || mb < 1) return '0';
-  return mb.toFixed(2);
 }
 
 /** Fills the details area: enrollment type, size of the resources, and "Download". */

@@ -2,7 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { SqlValue } from '../platform/db/types';
 import { PercentEncode } from '../store/text';
-import { createTestContext, settle, type TestContext } from '../testing/context';
+import { createTestContext, quiesce, type TestContext } from '../testing/context';
 import { CourseProgressView } from './progress.view';
 
 const SUBJECT = 5;
@@ -67,7 +67,7 @@ afterEach(() => vi.restoreAllMocks());
 
 async function showTree() {
   CourseProgressView(ctx, area, SUBJECT);
-  await settle(ctx);
+  await quiesce(ctx);
 }
 
 const entryOf = (id: number) => area.querySelector<HTMLLIElement>(`li[data-project-content-id="${id}"]`)!;
@@ -83,7 +83,7 @@ const rowOf = (li: Element) =>
 
 async function tap(id: number) {
   toggleOf(id).click();
-  await settle(ctx);
+  await quiesce(ctx);
 }
 
 /** Sign, state and visibility of an entry's list, as the learner sees them. */
@@ -115,9 +115,9 @@ describe('the top level', () => {
   it('a second call on the same area, before or after the answer, draws one box and reads once', async () => {
     CourseProgressView(ctx, area, SUBJECT);
     CourseProgressView(ctx, area, SUBJECT);
-    await settle(ctx);
+    await quiesce(ctx);
     CourseProgressView(ctx, area, SUBJECT);
-    await settle(ctx);
+    await quiesce(ctx);
     expect(area.querySelectorAll('.progress-box')).toHaveLength(1);
     expect(area.querySelector<HTMLElement>('.progress-box')!.hidden).toBe(false);
     expect(reads).toEqual([null]);
@@ -133,7 +133,7 @@ describe('the top level', () => {
     CourseProgressView(ctx, area, SUBJECT);
     area.replaceChildren();
     area.append(Object.assign(document.createElement('p'), { textContent: 'Another page' }));
-    await settle(ctx);
+    await quiesce(ctx);
     expect(textOf(area)).toBe('Another page');
   });
 
@@ -186,7 +186,7 @@ describe('folding and unfolding', () => {
       if (parent !== null) await tap(parent);
       const before = area.innerHTML;
       entryOf(leaf).querySelector<HTMLElement>('.progress-name')!.click();
-      await settle(ctx);
+      await quiesce(ctx);
       if (parent === null) expect(area.innerHTML).toBe(before);
       else expect(state(parent)).toEqual(after);
       expect(reads).toEqual(parent === null ? [null] : [null, parent]);
@@ -197,7 +197,7 @@ describe('folding and unfolding', () => {
     await showTree();
     toggleOf(1).click();
     toggleOf(1).click();
-    await settle(ctx);
+    await quiesce(ctx);
     expect(state(1)).toEqual({ sign: '+', expanded: 'false', list: 'hidden' });
     await tap(1);
     expect(state(1)).toEqual({ sign: '\u2212', expanded: 'true', list: 'shown' });

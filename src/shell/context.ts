@@ -17,7 +17,7 @@ export interface OnlineCredentials {
   opass: string | null;
 }
 
-/** Session state: lives in memory until the app restarts. */
+/** Session state shared by every feature: lives in memory until the app restarts. */
 export interface Session {
   offlineUserID: number | null;
   userEmail: string;
@@ -45,6 +45,17 @@ export function newSession(): Session {
   };
 }
 
+/** Timer functions as a service, so that tests can tell whether a timer is about to fire. */
+export interface Timers {
+  setTimeout(handler: () => void, ms: number): unknown;
+  clearTimeout(handle: unknown): void;
+  setInterval(handler: () => void, ms: number): unknown;
+  clearInterval(handle: unknown): void;
+}
+
+// Every host we run in has the timer functions; the logic build declares neither DOM nor Node.
+export const hostTimers: Timers = globalThis as unknown as Timers;
+
 export interface Services {
   http: Http;
   sessionStorage: SessionStore;
@@ -55,6 +66,38 @@ export interface Services {
   clock: Clock;
   native: NativeHost;
   dialogs: Dialogs;
+  timers: Timers;
+}
+
+/**
+ * State that belongs to one feature (the download panel's lists, the running installation, ...).
+ * Each feature adds its entry from its own folder by declaration merging:
+ *
+ *   declare module '../shell/context' {
+ *     interface FeatureStates { catalogue: CatalogueState }
+ *   }
+ *
+ * and exports a function that makes a fresh one; the composition root calls it for every context.
+ */
+// eslint-disable-next-line @typescript-eslint/no-empty-object-type -- filled by the features
+export interface FeatureStates {}
+
+/** How a learner came to be signed in. */
+export type SignInKind = 'automatic' | 'login' | 'register';
+
+/**
+ * The steps that follow one feature's event in other features. The composition root wires them,
+ * so that a feature never calls into another one that calls back into it.
+ */
+export interface Hooks {
+  /** Start-up has opened the store and read `Api_Url`: hand over to sign-in. */
+  afterStartup(ctx: AppContext): void;
+  /** A learner is signed in and the main page is theirs (the session holds the account). */
+  afterSignIn(ctx: AppContext, how: SignInKind): void;
+  /** A subject was installed completely and the home list redrawn. */
+  afterInstall(ctx: AppContext, projectId: number): void;
+  /** The server accepted these online credentials for the signed-in learner. */
+  onlineCredentialsAccepted(ctx: AppContext, oname: string, opass: string): void;
 }
 
 /** Everything a module needs, built once by the composition root (tests build a fresh one each). */
@@ -64,4 +107,6 @@ export interface AppContext {
   config: BuildConfig;
   store: Store;
   ui: UiHost;
+  state: FeatureStates;
+  hooks: Hooks;
 }

@@ -1,5 +1,6 @@
 import type { AppContext } from './context';
-import { ENTRY_PAGE, failureMessage, shouldRestartAfterFailure } from './startup';
+import { PAGE } from './pages';
+import { failureMessage, shouldRestartAfterFailure } from './startup';
 
 const RESTART_DELAY_MS = 300;
 const LAST_FAILURE_KEY = 'marlet.failureRestartAt';
@@ -25,7 +26,7 @@ export function installFailureHandler(ctx: AppContext, win: Window = window): vo
     const now = Date.now();
     if (!shouldRestartAfterFailure(last, now)) return;
     storage.setItem(LAST_FAILURE_KEY, String(now));
-    ctx.ui.changePage(ENTRY_PAGE);
+    ctx.ui.changePage(PAGE.entry);
     // The device log writes in the background; a moment lets the entry land before the reload.
     setTimeout(() => ctx.ui.restart(), RESTART_DELAY_MS);
   };

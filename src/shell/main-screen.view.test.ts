@@ -1,9 +1,13 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { html } from 'lit-html';
+import { appScreens } from '../app/screens.view';
+import type { RecordingAnalytics } from '../platform/analytics/node';
 import { BrowserUi } from '../platform/ui/browser';
 import { createTestContext } from '../testing/context';
 import type { AppContext } from './context';
 import { renderShell, type MainPanels } from './main-screen.view';
+import { PageRegistry, type FeatureScreens } from './registry.view';
 
 let ctx: AppContext;
 let ui: BrowserUi;
@@ -17,7 +21,7 @@ beforeEach(async () => {
     '<section id="index" class="page">Loading........</section><div id="pages"></div>';
   ui = new BrowserUi(document, window);
   ctx = { ...(await createTestContext()), ui };
-  panels = renderShell(ctx, ui, $('pages'));
+  panels = renderShell(ctx, ui, $('pages'), appScreens());
   ui.changePage('menu');
 });
 
@@ -69,6 +73,31 @@ describe('main screen', () => {
     expect(panels.menu.isOpen()).toBe(true);
   });
 
+  it('draws the header and side menu controls in the order they were registered', () => {
+    const ids = (selector: string) => [...document.querySelectorAll(selector)].map((e) => e.id);
+    expect(ids('#menu-header .header-actions > button')).toEqual([
+      'ddlMessage',
+      'ddlNotificaiton',
+      'menu-refresh',
+      'menu-downloads',
+    ]);
+    expect(ids('#main-menu .list-button')).toEqual(['menu-settings', 'menu-logout']);
+    expect($('ddlMessage').getAttribute('aria-label')).toBe('Messages');
+    expect($('menu-logout').textContent!.trim()).toBe('Log Out');
+  });
+
+  it('sends the analytics event of a header control on each tap', () => {
+    tap('ddlMessage');
+    tap('ddlNotificaiton');
+    tap('ddlMessage');
+    const hits = (ctx.services.analytics as RecordingAnalytics).hits;
+    expect(hits.map((hit) => (hit.kind === 'event' ? hit.label : hit.path))).toEqual([
+      'Messages',
+      'Notifications',
+      'Messages',
+    ]);
+  });
+
   it('opens the settings page from the side menu', () => {
     tap('menu-open');
     tap('menu-settings');
@@ -84,7 +113,7 @@ describe('brand link', () => {
   ])('to %s carries %s and opens %j outside the app', (brandUrl, href, opened) => {
     const open = vi.spyOn(window, 'open').mockImplementation(() => null);
     document.body.innerHTML = '<div id="pages"></div>';
-    renderShell({ ...ctx, config: { ...ctx.config, brandUrl } }, ui, $('pages'));
+    renderShell({ ...ctx, config: { ...ctx.config, brandUrl } }, ui, $('pages'), appScreens());
     expect($('reg-page-brand').getAttribute('href')).toBe(href);
     tap('reg-page-brand');
     expect(open.mock.calls.map((call) => call[0])).toEqual(opened);
@@ -106,5 +135,46 @@ describe('shared popup', () => {
     expect(popup.isOpen()).toBe(true);
     (document.querySelector('#popupMenu .popup-close') as HTMLElement).click();
     expect(popup.isOpen()).toBe(false);
+  });
+});
+
+describe('page registry', () => {
+  const shown: [string, string, boolean][] = [];
+  const quiz: FeatureScreens = {
+    pages: [
+      {
+        id: 'quiz',
+        title: 'Quiz time',
+        template: (c) => html`<p id="quiz-api">${c.session.api_url}</p>`,
+        onShow: (c, page) => shown.push([page.id, c.session.api_url, page.hidden]),
+      },
+    ],
+    headerActions: [{ id: 'quiz-open', label: 'Quiz', icon: 'check', run: (c) => c.ui.changePage('quiz') }],
+  };
+
+  it('draws a registered page with its template and runs its on-show hook on every change to it', () => {
+    shown.length = 0;
+    document.body.innerHTML = '<div id="pages"></div>';
+    renderShell(ctx, ui, $('pages'), new PageRegistry().register(quiz));
+    expect($('quiz').hidden).toBe(true);
+    expect($('quiz-api').textContent).toBe(ctx.session.api_url);
+    tap('quiz-open');
+    ui.changePage('menu');
+    tap('quiz-open');
+    expect(shown).toEqual([
+      ['quiz', ctx.session.api_url, false],
+      ['quiz', ctx.session.api_url, false],
+    ]);
+    expect(document.title).toBe('Quiz time');
+  });
+
+  it.each<[string, FeatureScreens]>([
+    ['a page id taken twice', { pages: [{ id: 'quiz' }] }],
+    ['an action id that a page has', { menuActions: [{ id: 'quiz', label: 'Again', icon: 'check' }] }],
+    ['the main page', { pages: [{ id: 'menu' }] }],
+    ['the entry page', { pages: [{ id: 'index' }] }],
+  ])('refuses %s', (_case, second) => {
+    const registry = new PageRegistry().register(quiz);
+    expect(() => registry.register(second)).toThrow();
   });
 });

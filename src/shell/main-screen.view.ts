@@ -1,17 +1,15 @@
 /**
- * The page shells and the main screen `menu`: header, home list area, side menu, download panel
- * and the shared popup. Other modules fill the areas by their ids.
+ * The main page `menu` (header, home list area, side menu, download panel and the shared popup)
+ * and the pages the features register. Features fill the areas by their ids.
  */
-import { html, render, type TemplateResult } from 'lit-html';
-import { LogOutUser } from '../accounts/index';
+import { html, nothing, render, type TemplateResult } from 'lit-html';
 import type { BrowserUi } from '../platform/ui/browser';
 import { icon } from '../platform/ui/icons';
-import { externalHref } from '../platform/ui/types';
 import { SidePanel } from '../platform/ui/widgets.view';
 import type { AppContext } from './context';
-import { ClickEvent, MAIN_PAGE, MAIN_PAGE_TITLE, panelClosedByContentTap } from './startup';
-
-export const BRAND_SRC = 'Images/brand.svg';
+import { AREA, PAGE, TEXT } from './pages';
+import type { PageDefinition, PageRegistry, ScreenAction } from './registry.view';
+import { ClickEvent, panelClosedByContentTap } from './startup';
 
 /** Taps on these controls never reach the content area beneath them. */
 const own = (action: () => void) => (event: Event) => {
@@ -19,33 +17,33 @@ const own = (action: () => void) => (event: Event) => {
   action();
 };
 
-function header(ctx: AppContext, panels: () => MainPanels): TemplateResult {
+function actionButton(ctx: AppContext, action: ScreenAction, className: string): TemplateResult {
+  const tap = own(() => {
+    if (action.analytics) ClickEvent(ctx, action.analytics);
+    action.run?.(ctx);
+  });
+  return html`<button
+    type="button"
+    class=${action.iconOnly ? `${className} icon-only` : className}
+    id=${action.id}
+    aria-label=${action.iconOnly ? action.label : nothing}
+    title=${action.iconOnly ? action.label : nothing}
+    @click=${tap}
+  >
+    ${action.badgeId ? html`<span class="badge" id=${action.badgeId}></span>` : nothing}${icon(action.icon)}${
+      action.iconOnly ? nothing : html`<span class="label">${action.label}</span>`
+    }
+  </button>`;
+}
+
+function header(ctx: AppContext, registry: PageRegistry, panels: () => MainPanels): TemplateResult {
   return html`<header class="app-header" id="menu-header">
     <button type="button" class="header-button" id="menu-open" @click=${() => panels().menu.open()}>
       ${icon('menu')}<span class="label">Menu</span>
     </button>
     <span class="header-title">Marlet</span>
     <div class="header-actions">
-      <button
-        type="button"
-        class="header-button icon-only"
-        id="ddlMessage"
-        aria-label="Messages"
-        title="Messages"
-        @click=${own(() => ClickEvent(ctx, 'Messages'))}
-      >
-        <span class="badge" id="ex-msg-count"></span>${icon('envelope')}
-      </button>
-      <button
-        type="button"
-        class="header-button icon-only"
-        id="ddlNotificaiton"
-        aria-label="Notifications"
-        title="Notifications"
-        @click=${own(() => ClickEvent(ctx, 'Notifications'))}
-      >
-        <span class="badge" id="ex-notif-count"></span>${icon('bell')}
-      </button>
+      ${registry.headerActions.map((action) => actionButton(ctx, action, 'header-button'))}
       <button type="button" class="header-button" id="menu-refresh" @click=${own(() => ctx.ui.restart())}>
         ${icon('refresh')}<span class="label">Refresh</span>
       </button>
@@ -61,7 +59,7 @@ function header(ctx: AppContext, panels: () => MainPanels): TemplateResult {
   </header>`;
 }
 
-function sideMenu(ctx: AppContext, panels: () => MainPanels): TemplateResult {
+function sideMenu(ctx: AppContext, registry: PageRegistry, panels: () => MainPanels): TemplateResult {
   return html`<nav id="main-menu" aria-label="Main menu">
     <div class="panel-head">
       <button
@@ -73,25 +71,21 @@ function sideMenu(ctx: AppContext, panels: () => MainPanels): TemplateResult {
         ${icon('close')} Close
       </button>
     </div>
-    <div id="login-user-email-display-section" class="user-line"></div>
+    <div id=${AREA.userLine} class="user-line"></div>
     <ul class="listview panel-list">
-      <li class="list-item">
-        <button
-          type="button"
-          class="list-button"
-          id="menu-settings"
-          @click=${() => ctx.ui.changePage('setting-rs')}
-        >
-          ${icon('gear')}<span class="list-text">Settings</span>
-        </button>
-      </li>
-      <li class="list-item">
-        <button type="button" class="list-button" id="menu-logout" @click=${own(() => void LogOutUser(ctx))}>
-          ${icon('power')}<span class="list-text">Log Out</span>
-        </button>
-      </li>
+      ${registry.menuActions.map((action) => html`<li class="list-item">${menuButton(ctx, action)}</li>`)}
     </ul>
   </nav>`;
+}
+
+function menuButton(ctx: AppContext, action: ScreenAction): TemplateResult {
+  const tap = own(() => {
+    if (action.analytics) ClickEvent(ctx, action.analytics);
+    action.run?.(ctx);
+  });
+  return html`<button type="button" class="list-button" id=${action.id} @click=${tap}>
+    ${icon(action.icon)}<span class="list-text">${action.label}</span>
+  </button>`;
 }
 
 function downloadPanel(panels: () => MainPanels): TemplateResult {
@@ -123,58 +117,22 @@ function downloadPanel(panels: () => MainPanels): TemplateResult {
   </aside>`;
 }
 
-function menuPage(ctx: AppContext, panels: () => MainPanels): TemplateResult {
+function menuPage(ctx: AppContext, registry: PageRegistry, panels: () => MainPanels): TemplateResult {
   const contentTap = () => {
     const { menu, download } = panels();
     const which = panelClosedByContentTap(menu.isOpen(), download.isOpen());
     if (which === 'menu') menu.close();
     else if (which === 'download') download.close();
   };
-  return html`<section id="menu" class="page page-menu" hidden data-title=${MAIN_PAGE_TITLE}>
-    ${sideMenu(ctx, panels)} ${downloadPanel(panels)}
+  return html`<section id=${PAGE.main} class="page page-menu" hidden data-title=${TEXT.mainTitle}>
+    ${sideMenu(ctx, registry, panels)} ${downloadPanel(panels)}
     <div class="page-shift">
-      ${header(ctx, panels)}
+      ${header(ctx, registry, panels)}
       <main class="page-content watermark" id="menu-content" @click=${contentTap}>
-        <div id="content_projectInfo"></div>
+        <div id=${AREA.home}></div>
       </main>
     </div>
     <dialog id="popupMenu"></dialog>
-  </section>`;
-}
-
-function regPage(ctx: AppContext): TemplateResult {
-  const brand = (event: Event) => {
-    event.preventDefault();
-    ctx.ui.openExternal(ctx.config.brandUrl);
-  };
-  return html`<section id="reg-page" class="page page-reg" hidden>
-    <header id="reg-page-header" class="reg-header"></header>
-    <main id="reg-page-content" class="reg-content"></main>
-    <footer class="reg-footer">
-      <a href=${externalHref(ctx.config.brandUrl)} class="brand-link" id="reg-page-brand" @click=${brand}>
-        <img src=${BRAND_SRC} alt="Marlet" width="120" height="32" />
-      </a>
-    </footer>
-  </section>`;
-}
-
-/** The pages that other modules draw; each starts as an empty shell with its id. */
-export const SHELL_PAGES = ['Exam', 'exam_review', 'MessageDetail', 'Notification'] as const;
-
-function settingsShell(ctx: AppContext): TemplateResult {
-  // Until the resource browser fills it, the page keeps a way back to the main screen.
-  return html`<section id="setting-rs" class="page" hidden>
-    <header class="app-header">
-      <button
-        type="button"
-        class="header-button"
-        id="setting-rs-home"
-        @click=${() => ctx.ui.changePage(MAIN_PAGE)}
-      >
-        ${icon('home')}<span class="label">Home</span>
-      </button>
-    </header>
-    <main class="page-content" id="setting-rs-content"></main>
   </section>`;
 }
 
@@ -183,25 +141,47 @@ export interface MainPanels {
   download: SidePanel;
 }
 
-/** Draws every page shell into `root` and wires the main screen; returns its two side panels. */
-export function renderShell(ctx: AppContext, ui: BrowserUi, root: HTMLElement): MainPanels {
+function registeredPage(ctx: AppContext, page: PageDefinition): TemplateResult {
+  return html`<section
+    id=${page.id}
+    class=${page.className ? `page ${page.className}` : 'page'}
+    data-title=${page.title ?? nothing}
+    hidden
+  >
+    ${page.template?.(ctx) ?? nothing}
+  </section>`;
+}
+
+/**
+ * Draws the main page and every registered page into `root`, wires the main page and the pages'
+ * on-show hooks; returns the main page's two side panels.
+ */
+export function renderShell(
+  ctx: AppContext,
+  ui: BrowserUi,
+  root: HTMLElement,
+  registry: PageRegistry,
+): MainPanels {
   let panels: MainPanels | null = null;
   const getPanels = () => panels!;
   render(
-    html`${menuPage(ctx, getPanels)} ${regPage(ctx)}
-    ${SHELL_PAGES.map((id) => html`<section id=${id} class="page" hidden></section>`)} ${settingsShell(ctx)}`,
+    html`${menuPage(ctx, registry, getPanels)} ${registry.pages.map((page) => registeredPage(ctx, page))}`,
     root,
   );
-  const page = root.querySelector<HTMLElement>('#menu')!;
+  const page = root.querySelector<HTMLElement>(`#${PAGE.main}`)!;
   panels = {
     menu: new SidePanel(page.querySelector<HTMLElement>('#main-menu')!, page, 'left'),
     download: new SidePanel(page.querySelector<HTMLElement>('#main-download')!, page, 'right'),
   };
   // Builds the popup's close button and its three areas, with the title "Please login".
   ui.popup('popupMenu');
+  const doc = root.ownerDocument;
   ui.onPageChange((pageId) => {
-    const title = root.ownerDocument.getElementById(pageId)?.dataset.title;
-    if (title) root.ownerDocument.title = title;
+    const element = doc.getElementById(pageId);
+    const title = element?.dataset.title;
+    if (title) doc.title = title;
+    const shown = registry.page(pageId);
+    if (element && shown?.onShow) shown.onShow(ctx, element);
   });
   return panels;
 }

@@ -1,10 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { DatabaseUnavailableError, type Database } from '../platform/db/types';
 import { RESOURCE_SUFFIX } from '../platform/native/types';
-import { DATABASE_IN_USE_MESSAGE, NO_DATABASE_MESSAGE } from '../store/index';
-import { createTestContext, type TestContext } from '../testing/context';
+import { createTestContext, quiesce, type TestContext } from '../testing/context';
 import {
-  BUSY_TEXT,
   ClickEvent,
   FAILURE_RESTART_WINDOW_MS,
   LogInInitialMethod,
@@ -21,10 +19,7 @@ async function startUp(
   await prepare?.(ctx);
   // Start-up runs on the store the previous run left, as after a reload.
   LogInInitialMethod(ctx, () => open(ctx));
-  for (let i = 0; i < 5; i++) {
-    await ctx.db.idle();
-    await new Promise((resolve) => setTimeout(resolve, 5));
-  }
+  await quiesce(ctx);
   return ctx;
 }
 
@@ -37,7 +32,7 @@ describe('start-up', () => {
       ]),
     );
     expect(ctx.ui.events.filter((e) => e.kind === 'busy' || e.kind === 'idle')).toEqual([
-      { kind: 'busy', text: BUSY_TEXT },
+      { kind: 'busy', text: 'Loading please wait.' },
       { kind: 'idle' },
     ]);
     expect(ctx.session.resPath).toBe(ctx.services.native.getRootPath() + RESOURCE_SUFFIX);
@@ -84,15 +79,23 @@ describe('start-up that cannot go on', () => {
     Promise.reject(new DatabaseUnavailableError('refused', reason));
   const failing = (match: RegExp) => async (c: TestContext) => failingWhere(c.db, match);
   it.each([
-    ['no local database', refused('unsupported'), [NO_DATABASE_MESSAGE]],
-    ['the store held by another tab', refused('locked'), [DATABASE_IN_USE_MESSAGE]],
+    [
+      'no local database',
+      refused('unsupported'),
+      ["Your Browser doesn't support database try in Chrome/Opera/Safari"],
+    ],
+    [
+      'the store held by another tab',
+      refused('locked'),
+      ['Marlet is already open in another tab or window. Close it there, then reload this page.'],
+    ],
     // Its first read is the store's own, while it opens.
     ['settings unreadable while the store opens', failing(/'Api_Url'/), []],
     ['the Api_Url read failing', failing(/Setting_Name = \?/), []],
   ])('with %s hides the busy indicator and goes no further', async (_case, open, alerts) => {
     const ctx = await startUp(undefined, open);
     expect(ctx.ui.events.filter((e) => e.kind === 'busy' || e.kind === 'idle')).toEqual([
-      { kind: 'busy', text: BUSY_TEXT },
+      { kind: 'busy', text: 'Loading please wait.' },
       { kind: 'idle' },
     ]);
     expect(ctx.ui.busyShown()).toBe(false);

@@ -1,24 +1,19 @@
 /** Start-up, analytics and the main screen's tap rules: decisions without a DOM. */
-import { ShowLoginDialogModal } from '../accounts/index';
 import type { Database } from '../platform/db/types';
 import { RESOURCE_SUFFIX } from '../platform/native/types';
 import { initializeDB } from '../store/index';
 import type { AppContext } from './context';
-
-export const BUSY_TEXT = 'Loading please wait.';
-export const MAIN_PAGE = 'menu';
-export const ENTRY_PAGE = 'index';
-export const MAIN_PAGE_TITLE = 'Marlet Tesk';
+import { TEXT } from './pages';
 
 /**
  * The start-up sequence, run once when the main page is ready: open the store, fix the resource
- * root, read `Api_Url`, then hand over to sign-in. Without an `Api_Url` row the screen stays
+ * root, read `Api_Url`, then hand over to sign-in (`hooks.afterStartup`). Without an `Api_Url` row the screen stays
  * empty. Whenever start-up cannot go on (no store, a failed read) the busy indicator is hidden:
  * nothing is loading any more, and the header's "Refresh" must stay within reach.
  */
 export function LogInInitialMethod(ctx: AppContext, open: () => Promise<Database>): void {
   const stopped = () => ctx.ui.hideBusy();
-  ctx.ui.showBusy(BUSY_TEXT);
+  ctx.ui.showBusy(TEXT.busy);
   try {
     initializeDB(
       ctx.store,
@@ -34,7 +29,7 @@ export function LogInInitialMethod(ctx: AppContext, open: () => Promise<Database
               ctx.ui.hideBusy();
               if (rs.rows.length === 0) return;
               ctx.session.api_url = String(rs.rows[0].Setting_Value ?? '');
-              void ShowLoginDialogModal(ctx);
+              ctx.hooks.afterStartup(ctx);
             },
             (_tx, error) => {
               // No message for the learner; the device log keeps the reason.

@@ -2,7 +2,8 @@
  * A fresh application context for Node tests, built from the Node implementations of every
  * service: an in-memory SQLite store initialised as on a first start, recording dialogs, native
  * host, analytics and UI, in-memory session storage and credential store, a settable network
- * flag, a fixed clock and a seeded random source.
+ * flag, a fixed clock, a seeded random source, and timers and HTTP that `quiesce` can watch.
+ * Its hooks and feature states are the app's own.
  */
 import { RecordingAnalytics } from '../platform/analytics/node';
 import { FixedClock } from '../platform/clock/node';
@@ -18,9 +19,11 @@ import { SettableNetwork } from '../platform/network/node';
 import { SeededRandom } from '../platform/random/node';
 import { MemorySessionStore } from '../platform/storage/node';
 import { RecordingUi } from '../platform/ui/node';
+import { appHooks, newFeatureStates } from '../app/wiring';
 import { buildConfig, type BuildConfig } from '../shell/config';
-import { newSession, type AppContext, type Session } from '../shell/context';
+import { newSession, type AppContext, type Hooks, type Session } from '../shell/context';
 import { initializeDB, Store } from '../store/index';
+import { PendingWork, quiesceSources, TrackedTimers, type QuiesceOptions } from './quiesce';
 
 export const TEST_ORIGIN = 'http://127.0.0.1:9';
 
@@ -36,6 +39,7 @@ export interface TestServices {
   clock: FixedClock;
   native: NodeNativeHost;
   dialogs: RecordingDialogs;
+  timers: TrackedTimers;
 }
 
 export interface TestContext extends AppContext {
@@ -43,6 +47,8 @@ export interface TestContext extends AppContext {
   ui: RecordingUi;
   /** The open in-memory database (the same handle as `store.db`). */
   db: Database;
+  /** Calls into `services.http` (whichever client is set there) and the credential store not yet answered. */
+  work: PendingWork;
 }
 
 export interface TestContextOverrides {
@@ -50,6 +56,8 @@ export interface TestContextOverrides {
   session?: Partial<Session>;
   services?: Partial<TestServices>;
   ui?: RecordingUi;
+  /** Replaces some of the app's hooks, to watch what a feature hands on. */
+  hooks?: Partial<Hooks>;
   /** Opens this database instead of a new in-memory one (for a "restart" on the same data). */
   openDatabase?: () => Promise<Database>;
 }
@@ -73,8 +81,18 @@ export async function createTestContext(overrides: TestContextOverrides = {}): P
     native: new NodeNativeHost(),
     // Unanswered confirmations fail the test instead of guessing an answer.
     dialogs: new RecordingDialogs(),
+    timers: new TrackedTimers(),
     ...overrides.services,
   };
+  // Whatever client a test sets later is counted too.
+  const work = new PendingWork();
+  let http = work.http(services.http);
+  Object.defineProperty(services, 'http', {
+    enumerable: true,
+    get: () => http,
+    set: (client: Http) => (http = work.http(client)),
+  });
+  services.credentials = work.credentials(services.credentials);
   const store = new Store(services);
   const open = overrides.openDatabase ?? (async () => openNodeDatabase());
   await new Promise<void>((resolve) => initializeDB(store, open, config.apiUrl, resolve));
@@ -85,11 +103,24 @@ export async function createTestContext(overrides: TestContextOverrides = {}): P
     config,
     store,
     ui: overrides.ui ?? new RecordingUi(),
+    state: newFeatureStates(),
+    hooks: { ...appHooks, ...overrides.hooks },
     db: store.db!,
+    work,
   };
 }
 
-/** Resolves once every transaction opened so far on the context's store has finished. */
-export function settle(ctx: AppContext): Promise<void> {
-  return ctx.store.db ? ctx.store.db.idle() : Promise.resolve();
+/**
+ * Resolves once the context is at rest: its database idle, no request in flight, no timer due.
+ * Use it wherever a test waits for what an operation started in the background.
+ */
+export function quiesce(ctx: TestContext, options?: QuiesceOptions): Promise<void> {
+  return quiesceSources(
+    {
+      idle: () => (ctx.store.db ? ctx.store.db.idle() : Promise.resolve()),
+      work: ctx.work,
+      timers: ctx.services.timers,
+    },
+    options,
+  );
 }

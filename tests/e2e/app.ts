@@ -1,4 +1,4 @@
-import type { Page } from 'playwright-core';
+import type { Page, Request } from 'playwright-core';
 
 /**
  * Waits until start-up has handed over to sign-in: the sign-in page is shown, or a learner was
@@ -10,4 +10,37 @@ export async function waitForStartup(page: Page): Promise<void> {
     const userLine = document.getElementById('login-user-email-display-section');
     return (signIn !== null && !signIn.hidden) || (userLine?.textContent ?? '').trim() !== '';
   });
+}
+
+const watched = new WeakMap<Page, Set<Request>>();
+
+/** Starts counting the page's requests that have not finished, for `quiesce`. */
+export function watchRequests(page: Page): Set<Request> {
+  let pending = watched.get(page);
+  if (!pending) {
+    const open = new Set<Request>();
+    page.on('request', (request) => open.add(request));
+    page.on('requestfinished', (request) => open.delete(request));
+    page.on('requestfailed', (request) => open.delete(request));
+    watched.set(page, open);
+    pending = open;
+  }
+  return pending;
+}
+
+/**
+ * Resolves once the page is at rest: no request in flight (of those since `watchRequests`), the
+ * busy indicator hidden, for two rounds of a frame and a task in a row. Anything a tap set off
+ * within its own callbacks has started by then.
+ */
+export async function quiesce(page: Page, limitMs = 10_000): Promise<void> {
+  const pending = watchRequests(page);
+  const deadline = Date.now() + limitMs;
+  for (let quiet = 0; quiet < 2;) {
+    if (Date.now() > deadline)
+      throw new Error(`The page is still busy: ${pending.size} request(s) in flight`);
+    await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => setTimeout(done, 0))));
+    const busy = pending.size > 0 || (await page.locator('#busy-indicator').isVisible());
+    quiet = busy ? 0 : quiet + 1;
+  }
 }

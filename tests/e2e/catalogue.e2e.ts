@@ -2,7 +2,7 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, beforeEach, expect, it } from 'vitest';
 import { describeInChromium, launchChromium } from './browser';
 import { DEMO_PASSWORD, startReferenceServer } from './server';
-import { waitForStartup } from './app';
+import { quiesce, waitForStartup, watchRequests } from './app';
 
 const CONFIRM = 'Click Ok to start download.';
 const CONTENT = '/api/Project/GetProjectContentByProjectID';
@@ -47,6 +47,7 @@ describeInChromium('subject catalogue', () => {
 
   async function openApp(url = server.url): Promise<void> {
     page = await context.newPage();
+    watchRequests(page);
     contentRequests = [];
     dialogs = [];
     page.on('request', (request) => {
@@ -323,7 +324,7 @@ describeInChromium('subject catalogue', () => {
     const requests: string[] = [];
     page.on('request', (request) => requests.push(request.url()));
     await download(false);
-    await page.waitForTimeout(300);
+    await quiesce(page);
     expect(requests).toEqual([]);
     expect(await currentPage()).toBe('menu');
     expect(await page.locator('#popupMenu').isVisible()).toBe(false);

@@ -46,14 +46,17 @@ describeInChromium('app shell', () => {
   it('starts on the entry page, forwards to the main page and shows its parts', async () => {
     context = await browser.newContext({ viewport: { width: 390, height: 760 } });
     page = await context.newPage();
+    // Holding the script back until the entry page was seen shows it as it is before start-up.
+    let release!: () => void;
+    const entrySeen = new Promise<void>((resolve) => (release = resolve));
     await page.route('**/assets/*.js', async (route) => {
-      // Holding the script back shows the entry page as it is before start-up.
-      await new Promise((resolve) => setTimeout(resolve, 300));
+      await entrySeen;
       await route.continue();
     });
     const goingTo = page.goto(server.url);
     await page.locator('#index').waitFor();
     expect((await page.locator('#index').textContent())?.trim()).toBe('Loading........');
+    release();
     await goingTo;
     await page.locator('#reg-page:not([hidden])').waitFor();
     expect(await page.locator('#index').isHidden()).toBe(true);

@@ -18,10 +18,12 @@ import { browserNetwork } from '../../../src/platform/network/browser';
 import { browserRandom } from '../../../src/platform/random/browser';
 import { createBrowserSessionStore } from '../../../src/platform/storage/browser';
 import { BrowserUi } from '../../../src/platform/ui/browser';
+import { appScreens } from '../../../src/app/screens.view';
+import { appHooks, newFeatureStates } from '../../../src/app/wiring';
 import { buildConfig } from '../../../src/shell/config';
-import { newSession, type AppContext, type Services } from '../../../src/shell/context';
+import { hostTimers, newSession, type AppContext, type Services } from '../../../src/shell/context';
 import { renderShell } from '../../../src/shell/main-screen.view';
-import { MAIN_PAGE } from '../../../src/shell/startup';
+import { PAGE } from '../../../src/shell/pages';
 import { initializeDB, Store } from '../../../src/store/index';
 import { GROUP_ID, GROUP_NAME, PROJECT_ID, USER_ID, type PageInstallation } from './shared';
 
@@ -45,6 +47,7 @@ const services: Services = {
   clock: systemClock,
   native: new BrowserNativeHost({ mirrorLogToConsole: true }),
   dialogs: createBrowserDialogs(),
+  timers: hostTimers,
 };
 const ui = new BrowserUi();
 let shellDrawn = false;
@@ -135,10 +138,12 @@ const bench = {
       config,
       store,
       ui,
+      state: newFeatureStates(),
+      hooks: appHooks,
     };
     if (!shellDrawn) {
-      renderShell(ctx, ui, document.getElementById('pages')!);
-      ui.changePage(MAIN_PAGE);
+      renderShell(ctx, ui, document.getElementById('pages')!, appScreens());
+      ui.changePage(PAGE.main);
       shellDrawn = true;
     }
     const open = async (): Promise<Database> => (await openDatabase('install')).database;

@@ -1,0 +1,25 @@
+/**
+ * How the features follow one another: the hooks and the per-feature state of a context. Used by
+ * the page's composition root (`src/main.ts`) and by the test contexts, so both run the same app.
+ */
+import { newAccountsState, SaveOnlineInfo, ShowLoginDialogModal } from '../accounts/index';
+import { GetProjectGroupList, newCatalogueState, show_recommended_subject } from '../catalogue/index';
+import { refreshCounters } from '../messaging/index';
+import type { FeatureStates, Hooks } from '../shell/context';
+
+/** A fresh state for every feature, for one context. */
+export function newFeatureStates(): FeatureStates {
+  return { accounts: newAccountsState(), catalogue: newCatalogueState() };
+}
+
+export const appHooks: Hooks = {
+  afterStartup: (ctx) => void ShowLoginDialogModal(ctx),
+  afterSignIn: (ctx) => {
+    refreshCounters(ctx);
+    show_recommended_subject(ctx);
+    // The download panel's lists come from the server; offline they keep what they show.
+    if (ctx.services.network.isOnline()) GetProjectGroupList(ctx);
+  },
+  afterInstall: () => {},
+  onlineCredentialsAccepted: (ctx, oname, opass) => SaveOnlineInfo(ctx, oname, opass),
+};

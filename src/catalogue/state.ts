@@ -1,0 +1,95 @@
+/**
+ * The catalogue's state in a context (`ctx.state.catalogue`): what the download panel received,
+ * the home list as last built, and the installation started last. The composition root makes a
+ * fresh one with `newCatalogueState` for every context.
+ */
+
+export interface CategoryEntry {
+  ProjectGroupID: number;
+  ProjectGroupName: string;
+}
+
+export interface SubjectEntry {
+  ProjectID: number;
+  ProjectName: string;
+  UserRegisterTypeConfigChoiceID: number;
+  Theme: string | null;
+}
+
+export interface PanelState {
+  categories: CategoryEntry[];
+  subjects: SubjectEntry[];
+  /** The number of the latest choice of each kind: only its answer is drawn. */
+  categoryRequest: number;
+  subjectRequest: number;
+  detailRequest: number;
+}
+
+export interface HomeSubject {
+  id: number;
+  groupId: number;
+  /** Decoded. */
+  name: string;
+  /** Decoded; the text "null" for a subject without a theme. */
+  theme: string;
+  closed: boolean;
+  checked: boolean;
+}
+
+export interface HomeSection {
+  id: number;
+  name: string;
+  active: boolean;
+  state: 'empty' | 'loading' | 'filled';
+  subjects: HomeSubject[];
+}
+
+/** One build of the home list; a rebuild replaces it, and answers for an older build are dropped. */
+export interface HomeList {
+  readonly sections: Map<number, HomeSection>;
+  /** Sections in the order their lists were filled. */
+  readonly filled: HomeSection[];
+}
+
+export type InstallOutcome =
+  /** Every module was stored. */
+  | 'complete'
+  /** The request failed: nothing written, the popup left open. */
+  | 'request-failed'
+  /** The reply was unusable or the installation could not complete: undone, with a message. */
+  | 'failed';
+
+export interface Installation {
+  readonly projectId: number;
+  /** Modules counted so far, and how many make a complete installation (0 until the reply). */
+  readonly modules: number;
+  readonly target: number;
+  readonly points: number;
+  /** The points after each counted module, in the order counted. */
+  readonly steps: readonly number[];
+  /** The values the progress bar was set to, in order. */
+  readonly shown: readonly number[];
+  readonly done: Promise<InstallOutcome>;
+  /** Still requesting or writing. */
+  readonly active: boolean;
+}
+
+export interface CatalogueState {
+  panel: PanelState;
+  home: HomeList | null;
+  installation: Installation | null;
+}
+
+declare module '../shell/context' {
+  interface FeatureStates {
+    catalogue: CatalogueState;
+  }
+}
+
+export function newCatalogueState(): CatalogueState {
+  return {
+    panel: { categories: [], subjects: [], categoryRequest: 0, subjectRequest: 0, detailRequest: 0 },
+    home: null,
+    installation: null,
+  };
+}
