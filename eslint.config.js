@@ -51,8 +51,17 @@ const moduleLayers = {
       // The content reply's types, until they move to the shared wire folder.
       { category: 'wire', pattern: 'src/catalogue/content.ts' },
       { category: 'public', pattern: 'src/*/index.ts' },
-      // What features may know of the platform: its interfaces, and the icons of the widget kit.
-      { category: 'interface', pattern: ['src/platform/*/types.ts', 'src/platform/ui/icons.ts'] },
+      // What features may know of the platform: its interfaces, and the widget kit their views draw
+      // with (icons, widgets, the sanitiser of server rich text).
+      {
+        category: 'interface',
+        pattern: [
+          'src/platform/*/types.ts',
+          'src/platform/ui/icons.ts',
+          'src/platform/ui/widgets.view.ts',
+          'src/platform/ui/sanitize.view.ts',
+        ],
+      },
       // The shell's context: the context type, page ids and shared texts, the page registry's types.
       {
         category: 'context',
@@ -61,6 +70,8 @@ const moduleLayers = {
           'src/shell/config.ts',
           'src/shell/pages.ts',
           'src/shell/registry.view.ts',
+          // The analytics page views and button events every screen sends.
+          'src/shell/startup.ts',
         ],
       },
       { category: 'text', pattern: 'src/store/text.ts' },
@@ -211,5 +222,10 @@ export default tseslint.config(
         },
       ],
     },
+  },
+  {
+    // The wire contract's rules read its sibling types and codes; the contract imports nothing else.
+    files: ['src/protocol/*.rules.ts'],
+    rules: { 'no-restricted-imports': 'off' },
   },
 );

@@ -6,6 +6,7 @@
 import { appScreens } from './app/screens.view';
 import { appHooks, newFeatureStates } from './app/wiring';
 import { bindDownloadPanel } from './catalogue/bind.view';
+import { bindPlayerPage } from './player/index.view';
 import { createBrowserAnalytics } from './platform/analytics/browser';
 import { systemClock } from './platform/clock/browser';
 import { createBrowserCredentialStore } from './platform/credentials/browser';
@@ -56,6 +57,7 @@ const ctx: AppContext = {
 installFailureHandler(ctx);
 const pages = document.getElementById('pages')!;
 renderShell(ctx, ui, pages, appScreens());
+bindPlayerPage(ctx, ui, pages);
 bindDownloadPanel(ctx);
 
 // The entry page forwards at once to the main page, which sends its page view and starts up.

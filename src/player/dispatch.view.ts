@@ -1,0 +1,365 @@
+/**
+ * The dispatcher: every opened node comes here, passes the prerequisite gate and is drawn by its
+ * kind: the child grid, a page, a case block with the view that takes over, or a registered view.
+ * Whatever fails, the busy indicator comes down and the fault goes to the device log.
+ */
+import { html, nothing, render } from 'lit-html';
+import { unsafeHTML } from 'lit-html/directives/unsafe-html.js';
+import { icon } from '../platform/ui/icons';
+import { sanitizeHtml } from '../platform/ui/sanitize.view';
+import { slideToggle } from '../platform/ui/widgets.view';
+import type { AppContext } from '../shell/context';
+import { ClickEvent } from '../shell/startup';
+import { OverwriteFontSize } from '../store/font-size.view';
+import { htmlDecode, PercentDecode } from '../store/text';
+import {
+  kindRule,
+  nodeIcon,
+  nodePicturePath,
+  readShowResult,
+  routeOf,
+  tieMatchingCounter,
+  type KindRule,
+} from './dispatch.rules';
+import { playerHooks } from './hooks';
+import { kindView, type KindViewArgs, type KindViewName } from './kinds.view';
+import { FixResourceLinks } from './links.view';
+import { playerState, readAttribute, readChoiceCode, readParentName, type AttributeRow } from './state';
+import {
+  CheckPrerequisiteContentUnlocked,
+  GetChildProjectContentIfExist,
+  logFault,
+  UnLockProjectContent,
+  type ChildNode,
+} from './tree';
+import { entryText, nodeOfEntry, SLIDE_MS, type TreePanel } from './tree.view';
+
+export const BUSY_TEXT = 'Loading please wait.';
+export const REFUSED = 'To do this you must complete ';
+export const NOT_FOUND = 'Record not found';
+export const ICON_BASE = `${import.meta.env.BASE_URL}Images/General/`;
+
+/** The parts of the drawn page the dispatcher works on. */
+export interface PlayerScreen {
+  ctx: AppContext;
+  projectId: number;
+  /** `title-right`. */
+  title: HTMLElement;
+  /** `content_ProjectContentAttribute`. */
+  area: HTMLElement;
+  /** The holder directly above the content area: the case block and lecture menus. */
+  above: HTMLElement;
+  tree: TreePanel;
+}
+
+function describe(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+/**
+ * Empties an element that lit-html may have rendered into. Lit's own marker stays, so that a
+ * later render into the element (by any view) still lands in it.
+ */
+export function emptyElement(el: HTMLElement): void {
+  render(nothing, el);
+  for (const child of [...el.childNodes])
+    if (!(child.nodeType === Node.COMMENT_NODE && (child as Comment).data === '')) child.remove();
+}
+
+/** What a previous node left above the content area goes at every dispatch. */
+export function clearAbove(screen: PlayerScreen): void {
+  emptyElement(screen.above);
+}
+
+function setTitle(screen: PlayerScreen, text: string): void {
+  screen.title.textContent = text;
+}
+
+function emptyArea(screen: PlayerScreen): void {
+  emptyElement(screen.area);
+}
+
+async function handOver(name: KindViewName, args: KindViewArgs): Promise<void> {
+  const view = kindView(name);
+  if (view) await view(args);
+}
+
+/**
+ * Opens a node: the tapped panel entry gives its name and its place in the tree. A refused
+ * prerequisite shows only the toast; title, content area and panel stay as they were.
+ */
+export async function ShowProjectContentAttribute(
+  screen: PlayerScreen,
+  nodeId: number,
+  supportType: string | null,
+  projectId: number,
+  kindId: number | null,
+  entry: HTMLLIElement,
+): Promise<void> {
+  const { ctx } = screen;
+  const state = playerState(ctx);
+  state.ModuleName = '';
+  ctx.ui.showBusy(BUSY_TEXT);
+  clearAbove(screen);
+  try {
+    const gate = await CheckPrerequisiteContentUnlocked(ctx, nodeId, projectId);
+    if (!gate.open) {
+      ctx.services.native.ShowToastMessage(REFUSED + gate.name);
+      return;
+    }
+    state.last_pcid = nodeId;
+    const text = entryText(entry);
+    const args: KindViewArgs = {
+      ctx,
+      projectId,
+      nodeId,
+      attribute: null,
+      title: text,
+      area: screen.area,
+      above: screen.above,
+    };
+    switch (routeOf(kindId, supportType)) {
+      case 'lecture':
+        setTitle(screen, text);
+        await handOver('lecture_management', args);
+        return;
+      case 'lectureWithAudio':
+        setTitle(screen, text);
+        await handOver('LectureWithAudioManagement', args);
+        return;
+      case 'form': {
+        const parent = await readParentName(ctx, nodeId);
+        state.ModuleName = parent === null ? '' : `${parent} / ${text}`;
+        setTitle(screen, text);
+        screen.tree.markForm(entry);
+        await handOver('LoadFormControl', args);
+        return;
+      }
+      case 'node':
+        break;
+    }
+    ClickEvent(ctx, text);
+    setTitle(screen, text);
+    emptyArea(screen);
+    const children = await GetChildProjectContentIfExist(ctx, nodeId);
+    if (children) {
+      drawChildGrid(screen, children);
+      screen.tree.showChildren(entry, children, (child, childEntry) => openEntry(screen, child, childEntry));
+      return;
+    }
+    screen.tree.markLeaf(entry);
+    const attribute = await readAttribute(ctx, nodeId);
+    if (!attribute) {
+      render(html`<p class="record-not-found">${NOT_FOUND}</p>`, screen.area);
+      logFault(ctx, `node ${nodeId} has no attribute row`);
+      return;
+    }
+    const resumeAt = await playerHooks().GetLastAnsweredQuestionDisplayOrder(ctx, nodeId);
+    state.questionDisplayOrder = resumeAt;
+    state.questionChoiceDisplayOrder = 1;
+    state.showResult = readShowResult(attribute.ShowResult);
+    const rule = kindRule(await readChoiceCode(ctx, kindId));
+    if (rule) await drawKind(screen, rule, attribute, { ...args, attribute });
+  } catch (error) {
+    logFault(ctx, `node ${nodeId} could not be opened: ${describe(error)}`);
+  } finally {
+    ctx.ui.hideBusy();
+  }
+}
+
+/** Opens the node of a panel entry, as a tap on it does; never rejects. */
+export function openEntry(screen: PlayerScreen, node: ChildNode, entry: HTMLLIElement): Promise<void> {
+  return ShowProjectContentAttribute(
+    screen,
+    node.ProjectContentID,
+    node.ContentSupportDataType,
+    screen.projectId,
+    node.ContentTypeConfigChoiceID,
+    entry,
+  );
+}
+
+function decodeDescription(rule: KindRule, description: string | null): string {
+  const stored = description ?? '';
+  return htmlDecode(rule.percentDecode ? PercentDecode(stored) : stored);
+}
+
+async function drawKind(
+  screen: PlayerScreen,
+  rule: KindRule,
+  attribute: AttributeRow,
+  args: KindViewArgs,
+): Promise<void> {
+  const { ctx } = screen;
+  const state = playerState(ctx);
+  // Sanitised before it reaches the page; resource paths are rewritten afterwards, on the DOM.
+  const markup = unsafeHTML(sanitizeHtml(decodeDescription(rule, attribute.Description)));
+  let block: HTMLElement;
+  if (rule.draw === 'page-replace') {
+    emptyArea(screen);
+    block = screen.area;
+    render(markup, block);
+  } else if (rule.draw === 'page-append') {
+    block = screen.area.ownerDocument.createElement('div');
+    block.className = 'page-text';
+    render(markup, block);
+    screen.area.append(block);
+  } else {
+    block = drawCaseBlock(screen, markup, rule.checkStatus);
+    if (rule.removeBold) removeBold(block);
+  }
+  dropStyleUrls(block);
+  FixResourceLinks(ctx, block, rule.fix);
+  if (rule.overwriteFontSize) OverwriteFontSize(block);
+  if (rule.unlock) void UnLockProjectContent(ctx, args.nodeId);
+  if (rule.handoff === 'QuestionPaper') {
+    state._TotalQuestion = attribute.TotalQuestion;
+    emptyArea(screen);
+  } else if (rule.handoff) {
+    state.MatchingCounter = tieMatchingCounter(state.MatchingCounter, attribute.ProjectContentAttributeID);
+  }
+  if (rule.handoff) await handOver(rule.handoff, args);
+}
+
+/**
+ * Inline styles of page text load nothing: a declaration naming a url() goes before the browser
+ * computes the styles (in the same task as the drawing), so no request leaves for it.
+ */
+function dropStyleUrls(block: HTMLElement): void {
+  for (const el of block.querySelectorAll<HTMLElement>('[style]')) {
+    const style = el.getAttribute('style') ?? '';
+    if (!/url\s*\(|image-set\s*\(|@import/i.test(style)) continue;
+    const kept = style
+      .split(';')
+      .filter((d) => !/url\s*\(|image-set\s*\(|@import/i.test(d))
+      .join(';');
+    if (kept.trim()) el.setAttribute('style', kept);
+    else el.removeAttribute('style');
+  }
+}
+
+/** Every bold element of the block is replaced by its own content. */
+function removeBold(block: HTMLElement): void {
+  for (const bold of block.querySelectorAll('b, strong')) bold.replaceWith(...bold.childNodes);
+}
+
+/**
+ * The case block above the content area: "Show Case" slides the decoded text open, "Hide Case"
+ * shut, in 200 ms. Returns the panel holding the text.
+ */
+function drawCaseBlock(
+  screen: PlayerScreen,
+  markup: ReturnType<typeof unsafeHTML>,
+  checkStatus: boolean,
+): HTMLElement {
+  const draw = (open: boolean) =>
+    render(
+      html`<section id="question-description" class="case-block" aria-label="Case">
+        <button
+          type="button"
+          class="button case-toggle"
+          id="question-description-toggle"
+          aria-expanded=${String(open)}
+          aria-controls="question-description-text"
+          @click=${() => toggle(!open)}
+        >
+          ${caseButtonContent(open)}
+        </button>
+        <div id="question-description-text" class="case-text" hidden>${markup}</div>
+        ${checkStatus ? html`<input type="hidden" id="CheckStatus" value="0" />` : nothing}
+      </section>`,
+      screen.above,
+    );
+  const toggle = (open: boolean) => {
+    const panel = screen.above.querySelector<HTMLElement>('#question-description-text');
+    if (!panel) return;
+    // The text itself is not drawn again: the same markup keeps its fixed-up nodes.
+    draw(open);
+    void slideToggle(panel, open, SLIDE_MS);
+  };
+  draw(false);
+  return screen.above.querySelector<HTMLElement>('#question-description-text')!;
+}
+
+function caseButtonContent(open: boolean) {
+  return open ? html`${icon('close')}<span>Hide Case</span>` : html`${icon('check')}<span>Show Case</span>`;
+}
+
+/** The child grid: thumbnail, check mark when completed, and the decoded name of each child. */
+export function drawChildGrid(screen: PlayerScreen, children: readonly ChildNode[]): void {
+  const { ctx } = screen;
+  const picture = (child: ChildNode) => {
+    const own = nodePicturePath(
+      ctx.session.resPath,
+      child.ProjectID,
+      child.DisplayImage == null ? null : PercentDecode(child.DisplayImage),
+    );
+    if (child.DisplayImage != null && child.DisplayImage !== '' && own === null)
+      logFault(
+        ctx,
+        `node ${child.ProjectContentID} names the picture ${child.DisplayImage} outside its folder`,
+      );
+    return own;
+  };
+  const fallBack = (child: ChildNode) => (event: Event) => {
+    const img = event.currentTarget as HTMLImageElement;
+    const iconSrc = ICON_BASE + nodeIcon(child.ContentTypeConfigChoiceID);
+    if (img.getAttribute('src') === iconSrc) return;
+    logFault(ctx, `the package file ${img.getAttribute('src') ?? ''} is missing`);
+    img.src = iconSrc;
+  };
+  render(
+    html`<ul class="child-grid" aria-label="Contents">
+      ${children.map((child) => {
+        const src = picture(child) ?? ICON_BASE + nodeIcon(child.ContentTypeConfigChoiceID);
+        const done = child.IsUnLocked === 1;
+        return html`<li class="child-row">
+          <button
+            type="button"
+            class=${done ? 'child-button unlocked' : 'child-button'}
+            data-pcid=${child.ProjectContentID}
+            @click=${() => void ContentAndBreadCrumbManagement(screen, child)}
+          >
+            <img class="child-thumb" src=${src} alt="" width="56" height="56" @error=${fallBack(child)} />
+            <span class="child-name">${PercentDecode(child.ContentTypeName)}</span>
+            ${
+              done
+                ? html`<span class="child-check"
+                    >${icon('check')}<span class="visually-hidden">Completed</span></span
+                  >`
+                : nothing
+            }
+          </button>
+        </li>`;
+      })}
+    </ul>`,
+    screen.area,
+  );
+}
+
+/**
+ * A row of the child grid was tapped: its panel entry becomes active and is opened. Without an
+ * entry, the node whose grid is shown is opened again.
+ */
+export function ContentAndBreadCrumbManagement(screen: PlayerScreen, child: ChildNode): Promise<void> {
+  const entry = screen.tree.entryOf(child.ProjectContentID);
+  if (entry) return openEntry(screen, nodeOfEntry(entry) ?? child, entry);
+  // The grid on screen is that of the deepest active entry with an open child list.
+  const open = [
+    ...screen.tree.root.querySelectorAll<HTMLLIElement>(
+      'li.tree-item.active:has(> .tree-list:not([hidden]))',
+    ),
+  ];
+  const shown = open.at(-1) ?? null;
+  const node = shown ? nodeOfEntry(shown) : null;
+  return shown && node ? openEntry(screen, node, shown) : Promise.resolve();
+}
+
+/** Re-opens the parent of the node shown last; nothing for a top-level node. */
+export function returnToParentNode(screen: PlayerScreen): Promise<void> {
+  const last = playerState(screen.ctx).last_pcid;
+  const entry = screen.tree.entryOf(last);
+  const parent = entry ? screen.tree.parentEntry(entry) : null;
+  const node = parent ? nodeOfEntry(parent) : null;
+  return parent && node ? openEntry(screen, node, parent) : Promise.resolve();
+}

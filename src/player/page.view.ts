@@ -1,0 +1,283 @@
+/**
+ * The course player page `Exam`: header, side panel with the tree list, title bar and content
+ * area. Drawn afresh each time the page is shown; then the page start runs in its order.
+ */
+import { html, render } from 'lit-html';
+import { icon } from '../platform/ui/icons';
+import type { UiHost } from '../platform/ui/types';
+import { SidePanel } from '../platform/ui/widgets.view';
+import type { AppContext } from '../shell/context';
+import { PAGE } from '../shell/pages';
+import { sendData } from '../shell/startup';
+import {
+  BUSY_TEXT,
+  clearAbove,
+  emptyElement,
+  openEntry,
+  returnToParentNode,
+  ShowProjectContentAttribute,
+  type PlayerScreen,
+} from './dispatch.view';
+import { playerHooks } from './hooks';
+import { kindView } from './kinds.view';
+import { CheckCustomResoucePath, playerState, readScheme, readTypeIds } from './state';
+import { logFault, topLevelNodes, UserWiseProjectContent } from './tree';
+import { nodeOfEntry, TreePanel } from './tree.view';
+import './player.css';
+
+export const PLAYER_PAGE = 'Exam';
+export const OFFLINE = 'No internet connection.';
+export const NO_TYPES = 'No record found';
+
+interface ExamPage {
+  screen: PlayerScreen;
+  panel: SidePanel;
+  menuButton: HTMLButtonElement;
+}
+
+/** Taps on header controls never reach the content region beneath them. */
+const own = (action: () => void) => (event: Event) => {
+  event.stopPropagation();
+  action();
+};
+
+function skeleton(ctx: AppContext, page: () => ExamPage): ReturnType<typeof html> {
+  const name = ctx.services.sessionStorage.getItem('ProjectName') ?? '';
+  const popup = () => ctx.ui.popup('exam-popupMenu');
+  const sync = () => {
+    if (ctx.services.network.isOnline()) playerHooks().SyncDialogModal(ctx);
+    else ctx.services.native.ShowToastMessage(OFFLINE);
+  };
+  const home = () => {
+    ctx.ui.showBusy(BUSY_TEXT);
+    ctx.ui.changePage(PAGE.main);
+    // The main page is already there; the indicator only bridges the change.
+    requestAnimationFrame(() => ctx.ui.hideBusy());
+  };
+  const contentTap = () => {
+    const { panel } = page();
+    if (panel.isOpen()) closePanel(page());
+  };
+  const keys = (event: KeyboardEvent) => {
+    if (event.key === 'Escape' && page().panel.isOpen()) {
+      event.preventDefault();
+      closePanel(page());
+    }
+  };
+  return html`<nav id="exam-panel" aria-label="Contents" @keydown=${keys}>
+      <div class="panel-head">
+        <button
+          type="button"
+          class="button panel-close"
+          id="exam-panel-close"
+          @click=${() => closePanel(page())}
+        >
+          ${icon('close')} Close
+        </button>
+      </div>
+      <div id="content_projectContent" class="tree"></div>
+    </nav>
+    <div class="page-shift exam-shift" @keydown=${keys}>
+      <header class="app-header" id="Exam-header">
+        <button
+          type="button"
+          class="header-button"
+          id="exam-menu"
+          aria-controls="exam-panel"
+          aria-expanded="false"
+          @click=${own(() => togglePanel(page()))}
+        >
+          ${icon('menu')}<span class="label">Menu</span>
+        </button>
+        <span class="header-title" id="exam-subject">${name}</span>
+        <div class="header-actions">
+          <button
+            type="button"
+            class="header-button icon-only"
+            id="exam-ddlMessage"
+            aria-label="Messages"
+            title="Messages"
+            @click=${own(() => playerHooks().LoadMessage(ctx, popup(), false))}
+          >
+            <span class="badge" id="ex-msg-count"></span>${icon('envelope')}
+          </button>
+          <button
+            type="button"
+            class="header-button icon-only"
+            id="exam-ddlNotificaiton"
+            aria-label="Notifications"
+            title="Notifications"
+            @click=${own(() => playerHooks().LoadNotification(ctx, popup(), false))}
+          >
+            <span class="badge" id="ex-notif-count"></span>${icon('bell')}
+          </button>
+          <button type="button" class="header-button" id="exam-sync" @click=${own(sync)}>
+            ${icon('sync')}<span class="label">Sync</span>
+          </button>
+          <button type="button" class="header-button" id="Exam-home" @click=${own(home)}>
+            ${icon('home')}<span class="label">Home</span>
+          </button>
+        </div>
+      </header>
+      <main
+        class="page-content exam-content"
+        id="exam-main"
+        @click=${contentTap}
+        @submit=${(event: Event) => event.preventDefault()}
+      >
+        <h1 id="title-right" class="title-bar">Title</h1>
+        <div id="exam-above" class="exam-above"></div>
+        <div id="content_ProjectContentAttribute" class="content-area"></div>
+      </main>
+    </div>
+    <dialog id="exam-popupMenu"></dialog>`;
+}
+
+function openPanel(page: ExamPage): void {
+  page.panel.open();
+  page.menuButton.setAttribute('aria-expanded', 'true');
+  // Focus moves into the panel: to the active entry of the deepest open list, else its close button.
+  const panel = page.panel.panel;
+  const active = [...panel.querySelectorAll<HTMLElement>('li.active > .tree-button')].at(-1);
+  (active ?? panel.querySelector<HTMLElement>('#exam-panel-close'))?.focus();
+}
+
+function closePanel(page: ExamPage): void {
+  const hadFocus = page.panel.panel.contains(document.activeElement);
+  page.panel.close();
+  page.menuButton.setAttribute('aria-expanded', 'false');
+  if (hadFocus) page.menuButton.focus();
+}
+
+function togglePanel(page: ExamPage): void {
+  if (page.panel.isOpen()) closePanel(page);
+  else openPanel(page);
+}
+
+function applyScheme(el: HTMLElement, scheme: 'a' | 'b' | 'c'): void {
+  el.dataset.scheme = scheme;
+}
+
+/** Draws the page into its section and runs the page start. */
+export function showExamPage(ctx: AppContext, section: HTMLElement): void {
+  let page: ExamPage | null = null;
+  render(
+    skeleton(ctx, () => page!),
+    section,
+  );
+  const q = <T extends HTMLElement>(id: string) => section.querySelector<T>(`#${id}`)!;
+  const screen: PlayerScreen = {
+    ctx,
+    projectId: Number(ctx.session.g_projectid),
+    title: q('title-right'),
+    area: q('content_ProjectContentAttribute'),
+    above: q('exam-above'),
+    tree: new TreePanel(q('content_projectContent')),
+  };
+  page = { screen, panel: new SidePanel(q('exam-panel'), section, 'left'), menuButton: q('exam-menu') };
+  section.classList.add('page-exam');
+  page.panel.close();
+  page.menuButton.setAttribute('aria-expanded', 'false');
+  screen.title.textContent = 'Title';
+  emptyElement(screen.area);
+  clearAbove(screen);
+  screen.tree.clear();
+  // Filled by the header's message and notification lists and by the sync dialog.
+  ctx.ui.popup('exam-popupMenu').setContent('No messages');
+
+  const state = playerState(ctx);
+  state.host = {
+    ReturnToParentNode: () => void returnToParentNode(screen),
+    openPanelEntry: (nodeId) => {
+      const entry = screen.tree.entryOf(nodeId);
+      const node = entry ? nodeOfEntry(entry) : null;
+      if (!entry || !node) return false;
+      void openEntry(screen, node, entry);
+      return true;
+    },
+  };
+
+  try {
+    sendData(ctx, `/${PLAYER_PAGE}`);
+    playerHooks().refreshCounts(ctx);
+    const themed = [section, q('Exam-header'), q('exam-main'), q('exam-panel')];
+    for (const el of themed) applyScheme(el, 'a');
+    // Issued before the tree's statements, so all of them are done before the tree is drawn.
+    void readScheme(ctx)
+      .then((scheme) => {
+        state.scheme = scheme;
+        for (const el of themed) applyScheme(el, scheme);
+      })
+      .catch((error: unknown) => logFault(ctx, `theme: ${String(error)}`));
+    void readTypeIds(ctx, () => ctx.store.AppAlert(NO_TYPES)).catch((error: unknown) =>
+      logFault(ctx, `type ids: ${String(error)}`),
+    );
+    void ShowProjectInnerContent(screen, page);
+  } catch (error) {
+    logFault(ctx, `the player page could not start: ${String(error)}`);
+    ctx.ui.restart();
+  }
+}
+
+/** Builds the side panel for the subject and opens its first top-level node. */
+export async function ShowProjectInnerContent(screen: PlayerScreen, page: ExamPage): Promise<void> {
+  const { ctx, projectId } = screen;
+  try {
+    await CheckCustomResoucePath(ctx, { ProjectID: projectId });
+    screen.tree.clear();
+    const top = await topLevelNodes(ctx, projectId);
+    if (!top.length) return;
+    screen.tree.build(
+      top,
+      (node, entry) => void openEntry(screen, node, entry),
+      (entry) => courseProgress(screen, page, entry),
+    );
+    ctx.ui.showBusy(BUSY_TEXT);
+    await UserWiseProjectContent(ctx, projectId);
+    const first = screen.tree.firstTopEntry();
+    const node = first ? nodeOfEntry(first) : null;
+    if (first && node)
+      await ShowProjectContentAttribute(
+        screen,
+        node.ProjectContentID,
+        node.ContentSupportDataType,
+        projectId,
+        node.ContentTypeConfigChoiceID,
+        first,
+      );
+  } catch (error) {
+    logFault(ctx, `the contents of subject ${projectId} could not be shown: ${String(error)}`);
+  } finally {
+    ctx.ui.hideBusy();
+  }
+}
+
+function courseProgress(screen: PlayerScreen, _page: ExamPage, entry: HTMLLIElement): void {
+  screen.title.textContent = 'Course Progress';
+  screen.tree.markProgress(entry);
+  clearAbove(screen);
+  emptyElement(screen.area);
+  const view = kindView('CourseProgressView');
+  if (!view) return;
+  const done = view({
+    ctx: screen.ctx,
+    projectId: screen.projectId,
+    nodeId: 0,
+    attribute: null,
+    title: 'Course Progress',
+    area: screen.area,
+    above: screen.above,
+  });
+  void Promise.resolve(done).catch((error: unknown) =>
+    logFault(screen.ctx, `course progress: ${String(error)}`),
+  );
+}
+
+/** Draws page `Exam` each time it is shown. */
+export function bindPlayerPage(ctx: AppContext, ui: UiHost, root: HTMLElement): void {
+  ui.onPageChange((pageId) => {
+    if (pageId !== PLAYER_PAGE) return;
+    const section = root.ownerDocument.getElementById(PLAYER_PAGE);
+    if (section) showExamPage(ctx, section);
+  });
+}

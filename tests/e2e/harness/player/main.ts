@@ -1,0 +1,132 @@
+/**
+ * The course player on a page of its own, with recording views registered for the kinds that
+ * later features draw, so the browser tests can drive the hand-offs and `ReturnToParentNode`.
+ */
+import { createBrowserAnalytics } from '../../../../src/platform/analytics/browser';
+import { systemClock } from '../../../../src/platform/clock/browser';
+import { createBrowserCredentialStore } from '../../../../src/platform/credentials/browser';
+import { openBrowserDatabase } from '../../../../src/platform/db/browser';
+import type { SqlValue } from '../../../../src/platform/db/types';
+import { createBrowserDialogs } from '../../../../src/platform/dialogs/browser';
+import { createBrowserHttp } from '../../../../src/platform/http/browser';
+import { BrowserNativeHost } from '../../../../src/platform/native/browser';
+import { browserNetwork } from '../../../../src/platform/network/browser';
+import { browserRandom } from '../../../../src/platform/random/browser';
+import { createBrowserSessionStore } from '../../../../src/platform/storage/browser';
+import { BrowserUi } from '../../../../src/platform/ui/browser';
+import {
+  playerState,
+  registerPlayerHooks,
+  ReturnToParentNode,
+  UnLockProjectContent,
+} from '../../../../src/player/index';
+import { bindPlayerPage, registerKindView, type KindViewName } from '../../../../src/player/index.view';
+import { buildConfig } from '../../../../src/shell/config';
+import { appHooks, newFeatureStates } from '../../../../src/app/wiring';
+import { hostTimers, newSession, type AppContext } from '../../../../src/shell/context';
+import { initializeDB, Store } from '../../../../src/store/index';
+
+const config = buildConfig({}, location.origin);
+const native = new BrowserNativeHost();
+const opened: { path: string; type: string }[] = [];
+native.OpenResource = (path, type) => void opened.push({ path, type });
+const services = {
+  http: createBrowserHttp(),
+  sessionStorage: createBrowserSessionStore(),
+  credentials: createBrowserCredentialStore(),
+  network: browserNetwork,
+  analytics: createBrowserAnalytics(config),
+  random: browserRandom,
+  clock: systemClock,
+  native,
+  dialogs: createBrowserDialogs(),
+  timers: hostTimers,
+};
+const ui = new BrowserUi();
+const ctx: AppContext = {
+  session: newSession(),
+  services,
+  config,
+  store: new Store(services),
+  ui,
+  state: newFeatureStates(),
+  hooks: appHooks,
+};
+bindPlayerPage(ctx, ui, document.getElementById('pages')!);
+
+/** What each registered view was handed, with the player state it saw. */
+const calls: Record<string, unknown>[] = [];
+const names: KindViewName[] = [
+  'QuestionPaper',
+  'MatchingExercise',
+  'OrderExercise',
+  'CategoryExercise',
+  'lecture_management',
+  'LectureWithAudioManagement',
+  'LoadFormControl',
+];
+for (const name of names)
+  registerKindView(name, ({ nodeId, attribute, title, area, above }) => {
+    const s = playerState(ctx);
+    calls.push({
+      name,
+      nodeId,
+      attributeId: attribute?.ProjectContentAttributeID ?? null,
+      title,
+      ModuleName: s.ModuleName,
+      MatchingCounter: { ...s.MatchingCounter },
+      questionDisplayOrder: s.questionDisplayOrder,
+      showResult: s.showResult,
+      _TotalQuestion: s._TotalQuestion,
+      caseBlock: above.querySelector('#question-description') !== null,
+    });
+    if (name.startsWith('lecture') || name.startsWith('Lecture')) {
+      const menu = document.createElement('div');
+      menu.className = 'lecture-menu';
+      menu.textContent = `${title} menu`;
+      above.append(menu);
+    }
+    const mark = document.createElement('p');
+    mark.className = 'drawn-by';
+    mark.textContent = name;
+    area.append(mark);
+  });
+let resumeAt = 1;
+registerPlayerHooks({ GetLastAnsweredQuestionDisplayOrder: () => Promise.resolve(resumeAt) });
+
+const ready = new Promise<void>((resolve, reject) =>
+  initializeDB(
+    ctx.store,
+    () => openBrowserDatabase({ name: 'player-harness', version: '1', displayName: 'h', sizeQuota: 1 << 22 }),
+    config.apiUrl,
+    resolve,
+    () => reject(new Error('no database')),
+  ),
+);
+
+const harness = {
+  ready: () => ready,
+  exec: (sql: string, params: SqlValue[] = []) => ctx.store.query(sql, params).then((rs) => rs.rows),
+  /** Signs a learner in and opens the subject in the player. */
+  open(userId: number, projectId: number, theme = 'teal') {
+    ctx.session.offlineUserID = userId;
+    ctx.session.g_projectid = projectId;
+    ctx.services.sessionStorage.setItem('ThemeName', theme);
+    ctx.services.sessionStorage.setItem('ProjectName', `Subject ${projectId}`);
+    ui.changePage('menu');
+    ui.changePage('Exam');
+  },
+  calls: () => calls,
+  opened: () => opened,
+  state: () => {
+    const { host: _host, ...rest } = playerState(ctx);
+    return rest;
+  },
+  setRetries: (n: number) => void (playerState(ctx).MatchingCounter.RetryNumber = n),
+  resumeAt: (n: number) => void (resumeAt = n),
+  returnToParent: () => ReturnToParentNode(ctx),
+  unlock: (nodeId: number) => UnLockProjectContent(ctx, nodeId),
+  idle: () => ctx.store.db!.idle(),
+};
+
+(window as unknown as { harness: typeof harness }).harness = harness;
