@@ -4,12 +4,16 @@
  */
 import { newAccountsState, SaveOnlineInfo, ShowLoginDialogModal } from '../accounts/index';
 import { GetProjectGroupList, newCatalogueState, show_recommended_subject } from '../catalogue/index';
-import { refreshCounters } from '../messaging/index';
+import { newMessagingState, refreshCounters } from '../messaging/index';
 import type { FeatureStates, Hooks } from '../shell/context';
 
 /** A fresh state for every feature, for one context. */
 export function newFeatureStates(): FeatureStates {
-  return { accounts: newAccountsState(), catalogue: newCatalogueState() };
+  return {
+    accounts: newAccountsState(),
+    catalogue: newCatalogueState(),
+    messaging: newMessagingState(),
+  };
 }
 
 export const appHooks: Hooks = {
