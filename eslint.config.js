@@ -207,14 +207,8 @@ export default tseslint.config(
         {
           patterns: [
             {
-              group: [
-                '*',
-                '!./*.rules',
-                '!../protocol/*',
-                '!../../protocol/*',
-                '!../store/text',
-                '!../../store/text',
-              ],
+              // A negated group cannot name a parent folder ("../"), so the allowed paths are a pattern.
+              regex: '^(?!\\./[^/]+\\.rules$|(\\.\\./)+protocol/[^/]+$|(\\.\\./)+store/text$)',
               message:
                 'A rules file imports only other rules files, protocol types and the store’s text helpers.',
             },

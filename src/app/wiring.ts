@@ -4,6 +4,7 @@
  */
 import { newAccountsState, SaveOnlineInfo, ShowLoginDialogModal } from '../accounts/index';
 import { GetProjectGroupList, newCatalogueState, show_recommended_subject } from '../catalogue/index';
+import { newReviewState } from '../assessment/review/index';
 import { newMessagingState, refreshCounters } from '../messaging/index';
 import type { FeatureStates, Hooks } from '../shell/context';
 
@@ -13,6 +14,7 @@ export function newFeatureStates(): FeatureStates {
     accounts: newAccountsState(),
     catalogue: newCatalogueState(),
     messaging: newMessagingState(),
+    review: newReviewState(),
   };
 }
 
