@@ -6,6 +6,7 @@ import { newAccountsState, SaveOnlineInfo, ShowLoginDialogModal } from '../accou
 import { GetProjectGroupList, newCatalogueState, show_recommended_subject } from '../catalogue/index';
 import { newReviewState } from '../assessment/review/index';
 import { newMessagingState, refreshCounters } from '../messaging/index';
+import { newResourcesState } from '../resources/index';
 import type { FeatureStates, Hooks } from '../shell/context';
 
 /** A fresh state for every feature, for one context. */
@@ -15,6 +16,7 @@ export function newFeatureStates(): FeatureStates {
     catalogue: newCatalogueState(),
     messaging: newMessagingState(),
     review: newReviewState(),
+    resources: newResourcesState(),
   };
 }
 
