@@ -6,6 +6,7 @@
 import { appScreens } from './app/screens.view';
 import { appHooks, newFeatureStates } from './app/wiring';
 import { bindDownloadPanel } from './catalogue/bind.view';
+import { registerMessagingViews } from './messaging/register.view';
 import { bindPlayerPage } from './player/index.view';
 import { createBrowserAnalytics } from './platform/analytics/browser';
 import { systemClock } from './platform/clock/browser';
@@ -58,6 +59,7 @@ installFailureHandler(ctx);
 const pages = document.getElementById('pages')!;
 renderShell(ctx, ui, pages, appScreens());
 bindPlayerPage(ctx, ui, pages);
+registerMessagingViews(ctx);
 bindDownloadPanel(ctx);
 
 // The entry page forwards at once to the main page, which sends its page view and starts up.

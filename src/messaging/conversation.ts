@@ -4,6 +4,7 @@
  */
 import { SaveOnlineInfo } from '../accounts/index';
 import type { AppContext } from '../shell/context';
+import { sendData } from '../shell/startup';
 import { PercentDecode, PercentEncode } from '../store/text';
 import { objMsg, refreshCounters } from './counters';
 import { checkSendForm, displayTime, FIRST_COUNTER, nextCounter, PAGE_SIZE } from './messages.rules';
@@ -29,6 +30,7 @@ const state = (ctx: AppContext) => ctx.state.messaging.conversation;
 
 /** Runs each time the screen is shown: the counters, then the mentors. */
 export function showConversationScreen(ctx: AppContext): void {
+  sendData(ctx, '/MessageDetail');
   refreshCounters(ctx);
   void ShowMentorList(ctx);
 }

@@ -14,4 +14,5 @@ export {
   MessageSetAsRead,
 } from './conversation';
 export { LoadMoreNotification, SetAsRead } from './notifications';
+export { badgeButtons, type BadgeButtonIds } from './header.templates';
 export { newMessagingState, type MessagingState } from './state';

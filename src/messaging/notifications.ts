@@ -3,6 +3,7 @@
  * newest first, a page at a time; what is drawn is marked read.
  */
 import type { AppContext } from '../shell/context';
+import { sendData } from '../shell/startup';
 import { PercentDecode } from '../store/text';
 import { objNotif, refreshCounters } from './counters';
 import { displayTime, FIRST_COUNTER, nextCounter, PAGE_SIZE, timelineSide } from './messages.rules';
@@ -21,6 +22,7 @@ export async function showNotificationScreen(ctx: AppContext): Promise<void> {
   notifications.counter = FIRST_COUNTER;
   notifications.items = [];
   ctx.ui.fill(TIMELINE_AREA, null);
+  sendData(ctx, '/Notification');
   refreshCounters(ctx);
   await LoadMoreNotification(ctx);
 }
