@@ -18,26 +18,27 @@ const own = (action: () => void) => (event: { stopPropagation(): void }) => {
   action();
 };
 
+/** The visible count is part of each button's name, after its label. */
 export function badgeButtons(ctx: AppContext, ids: BadgeButtonIds): TemplateResult {
   const popup = (): Popup => ctx.ui.popup(ids.popup);
   return html`<button
       type="button"
       class="header-button icon-only"
       id=${ids.message}
-      aria-label="Messages"
       title="Messages"
       @click=${own(() => void LoadMessage(ctx, popup(), false))}
     >
-      <span class="badge" id=${`${ids.message}-count`} data-unread="msg"></span>${icon('envelope')}
+      <span class="visually-hidden">Messages</span
+      ><span class="badge" id=${`${ids.message}-count`} data-unread="msg"></span>${icon('envelope')}
     </button>
     <button
       type="button"
       class="header-button icon-only"
       id=${ids.notification}
-      aria-label="Notifications"
       title="Notifications"
       @click=${own(() => void LoadNotification(ctx, popup(), false))}
     >
-      <span class="badge" id=${`${ids.notification}-count`} data-unread="notif"></span>${icon('bell')}
+      <span class="visually-hidden">Notifications</span
+      ><span class="badge" id=${`${ids.notification}-count`} data-unread="notif"></span>${icon('bell')}
     </button>`;
 }

@@ -24,7 +24,9 @@ export function messageList(
   popupId: string,
 ): TemplateResult {
   return html`<ul class="listview popup-list" aria-labelledby=${`${popupId}-list-heading`}>
-    <li class="list-divider" id=${`${popupId}-list-heading`} role="heading" aria-level="3">Message</li>
+    <li class="list-divider">
+      <span id=${`${popupId}-list-heading`} role="heading" aria-level="3">Message</span>
+    </li>
     ${rows.map(
       (row) =>
         html`<li class="list-item">
@@ -51,7 +53,9 @@ export function notificationList(
   popupId: string,
 ): TemplateResult {
   return html`<ul class="listview popup-list" aria-labelledby=${`${popupId}-list-heading`}>
-    <li class="list-divider" id=${`${popupId}-list-heading`} role="heading" aria-level="3">Notification</li>
+    <li class="list-divider">
+      <span id=${`${popupId}-list-heading`} role="heading" aria-level="3">Notification</span>
+    </li>
     ${rows.map(
       (row) =>
         html`<li class="list-item">

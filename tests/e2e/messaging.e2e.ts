@@ -1,0 +1,191 @@
+import { readFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import { join } from 'node:path';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, beforeEach, expect, it } from 'vitest';
+import { PercentEncode } from '../../src/store/text';
+import { quiesce, waitForStartup, watchRequests } from './app';
+import { describeInChromium, launchChromium } from './browser';
+import { REPO_ROOT, serveDev, type Served } from './harness/vite';
+import { DEMO_PASSWORD, startReferenceServer, type RunningServer } from './server';
+
+const AXE_SOURCE = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
+const LIBRARY = '/device/Android/.Marlet-Resource/Content/ResourceLibrary';
+
+type Value = string | number | null;
+interface Harness {
+  exec(sql: string, params?: Value[]): Promise<Record<string, Value>[]>;
+  session(): { offlineUserID: number | null; resPath: string; g_projectid: number | null };
+  idle(): Promise<void>;
+}
+
+describeInChromium('messages, notifications, review and resource folders', () => {
+  let browser: Browser;
+  let server: RunningServer;
+  let app: Served;
+  let context: BrowserContext;
+  let page: Page;
+  let dialogs: string[];
+
+  beforeAll(async () => {
+    [browser, server] = await Promise.all([launchChromium(), startReferenceServer()]);
+    app = await serveDev(join(REPO_ROOT, 'tests/e2e/harness/app'), {
+      proxy: { '/api': server.url, '/ResourcePackages': server.url },
+      publicDir: join(REPO_ROOT, 'public'),
+    });
+  });
+  afterAll(async () => {
+    await app?.close();
+    await browser?.close();
+    await server?.close();
+  });
+  beforeEach(async () => {
+    context = await browser.newContext({ viewport: { width: 390, height: 760 } });
+    await context.addInitScript(() => {
+      const w = window as unknown as { toasts: string[] };
+      w.toasts = [];
+      new MutationObserver((changes) => {
+        for (const change of changes)
+          for (const node of change.addedNodes)
+            if (node instanceof HTMLElement && node.classList.contains('native-toast'))
+              w.toasts.push(node.textContent ?? '');
+      }).observe(document, { childList: true, subtree: true });
+    });
+    page = await context.newPage();
+    watchRequests(page);
+    dialogs = [];
+    page.on('dialog', (dialog) => {
+      dialogs.push(dialog.message());
+      void dialog.accept();
+    });
+    await page.goto(app.url);
+    await waitForStartup(page);
+    await quiesce(page);
+  });
+  afterEach(() => context?.close());
+
+  const exec = (sql: string, params: Value[] = []) =>
+    page.evaluate(
+      ([s, p]) => (window as unknown as { harness: Harness }).harness.exec(s as string, p as Value[]),
+      [sql, params] as const,
+    );
+  const session = () => page.evaluate(() => (window as unknown as { harness: Harness }).harness.session());
+  const toasts = () => page.evaluate(() => (window as unknown as { toasts: string[] }).toasts);
+  const currentPage = () => page.evaluate(() => document.querySelector('.page:not([hidden])')?.id);
+  const visible = (selector: string) => page.locator(`.page:not([hidden]) ${selector}`);
+
+  async function register(name: string): Promise<number> {
+    await page.click('#show-register-button');
+    await page.fill('#registration-user-name', name);
+    await page.fill('#registration-user-email', name);
+    await page.click('#register-button');
+    await page.locator('#menu:not([hidden])').waitFor();
+    await quiesce(page);
+    return (await session()).offlineUserID!;
+  }
+
+  /** Starts the app again on the same device: the learner is signed in by itself. */
+  async function restart(): Promise<void> {
+    await page.reload();
+    await waitForStartup(page);
+    await quiesce(page);
+  }
+
+  async function axeFindings(): Promise<string[]> {
+    await page.evaluate(AXE_SOURCE);
+    return page.evaluate(async () => {
+      const axe = (window as unknown as { axe: { run: (n: Node) => Promise<{ violations: unknown[] }> } })
+        .axe;
+      const result = await axe.run(document.body);
+      return (result.violations as { id: string; impact: string; nodes: { target: string[] }[] }[])
+        .filter((v) => v.impact === 'critical' || v.impact === 'serious')
+        .map((v) => `${v.id} (${v.impact}): ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
+    });
+  }
+
+  /** Presses Tab until the focused element shows this text; fails after a bounded number of steps. */
+  async function tabTo(text: string): Promise<void> {
+    for (let i = 0; i < 30; i++) {
+      await page.keyboard.press('Tab');
+      const focused = await page.evaluate(() => document.activeElement?.textContent?.trim() ?? '');
+      if (focused === text) return;
+    }
+    throw new Error(`"${text}" never took the focus`);
+  }
+
+  const encode = PercentEncode;
+
+  async function seedMentor(me: number, id: number, name: string) {
+    await exec(
+      'INSERT INTO MentorDetail (MentorID, MentorName, UserID, ProjectID, MentorEmail, LocalUserID) VALUES (?, ?, ?, 1, ?, ?)',
+      [id, encode(name), id, encode('m@example.org'), me],
+    );
+  }
+
+  it('counts unread items in the badges, lists the newest in the popups and marks notifications read', async () => {
+    const me = await register('nurse');
+    expect(await page.locator('#ex-msg-count').innerText()).toBe('');
+    expect(await page.locator('#ex-notif-count').innerText()).toBe('');
+    await seedMentor(me, 900, 'Dr. Anna Weiß');
+    for (let i = 1; i <= 4; i++)
+      await exec(
+        'INSERT INTO Message (Subject, MessageText, FromUserID, ToUserID, MessageStatus, CreatedDate, Sync, Mode) ' +
+          "VALUES (?, ?, 900, ?, 0, ?, 1, 'Offline')",
+        [
+          encode(`Question ${i} <img src=x onerror=alert(1)>`),
+          encode(`Text ${i}`),
+          me,
+          `2026-05-0${i} 10:0${i}:59`,
+        ],
+      );
+    for (let i = 1; i <= 6; i++)
+      await exec(
+        'INSERT INTO Notification (Description, UserID, NotificationDate, Read, NotificationFrom) VALUES (?, ?, ?, ?, ?)',
+        [encode(`Notice ${i} & more`), me, `2026-06-0${i} 08:3${i}:00`, i === 2 ? 1 : 0, 'Administrator'],
+      );
+    await restart();
+    expect(await page.locator('#ex-msg-count').innerText()).toBe('4');
+    expect(await page.locator('#ex-notif-count').innerText()).toBe('5');
+
+    await page.click('#ddlMessage');
+    const popup = page.locator('#popupMenu');
+    await expect.poll(() => popup.isVisible()).toBe(true);
+    const entries = popup.locator('.popup-entry');
+    expect(await entries.count()).toBe(3);
+    expect((await entries.first().innerText()).replace(/\s+/g, ' ').trim()).toBe(
+      'Subject : Question 4 <img src=x onerror=alert(1)> 10:04 2026-05-04 Dr. Anna Weiß',
+    );
+    expect(await popup.locator('.popup-all').innerText()).toBe('View All Messages');
+    expect(await axeFindings()).toEqual([]);
+    await popup.locator('.popup-close').click();
+
+    // By keyboard: the bell opens its popup, and its last row leads to the notification screen.
+    await page.focus('#ddlNotificaiton');
+    await page.keyboard.press('Enter');
+    await expect.poll(() => popup.locator('.list-divider').first().innerText()).toBe('Notification');
+    expect(await popup.locator('.popup-entry').allInnerTexts()).toEqual([
+      '08:36 2026-06-06\nNotice 6 & more',
+      '08:35 2026-06-05\nNotice 5 & more',
+      '08:34 2026-06-04\nNotice 4 & more',
+    ]);
+    await tabTo('View All Notification');
+    await page.keyboard.press('Enter');
+    await expect.poll(currentPage).toBe('Notification');
+    await quiesce(page);
+
+    const items = visible('.timeline-item');
+    expect(await items.count()).toBe(5);
+    expect(await visible('.timeline-item.unread').count()).toBe(4);
+    expect(await items.first().innerText()).toContain('Administrator');
+    await expect.poll(() => visible('[data-unread="notif"]').innerText()).toBe('1');
+    expect(await axeFindings()).toEqual([]);
+    await visible('#load-more-notification').click();
+    await quiesce(page);
+    expect(await items.count()).toBe(6);
+    await expect.poll(() => visible('[data-unread="notif"]').innerText()).toBe('');
+    await page.click('#menu-home');
+    expect(await page.locator('#ex-notif-count').innerText()).toBe('');
+    // The popup marked no message read.
+    expect(await page.locator('#ex-msg-count').innerText()).toBe('4');
+  });
+});
