@@ -31,6 +31,7 @@ const state = (ctx: AppContext) => ctx.state.messaging.conversation;
 /** Runs each time the screen is shown: the counters, then the mentors. */
 export function showConversationScreen(ctx: AppContext): void {
   sendData(ctx, '/MessageDetail');
+  ctx.ui.fill('message-title-name', 'Message');
   refreshCounters(ctx);
   void ShowMentorList(ctx);
 }

@@ -89,7 +89,7 @@ function conversationPage(ctx: AppContext) {
         </div>
       </header>
       <main class="page-content message-content">
-        <h2 class="list-divider" id="message-title-name">Message</h2>
+        <h2 class="list-divider" id="message-title-name"></h2>
         <div id="message-conversation"></div>
       </main>
     </div>

@@ -3,7 +3,9 @@ import { html, type TemplateResult } from 'lit-html';
 import { icon } from '../platform/ui/icons';
 import type { FolderEntry } from './state';
 
+/** The subjects as entries; without any, the single entry "Category", which names none. */
 export function subjectOptions(subjects: readonly { id: number; name: string }[]): TemplateResult {
+  if (!subjects.length) return html`<option value="">Category</option>`;
   return html`${subjects.map((s) => html`<option value=${String(s.id)}>${s.name}</option>`)}`;
 }
 

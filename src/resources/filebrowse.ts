@@ -26,6 +26,9 @@ const state = (ctx: AppContext) => ctx.state.resources;
 
 /** Runs each time the page is shown. */
 export async function showResourceBrowser(ctx: AppContext): Promise<void> {
+  ctx.ui.fill(AREA.subjects, subjectOptions([]));
+  // Until the first listing arrives.
+  ctx.ui.fill(AREA.path, '…');
   await Promise.all([GetProjectList(ctx), GetRootDirectory(ctx)]);
 }
 

@@ -24,15 +24,13 @@ function browserPage(ctx: AppContext) {
     <main class="page-content filebrowse">
       <section class="filebrowse-subjects" aria-labelledby="filebrowse-subjects-heading">
         <h2 id="filebrowse-subjects-heading">Project List</h2>
-        <select id=${AREA.subjects} aria-labelledby="filebrowse-subjects-heading">
-          <option value="">Category</option>
-        </select>
+        <select id=${AREA.subjects} aria-labelledby="filebrowse-subjects-heading"></select>
         <button type="button" class="button" id="set-default-path" @click=${() => void SetDefaultPath(ctx)}>
           Set Default Path
         </button>
       </section>
       <section class="filebrowse-folders" aria-labelledby="filebrowse-folders-heading">
-        <h2 id="filebrowse-folders-heading">Directory List - <span id=${AREA.path}>…</span></h2>
+        <h2 id="filebrowse-folders-heading">Directory List - <span id=${AREA.path}></span></h2>
         <div id=${AREA.list}></div>
       </section>
     </main>`;

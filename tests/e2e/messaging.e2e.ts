@@ -188,4 +188,110 @@ describeInChromium('messages, notifications, review and resource folders', () =>
     // The popup marked no message read.
     expect(await page.locator('#ex-msg-count').innerText()).toBe('4');
   });
+
+  it('fetches the mentors with the online account, reads a conversation page by page and sends to the server', async () => {
+    const me = await register('nurse');
+    await page.click('#ddlMessage');
+    await page.locator('#popupMenu .popup-all button').click();
+    await expect.poll(currentPage).toBe('MessageDetail');
+    // No mentors on the device and no online account held: the credentials are asked for.
+    const ask = page.locator('#message-popupMenu');
+    await expect.poll(() => ask.isVisible()).toBe(true);
+    expect(await ask.locator('.popup-title').innerText()).toBe('Please enter your username and password.');
+    await page.fill('#msg-login-user-name', 'learner');
+    await page.fill('#msg-login-user-password', 'wrong');
+    await page.click('#msg-login-button');
+    await quiesce(page);
+    expect(await ask.isVisible()).toBe(true);
+    await page.fill('#msg-login-user-password', ` ${DEMO_PASSWORD} `);
+    await page.click('#msg-login-button');
+    await quiesce(page);
+    await expect.poll(() => ask.isVisible()).toBe(false);
+    // Dr. Weiß mentors two of the learner's subjects and is listed once.
+    await expect
+      .poll(async () => (await page.locator('#mentorList .mentor').allTextContents()).map((t) => t.trim()))
+      .toEqual(['Dr. Anna Weiß', "Seán O'Connor"]);
+    expect(await page.locator('#message-title-name').innerText()).toBe('Dr. Anna Weiß');
+    const [{ MentorID: weiss }] = await exec(
+      'SELECT MentorID FROM MentorDetail WHERE MentorName = ? LIMIT 1',
+      [encode('Dr. Anna Weiß')],
+    );
+
+    for (let i = 1; i <= 7; i++)
+      await exec(
+        'INSERT INTO Message (Subject, MessageText, FromUserID, ToUserID, MessageStatus, CreatedDate, Sync, Mode) VALUES (?, ?, ?, ?, 0, ?, 1, ?)',
+        i % 3 === 0
+          ? [encode(`Mine ${i}`), encode(`My text ${i}`), me, weiss, `2026-05-01 09:0${i}:00`, 'sent']
+          : [
+              encode(`Theirs ${i}`),
+              encode(`Their text ${i}`),
+              weiss,
+              me,
+              `2026-05-01 09:0${i}:00`,
+              'Offline',
+            ],
+      );
+    await page.click('#msg-menu-home');
+    await restart();
+    expect(await page.locator('#ex-msg-count').innerText()).toBe('5');
+    await page.click('#ddlMessage');
+    await page.locator('#popupMenu .popup-entry').first().click();
+    await expect.poll(currentPage).toBe('MessageDetail');
+    await quiesce(page);
+    const subjects = () => page.locator('#message-column .bubble-subject').allInnerTexts();
+    expect(await subjects()).toEqual([
+      'Subject : Mine 3',
+      'Subject : Theirs 4',
+      'Subject : Theirs 5',
+      'Subject : Mine 6',
+      'Subject : Theirs 7',
+    ]);
+    expect(await page.locator('#message-column .bubble-mine .bubble-from').first().innerText()).toBe('Me');
+    await expect.poll(() => page.locator('[data-unread="msg"]').first().innerText()).toBe('2');
+    await page.click('#more-messages');
+    await quiesce(page);
+    expect((await subjects()).length).toBe(7);
+    await expect.poll(() => page.locator('[data-unread="msg"]').first().innerText()).toBe('');
+    expect(await axeFindings()).toEqual([]);
+
+    // The mentor panel opens from "Contact" and closes with Escape, back on its button.
+    await page.focus('#message-contact');
+    await page.keyboard.press('Enter');
+    await expect.poll(() => page.locator('#message-contant-panel').getAttribute('aria-hidden')).toBe('false');
+    expect(await axeFindings()).toEqual([]);
+    await page.keyboard.press('Escape');
+    await expect.poll(() => page.evaluate(() => document.activeElement?.id)).toBe('message-contact');
+
+    // A send the server cannot take keeps the texts; then one that reaches the mentor.
+    await page.route('**/api/Sync/SendMessage**', (route) => route.abort());
+    await page.fill('#txtSubject', ' Dressing change ');
+    await page.fill('#txtBodyContent', 'Is 50% & <b>more</b> normal?');
+    await page.click('#message-send');
+    await quiesce(page);
+    await expect.poll(toasts).toEqual(['Invalid username or password.']);
+    expect(await page.inputValue('#txtSubject')).toBe(' Dressing change ');
+    await page.unroute('**/api/Sync/SendMessage**');
+    await page.click('#message-send');
+    await quiesce(page);
+    await expect.poll(() => page.inputValue('#txtSubject')).toBe('');
+    expect((await subjects()).at(-1)).toBe('Subject : Dressing change');
+    const received = (await (
+      await fetch(`${server.url}/admin/messages?learnerUserName=learner&mentorUserName=mentor.weiss`, {
+        headers: { authorization: `Bearer ${server.adminToken}` },
+      })
+    ).json()) as { Subject: string; MessageText: string; direction: string }[];
+    expect(received.at(-1)).toMatchObject({
+      Subject: 'Dressing change',
+      MessageText: 'Is 50% & <b>more</b> normal?',
+      direction: 'toMentor',
+    });
+
+    // Empty fields are marked and nothing is sent.
+    await page.click('#message-send');
+    expect(await page.getAttribute('#txtSubject', 'aria-invalid')).toBe('true');
+    expect(await page.getAttribute('#txtBodyContent', 'aria-invalid')).toBe('true');
+    await page.fill('#txtSubject', 'x');
+    await page.click('#message-send');
+    expect(await page.getAttribute('#txtSubject', 'aria-invalid')).toBeNull();
+  });
 });

@@ -93,7 +93,7 @@ function reviewPage(ctx: AppContext) {
       </header>
       <main class="page-content review-content">
         <div class="review-title-row">
-          <h1 class="review-title" id=${AREA.title}>Content</h1>
+          <h1 class="review-title" id=${AREA.title}></h1>
           <div class="review-retries">
             <span>Retry: </span>
             <span id=${AREA.attempts} role="group" aria-label="Attempts"></span>
