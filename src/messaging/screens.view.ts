@@ -4,7 +4,7 @@
  */
 import { html } from 'lit-html';
 import { icon } from '../platform/ui/icons';
-import { SidePanel } from '../platform/ui/widgets.view';
+import { focusInPanel, SidePanel } from '../platform/ui/widgets.view';
 import type { AppContext } from '../shell/context';
 import { PAGE } from '../shell/pages';
 import type { FeatureScreens } from '../shell/registry.view';
@@ -30,7 +30,7 @@ function setPanel(page: HTMLElement, open: boolean): void {
   const contact = page.querySelector<HTMLElement>('#message-contact')!;
   if (open) {
     panel.open();
-    page.querySelector<HTMLElement>('#mentorList .mentor.active, #message-panel-close')?.focus();
+    focusInPanel(panel, '#mentorList .mentor.active, #message-panel-close');
   } else {
     const hadFocus = panel.panel.contains(document.activeElement);
     panel.close();

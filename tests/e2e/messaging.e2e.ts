@@ -107,7 +107,9 @@ describeInChromium('messages, notifications, review and resource folders', () =>
   async function tabTo(text: string): Promise<void> {
     for (let i = 0; i < 30; i++) {
       await page.keyboard.press('Tab');
-      const focused = await page.evaluate(() => document.activeElement?.textContent?.trim() ?? '');
+      const focused = await page.evaluate(() =>
+        (document.activeElement?.textContent ?? '').replace(/\s+/g, ' ').trim(),
+      );
       if (focused === text) return;
     }
     throw new Error(`"${text}" never took the focus`);
@@ -293,5 +295,151 @@ describeInChromium('messages, notifications, review and resource folders', () =>
     await page.fill('#txtSubject', 'x');
     await page.click('#message-send');
     expect(await page.getAttribute('#txtSubject', 'aria-invalid')).toBeNull();
+  });
+
+  /** A subject on the device as an installation leaves it: a quiz of two questions inside a module. */
+  async function seedSubject(me: number): Promise<void> {
+    await exec("INSERT INTO ProjectGroup (ProjectGroupID, ProjectGroupName) VALUES (1, 'Clinical')");
+    await exec(
+      "INSERT INTO Project (ProjectID, ProjectName, UserRegisterTypeConfigChoiceID, ProjectGroupID, Theme, UserID) VALUES (1, ?, 2, 1, 'teal', ?)",
+      [encode('Wound care'), me],
+    );
+    await exec('INSERT INTO UserClosedEnrollmentProject (ProjectID, UserID) VALUES (1, ?)', [me]);
+    const nodes: [number, number | null, number, number, string, string][] = [
+      [10, null, 1, 47, 'Module one', 'text'],
+      [11, 10, 1, 56, 'Module quiz', 'text'],
+      [30, null, 2, 53, 'Course feedback', 'form'],
+    ];
+    for (const [id, parent, order, kind, name, support] of nodes)
+      await exec(
+        'INSERT INTO ProjectContent (ProjectContentID, ProjectID, ContentTypeName, DisplayOrder, CanSkip, ParentProjectContentID, ContentSupportDataType, ContentTypeConfigChoiceID) VALUES (?, 1, ?, ?, 0, ?, ?, ?)',
+        [id, encode(name), order, parent, encode(support), kind],
+      );
+    await exec(
+      "INSERT INTO ProjectContentAttribute (ProjectContentAttributeID, ProjectContentID, MinimumPercentage, TotalQuestion, ShowResult) VALUES (111, 11, 60, 2, 'true')",
+    );
+    await exec(
+      'INSERT INTO Question (QuestionID, ProjectContentAttributeID, Question, QuestionTypeConfigChoiceID, QuestionDisplayOrder) VALUES (1, 111, ?, 33, 1), (2, 111, ?, 35, 2)',
+      [encode('Which phase comes first?'), encode('Which are signs of infection?')],
+    );
+    await exec(
+      'INSERT INTO QuestionChoice (QuestionChoiceID, QuestionID, ParameterTitle, AnswerTypeConfigChoiceID, QuestionChoiceDisplayOrder) VALUES ' +
+        '(11, 1, ?, 65, 1), (12, 1, ?, 66, 2), (21, 2, ?, 65, 1), (22, 2, ?, 66, 2), (23, 2, ?, 65, 3)',
+      ['Haemostasis', 'Proliferation', 'Redness', 'Dry skin', 'Heat'].map(encode),
+    );
+    // Three attempts: 0 %, 50 % and 100 %, the last one with choices 1 and 3 of the second question.
+    const attempts: [number, [number, number, 0 | 1][], number][] = [
+      [
+        1,
+        [
+          [1, 12, 0],
+          [2, 22, 0],
+        ],
+        0,
+      ],
+      [
+        2,
+        [
+          [1, 11, 1],
+          [2, 22, 0],
+        ],
+        50,
+      ],
+      [
+        3,
+        [
+          [1, 11, 1],
+          [2, 21, 1],
+          [2, 23, 1],
+        ],
+        100,
+      ],
+    ];
+    for (const [retry, answers, percentage] of attempts) {
+      for (const [question, choice, right] of answers)
+        await exec(
+          'INSERT INTO Answers (QuestionID, QuestionChoiceID, UserID, AnswerText, IsCorrect, ProjectContentAttributeID, RetryNumber, Sync, ProjectID) VALUES (?, ?, ?, ?, ?, 111, ?, 0, 1)',
+          [question, choice, me, '', right, retry],
+        );
+      await exec(
+        'INSERT INTO UserTestScore (ProjectContentAttributeID, UserID, TotalScore, ObtainScore, Percentage, TestComplete, RetryNumber, ProjectID) VALUES (111, ?, 2, ?, ?, 1, ?, 1)',
+        [me, percentage / 50, percentage, retry],
+      );
+    }
+  }
+
+  it('reviews a test taken three times: the attempts, their chart, every answer and the correct options', async () => {
+    const me = await register('nurse');
+    await seedSubject(me);
+    await restart();
+    // Should the home list have opened the subject by itself, back home first.
+    if ((await currentPage()) === 'Exam') await page.click('#Exam-home');
+    await page.click('#review-project-1');
+    await expect.poll(currentPage).toBe('exam_review');
+    await quiesce(page);
+    expect(await page.locator('#exam-review-title').innerText()).toBe('Content');
+
+    // By keyboard: the panel opens from "Menu", the module unfolds, the quiz is chosen.
+    await page.focus('#exam-review-menu');
+    await page.keyboard.press('Enter');
+    await expect.poll(() => page.evaluate(() => document.activeElement?.id)).toBe('exam-review-panel-close');
+    expect(await axeFindings()).toEqual([]);
+    await tabTo('▸ Module one');
+    await page.keyboard.press('Enter');
+    await tabTo('Module quiz');
+    await page.keyboard.press('Enter');
+    await quiesce(page);
+    await expect.poll(() => page.evaluate(() => document.activeElement?.id)).toBe('exam-review-menu');
+
+    expect(await page.locator('#exam-review-title').innerText()).toBe('Module quiz');
+    expect(await page.locator('#exam-review-attempts button').allInnerTexts()).toEqual(['3', '2', '1']);
+    expect(await page.getAttribute('#exam-review-attempts button >> nth=0', 'aria-pressed')).toBe('true');
+    const chart = page.locator('#exam-review-chart svg');
+    expect(await chart.getAttribute('role')).toBe('img');
+    expect(await page.locator('#score-chart-desc').textContent()).toBe(
+      'Attempt 1: 0%, not passed. Attempt 2: 50%, not passed. Attempt 3: 100%, passed. Pass mark 60%.',
+    );
+    expect(await chart.locator('.chart-bar').count()).toBe(3);
+    expect(await chart.locator('.chart-pass').count()).toBe(1);
+    // The pass line sits at 60 % of the plot, above the 50 % bar and below the 100 % one.
+    const [passY, bars] = await chart.evaluate((svg) => [
+      Number(svg.querySelector('.chart-pass')!.getAttribute('y1')),
+      [...svg.querySelectorAll('.chart-bar rect')].map((r) => Number(r.getAttribute('y'))),
+    ]);
+    expect(bars[1]).toBeGreaterThan(passY as number);
+    expect(bars[2]).toBeLessThan(passY as number);
+
+    const checked = () =>
+      page.$$eval('#exam-review-questions input', (inputs) =>
+        (inputs as HTMLInputElement[]).map(
+          (i) => `${i.type}:${i.checked ? 1 : 0}:${i.disabled ? 'disabled' : 'enabled'}`,
+        ),
+      );
+    expect(await checked()).toEqual([
+      'radio:1:disabled',
+      'radio:0:disabled',
+      'checkbox:1:disabled',
+      'checkbox:0:disabled',
+      'checkbox:1:disabled',
+    ]);
+    expect(await page.locator('.review-correct').allInnerTexts()).toEqual([
+      'Correct option(s): 1',
+      'Correct option(s): 1,3',
+    ]);
+    expect(await page.locator('.review-mark .visually-hidden').allTextContents()).toEqual(['Right', 'Right']);
+    expect(await axeFindings()).toEqual([]);
+
+    await page.click('#exam-review-attempts button >> text="1"');
+    await quiesce(page);
+    expect(await checked()).toEqual([
+      'radio:0:disabled',
+      'radio:1:disabled',
+      'checkbox:0:disabled',
+      'checkbox:1:disabled',
+      'checkbox:0:disabled',
+    ]);
+    expect(await page.locator('.review-mark .visually-hidden').allTextContents()).toEqual(['Wrong', 'Wrong']);
+    expect(await page.getAttribute('#exam-review-attempts button >> nth=2', 'aria-pressed')).toBe('true');
+    expect(await page.locator('#exam-review-title').innerText()).toBe('Module quiz');
   });
 });

@@ -2,7 +2,7 @@
 import { html } from 'lit-html';
 import { badgeButtons } from '../../messaging/index';
 import { icon } from '../../platform/ui/icons';
-import { SidePanel } from '../../platform/ui/widgets.view';
+import { focusInPanel, SidePanel } from '../../platform/ui/widgets.view';
 import type { AppContext } from '../../shell/context';
 import { PAGE } from '../../shell/pages';
 import type { FeatureScreens } from '../../shell/registry.view';
@@ -26,9 +26,7 @@ function setPanel(page: HTMLElement, open: boolean): void {
   const menu = page.querySelector<HTMLElement>('#exam-review-menu')!;
   if (open) {
     panel.open();
-    page
-      .querySelector<HTMLElement>('#exam-review-list [aria-current="true"], #exam-review-panel-close')
-      ?.focus();
+    focusInPanel(panel, '#exam-review-list [aria-current="true"], #exam-review-panel-close');
   } else {
     const hadFocus = panel.panel.contains(document.activeElement);
     panel.close();
