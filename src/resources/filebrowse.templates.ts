@@ -22,7 +22,7 @@ export function folderList(
             class=${e.back ? 'list-button folder back' : 'list-button folder'}
             @click=${() => open(e)}
           >
-            ${e.back ? icon('arrow-up') : html`<span class="folder-icon" aria-hidden="true">📁</span>`}
+            ${e.back ? icon('arrow-up') : html`<span class="folder-icon" aria-hidden="true"></span>`}
             <span class="list-text">${e.label}</span>
           </button>
         </li>`,

@@ -442,4 +442,76 @@ describeInChromium('messages, notifications, review and resource folders', () =>
     expect(await page.getAttribute('#exam-review-attempts button >> nth=2', 'aria-pressed')).toBe('true');
     expect(await page.locator('#exam-review-title').innerText()).toBe('Module quiz');
   });
+
+  it('records a subject’s resource folder by walking the device, the player uses it, and it is reset on request', async () => {
+    const me = await register('nurse');
+    await seedSubject(me);
+    await exec(
+      "INSERT INTO Project (ProjectID, ProjectName, UserRegisterTypeConfigChoiceID, ProjectGroupID, Theme, UserID, ResourcePath) VALUES (2, ?, 2, 1, 'teal', ?, ?)",
+      [encode('Ethics <b>2</b>'), me, '/sdcard/.Marlet-Resource/Content/ResourceLibrary'],
+    );
+    const paths = async () =>
+      (await exec('SELECT ResourcePath FROM Project ORDER BY ProjectID')).map((r) => r.ResourcePath);
+    // The player opens a subject from the folder recorded for it.
+    await exec('UPDATE Project SET ResourcePath = ? WHERE ProjectID = 1', [
+      '/sdcard/.Marlet-Resource/Content/ResourceLibrary',
+    ]);
+    await restart();
+    if ((await currentPage()) !== 'Exam') await page.click('#content_projectInfo .subject-link >> nth=0');
+    await expect.poll(currentPage).toBe('Exam');
+    await quiesce(page);
+    expect((await session()).resPath).toBe('/sdcard/.Marlet-Resource/Content/ResourceLibrary');
+    await page.click('#Exam-home');
+
+    await page.click('#menu-open');
+    await page.click('#menu-settings');
+    await expect.poll(currentPage).toBe('setting-rs');
+    await quiesce(page);
+    expect(await page.locator('#select-set-plist option').allTextContents()).toEqual([
+      'Wound care',
+      'Ethics <b>2</b>',
+    ]);
+    expect(await page.inputValue('#select-set-plist')).toBe('1');
+    expect(await page.locator('#absolutepath').innerText()).toBe('/device');
+    const entries = () => page.locator('#dir-list .list-text').allInnerTexts();
+    expect(await entries()).toEqual(['Back', 'Android']);
+    expect(await axeFindings()).toEqual([]);
+
+    // By keyboard down to the resource folder; the walk ends there with a question.
+    await tabTo('Android');
+    await page.keyboard.press('Enter');
+    await expect.poll(entries).toEqual(['Back', '.Marlet-Resource']);
+    await tabTo('.Marlet-Resource');
+    await page.keyboard.press('Enter');
+    await expect
+      .poll(() => dialogs)
+      .toEqual(['Required directory path found would you like to save this path.']);
+    await quiesce(page);
+    await expect.poll(toasts).toEqual(['New path set successfully.']);
+    expect(await page.locator('#absolutepath').innerText()).toBe('/device/Android');
+    expect(await paths()).toEqual([LIBRARY, '/sdcard/.Marlet-Resource/Content/ResourceLibrary']);
+
+    // "Back" climbs one folder at a time, to the empty path above the root.
+    await page.click('#dir-list .back');
+    await expect.poll(() => page.locator('#absolutepath').innerText()).toBe('/device');
+    await page.click('#dir-list .back');
+    await expect.poll(entries).toEqual(['Back', 'device']);
+
+    // The other subject goes back to the default folder, after its question.
+    await page.selectOption('#select-set-plist', '2');
+    dialogs.length = 0;
+    await page.click('#set-default-path');
+    await expect.poll(() => dialogs).toEqual(['Do you want to set default resource path.']);
+    await quiesce(page);
+    await expect.poll(toasts).toEqual(['New path set successfully.', 'Default path set successfully.']);
+    expect(await paths()).toEqual([LIBRARY, null]);
+
+    // The player now opens the first subject from the folder just recorded.
+    await page.click('#filebrowse-home');
+    await expect.poll(currentPage).toBe('menu');
+    await page.click('#content_projectInfo .subject-link >> nth=0');
+    await expect.poll(currentPage).toBe('Exam');
+    await quiesce(page);
+    expect((await session()).resPath).toBe(LIBRARY);
+  });
 });
