@@ -509,6 +509,8 @@ describeInChromium('messages, notifications, review and resource folders', () =>
     // The player now opens the first subject from the folder just recorded.
     await page.click('#filebrowse-home');
     await expect.poll(currentPage).toBe('menu');
+    // The main page is as it was left, its side menu open.
+    await page.click('#main-menu-close');
     await page.click('#content_projectInfo .subject-link >> nth=0');
     await expect.poll(currentPage).toBe('Exam');
     await quiesce(page);
