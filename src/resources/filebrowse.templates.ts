@@ -1,5 +1,5 @@
 /** The resource browser's lists. Folder and subject names are interpolated as text. */
-import { html, type TemplateResult } from 'lit-html';
+import { html, svg, type TemplateResult } from 'lit-html';
 import { icon } from '../platform/ui/icons';
 import type { FolderEntry } from './state';
 
@@ -8,6 +8,22 @@ export function subjectOptions(subjects: readonly { id: number; name: string }[]
   if (!subjects.length) return html`<option value="">Category</option>`;
   return html`${subjects.map((s) => html`<option value=${String(s.id)}>${s.name}</option>`)}`;
 }
+
+// A closed folder, drawn like the widget kit's line icons.
+const folderIcon = html`<svg
+  class="icon icon-folder"
+  viewBox="0 0 24 24"
+  width="20"
+  height="20"
+  fill="none"
+  stroke="currentColor"
+  stroke-width="2"
+  stroke-linejoin="round"
+  aria-hidden="true"
+  focusable="false"
+>
+  ${svg`<path d="M3 7a2 2 0 0 1 2-2h4l2 2h8a2 2 0 0 1 2 2v8a2 2 0 0 1-2 2H5a2 2 0 0 1-2-2z" />`}
+</svg>`;
 
 export function folderList(
   entries: readonly FolderEntry[],
@@ -22,7 +38,7 @@ export function folderList(
             class=${e.back ? 'list-button folder back' : 'list-button folder'}
             @click=${() => open(e)}
           >
-            ${e.back ? icon('arrow-up') : html`<span class="folder-icon" aria-hidden="true"></span>`}
+            ${e.back ? icon('arrow-up') : folderIcon}
             <span class="list-text">${e.label}</span>
           </button>
         </li>`,
