@@ -160,6 +160,8 @@ describeInChromium('messages, notifications, review and resource folders', () =>
     expect(await popup.locator('.popup-all').innerText()).toBe('View All Messages');
     expect(await axeFindings()).toEqual([]);
     await popup.locator('.popup-close').click();
+    // The main page with its counts shown.
+    expect(await axeFindings()).toEqual([]);
 
     // By keyboard: the bell opens its popup, and its last row leads to the notification screen.
     await page.focus('#ddlNotificaiton');
