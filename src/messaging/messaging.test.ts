@@ -5,6 +5,7 @@ import { createTestContext, quiesce, type TestContext } from '../testing/context
 import {
   GetMentorList,
   LoadMessage,
+  LoadMentorWiseMessage,
   LoadNotification,
   LoadMoreNotification,
   MoreMessageLoad,
@@ -229,6 +230,20 @@ describe('conversation', () => {
     await quiesce(ctx);
     expect(subjects()).toEqual(ids.map((id) => `Subject ${id}`));
     expect(ctx.state.messaging.conversation.counter).toBe(10);
+  });
+
+  it('drops a page that returns after another mentor was chosen', async () => {
+    await message({ at: 1, subject: 'For Anna' });
+    await message({ at: 2, from: BEN, subject: 'For Ben' });
+    await ShowMentorList(ctx);
+    await quiesce(ctx);
+    const [anna, ben] = ctx.state.messaging.conversation.mentors;
+    const first = LoadMentorWiseMessage(ctx, anna);
+    const second = LoadMentorWiseMessage(ctx, ben);
+    await Promise.all([first, second]);
+    await quiesce(ctx);
+    expect(ctx.ui.text('message-title-name')).toBe('Ben Okafor');
+    expect(subjects()).toEqual(['For Ben']);
   });
 
   it('labels the learner’s lines "Me" and decodes server text without parsing it', async () => {

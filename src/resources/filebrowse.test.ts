@@ -104,6 +104,23 @@ describe('resource browser', () => {
     expect(await ctx.services.native.packages.hasFile(`${LIBRARY}/Project-2/images/a.png`)).toBe(true);
   });
 
+  it('of two listings asked for in turn, only the later is drawn, whichever returns first', async () => {
+    await showResourceBrowser(ctx);
+    const native = ctx.services.native;
+    const real = native.GetChildFiles.bind(native);
+    let releaseSlow: () => void = () => undefined;
+    native.GetChildFiles = (folder) =>
+      folder === '/device/Android'
+        ? new Promise((resolve) => (releaseSlow = () => void real(folder).then(resolve)))
+        : real(folder);
+    const slow = ListDirectory(ctx, '/device/Android');
+    await ListDirectory(ctx, LIBRARY);
+    releaseSlow();
+    await slow;
+    expect(ctx.ui.text(AREA.path)).toBe(LIBRARY);
+    expect(shown()).toEqual(['Back', 'Project-2']);
+  });
+
   it('a listing that fails leaves the previous one on screen', async () => {
     await showResourceBrowser(ctx);
     ctx.services.native.GetChildFiles = () => Promise.reject(new Error('gone'));
