@@ -454,6 +454,10 @@ describeInChromium('messages, notifications, review and resource folders', () =>
     );
     const paths = async () =>
       (await exec('SELECT ResourcePath FROM Project ORDER BY ProjectID')).map((r) => r.ResourcePath);
+    await exec(
+      "INSERT INTO Notification (Description, UserID, NotificationDate, Read, NotificationFrom) VALUES (?, ?, '2026-06-01 07:45:10', 0, 'Admin')",
+      [encode('Course updated'), me],
+    );
     // The player opens a subject from the folder recorded for it.
     await exec('UPDATE Project SET ResourcePath = ? WHERE ProjectID = 1', [
       '/sdcard/.Marlet-Resource/Content/ResourceLibrary',
@@ -463,6 +467,13 @@ describeInChromium('messages, notifications, review and resource folders', () =>
     await expect.poll(currentPage).toBe('Exam');
     await quiesce(page);
     expect((await session()).resPath).toBe('/sdcard/.Marlet-Resource/Content/ResourceLibrary');
+    // The player's header counts too, and its bell lists into the player's own popup.
+    await expect.poll(() => page.locator('#Exam [id="ex-notif-count"]').innerText()).toBe('1');
+    await page.click('#exam-ddlNotificaiton');
+    await expect
+      .poll(() => page.locator('#exam-popupMenu .popup-entry').allInnerTexts())
+      .toEqual(['07:45 2026-06-01\nCourse updated']);
+    await page.locator('#exam-popupMenu .popup-close').click();
     await page.click('#Exam-home');
 
     await page.click('#menu-open');
