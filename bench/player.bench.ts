@@ -135,6 +135,16 @@ async function nodeUnlock(reply: ProjectContentResponse): Promise<void> {
   }
 }
 
+/** Where the time above raw goes: the layer's transactions to the Worker, and the rest. */
+function attribution(medians: Record<string, number>, whole: string, transactions: number): string {
+  const { raw, layer } = medians;
+  return (
+    `  the same transactions through the layer alone, one after another: ${fixed(layer)} ms ` +
+    `(layer/raw ${fixed(layer / raw, 3)}, ${fixed(((layer - raw) / transactions) * 1000, 0)} µs ` +
+    `per transaction above raw); ${whole} beyond the layer ${fixed(medians[whole] - layer)} ms`
+  );
+}
+
 function watched(label: string, openings: PageOpening[]): void {
   const gaps = openings.map((o) => o.longestTimerGapMs);
   const tasks = openings.map((o) => o.longestTaskMs);
@@ -172,6 +182,7 @@ async function chromiumRun(json: string): Promise<void> {
         unlock: () => page.evaluate(() => window.playerBench.unlock()),
         raw: async () =>
           (await page.evaluate((s) => window.playerBench.raw(s, 'climb'), unlockStatements)).ms,
+        layer: () => page.evaluate((s) => window.playerBench.layer(s, 'climb'), unlockStatements),
       },
       ROUNDS,
     );
@@ -180,6 +191,7 @@ async function chromiumRun(json: string): Promise<void> {
         describeRecording(unlockStatements),
     );
     console.log(ratioLine('chromium (Worker, opfs-sahpool) unlock with its climb', unlock, 'unlock', 'raw'));
+    console.log(attribution(unlock, 'unlock', unlockStatements.length));
 
     for (const first of [false, true]) {
       const statements = await page.evaluate((f) => window.playerBench.recordOpen(f), first);
@@ -198,6 +210,11 @@ async function chromiumRun(json: string): Promise<void> {
                 first,
               ] as const)
             ).ms,
+          layer: () =>
+            page.evaluate(([s, f]) => window.playerBench.layer(s, f ? 'forget' : 'none'), [
+              statements,
+              first,
+            ] as const),
         },
         ROUNDS,
       );
@@ -210,6 +227,7 @@ async function chromiumRun(json: string): Promise<void> {
           describeRecording(statements),
       );
       console.log(ratioLine(`  page against raw`, medians, 'page', 'raw'));
+      console.log(attribution(medians, 'page', statements.length));
       // The first opening warmed up.
       watched('main thread while the panel is built', openings.slice(1));
     }

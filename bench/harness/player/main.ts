@@ -250,6 +250,29 @@ const bench = {
     return recorded(() => UnLockProjectContent(ctx, climb.leaf));
   },
 
+  /**
+   * The same recorded transactions through the database layer alone, one after another, with no
+   * drawing: what the page adds beyond the layer is the difference to `open`.
+   */
+  async layer(transactions: RecordedTransaction[], before: 'forget' | 'climb' | 'none'): Promise<number> {
+    const setup = before === 'forget' ? FORGET_ROWS : before === 'climb' ? [climb.reset] : [];
+    for (const { sql, params } of setup) await run(sql, params);
+    await db.idle();
+    const ignore = () => {};
+    const started = performance.now();
+    for (const transaction of transactions)
+      await new Promise<void>((resolve, reject) =>
+        db.transaction(
+          (tx) => {
+            for (const { sql, params } of transaction) tx.executeSql(sql, params, ignore);
+          },
+          reject,
+          resolve,
+        ),
+      );
+    return performance.now() - started;
+  },
+
   /** Runs recorded transactions raw inside the Worker, after `before` (untimed). */
   raw(transactions: RecordedTransaction[], before: 'forget' | 'climb' | 'none'): Promise<ReplayReply> {
     const setup = before === 'forget' ? [FORGET_ROWS] : before === 'climb' ? [[climb.reset]] : [];
