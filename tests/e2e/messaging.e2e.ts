@@ -374,8 +374,9 @@ describeInChromium('messages, notifications, review and resource folders', () =>
     const me = await register('nurse');
     await seedSubject(me);
     await restart();
-    // Should the home list have opened the subject by itself, back home first.
-    if ((await currentPage()) === 'Exam') await page.click('#Exam-home');
+    // A start with a subject installed opens it by itself, once: back home first.
+    await expect.poll(currentPage).toBe('Exam');
+    await page.click('#Exam-home');
     await page.click('#review-project-1');
     await expect.poll(currentPage).toBe('exam_review');
     await quiesce(page);
