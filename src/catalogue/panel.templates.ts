@@ -13,12 +13,24 @@ export const selectEntries = (entries: readonly SelectEntry[]): TemplateResult =
     (e, i) => html`<option value=${e.value} .selected=${live(i === 0)}>${e.text}</option>`,
   )}`;
 
-export function projectDetail(code: string, size: string, download: () => void): TemplateResult {
+/** `data-project-id` names the subject the button downloads, so it is never mistaken for another's. */
+export function projectDetail(
+  code: string,
+  size: string,
+  download: () => void,
+  projectId?: number,
+): TemplateResult {
   return html`<ul class="listview detail-list">
     <li class="list-divider" role="heading" aria-level="3">Type : ${code}</li>
     <li class="list-divider" role="heading" aria-level="3">Size : ${size} mb</li>
     <li class="list-item list-centred">
-      <button type="button" class="button button-primary" id="project-download-button" @click=${download}>
+      <button
+        type="button"
+        class="button button-primary"
+        id="project-download-button"
+        data-project-id=${projectId ?? ''}
+        @click=${download}
+      >
         Download
       </button>
     </li>

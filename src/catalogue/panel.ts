@@ -130,7 +130,7 @@ export async function ViewProjectDetail(
     const code = String(rs.rows[0].ChoiceCode);
     ctx.ui.fill(
       DETAIL_AREA,
-      projectDetail(code, size, () => void UserVerification(ctx, id, name, enrollmentType, theme)),
+      projectDetail(code, size, () => void UserVerification(ctx, id, name, enrollmentType, theme), id),
     );
   });
 }

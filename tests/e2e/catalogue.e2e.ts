@@ -88,7 +88,8 @@ describeInChromium('subject catalogue', () => {
     await expect.poll(() => page.locator(`#select-choice-pl option[value="${subject}"]`).count()).toBe(1);
     if ((await page.inputValue('#select-choice-pl')) !== String(subject))
       await page.selectOption('#select-choice-pl', String(subject));
-    await page.locator('#project-download-button').waitFor();
+    // The details of the subject chosen, not those of the one drawn before it.
+    await page.locator(`#project-download-button[data-project-id="${subject}"]`).waitFor();
     await idle();
   }
 

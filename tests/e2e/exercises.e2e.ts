@@ -162,7 +162,8 @@ describeInChromium('exercises', () => {
     await page.selectOption('#select-choice-pg', '1');
     await expect.poll(() => page.locator(`#select-choice-pl option[value="${projectId}"]`).count()).toBe(1);
     await page.selectOption('#select-choice-pl', String(projectId));
-    await page.locator('#project-download-button').waitFor();
+    // The details of the subject chosen, not those of the one drawn before it.
+    await page.locator(`#project-download-button[data-project-id="${projectId}"]`).waitFor();
     await idle();
     await page.click('#project-download-button');
     await page.locator('#reg-page:not([hidden])').waitFor();

@@ -233,7 +233,8 @@ describeInChromium('feedback forms', () => {
     await page.selectOption('#select-choice-pg', '1');
     await expect.poll(() => page.locator(`#select-choice-pl option[value="1"]`).count()).toBe(1);
     await page.selectOption('#select-choice-pl', '1');
-    await page.locator('#project-download-button').waitFor();
+    // The details of the subject chosen, not those of the one drawn before it.
+    await page.locator('#project-download-button[data-project-id="1"]').waitFor();
     await idle();
     await page.click('#project-download-button');
     await page.locator('#reg-page:not([hidden])').waitFor();
