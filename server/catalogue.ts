@@ -2,6 +2,7 @@ import type { ProjectContentResponse } from '../src/protocol/index';
 import { nowServerDateTime } from './dates';
 import type { Db } from './db';
 import type { DemoCategory, DemoSubjectMeta } from './demo/types';
+import { StoredReply } from './stored-reply';
 
 export interface Subject {
   ProjectID: number;
@@ -35,6 +36,9 @@ export interface MentorRow {
 }
 
 export class Catalogue {
+  /** Content replies by subject, read from the database once: the stored content never changes. */
+  private readonly replies = new Map<number, StoredReply>();
+
   constructor(private readonly db: Db) {}
 
   addCategory(category: DemoCategory): void {
@@ -123,6 +127,18 @@ export class Catalogue {
     const row = this.db.prepare('SELECT Content FROM Project WHERE ProjectID = ?').get(projectId) as
       { Content: string } | undefined;
     return row?.Content;
+  }
+
+  /** The content reply, ready to send as it was stored (kept after the first request). */
+  contentReply(projectId: number): StoredReply | undefined {
+    let stored = this.replies.get(projectId);
+    if (!stored) {
+      const json = this.contentJson(projectId);
+      if (json === undefined) return undefined;
+      stored = StoredReply.of(json);
+      this.replies.set(projectId, stored);
+    }
+    return stored;
   }
 
   nodeSubject(projectContentId: number): number | undefined {
