@@ -1,4 +1,4 @@
-import type { ProjectContentResponse } from '../src/protocol/index';
+import { CONTENT_BYTES, type ProjectContentResponse } from '../src/protocol/index';
 import { nowServerDateTime } from './dates';
 import { statements, type Db } from './db';
 import type { DemoCategory, DemoSubjectMeta } from './demo/types';
@@ -57,6 +57,11 @@ export class Catalogue {
     const own = content._ProjectModel;
     if (own.length !== 1 || own[0].ProjectID !== meta.ProjectID)
       throw new Error(`Subject ${meta.ProjectID}: _ProjectModel must hold exactly this subject`);
+    const json = JSON.stringify(content);
+    if (Buffer.byteLength(json) > CONTENT_BYTES)
+      throw new Error(
+        `Subject ${meta.ProjectID}: its content is larger than ${CONTENT_BYTES / 1024 / 1024} MB`,
+      );
     const order = (this.sql('SELECT COUNT(*) AS n FROM Project').get() as { n: number }).n;
     this.sql(
       `INSERT INTO Project (ProjectID, ProjectName, UserRegisterTypeConfigChoiceID, Theme, ProjectGroupID,
