@@ -200,8 +200,10 @@ CREATE TABLE IF NOT EXISTS TestAnswer (
   CreatedDate TEXT NOT NULL
 );
 CREATE INDEX IF NOT EXISTS TestAnswerByAttempt ON TestAnswer (TestAttemptID);
--- What an upload of answers without their attempt looks up to store each answer only once.
-CREATE INDEX IF NOT EXISTS TestAnswerLoose ON TestAnswer (UserID, ProjectContentAttributeID, QuestionID, CreatedDate)
+-- What an upload of answers without their attempt looks up to store each answer only once. Time
+-- before question: a learner's new answers then land at the end of the learner's range instead
+-- of all over the index, so an upload writes a few pages however many answers came before.
+CREATE INDEX IF NOT EXISTS TestAnswerLoose ON TestAnswer (UserID, CreatedDate, ProjectContentAttributeID, QuestionID)
   WHERE TestAttemptID IS NULL;
 `;
 

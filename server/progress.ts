@@ -421,7 +421,14 @@ export class Progress {
     body: { acmodel: AnswerRecord[]; tsmodel: AttemptRecord[]; overwritemode: boolean },
   ): SyncAnswerReply {
     this.requireSubject(projectId);
-    const inSubject = (attributeId: number) => this.catalogue.attributeSubject(attributeId) === projectId;
+    // An upload names a few tests many times over.
+    const subjectOf = new Map<number, boolean>();
+    const inSubject = (attributeId: number) => {
+      let known = subjectOf.get(attributeId);
+      if (known === undefined)
+        subjectOf.set(attributeId, (known = this.catalogue.attributeSubject(attributeId) === projectId));
+      return known;
+    };
     const attempts = body.tsmodel
       .filter((a) => a.ProjectContentAttributeID !== 0 && inSubject(a.ProjectContentAttributeID))
       .map((a) => {
