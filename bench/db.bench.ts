@@ -1,10 +1,13 @@
 /**
  * 100,000 inserts issued at once in one transaction through the ordered layer, against a prepared
- * statement loop in one transaction on the same engine, in Node (better-sqlite3, in memory) and in
- * Chromium (the Worker engine over opfs-sahpool; the direct loop runs inside the Worker). Rounds
- * alternate between the two; the ratio is of the medians.
+ * statement loop in one transaction on the same engine, in Node (better-sqlite3, in memory, each
+ * row's values spread into the call) and in Chromium (the Worker engine over opfs-sahpool on a
+ * profile on disk; the direct loop runs inside the Worker). Rounds alternate between the two; the
+ * ratio is of the medians.
  */
-import { resolve } from 'node:path';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
 import BetterSqlite3 from 'better-sqlite3';
 import { alternate } from './measure';
 import { openNodeDatabase } from '../src/platform/db/node';
@@ -36,7 +39,8 @@ function nodeRaw(): number {
   const started = performance.now();
   const insert = db.prepare(BENCH_INSERT);
   db.exec('BEGIN');
-  for (let i = 0; i < COUNT; i++) insert.run(benchRow(i));
+  // Spread: better-sqlite3 reads arguments faster than an array's elements.
+  for (let i = 0; i < COUNT; i++) insert.run(...benchRow(i));
   db.exec('COMMIT');
   const ms = performance.now() - started;
   db.close();
@@ -56,10 +60,17 @@ function print(engine: string, medians: Record<string, number>): void {
 
 async function chromiumRun() {
   // Loaded only now, so that the Node figures (peak RSS above all) do not carry Vite and playwright.
-  const { launchChromium } = await import('../tests/e2e/browser');
+  const { chromium } = await import('playwright-core');
+  const { CHROMIUM_ARGS, chromiumPath } = await import('../tests/e2e/browser');
   const { REPO_ROOT, serveBuild } = await import('../tests/e2e/harness/vite');
   const served = await serveBuild(resolve(REPO_ROOT, 'tests/e2e/harness/bench-db'));
-  const browser = await launchChromium();
+  // A profile on disk, as a learner's browser has: a throwaway context keeps its private file
+  // storage in the browser process's memory, several times slower for the Worker than a real file.
+  const profile = mkdtempSync(join(tmpdir(), 'marlet-bench-profile-'));
+  const browser = await chromium.launchPersistentContext(profile, {
+    executablePath: chromiumPath,
+    args: CHROMIUM_ARGS,
+  });
   try {
     const page = await browser.newPage();
     page.on('pageerror', (error) => console.error('page error:', error));
@@ -79,6 +90,7 @@ async function chromiumRun() {
   } finally {
     await browser.close();
     await served.close();
+    rmSync(profile, { recursive: true, force: true });
   }
 }
 
@@ -93,5 +105,5 @@ export default async function run(): Promise<void> {
     console.log('chromium: skipped, no Chromium found (set CHROMIUM_PATH)');
     return;
   }
-  print('chromium (Worker, opfs-sahpool)', await chromiumRun());
+  print('chromium (Worker, opfs-sahpool, profile on disk)', await chromiumRun());
 }

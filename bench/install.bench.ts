@@ -89,7 +89,7 @@ function raw(reply: ProjectContentResponse, own: OwnRows = 'array'): number {
     let statement = prepared.get(sql);
     if (!statement) prepared.set(sql, (statement = db.prepare(sql)));
     try {
-      statement.run(values);
+      statement.run(...values);
     } catch {
       // A failing row is skipped, as the installation does.
     }
@@ -120,7 +120,7 @@ function raw(reply: ProjectContentResponse, own: OwnRows = 'array'): number {
       const values: SqlValue[] = new Array(table.columns.length);
       fillRow(element, table.columns, values);
       if (OWN_TRANSACTIONS.has(table.array)) ownRows.push([sql, values]);
-      else statement.run(values);
+      else statement.run(...values);
     }
   }
   for (const project of reply._ProjectModel as unknown as Row[])
@@ -205,7 +205,7 @@ function loopOnly(batches: ConvertedRows[]): number {
   db.exec('BEGIN');
   for (const batch of batches) {
     const statement = db.prepare(batch.sql);
-    for (const values of batch.rows) statement.run(values);
+    for (const values of batch.rows) statement.run(...values);
   }
   db.exec('COMMIT');
   const loop = performance.now() - started;
@@ -287,6 +287,7 @@ async function chromiumRun(serverUrl: string): Promise<{
           return result.ms;
         },
         array: () => page.evaluate(() => window.installBench.raw('array')),
+        engine: () => page.evaluate(() => window.installBench.raw('array', true)),
         separate: () => page.evaluate(() => window.installBench.raw('separate')),
       },
       ROUNDS,
@@ -336,7 +337,7 @@ async function measure(serverUrl: string): Promise<void> {
   );
   console.log(
     `node (better-sqlite3, memory): installation ${node.installation.toFixed(1)} ms (${rate(node.installation)}), ` +
-      `raw loop ${node.raw.toFixed(1)} ms (${rate(node.raw)}), installation/raw ${(node.installation / node.raw).toFixed(3)}`,
+      `raw loop ${node.raw.toFixed(1)} ms (${rate(node.raw)}), installation/raw end to end ${(node.installation / node.raw).toFixed(3)}`,
   );
   console.log(
     `  raw loop with a commit per matching row: ${node.separate.toFixed(1)} ms, ` +
@@ -349,8 +350,8 @@ async function measure(serverUrl: string): Promise<void> {
   );
   console.log(
     `  the database layer alone, on the converted rows of the main transaction: ` +
-      `${attribution.layer.toFixed(1)} ms against ${attribution.loop.toFixed(1)} ms, ` +
-      `layer/raw ${(attribution.layer / attribution.loop).toFixed(3)}`,
+      `${attribution.layer.toFixed(1)} ms against the raw loop's ${attribution.loop.toFixed(1)} ms, ` +
+      `layer/engine ${(attribution.layer / attribution.loop).toFixed(3)}`,
   );
   console.log(`node peak RSS: ${(process.resourceUsage().maxRSS / 1024).toFixed(0)} MiB`);
 
@@ -360,11 +361,15 @@ async function measure(serverUrl: string): Promise<void> {
     return;
   }
   const { medians, installs, requested } = await chromiumRun(serverUrl);
-  const { installation, array, separate } = medians;
+  const { installation, array, engine, separate } = medians;
   console.log(
     `chromium (Worker, opfs-sahpool, profile on disk): installation ${installation.toFixed(1)} ms (${rate(installation)}), ` +
       `raw loop in the Worker with the matching rows in one transaction per array ${array.toFixed(1)} ms ` +
-      `(${rate(array)}), installation/raw ${(installation / array).toFixed(3)}`,
+      `(${rate(array)}), installation/raw end to end ${(installation / array).toFixed(3)}`,
+  );
+  console.log(
+    `  the raw loop on rows converted beforehand (the engine alone): ${engine.toFixed(1)} ms (${rate(engine)}), ` +
+      `installation/engine ${(installation / engine).toFixed(3)}`,
   );
   console.log(
     `  raw loop with a commit per matching row: ${separate.toFixed(1)} ms, ` +

@@ -175,11 +175,12 @@ export function registerApi(app: FastifyInstance, ctx: ServerContext): void {
     querystring: query({ projectID: int }),
     response: contentReply,
     errors: [404],
+    // The stored text goes out as it is, compressed once, with a validator for a repeated download.
     handler: async (request) => {
       await guard.content(request, subjectOr404(request.query.projectID));
-      const json = catalogue.contentJson(request.query.projectID);
-      if (json === undefined) throw new HttpError(404, `No subject ${request.query.projectID}`);
-      return JSON.parse(json) as unknown;
+      const stored = catalogue.contentReply(request.query.projectID);
+      if (stored === undefined) throw new HttpError(404, `No subject ${request.query.projectID}`);
+      return stored;
     },
   });
 

@@ -1,7 +1,8 @@
-import type { ProjectContentResponse } from '../src/protocol/index';
+import { CONTENT_BYTES, type ProjectContentResponse } from '../src/protocol/index';
 import { nowServerDateTime } from './dates';
-import type { Db } from './db';
+import { statements, type Db } from './db';
 import type { DemoCategory, DemoSubjectMeta } from './demo/types';
+import { StoredReply } from './stored-reply';
 
 export interface Subject {
   ProjectID: number;
@@ -35,13 +36,20 @@ export interface MentorRow {
 }
 
 export class Catalogue {
-  constructor(private readonly db: Db) {}
+  /** Content replies by subject, read from the database once: the stored content never changes. */
+  private readonly replies = new Map<number, StoredReply>();
+
+  private readonly sql: ReturnType<typeof statements>;
+
+  constructor(db: Db) {
+    this.sql = statements(db);
+  }
 
   addCategory(category: DemoCategory): void {
-    const order = (this.db.prepare('SELECT COUNT(*) AS n FROM ProjectGroup').get() as { n: number }).n;
-    this.db
-      .prepare('INSERT INTO ProjectGroup (ProjectGroupID, ProjectGroupName, DisplayOrder) VALUES (?, ?, ?)')
-      .run(category.ProjectGroupID, category.ProjectGroupName, order);
+    const order = (this.sql('SELECT COUNT(*) AS n FROM ProjectGroup').get() as { n: number }).n;
+    this.sql(
+      'INSERT INTO ProjectGroup (ProjectGroupID, ProjectGroupName, DisplayOrder) VALUES (?, ?, ?)',
+    ).run(category.ProjectGroupID, category.ProjectGroupName, order);
   }
 
   /** Stores a subject with its content reply and indexes the ids that uploads refer to. */
@@ -49,31 +57,34 @@ export class Catalogue {
     const own = content._ProjectModel;
     if (own.length !== 1 || own[0].ProjectID !== meta.ProjectID)
       throw new Error(`Subject ${meta.ProjectID}: _ProjectModel must hold exactly this subject`);
-    const order = (this.db.prepare('SELECT COUNT(*) AS n FROM Project').get() as { n: number }).n;
-    this.db
-      .prepare(
-        `INSERT INTO Project (ProjectID, ProjectName, UserRegisterTypeConfigChoiceID, Theme, ProjectGroupID,
-           Description, DisplayOrder, Content) VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-      )
-      .run(
-        meta.ProjectID,
-        meta.ProjectName,
-        meta.UserRegisterTypeConfigChoiceID,
-        meta.Theme,
-        meta.ProjectGroupID,
-        meta.Description,
-        order,
-        JSON.stringify(content),
+    const json = JSON.stringify(content);
+    if (Buffer.byteLength(json) > CONTENT_BYTES)
+      throw new Error(
+        `Subject ${meta.ProjectID}: its content is larger than ${CONTENT_BYTES / 1024 / 1024} MB`,
       );
-    const node = this.db.prepare('INSERT INTO ContentNode (ProjectContentID, ProjectID) VALUES (?, ?)');
+    const order = (this.sql('SELECT COUNT(*) AS n FROM Project').get() as { n: number }).n;
+    this.sql(
+      `INSERT INTO Project (ProjectID, ProjectName, UserRegisterTypeConfigChoiceID, Theme, ProjectGroupID,
+           Description, DisplayOrder, Content) VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+    ).run(
+      meta.ProjectID,
+      meta.ProjectName,
+      meta.UserRegisterTypeConfigChoiceID,
+      meta.Theme,
+      meta.ProjectGroupID,
+      meta.Description,
+      order,
+      JSON.stringify(content),
+    );
+    const node = this.sql('INSERT INTO ContentNode (ProjectContentID, ProjectID) VALUES (?, ?)');
     for (const n of content._ProjectContentModel) node.run(n.ProjectContentID, meta.ProjectID);
-    const attribute = this.db.prepare(
+    const attribute = this.sql(
       'INSERT INTO ContentAttribute (ProjectContentAttributeID, ProjectContentID, ProjectID) VALUES (?, ?, ?)',
     );
     for (const a of content._ProjectContentAttributeModel)
       attribute.run(a.ProjectContentAttributeID, a.ProjectContentID, meta.ProjectID);
     const forms = new Map(content._FormModel.map((f) => [f.FormID, f]));
-    const control = this.db.prepare(
+    const control = this.sql(
       'INSERT INTO ContentFormControl (FormControlID, FormID, ProjectID, ProjectContentAttributeID) VALUES (?, ?, ?, ?)',
     );
     for (const c of content._FormControlModel) {
@@ -84,90 +95,89 @@ export class Catalogue {
   }
 
   categories(): { ProjectGroupID: number; ProjectGroupName: string }[] {
-    return this.db
-      .prepare(
-        'SELECT ProjectGroupID, ProjectGroupName FROM ProjectGroup ORDER BY DisplayOrder, ProjectGroupID',
-      )
-      .all() as { ProjectGroupID: number; ProjectGroupName: string }[];
+    return this.sql(
+      'SELECT ProjectGroupID, ProjectGroupName FROM ProjectGroup ORDER BY DisplayOrder, ProjectGroupID',
+    ).all() as { ProjectGroupID: number; ProjectGroupName: string }[];
   }
 
   subjectsOf(projectGroupId: number): Subject[] {
-    return this.db
-      .prepare(
-        `SELECT ProjectID, ProjectName, UserRegisterTypeConfigChoiceID, Theme, ProjectGroupID, Description
+    return this.sql(
+      `SELECT ProjectID, ProjectName, UserRegisterTypeConfigChoiceID, Theme, ProjectGroupID, Description
          FROM Project WHERE ProjectGroupID = ? ORDER BY DisplayOrder, ProjectID`,
-      )
-      .all(projectGroupId) as Subject[];
+    ).all(projectGroupId) as Subject[];
   }
 
   subject(projectId: number): Subject | undefined {
-    return this.db
-      .prepare(
-        `SELECT ProjectID, ProjectName, UserRegisterTypeConfigChoiceID, Theme, ProjectGroupID, Description
+    return this.sql(
+      `SELECT ProjectID, ProjectName, UserRegisterTypeConfigChoiceID, Theme, ProjectGroupID, Description
          FROM Project WHERE ProjectID = ?`,
-      )
-      .get(projectId) as Subject | undefined;
+    ).get(projectId) as Subject | undefined;
   }
 
   allSubjects(): Subject[] {
-    return this.db
-      .prepare(
-        `SELECT ProjectID, ProjectName, UserRegisterTypeConfigChoiceID, Theme, ProjectGroupID, Description
+    return this.sql(
+      `SELECT ProjectID, ProjectName, UserRegisterTypeConfigChoiceID, Theme, ProjectGroupID, Description
          FROM Project ORDER BY DisplayOrder, ProjectID`,
-      )
-      .all() as Subject[];
+    ).all() as Subject[];
   }
 
   /** The content reply, as the JSON text it was stored in. */
   contentJson(projectId: number): string | undefined {
-    const row = this.db.prepare('SELECT Content FROM Project WHERE ProjectID = ?').get(projectId) as
+    const row = this.sql('SELECT Content FROM Project WHERE ProjectID = ?').get(projectId) as
       { Content: string } | undefined;
     return row?.Content;
   }
 
+  /** The content reply, ready to send as it was stored (kept after the first request). */
+  contentReply(projectId: number): StoredReply | undefined {
+    let stored = this.replies.get(projectId);
+    if (!stored) {
+      const json = this.contentJson(projectId);
+      if (json === undefined) return undefined;
+      stored = StoredReply.of(json);
+      this.replies.set(projectId, stored);
+    }
+    return stored;
+  }
+
   nodeSubject(projectContentId: number): number | undefined {
-    const row = this.db
-      .prepare('SELECT ProjectID FROM ContentNode WHERE ProjectContentID = ?')
-      .get(projectContentId) as { ProjectID: number } | undefined;
+    const row = this.sql('SELECT ProjectID FROM ContentNode WHERE ProjectContentID = ?').get(
+      projectContentId,
+    ) as { ProjectID: number } | undefined;
     return row?.ProjectID;
   }
 
   attributeSubject(projectContentAttributeId: number): number | undefined {
-    const row = this.db
-      .prepare('SELECT ProjectID FROM ContentAttribute WHERE ProjectContentAttributeID = ?')
-      .get(projectContentAttributeId) as { ProjectID: number } | undefined;
+    const row = this.sql('SELECT ProjectID FROM ContentAttribute WHERE ProjectContentAttributeID = ?').get(
+      projectContentAttributeId,
+    ) as { ProjectID: number } | undefined;
     return row?.ProjectID;
   }
 
   formControl(
     formControlId: number,
   ): { FormID: number; ProjectID: number; ProjectContentAttributeID: number } | undefined {
-    return this.db
-      .prepare(
-        'SELECT FormID, ProjectID, ProjectContentAttributeID FROM ContentFormControl WHERE FormControlID = ?',
-      )
-      .get(formControlId) as
+    return this.sql(
+      'SELECT FormID, ProjectID, ProjectContentAttributeID FROM ContentFormControl WHERE FormControlID = ?',
+    ).get(formControlId) as
       { FormID: number; ProjectID: number; ProjectContentAttributeID: number } | undefined;
   }
 
   formExists(formId: number): boolean {
-    return this.db.prepare('SELECT 1 FROM ContentFormControl WHERE FormID = ?').get(formId) !== undefined;
+    return this.sql('SELECT 1 FROM ContentFormControl WHERE FormID = ?').get(formId) !== undefined;
   }
 
   enrollment(userId: number, projectId: number): Enrollment | undefined {
-    return this.db
-      .prepare('SELECT * FROM Enrollment WHERE UserID = ? AND ProjectID = ?')
-      .get(userId, projectId) as Enrollment | undefined;
+    return this.sql('SELECT * FROM Enrollment WHERE UserID = ? AND ProjectID = ?').get(userId, projectId) as
+      Enrollment | undefined;
   }
 
   enrollments(state?: EnrollmentState): (Enrollment & { UserName: string; ProjectName: string })[] {
-    return this.db
-      .prepare(
-        `SELECT e.*, a.UserName, p.ProjectName FROM Enrollment e
+    return this.sql(
+      `SELECT e.*, a.UserName, p.ProjectName FROM Enrollment e
          JOIN Account a ON a.UserID = e.UserID JOIN Project p ON p.ProjectID = e.ProjectID
          WHERE ? IS NULL OR e.State = ? ORDER BY e.ProjectEnrollmentID`,
-      )
-      .all(state ?? null, state ?? null) as (Enrollment & { UserName: string; ProjectName: string })[];
+    ).all(state ?? null, state ?? null) as (Enrollment & { UserName: string; ProjectName: string })[];
   }
 
   /**
@@ -179,58 +189,54 @@ export class Catalogue {
     if (!subject) throw new Error(`No subject ${projectId}`);
     const state: EnrollmentState =
       subject.UserRegisterTypeConfigChoiceID === OPEN_ENROLLMENT ? 'Enrolled' : 'Request';
-    this.db
-      .prepare(
-        'INSERT INTO Enrollment (ProjectID, UserID, State, RequestedAt) VALUES (?, ?, ?, ?) ON CONFLICT (ProjectID, UserID) DO NOTHING',
-      )
-      .run(projectId, userId, state, at);
+    this.sql(
+      'INSERT INTO Enrollment (ProjectID, UserID, State, RequestedAt) VALUES (?, ?, ?, ?) ON CONFLICT (ProjectID, UserID) DO NOTHING',
+    ).run(projectId, userId, state, at);
     return this.enrollment(userId, projectId)!;
   }
 
   grant(userId: number, projectId: number, at = nowServerDateTime()): Enrollment {
-    this.db
-      .prepare(
-        `INSERT INTO Enrollment (ProjectID, UserID, State, RequestedAt, GrantedAt) VALUES (?, ?, 'Grant', ?, ?)
+    this.sql(
+      `INSERT INTO Enrollment (ProjectID, UserID, State, RequestedAt, GrantedAt) VALUES (?, ?, 'Grant', ?, ?)
          ON CONFLICT (ProjectID, UserID) DO UPDATE SET State = 'Grant', GrantedAt = excluded.GrantedAt`,
-      )
-      .run(projectId, userId, at, at);
+    ).run(projectId, userId, at, at);
     return this.enrollment(userId, projectId)!;
   }
 
   /** Subjects whose content the learner holds rights to: open ones taken, closed ones granted. */
   enrolledSubjects(userId: number): number[] {
     return (
-      this.db
-        .prepare("SELECT ProjectID FROM Enrollment WHERE UserID = ? AND State IN ('Enrolled', 'Grant')")
-        .all(userId) as { ProjectID: number }[]
+      this.sql("SELECT ProjectID FROM Enrollment WHERE UserID = ? AND State IN ('Enrolled', 'Grant')").all(
+        userId,
+      ) as { ProjectID: number }[]
     ).map((r) => r.ProjectID);
   }
 
   assignMentor(projectId: number, mentorUserId: number): void {
-    this.db
-      .prepare('INSERT OR IGNORE INTO MentorAssignment (ProjectID, MentorUserID) VALUES (?, ?)')
-      .run(projectId, mentorUserId);
+    this.sql('INSERT OR IGNORE INTO MentorAssignment (ProjectID, MentorUserID) VALUES (?, ?)').run(
+      projectId,
+      mentorUserId,
+    );
   }
 
   /** One row per mentor and subject, for the given subjects, in subject then name order. */
   mentorsOf(projectIds: number[]): MentorRow[] {
     if (projectIds.length === 0) return [];
-    const rows = this.db
-      .prepare(
-        `SELECT a.UserID AS MentorID, a.DisplayName AS MentorName, a.UserID AS UserID, m.ProjectID AS ProjectID,
+    const rows = this.sql(
+      `SELECT a.UserID AS MentorID, a.DisplayName AS MentorName, a.UserID AS UserID, m.ProjectID AS ProjectID,
                 a.Email AS MentorEmail
          FROM MentorAssignment m JOIN Account a ON a.UserID = m.MentorUserID
          WHERE m.ProjectID IN (SELECT value FROM json_each(?)) ORDER BY m.ProjectID, a.DisplayName`,
-      )
-      .all(JSON.stringify(projectIds)) as MentorRow[];
+    ).all(JSON.stringify(projectIds)) as MentorRow[];
     return rows;
   }
 
   isMentorOf(mentorUserId: number, projectId: number): boolean {
     return (
-      this.db
-        .prepare('SELECT 1 FROM MentorAssignment WHERE MentorUserID = ? AND ProjectID = ?')
-        .get(mentorUserId, projectId) !== undefined
+      this.sql('SELECT 1 FROM MentorAssignment WHERE MentorUserID = ? AND ProjectID = ?').get(
+        mentorUserId,
+        projectId,
+      ) !== undefined
     );
   }
 }

@@ -6,6 +6,7 @@
 import { Ajv, type ValidateFunction } from 'ajv';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { errorReply, type JsonSchema } from '../src/protocol/index';
+import { JSON_TYPE, StoredReply } from './stored-reply';
 
 export class HttpError extends Error {
   constructor(
@@ -43,14 +44,15 @@ export interface Endpoint<Q = unknown, B = unknown> {
   account?: boolean;
   /** Runs before the body is read; throws to refuse the request. */
   admit?: (request: FastifyRequest) => Promise<void>;
-  /** Returns the reply value (sent as JSON), or sends the reply itself for non-JSON media types. */
+  /**
+   * Returns the reply value (sent as JSON) or a StoredReply (sent as its bytes), or sends the reply
+   * itself for non-JSON media types.
+   */
   handler: (
     request: FastifyRequest<{ Querystring: Q; Body: B; Params: Record<string, string> }>,
     reply: FastifyReply,
   ) => unknown;
 }
-
-const JSON_TYPE = 'application/json; charset=utf-8';
 
 const ERROR_TEXT: Record<number, string> = {
   400: 'Malformed request',
@@ -106,6 +108,10 @@ export class Contract {
           reply,
         );
         if (produces !== 'application/json' || reply.sent) return reply;
+        if (value instanceof StoredReply) {
+          if (this.checkReplies) this.checkReply(e, JSON.parse(value.json.toString('utf8')));
+          return value.send(request, reply);
+        }
         if (this.checkReplies) this.checkReply(e, value);
         return reply.type(JSON_TYPE).send(JSON.stringify(value));
       },

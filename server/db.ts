@@ -3,6 +3,24 @@ import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 
 export type Db = Database.Database;
+export type Statement = Database.Statement;
+
+/**
+ * Prepared statements by text, made on first use and kept for the connection's life: preparing
+ * costs more than running a small statement, and the sync operations run a few texts thousands
+ * of times per upload. Only for fixed texts (a text built from values would grow it without end).
+ */
+export function statements(db: Db): (sql: string) => Statement {
+  const prepared = new Map<string, Statement>();
+  return (sql) => {
+    let statement = prepared.get(sql);
+    if (!statement) {
+      statement = db.prepare(sql);
+      prepared.set(sql, statement);
+    }
+    return statement;
+  };
+}
 
 /**
  * The server's own tables. Ids that the client stores (users, subjects, content, messages,
@@ -182,6 +200,11 @@ CREATE TABLE IF NOT EXISTS TestAnswer (
   CreatedDate TEXT NOT NULL
 );
 CREATE INDEX IF NOT EXISTS TestAnswerByAttempt ON TestAnswer (TestAttemptID);
+-- What an upload of answers without their attempt looks up to store each answer only once. Time
+-- before question: a learner's new answers then land at the end of the learner's range instead
+-- of all over the index, so an upload writes a few pages however many answers came before.
+CREATE INDEX IF NOT EXISTS TestAnswerLoose ON TestAnswer (UserID, CreatedDate, ProjectContentAttributeID, QuestionID)
+  WHERE TestAttemptID IS NULL;
 `;
 
 export function openDatabase(file: string): Db {

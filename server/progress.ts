@@ -7,7 +7,7 @@ import { createHash, randomUUID } from 'node:crypto';
 import type { Catalogue } from './catalogue';
 import { HttpError } from './contract';
 import { nowServerDateTime, toServerDateTime } from './dates';
-import type { Db } from './db';
+import { statements, type Db } from './db';
 import type {
   AnswerRecord,
   AttemptRecord,
@@ -83,10 +83,14 @@ export function mailAddress(text: string | null): string | null {
 // ---- The store ----------------------------------------------------------------------------
 
 export class Progress {
+  private readonly sql: ReturnType<typeof statements>;
+
   constructor(
     private readonly db: Db,
     private readonly catalogue: Catalogue,
-  ) {}
+  ) {
+    this.sql = statements(db);
+  }
 
   private requireSubject(projectId: number): void {
     if (!this.catalogue.subject(projectId)) throw new HttpError(404, `No subject ${projectId}`);
@@ -95,11 +99,9 @@ export class Progress {
   // -- Unlock states --
 
   unlock(userId: number, projectId: number, projectContentId: number, at = nowServerDateTime()): void {
-    this.db
-      .prepare(
-        'INSERT OR IGNORE INTO UnlockedContent (UserID, ProjectID, ProjectContentID, UnlockedAt) VALUES (?, ?, ?, ?)',
-      )
-      .run(userId, projectId, projectContentId, at);
+    this.sql(
+      'INSERT OR IGNORE INTO UnlockedContent (UserID, ProjectID, ProjectContentID, UnlockedAt) VALUES (?, ?, ?, ?)',
+    ).run(userId, projectId, projectContentId, at);
   }
 
   /**
@@ -116,11 +118,9 @@ export class Progress {
       }
     })();
     return (
-      this.db
-        .prepare(
-          'SELECT ProjectContentID FROM UnlockedContent WHERE UserID = ? AND ProjectID = ? ORDER BY ProjectContentID',
-        )
-        .all(userId, projectId) as { ProjectContentID: number }[]
+      this.sql(
+        'SELECT ProjectContentID FROM UnlockedContent WHERE UserID = ? AND ProjectID = ? ORDER BY ProjectContentID',
+      ).all(userId, projectId) as { ProjectContentID: number }[]
     ).map((r) => ({
       UserID: userId,
       ProjectID: projectId,
@@ -149,31 +149,27 @@ export class Progress {
     // A device re-sends values it did not see confirmed; they carry its sequence number and date.
     const same =
       v.sequenceNo !== null &&
-      (this.db
-        .prepare(
-          `SELECT FeedbackValueID FROM FeedbackValue WHERE UserID = ? AND FormControlID = ?
+      (this.sql(
+        `SELECT FeedbackValueID FROM FeedbackValue WHERE UserID = ? AND FormControlID = ?
            AND ElementPropertyMappingID IS ? AND ElementPropertyValue IS ? AND SequenceNo IS ? AND CreatedDate = ?`,
-        )
-        .get(v.userId, v.formControlId, v.elementPropertyMappingId, v.value, v.sequenceNo, v.createdDate) as
+      ).get(v.userId, v.formControlId, v.elementPropertyMappingId, v.value, v.sequenceNo, v.createdDate) as
         { FeedbackValueID: number } | undefined);
     if (same) return same.FeedbackValueID;
-    const result = this.db
-      .prepare(
-        `INSERT INTO FeedbackValue (UserID, ProjectID, ProjectContentAttributeID, FormControlID, ElementPropertyMappingID,
+    const result = this.sql(
+      `INSERT INTO FeedbackValue (UserID, ProjectID, ProjectContentAttributeID, FormControlID, ElementPropertyMappingID,
            ElementPropertyValue, SequenceNo, SubmissionKey, CreatedDate, Source) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-      )
-      .run(
-        v.userId,
-        v.projectId,
-        control.ProjectContentAttributeID,
-        v.formControlId,
-        v.elementPropertyMappingId,
-        v.value,
-        v.sequenceNo,
-        v.submissionKey,
-        v.createdDate,
-        v.source,
-      );
+    ).run(
+      v.userId,
+      v.projectId,
+      control.ProjectContentAttributeID,
+      v.formControlId,
+      v.elementPropertyMappingId,
+      v.value,
+      v.sequenceNo,
+      v.submissionKey,
+      v.createdDate,
+      v.source,
+    );
     return Number(result.lastInsertRowid);
   }
 
@@ -188,23 +184,21 @@ export class Progress {
     const digest = createHash('sha256')
       .update(JSON.stringify([userId, ...fields]))
       .digest('hex');
-    this.db
-      .prepare(
-        `INSERT OR IGNORE INTO FeedbackMail (UserID, UserName, ProjectName, ModuleName, Email, MailBody, IsReceivedResult,
+    this.sql(
+      `INSERT OR IGNORE INTO FeedbackMail (UserID, UserName, ProjectName, ModuleName, Email, MailBody, IsReceivedResult,
            Digest, ReceivedAt, Source) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-      )
-      .run(
-        userId,
-        mail.UserName,
-        mail.ProjectName,
-        mail.ModuleName,
-        email,
-        mail.MailBody,
-        mail.IsReceivedResult == null ? null : mail.IsReceivedResult ? 1 : 0,
-        digest,
-        nowServerDateTime(),
-        source,
-      );
+    ).run(
+      userId,
+      mail.UserName,
+      mail.ProjectName,
+      mail.ModuleName,
+      email,
+      mail.MailBody,
+      mail.IsReceivedResult == null ? null : mail.IsReceivedResult ? 1 : 0,
+      digest,
+      nowServerDateTime(),
+      source,
+    );
   }
 
   /**
@@ -264,14 +258,12 @@ export class Progress {
           'sync',
         );
 
-      const rows = this.db
-        .prepare(
-          `SELECT FeedbackValueID, FormControlID, ElementPropertyMappingID, ElementPropertyValue, SequenceNo,
+      const rows = this.sql(
+        `SELECT FeedbackValueID, FormControlID, ElementPropertyMappingID, ElementPropertyValue, SequenceNo,
                   SubmissionKey, CreatedDate
            FROM FeedbackValue WHERE UserID = ? AND (FeedbackValueID > ? OR FeedbackValueID IN (SELECT value FROM json_each(?)))
            ORDER BY FeedbackValueID`,
-        )
-        .all(userId, bookmark, JSON.stringify([...ownIds])) as {
+      ).all(userId, bookmark, JSON.stringify([...ownIds])) as {
         FeedbackValueID: number;
         FormControlID: number;
         ElementPropertyMappingID: number | null;
@@ -310,20 +302,16 @@ export class Progress {
 
   private completedCount(userId: number, attributeId: number): number {
     return (
-      this.db
-        .prepare(
-          'SELECT COUNT(*) AS n FROM TestAttempt WHERE UserID = ? AND ProjectContentAttributeID = ? AND TestComplete = 1',
-        )
-        .get(userId, attributeId) as { n: number }
+      this.sql(
+        'SELECT COUNT(*) AS n FROM TestAttempt WHERE UserID = ? AND ProjectContentAttributeID = ? AND TestComplete = 1',
+      ).get(userId, attributeId) as { n: number }
     ).n;
   }
 
   private attemptAt(userId: number, attributeId: number, from: string): AttemptRow | undefined {
-    return this.db
-      .prepare(
-        'SELECT * FROM TestAttempt WHERE UserID = ? AND ProjectContentAttributeID = ? AND TestTakenFromTime = ?',
-      )
-      .get(userId, attributeId, from) as AttemptRow | undefined;
+    return this.sql(
+      'SELECT * FROM TestAttempt WHERE UserID = ? AND ProjectContentAttributeID = ? AND TestTakenFromTime = ?',
+    ).get(userId, attributeId, from) as AttemptRow | undefined;
   }
 
   /** Stores an attempt (a completed one keeps its place in the history); returns its id. */
@@ -342,41 +330,37 @@ export class Progress {
     if (existing?.TestComplete === 1) return existing.TestAttemptID;
     const retry = a.complete ? this.completedCount(a.userId, a.attributeId) + 1 : 0;
     if (existing) {
-      this.db
-        .prepare(
-          `UPDATE TestAttempt SET RetryNumber = ?, TotalScore = ?, ObtainScore = ?, Percentage = ?, TestTakenToTime = ?,
+      this.sql(
+        `UPDATE TestAttempt SET RetryNumber = ?, TotalScore = ?, ObtainScore = ?, Percentage = ?, TestTakenToTime = ?,
              TestComplete = ?, ReceivedAt = ? WHERE TestAttemptID = ?`,
-        )
-        .run(
-          retry,
-          a.totalScore,
-          a.obtainScore,
-          a.percentage,
-          a.to,
-          a.complete ? 1 : 0,
-          nowServerDateTime(),
-          existing.TestAttemptID,
-        );
-      return existing.TestAttemptID;
-    }
-    const result = this.db
-      .prepare(
-        `INSERT INTO TestAttempt (UserID, ProjectID, ProjectContentAttributeID, RetryNumber, TotalScore, ObtainScore,
-           Percentage, TestTakenFromTime, TestTakenToTime, TestComplete, ReceivedAt) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-      )
-      .run(
-        a.userId,
-        a.projectId,
-        a.attributeId,
+      ).run(
         retry,
         a.totalScore,
         a.obtainScore,
         a.percentage,
-        a.from,
         a.to,
         a.complete ? 1 : 0,
         nowServerDateTime(),
+        existing.TestAttemptID,
       );
+      return existing.TestAttemptID;
+    }
+    const result = this.sql(
+      `INSERT INTO TestAttempt (UserID, ProjectID, ProjectContentAttributeID, RetryNumber, TotalScore, ObtainScore,
+           Percentage, TestTakenFromTime, TestTakenToTime, TestComplete, ReceivedAt) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+    ).run(
+      a.userId,
+      a.projectId,
+      a.attributeId,
+      retry,
+      a.totalScore,
+      a.obtainScore,
+      a.percentage,
+      a.from,
+      a.to,
+      a.complete ? 1 : 0,
+      nowServerDateTime(),
+    );
     return Number(result.lastInsertRowid);
   }
 
@@ -387,12 +371,12 @@ export class Progress {
     projectId: number,
     answers: (AnswerRow & { CreatedDate: string })[],
   ): void {
-    if (attemptId !== null) this.db.prepare('DELETE FROM TestAnswer WHERE TestAttemptID = ?').run(attemptId);
-    const insert = this.db.prepare(
+    if (attemptId !== null) this.sql('DELETE FROM TestAnswer WHERE TestAttemptID = ?').run(attemptId);
+    const insert = this.sql(
       `INSERT INTO TestAnswer (TestAttemptID, UserID, ProjectID, ProjectContentAttributeID, QuestionID, QuestionChoiceID,
          AnswerText, IsCorrect, AnswerTypeConfigChoiceID, IsCurrent, CreatedDate) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
     );
-    const known = this.db.prepare(
+    const known = this.sql(
       `SELECT 1 FROM TestAnswer WHERE TestAttemptID IS NULL AND UserID = ? AND ProjectContentAttributeID = ?
          AND QuestionID = ? AND QuestionChoiceID IS ? AND CreatedDate = ?`,
     );
@@ -437,7 +421,14 @@ export class Progress {
     body: { acmodel: AnswerRecord[]; tsmodel: AttemptRecord[]; overwritemode: boolean },
   ): SyncAnswerReply {
     this.requireSubject(projectId);
-    const inSubject = (attributeId: number) => this.catalogue.attributeSubject(attributeId) === projectId;
+    // An upload names a few tests many times over.
+    const subjectOf = new Map<number, boolean>();
+    const inSubject = (attributeId: number) => {
+      let known = subjectOf.get(attributeId);
+      if (known === undefined)
+        subjectOf.set(attributeId, (known = this.catalogue.attributeSubject(attributeId) === projectId));
+      return known;
+    };
     const attempts = body.tsmodel
       .filter((a) => a.ProjectContentAttributeID !== 0 && inSubject(a.ProjectContentAttributeID))
       .map((a) => {
@@ -464,12 +455,11 @@ export class Progress {
       for (const { record: a, from, to, complete } of attempts) {
         const attributeId = a.ProjectContentAttributeID;
         if (!complete && !body.overwritemode) {
-          const rival = this.db
-            .prepare(
-              `SELECT * FROM TestAttempt WHERE UserID = ? AND ProjectContentAttributeID = ? AND TestTakenFromTime <> ?
+          const rival = this.sql(
+            `SELECT * FROM TestAttempt WHERE UserID = ? AND ProjectContentAttributeID = ? AND TestTakenFromTime <> ?
                  AND (TestComplete = 0 OR TestTakenFromTime >= ?)
                ORDER BY TestTakenFromTime DESC, TestAttemptID DESC`,
-            )
+          )
             .all(userId, attributeId, from, from)
             .find((row) => !uploadedStarts.has(`${attributeId}|${(row as AttemptRow).TestTakenFromTime}`)) as
             AttemptRow | undefined;
@@ -487,11 +477,9 @@ export class Progress {
         }
         if (!complete) {
           // One attempt in progress per test: the device's replaces any other.
-          this.db
-            .prepare(
-              'DELETE FROM TestAttempt WHERE UserID = ? AND ProjectContentAttributeID = ? AND TestComplete = 0 AND TestTakenFromTime <> ?',
-            )
-            .run(userId, attributeId, from);
+          this.sql(
+            'DELETE FROM TestAttempt WHERE UserID = ? AND ProjectContentAttributeID = ? AND TestComplete = 0 AND TestTakenFromTime <> ?',
+          ).run(userId, attributeId, from);
           if (this.attemptAt(userId, attributeId, from)?.TestComplete === 1) continue;
         }
         const id = this.saveAttempt({
@@ -528,9 +516,9 @@ export class Progress {
       ProjectID: attempt.ProjectID,
       RetryNumber: attempt.RetryNumber,
     });
-    const rows = this.db
-      .prepare('SELECT * FROM TestAnswer WHERE TestAttemptID = ? ORDER BY TestAnswerID')
-      .all(attempt.TestAttemptID) as AnswerRow[];
+    const rows = this.sql('SELECT * FROM TestAnswer WHERE TestAttemptID = ? ORDER BY TestAnswerID').all(
+      attempt.TestAttemptID,
+    ) as AnswerRow[];
     for (const x of rows) {
       reply._QuestionAnswerModel.push({
         QuestionID: x.QuestionID,

@@ -97,6 +97,15 @@ export const contentModels: Record<keyof ProjectContentResponse, JsonSchema> = {
   }),
 };
 
+/**
+ * Rows per content array. A real course can hold far more than an upload ever does (a subject of
+ * 10,000 nodes with a million choices is about 200 MB of JSON): the reply is bounded by the size
+ * of the stored text instead (CONTENT_BYTES), not by counting rows.
+ */
+export const CONTENT_ITEMS = 5_000_000;
+/** The largest content reply, in bytes of its JSON text, that a server stores and serves. */
+export const CONTENT_BYTES = 256 * 1024 * 1024;
+
 export const contentReply = object(
-  Object.fromEntries(Object.entries(contentModels).map(([key, item]) => [key, arrayOf(item)])),
+  Object.fromEntries(Object.entries(contentModels).map(([key, item]) => [key, arrayOf(item, CONTENT_ITEMS)])),
 );

@@ -353,6 +353,21 @@ describe('the wire types and their schemas', () => {
     expect(passes(schema, value)).not.toBe('passes');
   });
 
+  it('takes a subject with more rows in an array than any upload may hold', () => {
+    const choice = content._QuestionChoiceModel[0];
+    const large = {
+      ...content,
+      _QuestionChoiceModel: Array.from({ length: 250_001 }, (_, i) => ({
+        ...choice,
+        QuestionChoiceID: i + 1,
+      })),
+    };
+    expect(passes(contentReply, large)).toBe('passes');
+    expect(passes(syncUnlockBody, { ulpcmodel: Array(100_001).fill(unlockBody.ulpcmodel[0]) })).not.toBe(
+      'passes',
+    );
+  });
+
   it('keys every content array on an id column its rows carry', () => {
     for (const array of CONTENT_ARRAYS) {
       const row = content[array][0] as unknown as Record<string, unknown>;

@@ -3,7 +3,9 @@
  * converted the same way, in the same transactions, by a plain loop of prepared statements bound
  * with the C API (the calls the engine makes), inside the Worker. The matching exercise rows go in
  * one transaction per array, as the installation writes them (`array`), or one per transaction
- * with a commit each (`separate`), for comparison.
+ * with a commit each (`separate`), for comparison. With `converted` the rows are converted before
+ * the timing starts: the engine's part alone, which the page's installation overlaps with its
+ * own conversion.
  */
 import type { ProjectContentResponse } from '../../../src/protocol/index';
 import {
@@ -31,7 +33,8 @@ serveSqlite(self as unknown as WorkerScope, {
   },
 
   raw(request, { sqlite3, db }) {
-    const perArray = (request as unknown as { own: 'separate' | 'array' }).own === 'array';
+    const { own: mode, converted } = request as unknown as { own: 'separate' | 'array'; converted?: boolean };
+    const perArray = mode === 'array';
     const content = reply;
     if (!content) throw new Error('No reply loaded');
     for (const sql of FIRST_SCHEMA) db.exec(sql);
@@ -58,12 +61,11 @@ serveSqlite(self as unknown as WorkerScope, {
       c.sqlite3_reset(statement);
     };
 
-    const started = performance.now();
-    try {
-      db.exec('BEGIN');
-      const count = Number(
-        db.selectValue('SELECT COUNT(*) AS n FROM ProjectGroup WHERE ProjectGroupID = ?', [GROUP_ID]),
-      );
+    // The rows in their stored forms, in the order the installation writes them: made inside
+    // the timing for the end-to-end loop, before it for the engine alone.
+    const convert = () => {
+      const main: [string, SqlValue[]][] = [];
+      const own: [string, SqlValue[]][] = [];
       const subjectSql = insertStatement('Project', [
         ...PROJECT_COLUMNS.map((column) => column[1]),
         'ProjectGroupID',
@@ -71,9 +73,8 @@ serveSqlite(self as unknown as WorkerScope, {
       ]);
       for (const project of content._ProjectModel as unknown as Row[]) {
         const values = PROJECT_COLUMNS.map((column) => storedValue(project[column[0]], column[2]));
-        run(subjectSql, [...values, GROUP_ID, USER_ID]);
+        main.push([subjectSql, [...values, GROUP_ID, USER_ID]]);
       }
-      const own: [string, SqlValue[]][] = [];
       for (const table of TABLES) {
         const sql = insertStatement(
           table.table,
@@ -82,15 +83,26 @@ serveSqlite(self as unknown as WorkerScope, {
         for (const element of content[table.array] as unknown as Row[]) {
           const values: SqlValue[] = new Array(table.columns.length);
           fillRow(element, table.columns, values);
-          if (OWN_TRANSACTIONS.has(table.array)) own.push([sql, values]);
-          else run(sql, values);
+          (OWN_TRANSACTIONS.has(table.array) ? own : main).push([sql, values]);
         }
       }
       for (const project of content._ProjectModel as unknown as Row[])
-        run('INSERT INTO UserClosedEnrollmentProject (ProjectID, UserID) VALUES (?, ?)', [
-          project.ProjectID as number,
-          USER_ID,
+        main.push([
+          'INSERT INTO UserClosedEnrollmentProject (ProjectID, UserID) VALUES (?, ?)',
+          [project.ProjectID as number, USER_ID],
         ]);
+      return { main, own };
+    };
+
+    const early = converted ? convert() : null;
+    const started = performance.now();
+    try {
+      db.exec('BEGIN');
+      const count = Number(
+        db.selectValue('SELECT COUNT(*) AS n FROM ProjectGroup WHERE ProjectGroupID = ?', [GROUP_ID]),
+      );
+      const { main, own } = early ?? convert();
+      for (const [sql, values] of main) run(sql, values);
       if (count === 0)
         run('INSERT INTO ProjectGroup (ProjectGroupID, ProjectGroupName) VALUES (?, ?)', [
           GROUP_ID,

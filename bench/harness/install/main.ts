@@ -174,12 +174,15 @@ const bench = {
     };
   },
 
-  /** The raw loop inside the Worker of a new database; the reply's copy there is not timed. */
-  async raw(own: 'separate' | 'array'): Promise<number> {
+  /**
+   * The raw loop inside the Worker of a new database; the reply's copy there is not timed, nor,
+   * when `converted`, the conversion of its rows.
+   */
+  async raw(own: 'separate' | 'array', converted = false): Promise<number> {
     const { database, channel } = await openDatabase('raw');
     try {
       await channel.call({ type: 'load', reply });
-      return (await channel.call({ type: 'raw', own })) as number;
+      return (await channel.call({ type: 'raw', own, converted })) as number;
     } finally {
       await database.close();
     }

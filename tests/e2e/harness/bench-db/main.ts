@@ -27,12 +27,6 @@ const bench = {
     const started = performance.now();
     await transaction((tx) => {
       for (let i = 0; i < count; i++) tx.executeSql(BENCH_INSERT, benchRow(i));
-      console.log(
-        'queued ms',
-        (performance.now() - started).toFixed(1),
-        'at',
-        performance.timeOrigin + performance.now(),
-      );
     });
     return performance.now() - started;
   },
