@@ -17,7 +17,14 @@ import { finishAttempt } from '../src/assessment/index';
 import { openNodeDatabase } from '../src/platform/db/node';
 import { createTestContext } from '../src/testing/context';
 import { describeRecording } from './harness/player/record';
-import { MARKED, paperStatements, PROJECT_ID, QUESTIONS, type Taking } from './harness/marking/shared';
+import {
+  MARKED,
+  paperStatements,
+  PROJECT_ID,
+  QUESTIONS,
+  reopenRecord,
+  type Taking,
+} from './harness/marking/shared';
 
 const ROUNDS = 15;
 /** Rounds in Chromium, whose commits on disk vary more from one to the next. */
@@ -82,14 +89,18 @@ async function nodeRun(): Promise<void> {
       'SELECT ProjectContentAttributeID, ProjectContentID, TotalQuestion, ShowResult, MinimumPercentage ' +
         'FROM ProjectContentAttribute WHERE ProjectContentAttributeID = ?',
     );
+    const reopen = raw.prepare(reopenRecord(user).sql);
+    const reopened = () => reopen.run(...reopenRecord(user).params);
     const medians = await alternate(
       {
         layer: async () => {
+          reopened();
           const t = performance.now();
           await finishAttempt(ctx, ATTRIBUTE);
           return performance.now() - t;
         },
         raw: () => {
+          reopened();
           const t = performance.now();
           const rows = marks.all(user, ATTRIBUTE) as { weight: number; type: number; correct: number }[];
           let tm = 0;
@@ -160,6 +171,7 @@ async function chromiumRun(): Promise<void> {
         layer: () => page.evaluate(() => window.markingBench.finish()),
         raw: async () => (await page.evaluate((s) => window.markingBench.raw(s), statements)).ms,
         transactions: () => page.evaluate((s) => window.markingBench.layer(s), statements),
+        message: () => page.evaluate(() => window.markingBench.roundTrip()),
       },
       CHROMIUM_ROUNDS,
     );
@@ -174,6 +186,12 @@ async function chromiumRun(): Promise<void> {
         'layer',
         'raw',
       ),
+    );
+    const messages = await page.evaluate(() => window.markingBench.messagesOfFinish());
+    console.log(
+      `  ${messages} messages to the Worker and back for the end (raw is timed inside the Worker, with ` +
+        `none); a message with nothing to run takes ${fixed(medians.message)} ms there and back, so ` +
+        `${fixed(messages * medians.message)} ms of the ${fixed(medians.layer - medians.raw)} ms above raw`,
     );
     console.log(
       `  the same transactions through the layer alone, one after another: ${fixed(medians.transactions)} ms ` +

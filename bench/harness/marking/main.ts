@@ -25,7 +25,7 @@ import { buildConfig } from '../../../src/shell/config';
 import { hostTimers, newSession, type AppContext, type Services } from '../../../src/shell/context';
 import { initializeDB, Store } from '../../../src/store/index';
 import { recordingDatabase, type RecordedTransaction } from '../player/record';
-import { MARKED, paperStatements, PROJECT_ID, TAKEN, type Taking } from './shared';
+import { MARKED, paperStatements, PROJECT_ID, reopenRecord, TAKEN, type Taking } from './shared';
 import type { ReplayReply, ReplayRequest } from '../player/shared';
 
 const config = buildConfig({}, location.origin);
@@ -54,6 +54,7 @@ const area = document.getElementById('content_ProjectContentAttribute')!;
 
 let db: Database;
 let channel: WorkerChannel;
+let reopen: RecordedTransaction = [];
 
 const settle = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 const nextFrame = () => new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
@@ -137,6 +138,7 @@ const bench = {
     );
     const user = (await run('INSERT INTO Users (UserName) VALUES (?)', ['bench'])).insertId!;
     ctx.session.offlineUserID = user;
+    reopen = [reopenRecord(user)];
     await transaction(paperStatements(MARKED, user));
     await transaction(paperStatements(TAKEN, null));
     // The type ids are read once per page; that read is not part of marking an attempt.
@@ -145,9 +147,9 @@ const bench = {
     return { user, marked };
   },
 
-  /** The end of the fully answered paper through the real marking code. */
+  /** The end of the fully answered paper through the real marking code, the record reopened first. */
   async finish(): Promise<number> {
-    await db.idle();
+    await transaction(reopen);
     const started = performance.now();
     await finishAttempt(ctx, MARKED.attribute);
     return performance.now() - started;
@@ -155,7 +157,7 @@ const bench = {
 
   /** The statements of one end, for the raw side. */
   async recordFinish(): Promise<RecordedTransaction[]> {
-    await db.idle();
+    await transaction(reopen);
     const into: RecordedTransaction[] = [];
     ctx.store.db = recordingDatabase(db, into);
     try {
@@ -167,17 +169,48 @@ const bench = {
     return into;
   },
 
+  /** Messages the page posts to the Worker during one end of the attempt. */
+  async messagesOfFinish(): Promise<number> {
+    await db.idle();
+    const worker = channel.worker;
+    const post = worker.postMessage.bind(worker);
+    let posted = 0;
+    worker.postMessage = (message: unknown) => {
+      posted++;
+      post(message);
+    };
+    try {
+      await finishAttempt(ctx, MARKED.attribute);
+      await db.idle();
+    } finally {
+      worker.postMessage = post;
+    }
+    return posted;
+  },
+
+  /** A message to the Worker and its answer, with nothing to run: what each message costs. */
+  async roundTrip(): Promise<number> {
+    await db.idle();
+    const started = performance.now();
+    await bench.raw([]);
+    return performance.now() - started;
+  },
+
   /** The same transactions through the database layer alone, one after another. */
   async layer(transactions: RecordedTransaction[]): Promise<number> {
-    await db.idle();
+    await transaction(reopen);
     const started = performance.now();
     for (const statements of transactions) await transaction(statements, true);
     return performance.now() - started;
   },
 
-  /** The same transactions raw inside the Worker. */
+  /** The same transactions raw inside the Worker, the record reopened first (untimed). */
   raw(transactions: RecordedTransaction[]): Promise<ReplayReply> {
-    const request: ReplayRequest = { type: 'replay', before: [], transactions };
+    const request: ReplayRequest = {
+      type: 'replay',
+      before: transactions.length ? [reopen] : [],
+      transactions,
+    };
     return channel.call({ ...request }) as Promise<ReplayReply>;
   },
 

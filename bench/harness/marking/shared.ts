@@ -89,6 +89,20 @@ export function paperStatements(ids: PaperIds, answeredBy: number | null): Recor
   return out;
 }
 
+/**
+ * Takes the attempt's record back to unfinished, untimed before every timed end, so that each end
+ * writes a real change: an update that leaves a row as it was dirties no page, and its commit
+ * writes nothing, which would favour whichever side ran second.
+ */
+export function reopenRecord(user: number): RecordedStatement {
+  return {
+    sql:
+      "UPDATE UserTestScore SET TotalScore = 0, ObtainScore = 0, Percentage = 0, TestTakenToTime = '', " +
+      'TestComplete = 0 WHERE ProjectContentAttributeID = ? AND UserID = ?',
+    params: [MARKED.attribute, user],
+  };
+}
+
 /** One question taken in the page: the tap on Next until the next question is drawn. */
 export interface Taking {
   /** The question tapped away from. */
