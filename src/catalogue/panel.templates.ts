@@ -13,10 +13,17 @@ export const selectEntries = (entries: readonly SelectEntry[]): TemplateResult =
     (e, i) => html`<option value=${e.value} .selected=${live(i === 0)}>${e.text}</option>`,
   )}`;
 
+/** The panel's line when the server did not answer; the selects keep what they show. */
+export const catalogueUnreachable = (retry: () => void): TemplateResult =>
+  html`<p class="panel-status-text">
+      The subject catalogue cannot be reached. Check the connection and try again.
+    </p>
+    <button type="button" class="button" id="catalogue-retry" @click=${retry}>Try again</button>`;
+
 export function projectDetail(code: string, size: string, download: () => void): TemplateResult {
   return html`<ul class="listview detail-list">
-    <li class="list-divider" role="heading" aria-level="3">Type : ${code}</li>
-    <li class="list-divider" role="heading" aria-level="3">Size : ${size} mb</li>
+    <li class="list-divider"><h3 class="list-heading">Type : ${code}</h3></li>
+    <li class="list-divider"><h3 class="list-heading">Size : ${size} mb</h3></li>
     <li class="list-item list-centred">
       <button type="button" class="button button-primary" id="project-download-button" @click=${download}>
         Download

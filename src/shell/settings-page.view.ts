@@ -10,7 +10,7 @@ export const settingsPagePlaceholder: FeatureScreens = {
       id: PAGE.settings,
       // Until the resource browser fills it, the page keeps a way back to the main screen.
       template: (ctx) =>
-        html`<header class="app-header">
+        html`<header class="app-header" role="banner">
             <button
               type="button"
               class="header-button"
@@ -19,6 +19,7 @@ export const settingsPagePlaceholder: FeatureScreens = {
             >
               ${icon('home')}<span class="label">Home</span>
             </button>
+            <h1 class="header-title">Settings</h1>
           </header>
           <main class="page-content" id="setting-rs-content"></main>`,
     },

@@ -15,7 +15,7 @@ function subjectPage(id: string, heading: (name: string) => string, withName: bo
     onShow(ctx: AppContext, page: HTMLElement) {
       const name = ctx.services.sessionStorage.getItem('ProjectName') ?? '';
       render(
-        html`<header class="app-header">
+        html`<header class="app-header" role="banner">
             <button
               type="button"
               class="header-button"
@@ -24,7 +24,7 @@ function subjectPage(id: string, heading: (name: string) => string, withName: bo
             >
               ${icon('home')}<span class="label">Home</span>
             </button>
-            <span class="header-title">${heading(name)}</span>
+            <h1 class="header-title">${heading(name)}</h1>
           </header>
           <main
             class="page-content"
