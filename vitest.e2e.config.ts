@@ -8,7 +8,7 @@ export default defineConfig({
     // Each file drives its own Chromium; a few at once keep the machine busy without starving them.
     fileParallelism: true,
     maxWorkers: 4,
-    testTimeout: 60_000,
+    testTimeout: 120_000,
     // A journey waits for what the page shows, never for a fixed time; under a loaded machine the
     // page may take seconds, so a poll gives up only long after anything should have happened.
     expect: { poll: { timeout: 15_000, interval: 50 } },

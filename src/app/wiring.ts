@@ -3,6 +3,7 @@
  * the page's composition root (`src/main.ts`) and by the test contexts, so both run the same app.
  */
 import { newAccountsState, SaveOnlineInfo, ShowLoginDialogModal } from '../accounts/index';
+import { newReviewState } from '../assessment/review/index';
 import {
   GetProjectGroupList,
   newCatalogueState,
@@ -10,13 +11,21 @@ import {
   refreshHomeCompletion,
   show_recommended_subject,
 } from '../catalogue/index';
-import { refreshCounters } from '../messaging/index';
+import { newMessagingState, refreshCounters } from '../messaging/index';
 import { newPlayerState } from '../player/index';
+import { newResourcesState } from '../resources/index';
 import type { FeatureStates, Hooks } from '../shell/context';
 
 /** A fresh state for every feature, for one context. */
 export function newFeatureStates(): FeatureStates {
-  return { accounts: newAccountsState(), catalogue: newCatalogueState(), player: newPlayerState() };
+  return {
+    accounts: newAccountsState(),
+    catalogue: newCatalogueState(),
+    player: newPlayerState(),
+    messaging: newMessagingState(),
+    review: newReviewState(),
+    resources: newResourcesState(),
+  };
 }
 
 export const appHooks: Hooks = {

@@ -1,16 +1,18 @@
-import type { AppContext } from '../shell/context';
-
-/** An unread counter: writes its count into the badges of the current screen. */
-export interface UnreadCounter {
-  GetCount(ctx: AppContext): void;
-}
-
-// The badges start empty; the counting itself is wired in with the message screens.
-export const objMsg: UnreadCounter = { GetCount: () => {} };
-export const objNotif: UnreadCounter = { GetCount: () => {} };
-
-/** Both unread counters, as every sign-in refreshes them. */
-export function refreshCounters(ctx: AppContext): void {
-  objNotif.GetCount(ctx);
-  objMsg.GetCount(ctx);
-}
+/**
+ * The messages' public operations: the unread counters every screen with badges refreshes, the
+ * header popups, and the conversation and notification screens.
+ */
+export { objMsg, objNotif, refreshCounters, BADGE_IDS, type UnreadCounter } from './counters';
+export { LoadMessage, LoadNotification, ShowMessageDetail, ShowNotificationDetail } from './popups';
+export {
+  ShowMentorList,
+  GetMentorList,
+  ShowDialog,
+  LoadMentorWiseMessage,
+  MoreMessageLoad,
+  SendMessage,
+  MessageSetAsRead,
+} from './conversation';
+export { LoadMoreNotification, SetAsRead } from './notifications';
+export { badgeButtons, type BadgeButtonIds } from './header.templates';
+export { newMessagingState, type MessagingState } from './state';

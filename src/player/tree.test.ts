@@ -327,6 +327,20 @@ describe('UserWiseProjectContent', () => {
     expect(await rowsOf(ctx, zoe, 8)).toEqual({ 5: 1 });
   });
 
+  it('a row without a node does not stand in for a missing node', async () => {
+    await addNodes(ctx, [{ id: 1 }, { id: 2 }]);
+    await addRows(ctx, zoe, { 1: 1 });
+    await ctx.store.query(
+      'INSERT INTO UnLockedProjectContent (UserID, ProjectID, ProjectContentID, IsUnLocked) VALUES (?, ?, NULL, 1)',
+      [zoe, 7],
+    );
+
+    await UserWiseProjectContent(ctx, 7);
+
+    expect(await rowsOf(ctx, zoe)).toEqual({ 1: 0, 2: 0 });
+    expect(await rowCount(ctx, zoe)).toBe(2);
+  });
+
   it('new rows start unsynced', async () => {
     await addNodes(ctx, [{ id: 1 }]);
     await UserWiseProjectContent(ctx, 7);

@@ -24,8 +24,12 @@ export interface ChildNode {
   ChildCount: number;
 }
 
-const CHILD_COUNT =
-  '(SELECT COUNT(*) FROM ProjectContent c WHERE c.ParentProjectContentID = pc.ProjectContentID) AS ChildCount';
+// The store has no index on the parent column: the children of every node are counted in one
+// pass and joined, where a count per listed node would scan the whole table for each of them.
+const CHILD_COUNT = 'COALESCE(cc.Children, 0) AS ChildCount';
+const CHILD_COUNTS =
+  'LEFT JOIN (SELECT ParentProjectContentID AS ParentID, COUNT(*) AS Children FROM ProjectContent ' +
+  'GROUP BY ParentProjectContentID) cc ON cc.ParentID = pc.ProjectContentID';
 
 const NODE_COLUMNS =
   'pc.ProjectContentID AS ProjectContentID, pc.ProjectID AS ProjectID, ' +
@@ -79,7 +83,7 @@ export function logFault(ctx: AppContext, message: string): void {
  */
 export async function topLevelNodes(ctx: AppContext, projectId: number): Promise<ChildNode[]> {
   const rs = await ctx.store.query(
-    `SELECT ${NODE_COLUMNS}, 0 AS IsUnLocked, ${CHILD_COUNT} FROM ProjectContent pc ` +
+    `SELECT ${NODE_COLUMNS}, 0 AS IsUnLocked, ${CHILD_COUNT} FROM ProjectContent pc ${CHILD_COUNTS} ` +
       "WHERE pc.ProjectID = ? AND (pc.ParentProjectContentID IS NULL OR pc.ParentProjectContentID = '') " +
       'ORDER BY pc.DisplayOrder, pc.ProjectContentID',
     [projectId],
@@ -99,12 +103,15 @@ export async function UserWiseProjectContent(
   done?: () => void,
 ): Promise<void> {
   const userId = userOf(ctx);
+  // The store has no index on the unlock rows: NOT IN reads the learner's node ids once into a
+  // temporary index, where a correlated NOT EXISTS would scan every row once per node. Rows
+  // without a node id are left out, since one NULL would make every NOT IN unknown.
   const rs = await ctx.store.query(
     'SELECT (SELECT COUNT(*) FROM UnLockedProjectContent WHERE UserID = ? AND ProjectID = ?) AS Rows, ' +
       '(SELECT COUNT(*) FROM ProjectContent WHERE ProjectID = ?) AS Nodes, ' +
-      '(SELECT COUNT(*) FROM ProjectContent pc WHERE pc.ProjectID = ? AND NOT EXISTS (' +
-      'SELECT 1 FROM UnLockedProjectContent u WHERE u.UserID = ? AND u.ProjectID = ? ' +
-      'AND u.ProjectContentID = pc.ProjectContentID)) AS Missing',
+      '(SELECT COUNT(*) FROM ProjectContent pc WHERE pc.ProjectID = ? AND pc.ProjectContentID NOT IN (' +
+      'SELECT u.ProjectContentID FROM UnLockedProjectContent u WHERE u.UserID = ? AND u.ProjectID = ? ' +
+      'AND u.ProjectContentID IS NOT NULL)) AS Missing',
     [userId, projectId, projectId, projectId, userId, projectId],
   );
   const row = rs.rows[0] ?? {};
@@ -276,6 +283,7 @@ export async function GetChildProjectContentIfExist(
       // One row per child even where a learner's rows were doubled.
       'JOIN UnLockedProjectContent u ON u.ProjectContentID = pc.ProjectContentID ' +
       'AND u.UserID = ? AND u.ProjectID = pc.ProjectID ' +
+      `${CHILD_COUNTS} ` +
       'WHERE pc.ParentProjectContentID = ? AND pc.ProjectContentID <> ? ' +
       'GROUP BY pc.ProjectContentID ORDER BY pc.DisplayOrder, pc.ProjectContentID',
     [userOf(ctx), parentId, parentId],

@@ -82,7 +82,9 @@ describe('main screen', () => {
       'menu-downloads',
     ]);
     expect(ids('#main-menu .list-button')).toEqual(['menu-settings', 'menu-logout']);
-    expect($('ddlMessage').getAttribute('aria-label')).toBe('Messages');
+    // Its name is its label and then its count, which is empty here.
+    expect($('ddlMessage').textContent!.trim()).toBe('Messages');
+    expect($('ddlMessage').getAttribute('title')).toBe('Messages');
     expect($('menu-logout').textContent!.trim()).toBe('Log Out');
   });
 

@@ -26,11 +26,14 @@ function actionButton(ctx: AppContext, action: ScreenAction, className: string):
     type="button"
     class=${action.iconOnly ? `${className} icon-only` : className}
     id=${action.id}
-    aria-label=${action.iconOnly ? action.label : nothing}
+    aria-label=${action.iconOnly && !action.badgeId ? action.label : nothing}
     title=${action.iconOnly ? action.label : nothing}
     @click=${tap}
   >
-    ${action.badgeId ? html`<span class="badge" id=${action.badgeId}></span>` : nothing}${icon(action.icon)}${
+    ${
+      // A badge's count is visible text, so it belongs in the name too: the label, then the count.
+      action.iconOnly && action.badgeId ? html`<span class="visually-hidden">${action.label}</span>` : nothing
+    }${action.badgeId ? html`<span class="badge" id=${action.badgeId}></span>` : nothing}${icon(action.icon)}${
       action.iconOnly ? nothing : html`<span class="label">${action.label}</span>`
     }
   </button>`;

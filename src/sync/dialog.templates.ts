@@ -101,8 +101,11 @@ const stateIcon = (r: ProgressRow) =>
       ? icon('check', 'sync-done')
       : icon('delete', 'sync-failed');
 
-export const progressStates = (rows: readonly ProgressRow[]): TemplateResult =>
-  html`${rows.map(
-    (r) =>
-      html`<div class="sync-row-state" id=${r.rowId} data-state=${r.state}>${stateIcon(r)} ${r.text}</div>`,
-  )}`;
+/** The rows' states; `aria-busy` says whether a run is still going (it ends after its last row). */
+export const progressStates = (rows: readonly ProgressRow[], running: boolean): TemplateResult =>
+  html`<div class="sync-run" aria-busy=${running ? 'true' : 'false'}>
+    ${rows.map(
+      (r) =>
+        html`<div class="sync-row-state" id=${r.rowId} data-state=${r.state}>${stateIcon(r)} ${r.text}</div>`,
+    )}
+  </div>`;

@@ -19,7 +19,7 @@ function draw(ctx: AppContext): void {
   ctx.ui.fill(FIELD.error, s.error);
   ctx.ui.fill(FIELD.status, s.status);
   ctx.ui.fill(FIELD.names, progressNames(s.rows));
-  ctx.ui.fill(FIELD.states, progressStates(s.rows));
+  ctx.ui.fill(FIELD.states, progressStates(s.rows, s.running));
 }
 
 /** Shows what waits to be uploaded for the open subject; nothing when nothing waits. */

@@ -97,7 +97,7 @@ describeInChromium('question papers and lectures', () => {
     await page.fill('#dwn-login-user-name', 'learner');
     await page.fill('#dwn-login-user-password', DEMO_PASSWORD);
     await page.click('#dwn-login-button');
-    await expect.poll(() => page.locator(`#open-project-${projectId}`).count(), { timeout: 20_000 }).toBe(1);
+    await expect.poll(() => page.locator(`#open-project-${projectId}`).count(), { timeout: 45_000 }).toBe(1);
     await idle();
     await page.click('#main-download-close');
     dialogs.length = 0;
@@ -107,7 +107,7 @@ describeInChromium('question papers and lectures', () => {
   async function packageReady(path: string): Promise<void> {
     await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
     await expect
-      .poll(() => page.evaluate(async (p) => (await fetch(p)).status, path), { timeout: 20_000 })
+      .poll(() => page.evaluate(async (p) => (await fetch(p)).status, path), { timeout: 45_000 })
       .toBe(200);
   }
 

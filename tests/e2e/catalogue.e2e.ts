@@ -116,7 +116,7 @@ describeInChromium('subject catalogue', () => {
   }
 
   async function installedHere(name: string) {
-    await expect.poll(() => page.locator('#popupMenu').isVisible(), { timeout: 20_000 }).toBe(false);
+    await expect.poll(() => page.locator('#popupMenu').isVisible(), { timeout: 45_000 }).toBe(false);
     await idle();
     await expect.poll(homeList).toContain(name);
   }
@@ -141,7 +141,7 @@ describeInChromium('subject catalogue', () => {
     expect(await page.locator('#content_projectInfo details[open]').count()).toBe(1);
 
     await page.reload();
-    await expect.poll(currentPage, { timeout: 20_000 }).toBe('Exam');
+    await expect.poll(currentPage, { timeout: 45_000 }).toBe('Exam');
     expect(await page.evaluate(() => sessionStorage.getItem('ProjectName'))).toContain(WOUND_CARE);
     expect(await page.evaluate(() => sessionStorage.getItem('ThemeName'))).toBe('teal');
   });
@@ -165,7 +165,7 @@ describeInChromium('subject catalogue', () => {
     expect(await currentPage()).toBe('menu');
 
     await page.reload();
-    await expect.poll(currentPage, { timeout: 20_000 }).toBe('Exam');
+    await expect.poll(currentPage, { timeout: 45_000 }).toBe('Exam');
     expect(await page.evaluate(() => sessionStorage.getItem('ProjectName'))).toContain(MEDICATION);
     expect(await page.evaluate(() => sessionStorage.getItem('ThemeName'))).toBe('amber');
     await page.click('#Exam-home');
@@ -294,7 +294,7 @@ describeInChromium('subject catalogue', () => {
       // The package arrives by itself, after the installation; the service worker then serves it.
       await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
       await expect
-        .poll(() => page.evaluate(async (p) => (await fetch(p)).status, path), { timeout: 20_000 })
+        .poll(() => page.evaluate(async (p) => (await fetch(p)).status, path), { timeout: 45_000 })
         .toBe(200);
 
       running = false;

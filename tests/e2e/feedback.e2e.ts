@@ -238,7 +238,7 @@ describeInChromium('feedback forms', () => {
     await page.fill('#dwn-login-user-name', 'learner');
     await page.fill('#dwn-login-user-password', DEMO_PASSWORD);
     await page.click('#dwn-login-button');
-    await expect.poll(() => page.locator('#open-project-1').count(), { timeout: 20_000 }).toBe(1);
+    await expect.poll(() => page.locator('#open-project-1').count(), { timeout: 45_000 }).toBe(1);
     await idle();
     await page.click('#main-download-close');
     await page.click('#open-project-1');

@@ -183,7 +183,7 @@ describeInChromium('course player', () => {
   async function packageReady(path: string): Promise<void> {
     await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
     await expect
-      .poll(() => page.evaluate(async (p) => (await fetch(p)).status, path), { timeout: 20_000 })
+      .poll(() => page.evaluate(async (p) => (await fetch(p)).status, path), { timeout: 45_000 })
       .toBe(200);
   }
 

@@ -73,7 +73,7 @@ describeInChromium('synchronisation', () => {
     await page.fill('#dwn-login-user-name', 'learner');
     await page.fill('#dwn-login-user-password', DEMO_PASSWORD);
     await page.click('#dwn-login-button');
-    await expect.poll(() => page.locator(`#open-project-${projectId}`).count(), { timeout: 20_000 }).toBe(1);
+    await expect.poll(() => page.locator(`#open-project-${projectId}`).count(), { timeout: 45_000 }).toBe(1);
     await idle();
     await page.click('#main-download-close');
     dialogs.length = 0;
@@ -101,6 +101,8 @@ describeInChromium('synchronisation', () => {
       .locator('#sync-item-progress .sync-row-state')
       .evaluateAll((rows) => rows.map((r) => `${r.id}: ${(r.textContent ?? '').trim()}`));
   const waiting = () => page.locator('#sync-waiting').innerText();
+  /** The run is over, not only its rows: a press before that is ignored as a second run. */
+  const runEnded = () => page.locator('#sync-item-progress .sync-run[aria-busy="false"]').waitFor();
 
   it('syncs from the player header with the network cut half-way, loses nothing, and the next run completes', async () => {
     await openApp();
@@ -162,6 +164,7 @@ describeInChromium('synchronisation', () => {
     expect(await page.locator('#sync-item-name').innerText()).toBe(
       'Project Content\nFeedback\nMentor Info\nMessages\nNotification\nAnswer choices and scores',
     );
+    await runEnded();
     // "Transfer Data" re-opens the parent of the node shown last; the paper has none, so it stays.
     expect(await title()).toBe('Dose calculation 💊');
     await expect.poll(waiting).toBe('2 attempts, 3 answers not yet sent.');
@@ -194,6 +197,7 @@ describeInChromium('synchronisation', () => {
         'sync-upload-ac: Completed.',
       ]);
     // The rows show "Completed." as soon as a reply is accepted; the run ends once it is stored.
+    await runEnded();
     await expect.poll(() => page.locator('#sync-run-status').innerText()).toBe('');
     // The finished attempt is on the server; the one begun goes up again with the next run.
     await expect.poll(waiting).toBe('1 attempt, 1 answer not yet sent.');

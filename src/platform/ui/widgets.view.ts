@@ -194,6 +194,18 @@ export class SidePanel {
   }
 }
 
+/**
+ * Moves the focus into a side panel that has just opened. Its slide starts hidden, so a control
+ * inside cannot take the focus until the panel shows; it is tried again on the next frames.
+ */
+export function focusInPanel(panel: SidePanel, selector: string, tries = 10): void {
+  const target = panel.panel.querySelector<HTMLElement>(selector);
+  if (!target) return;
+  target.focus();
+  if (panel.panel.ownerDocument.activeElement !== target && tries > 0 && panel.isOpen())
+    requestAnimationFrame(() => focusInPanel(panel, selector, tries - 1));
+}
+
 // ---------------------------------------------------------------------------------------------
 // List views
 

@@ -11,23 +11,38 @@ export interface Served {
   close(): Promise<void>;
 }
 
-function config(root: string): InlineConfig {
+export interface HarnessOptions {
+  /** Paths forwarded to another server (for example `/api` to the reference server), so the page keeps one origin. */
+  proxy?: Record<string, string>;
+  /** The folder of static files served at the root; the harness's own `public` by default. */
+  publicDir?: string;
+}
+
+function config(root: string, options: HarnessOptions = {}): InlineConfig {
   return {
     root,
+    ...(options.publicDir ? { publicDir: options.publicDir } : {}),
     configFile: false,
     logLevel: 'warn',
     clearScreen: false,
     // The harness imports only our own modules and the SQLite build, which must not be pre-bundled.
     optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'], noDiscovery: true, include: [] },
     worker: { format: 'es' },
-    server: { host: '127.0.0.1', port: 0, strictPort: false, fs: { allow: [REPO_ROOT] }, hmr: false },
+    server: {
+      host: '127.0.0.1',
+      port: 0,
+      strictPort: false,
+      fs: { allow: [REPO_ROOT] },
+      hmr: false,
+      proxy: options.proxy,
+    },
     preview: { host: '127.0.0.1', port: 0 },
   };
 }
 
 /** Serves `root` (a folder with index.html) from the Vite dev server. */
-export async function serveDev(root: string): Promise<Served> {
-  const server = await createServer(config(root));
+export async function serveDev(root: string, options?: HarnessOptions): Promise<Served> {
+  const server = await createServer(config(root, options));
   await server.listen();
   const url = server.resolvedUrls?.local[0];
   if (!url) throw new Error('The Vite dev server has no local address');

@@ -1,0 +1,77 @@
+/**
+ * The app in a page: the browser services, the context, the screens and the features' views, and
+ * the start. The page's entry (`src/main.ts`) runs it as it is; test harness pages run the same
+ * app with a service replaced, so no journey tests a composition of its own.
+ */
+import { bindDownloadPanel } from '../catalogue/bind.view';
+import { createBrowserAnalytics } from '../platform/analytics/browser';
+import { systemClock } from '../platform/clock/browser';
+import { createBrowserCredentialStore } from '../platform/credentials/browser';
+import { openBrowserDatabase } from '../platform/db/browser';
+import { createBrowserDialogs } from '../platform/dialogs/browser';
+import { createBrowserHttp } from '../platform/http/browser';
+import { BrowserNativeHost } from '../platform/native/browser';
+import { browserNetwork } from '../platform/network/browser';
+import { browserRandom } from '../platform/random/browser';
+import { createBrowserSessionStore } from '../platform/storage/browser';
+import { BrowserUi } from '../platform/ui/browser';
+import type { BuildConfig } from '../shell/config';
+import { hostTimers, newSession, type AppContext, type Services } from '../shell/context';
+import { installFailureHandler } from '../shell/failure.view';
+import { renderShell } from '../shell/main-screen.view';
+import { PAGE } from '../shell/pages';
+import { LogInInitialMethod, sendData } from '../shell/startup';
+import { DB_IDENTITY, Store } from '../store/index';
+import { appScreens, registerFeatureViews } from './screens.view';
+import { appHooks, newFeatureStates } from './wiring';
+
+export interface PageApp {
+  ctx: AppContext;
+  ui: BrowserUi;
+  native: BrowserNativeHost;
+}
+
+/** Builds the app into the page's `#pages` and starts it: main page, page view, start-up. */
+export function startPageApp(config: BuildConfig, options: { devLog?: boolean } = {}): PageApp {
+  // The online credentials held at the moment of each request go with it (read lazily: `ctx` is
+  // built below).
+  const onlineAccount = () => ctx.session.oluvd;
+  const native = new BrowserNativeHost({
+    mirrorLogToConsole: options.devLog === true,
+    account: onlineAccount,
+  });
+  const services: Services = {
+    http: createBrowserHttp(onlineAccount),
+    sessionStorage: createBrowserSessionStore(),
+    credentials: createBrowserCredentialStore(),
+    network: browserNetwork,
+    // Created when the main page loads, before start-up; it keeps nothing on the device.
+    analytics: createBrowserAnalytics(config),
+    random: browserRandom,
+    clock: systemClock,
+    native,
+    dialogs: createBrowserDialogs(),
+    timers: hostTimers,
+  };
+  const ui = new BrowserUi();
+  const ctx: AppContext = {
+    session: newSession(),
+    services,
+    config,
+    store: new Store(services),
+    ui,
+    state: newFeatureStates(),
+    hooks: appHooks,
+  };
+
+  installFailureHandler(ctx);
+  renderShell(ctx, ui, document.getElementById('pages')!, appScreens());
+  registerFeatureViews(ctx);
+  bindDownloadPanel(ctx);
+
+  // The entry page forwards at once to the main page, which sends its page view and starts up.
+  ui.changePage(PAGE.main);
+  sendData(ctx, '/menu');
+  LogInInitialMethod(ctx, () => openBrowserDatabase(DB_IDENTITY));
+  return { ctx, ui, native };
+}
