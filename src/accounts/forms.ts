@@ -108,9 +108,9 @@ export function signInPage(brandUrl: string, openBrand: () => void): TemplateRes
     event.preventDefault();
     openBrand();
   };
-  return html`<header id="reg-page-header" class="reg-header"></header>
+  return html`<header id="reg-page-header" class="reg-header" role="banner"></header>
     <main id="reg-page-content" class="reg-content"></main>
-    <footer class="reg-footer">
+    <footer class="reg-footer" role="contentinfo">
       <a href=${externalHref(brandUrl)} class="brand-link" id="reg-page-brand" @click=${brand}>
         <img src=${BRAND_SRC} alt="Marlet" width="120" height="32" />
       </a>

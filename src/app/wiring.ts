@@ -7,6 +7,7 @@ import { newReviewState } from '../assessment/review/index';
 import {
   GetProjectGroupList,
   newCatalogueState,
+  showCatalogueUnreachable,
   refreshHomeCompletion,
   show_recommended_subject,
 } from '../catalogue/index';
@@ -32,8 +33,10 @@ export const appHooks: Hooks = {
   afterSignIn: (ctx) => {
     refreshCounters(ctx);
     show_recommended_subject(ctx);
-    // The download panel's lists come from the server; offline they keep what they show.
+    // The download panel's lists come from the server; offline they keep what they show, and
+    // the panel says why they are empty.
     if (ctx.services.network.isOnline()) GetProjectGroupList(ctx);
+    else showCatalogueUnreachable(ctx);
   },
   afterInstall: () => {},
   onlineCredentialsAccepted: (ctx, oname, opass) => SaveOnlineInfo(ctx, oname, opass),

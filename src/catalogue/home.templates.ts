@@ -56,6 +56,10 @@ export function homeList(
   </div>`;
 }
 
+/** Shown above the home list while it holds no subject. */
+export const emptyHomeHint = (): TemplateResult =>
+  html`<p class="home-hint-text">No subjects yet. Subjects you get from “Downloads” appear here.</p>`;
+
 export interface SubjectActions {
   setDefault(subjectId: number): void;
   review(subjectId: number): void;
@@ -80,6 +84,7 @@ export function subjectList(
               type="radio"
               id=${`default-project-${s.id}`}
               name=${`default-project-group-${groupId}`}
+              aria-label=${`Default: ${s.name}`}
               .checked=${s.checked}
               @click=${() => actions.setDefault(s.id)}
             />
@@ -89,6 +94,7 @@ export function subjectList(
             type="button"
             class="button review-button"
             id=${`review-project-${s.id}`}
+            aria-label=${`Review: ${s.name}`}
             @click=${(e: Tapped) => {
               e.stopPropagation();
               actions.review(s.id);

@@ -4,6 +4,7 @@ import { quiesce } from '../testing/context';
 import {
   currentHomeList,
   HOME_AREA,
+  HOME_HINT,
   on_click_project,
   SelectDefaultProject,
   refreshHomeCompletion,
@@ -108,6 +109,7 @@ describe('which subjects the learner sees', () => {
     // Only category 1 holds something of alice's.
     expect([...list.sections.keys()]).toEqual([1]);
     expect(ctx.ui.text(HOME_AREA)).toContain('Nursing <i>');
+    expect(ctx.ui.text(HOME_HINT)).toBe('');
     expect(subjectsOf(ctx, 1)).toEqual([10, 12, 13]);
     const text = ctx.ui.text(sectionListId(1));
     expect(text).toContain('Closed, alice holds Closed Enrollment');
@@ -120,6 +122,7 @@ describe('which subjects the learner sees', () => {
     const list = await build(ctx);
     expect(list.sections.size).toBe(0);
     expect(ctx.ui.text(HOME_AREA)).toBe('');
+    expect(ctx.ui.text(HOME_HINT)).toBe('No subjects yet. Subjects you get from “Downloads” appear here.');
     expect(ctx.ui.pages).toEqual([]);
     expect(ctx.session.sdp).toBe(true);
   });

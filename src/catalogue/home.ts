@@ -7,12 +7,13 @@ import type { AppContext } from '../shell/context';
 import { AREA, PAGE, TEXT } from '../shell/pages';
 import { PercentDecode } from '../store/text';
 import { checkedMarks, completionOf, sectionsToExpand, subjectToOpen } from './home.rules';
-import { homeList, sectionListId, subjectList, type SubjectView } from './home.templates';
+import { emptyHomeHint, homeList, sectionListId, subjectList, type SubjectView } from './home.templates';
 import type { HomeList, HomeSection, HomeSubject } from './state';
 
 export type { HomeList, HomeSection, HomeSubject };
 
 export const HOME_AREA = AREA.home;
+export const HOME_HINT = AREA.homeHint;
 
 /** Categories in stored order, with their default rows (any learner) and the learner's held subjects. */
 export const CATEGORY_QUERY =
@@ -99,6 +100,8 @@ function drawSections(ctx: AppContext, list: HomeList, rows: readonly SqlRow[]):
     });
   }
   const sections = [...list.sections.values()];
+  // A learner without subjects is told where they come from; the list area itself stays empty.
+  ctx.ui.fill(HOME_HINT, sections.length === 0 ? emptyHomeHint() : null);
   if (sections.length === 0) return;
   const expanded = sectionsToExpand(sections);
   ctx.ui.fill(

@@ -9,6 +9,7 @@ export {
   ViewProjectDetail,
   chooseCategory,
   chooseSubject,
+  showCatalogueUnreachable,
 } from './panel';
 export {
   UserVerification,

@@ -2,6 +2,8 @@
 import { html, type TemplateResult } from 'lit-html';
 
 export const PROGRESS_BAR_ID = 'download-progress-bar';
+/** A line under the bar: the bytes of the reply received, then its storing. */
+export const PROGRESS_RECEIVED_ID = 'download-progress-received';
 
 export const progressTitle = (): TemplateResult =>
   html`<h3 class="popup-heading">DownLoad Progress</h3>
@@ -14,4 +16,5 @@ export const progressBar = (value: number): TemplateResult =>
 
 export const progressContent = (value: number): TemplateResult =>
   html`<label class="progress-label">Data Progress</label>
-    <div id="download-progress-bar" class="progress-bar">${progressBar(value)}</div>`;
+    <div id="download-progress-bar" class="progress-bar">${progressBar(value)}</div>
+    <p id="download-progress-received" class="progress-received"></p>`;

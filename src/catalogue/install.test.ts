@@ -189,7 +189,7 @@ describe('progress and modules', () => {
     expect(ctx.ui.busyShown()).toBe(true);
     expect(ctx.ui.busyText).toBe('');
     expect(ctx.ui.popupMenu.isOpen()).toBe(true);
-    expect(ctx.ui.popupMenu.options).toEqual({ width: 320 });
+    expect(ctx.ui.popupMenu.options).toEqual({ width: 320, minShownMs: 1500 });
     expect(ctx.ui.popupMenu.titleText).toContain('DownLoad Progress');
     expect(ctx.ui.popupMenu.contentText).toContain('Data Progress');
     vi.advanceTimersByTime(2 * PROGRESS_INTERVAL_MS);
@@ -200,6 +200,45 @@ describe('progress and modules', () => {
     vi.advanceTimersByTime(PROGRESS_INTERVAL_MS);
     expect(vi.getTimerCount()).toBe(0);
     expect(run.shown.every((v) => v < PROGRESS_LIMIT)).toBe(true);
+  });
+});
+
+describe('the line under the progress bar', () => {
+  it('counts the bytes while the reply arrives, then tells of the storing and of the end', async () => {
+    const reply = deferred<ProjectContentResponse>();
+    const ctx = await catalogueContext();
+    const report: { onProgress?: (received: number, total: number | null) => void } = {};
+    ctx.services.http = {
+      postJson: () => ctx.http.postJson(),
+      postBytes: () => ctx.http.postBytes(),
+      getJson: (_url, _query, options) => {
+        Object.assign(report, options);
+        return reply.promise;
+      },
+    };
+    const line = () => ctx.ui.text('download-progress-received');
+    const run = DownLoadProject(ctx, 7);
+    expect(line()).toBe('');
+    report.onProgress!(0, 3 * 1024 * 1024);
+    report.onProgress!(1.5 * 1024 * 1024, 3 * 1024 * 1024);
+    expect(line()).toBe('Receiving the subject: 1.5 MB of 3.0 MB');
+    expect(run.shown.every((v) => v === 0)).toBe(true);
+
+    report.onProgress!(3 * 1024 * 1024, 3 * 1024 * 1024);
+    reply.resolve(fixtureReply());
+    expect(await run.done).toBe('complete');
+    // A late report from the client changes nothing once the reply is in.
+    report.onProgress!(4 * 1024 * 1024, null);
+    const lines = ctx.ui.events.flatMap((e) =>
+      e.kind === 'fill' && e.elementId === 'download-progress-received' ? [e.text] : [],
+    );
+    expect(lines).toEqual([
+      'Receiving the subject: 0 kB of 3.0 MB',
+      'Receiving the subject: 1.5 MB of 3.0 MB',
+      'Receiving the subject: 3.0 MB of 3.0 MB',
+      'Received 3.0 MB. Storing the subject on this device…',
+      'The subject is installed.',
+    ]);
   });
 });
 

@@ -17,7 +17,14 @@ import { PercentEncode } from '../store/text';
 import { CONTENT_ARRAYS, type ProjectContentResponse } from '../protocol/index';
 import { show_recommended_subject } from './home';
 import type { InstallOutcome, Installation } from './state';
-import { progressBar, progressContent, progressTitle, PROGRESS_BAR_ID } from './install.templates';
+import {
+  progressBar,
+  progressContent,
+  progressTitle,
+  PROGRESS_BAR_ID,
+  PROGRESS_RECEIVED_ID,
+} from './install.templates';
+import { INSTALLED_TEXT, receivingText, storingText } from './progress.rules';
 import {
   fillRow,
   insertStatement,
@@ -38,6 +45,8 @@ export const POINTS = { category: 9, subject: 10, array: 8 } as const;
 export const PROGRESS_LIMIT = 90;
 export const PROGRESS_INTERVAL_MS = 500;
 export const POPUP_WIDTH = 320;
+/** Even a fast installation leaves its popup up this long, so that its lines can be read. */
+export const POPUP_MIN_SHOWN_MS = 1500;
 
 /** Written one per transaction of their own, after the main transaction, headers before items. */
 const OWN_TRANSACTIONS = new Set<string>(['_MatchingExerciseModel', '_MatchingExerciseItems']);
@@ -123,6 +132,8 @@ class InstallRun implements Installation {
   private state: 'requesting' | 'writing' | InstallOutcome = 'requesting';
   private timer: unknown = null;
   private reply: ProjectContentResponse | null = null;
+  /** Bytes of the reply received so far; null while the client reports none. */
+  private receivedBytes: number | null = null;
 
   get active(): boolean {
     return this.state === 'requesting' || this.state === 'writing';
@@ -156,13 +167,15 @@ class InstallRun implements Installation {
     popup.setTitle(progressTitle());
     popup.setContent(progressContent(0));
     popup.setFooter(null);
-    popup.open({ width: POPUP_WIDTH });
+    popup.open({ width: POPUP_WIDTH, minShownMs: POPUP_MIN_SHOWN_MS });
     this.timer = this.ctx.services.timers.setInterval(() => this.tick(), PROGRESS_INTERVAL_MS);
     let request: Promise<unknown>;
     try {
-      request = this.ctx.services.http.getJson(this.ctx.session.api_url + CONTENT_ENDPOINT, {
-        projectID: this.projectId,
-      });
+      request = this.ctx.services.http.getJson(
+        this.ctx.session.api_url + CONTENT_ENDPOINT,
+        { projectID: this.projectId },
+        { onProgress: (received, total) => this.receiving(received, total) },
+      );
     } catch (error) {
       request = Promise.reject(error);
     }
@@ -170,6 +183,13 @@ class InstallRun implements Installation {
       (body) => this.received(body),
       () => this.requestFailed(),
     );
+  }
+
+  /** The bar counts the writing; while the reply arrives, the line under it counts its bytes. */
+  private receiving(received: number, total: number | null): void {
+    if (this.state !== 'requesting') return;
+    this.receivedBytes = received;
+    this.ctx.ui.fill(PROGRESS_RECEIVED_ID, receivingText(received, total));
   }
 
   private tick(): void {
@@ -206,6 +226,7 @@ class InstallRun implements Installation {
     this.reply = body;
     this.target = 1 + body._ProjectModel.length + TABLES.length;
     this.state = 'writing';
+    this.ctx.ui.fill(PROGRESS_RECEIVED_ID, storingText(this.receivedBytes));
     db.transaction(
       (tx) => this.writeMain(db, tx, body),
       () => this.fail(),
@@ -230,6 +251,7 @@ class InstallRun implements Installation {
     if (!this.mainCommitted || this.ownPending > 0) return;
     this.stopTimer();
     this.finish('complete');
+    this.ctx.ui.fill(PROGRESS_RECEIVED_ID, INSTALLED_TEXT);
     try {
       DownloadComplete(this.ctx, this.projectId);
     } catch {

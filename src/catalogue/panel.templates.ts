@@ -13,6 +13,13 @@ export const selectEntries = (entries: readonly SelectEntry[]): TemplateResult =
     (e, i) => html`<option value=${e.value} .selected=${live(i === 0)}>${e.text}</option>`,
   )}`;
 
+/** The panel's line when the server did not answer; the selects keep what they show. */
+export const catalogueUnreachable = (retry: () => void): TemplateResult =>
+  html`<p class="panel-status-text">
+      The subject catalogue cannot be reached. Check the connection and try again.
+    </p>
+    <button type="button" class="button" id="catalogue-retry" @click=${retry}>Try again</button>`;
+
 /** `data-project-id` names the subject the button downloads, so it is never mistaken for another's. */
 export function projectDetail(
   code: string,
@@ -21,8 +28,8 @@ export function projectDetail(
   projectId?: number,
 ): TemplateResult {
   return html`<ul class="listview detail-list">
-    <li class="list-divider" role="heading" aria-level="3">Type : ${code}</li>
-    <li class="list-divider" role="heading" aria-level="3">Size : ${size} mb</li>
+    <li class="list-divider"><h3 class="list-heading">Type : ${code}</h3></li>
+    <li class="list-divider"><h3 class="list-heading">Size : ${size} mb</h3></li>
     <li class="list-item list-centred">
       <button
         type="button"

@@ -7,6 +7,7 @@ import {
   chooseSubject,
   DETAIL_AREA,
   GetProjectGroupList,
+  STATUS_AREA,
   SUBJECT_SELECT,
   SUBJECTS_ENDPOINT,
 } from './panel';
@@ -80,13 +81,31 @@ describe('loading the panel', () => {
   it.each([
     ['a failed request', failing],
     ['a null body', () => null],
-  ])('keeps what the selects show after %s', async (_case, route) => {
+    ['an answer that is not a list', () => ({ Message: 'maintenance' })],
+  ])('keeps what the selects show after %s, and says so in the panel', async (_case, route) => {
     const ctx = await panel({ [CATEGORIES_ENDPOINT]: route });
     GetProjectGroupList(ctx);
     await quiesce(ctx);
     expect(ctx.ui.busyShown()).toBe(false);
     expect(ctx.ui.areas.has(CATEGORY_SELECT)).toBe(false);
     expect(ctx.services.native.toasts).toEqual([]);
+    expect(ctx.ui.text(STATUS_AREA).replace(/\s+/g, ' ').trim()).toBe(
+      'The subject catalogue cannot be reached. Check the connection and try again. Try again',
+    );
+  });
+
+  it('"Try again" asks for the categories once more; an answer clears the line', async () => {
+    const ctx = await panel({ [CATEGORIES_ENDPOINT]: failing });
+    GetProjectGroupList(ctx);
+    await quiesce(ctx);
+    ctx.http.routes[CATEGORIES_ENDPOINT] = () => categories;
+    const line = ctx.ui.areas.get(STATUS_AREA) as { values: unknown[] };
+    const retry = line.values.find((v): v is () => void => typeof v === 'function')!;
+    retry();
+    await quiesce(ctx);
+    expect(ctx.http.paths()).toEqual([CATEGORIES_ENDPOINT, CATEGORIES_ENDPOINT, SUBJECTS_ENDPOINT]);
+    expect(ctx.ui.text(CATEGORY_SELECT)).toBe('Nursing <b>Surgery');
+    expect(ctx.ui.text(STATUS_AREA)).toBe('');
   });
 });
 
@@ -169,5 +188,12 @@ describe('choices', () => {
     expect(ctx.ui.busyShown()).toBe(false);
     expect(ctx.ui.text(SUBJECT_SELECT)).toBe('WoundsBurns');
     expect(ctx.ui.text(DETAIL_AREA)).toContain('Download');
+    expect(ctx.ui.text(STATUS_AREA)).toContain('The subject catalogue cannot be reached.');
+    // The next answer for a category takes the line away.
+    ctx.http.routes[SUBJECTS_ENDPOINT] = (q) => subjectsOf[Number(q.projectGroupId)];
+    chooseCategory(ctx, '5');
+    await quiesce(ctx);
+    expect(ctx.ui.text(SUBJECT_SELECT)).toBe('no-option');
+    expect(ctx.ui.text(STATUS_AREA)).toBe('');
   });
 });

@@ -7,9 +7,9 @@
  * indicator included (the pending request of the latest choice still owns it).
  */
 import type { AppContext } from '../shell/context';
-import { TEXT } from '../shell/pages';
+import { AREA, TEXT } from '../shell/pages';
 import { UserVerification } from './authorise';
-import { projectDetail, selectEntries, type SelectEntry } from './panel.templates';
+import { catalogueUnreachable, projectDetail, selectEntries, type SelectEntry } from './panel.templates';
 import { formatPackageSize } from './panel.rules';
 import type { CategoryEntry, PanelState, SubjectEntry } from './state';
 
@@ -19,6 +19,7 @@ export const DETAIL_AREA = 'project-detail-info';
 export const CATEGORIES_ENDPOINT = '/api/ProjectGroup/GetAllProjectGroup';
 export const SUBJECTS_ENDPOINT = '/api/ProjectGroup/GetProjectListByProjectGroupId/';
 export const NO_SUBJECT: SelectEntry = { value: 'default', text: 'no-option' };
+export const STATUS_AREA = AREA.catalogueStatus;
 
 // What an entry shows is also what a choice of it passes on.
 const categoryName = (c: CategoryEntry): string =>
@@ -40,6 +41,17 @@ function request(ctx: AppContext, path: string, query?: Record<string, number>):
   );
 }
 
+/**
+ * Says in the panel that the server did not answer (no connection, an error, an answer that is
+ * not a list), with a way to ask again; the selects keep what they show.
+ */
+export function showCatalogueUnreachable(ctx: AppContext): void {
+  ctx.ui.fill(
+    STATUS_AREA,
+    catalogueUnreachable(() => GetProjectGroupList(ctx)),
+  );
+}
+
 /** Loads the server's categories into the category select, then the first one's subjects. */
 export function GetProjectGroupList(ctx: AppContext): void {
   const state = stateOf(ctx);
@@ -49,7 +61,11 @@ export function GetProjectGroupList(ctx: AppContext): void {
     (body) => {
       if (ticket !== state.categoryRequest) return;
       ctx.ui.hideBusy();
-      if (body == null || !Array.isArray(body)) return;
+      if (body == null || !Array.isArray(body)) {
+        showCatalogueUnreachable(ctx);
+        return;
+      }
+      ctx.ui.fill(STATUS_AREA, null);
       const categories = (body as CategoryEntry[]).filter((c) => c && typeof c === 'object');
       state.categories = categories;
       const first = categories[0];
@@ -64,7 +80,9 @@ export function GetProjectGroupList(ctx: AppContext): void {
       );
     },
     () => {
-      if (ticket === state.categoryRequest) ctx.ui.hideBusy();
+      if (ticket !== state.categoryRequest) return;
+      ctx.ui.hideBusy();
+      showCatalogueUnreachable(ctx);
     },
   );
 }
@@ -78,8 +96,12 @@ export function GetProjectListByProjectGroupID(ctx: AppContext, projectGroupId: 
     (body) => {
       if (ticket !== state.subjectRequest) return;
       ctx.ui.hideBusy();
-      // An answer that is not a list changes nothing, like a failed request.
-      if (!Array.isArray(body)) return;
+      // An answer that is not a list changes nothing in the selects, like a failed request.
+      if (!Array.isArray(body)) {
+        showCatalogueUnreachable(ctx);
+        return;
+      }
+      ctx.ui.fill(STATUS_AREA, null);
       const subjects = (body as SubjectEntry[]).filter((s) => s && typeof s === 'object');
       state.subjects = subjects;
       if (subjects.length === 0) {
@@ -103,7 +125,9 @@ export function GetProjectListByProjectGroupID(ctx: AppContext, projectGroupId: 
       );
     },
     () => {
-      if (ticket === state.subjectRequest) ctx.ui.hideBusy();
+      if (ticket !== state.subjectRequest) return;
+      ctx.ui.hideBusy();
+      showCatalogueUnreachable(ctx);
     },
   );
 }

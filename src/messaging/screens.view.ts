@@ -65,7 +65,7 @@ function conversationPage(ctx: AppContext) {
       <div id="mentorList" @click=${picked}></div>
     </nav>
     <div class="page-shift message-shift" @keydown=${keys}>
-      <header class="app-header">
+      <header class="app-header" role="banner">
         <button type="button" class="header-button" id="msg-menu-home" @click=${() => home(ctx, page())}>
           ${icon('home')}<span class="label">Home</span>
         </button>
@@ -97,7 +97,7 @@ function conversationPage(ctx: AppContext) {
 }
 
 function notificationPage(ctx: AppContext) {
-  return html`<header class="app-header">
+  return html`<header class="app-header" role="banner">
       <button type="button" class="header-button" id="menu-home" @click=${() => ctx.ui.changePage(PAGE.main)}>
         ${icon('home')}<span class="label">Home</span>
       </button>

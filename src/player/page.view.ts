@@ -77,8 +77,8 @@ function skeleton(ctx: AppContext, page: () => ExamPage): ReturnType<typeof html
       </div>
       <div id="content_projectContent" class="tree"></div>
     </nav>
-    <div class="page-shift exam-shift" @keydown=${keys}>
-      <header class="app-header" id="Exam-header">
+    <div class="page-shift exam-shift" id="exam-shift" @keydown=${keys}>
+      <header class="app-header" id="Exam-header" role="banner">
         <button
           type="button"
           class="header-button"
@@ -174,7 +174,13 @@ export function showExamPage(ctx: AppContext, section: HTMLElement): void {
     above: q('exam-above'),
     tree: new TreePanel(q('content_projectContent')),
   };
-  page = { screen, panel: new SidePanel(q('exam-panel'), section, 'left'), menuButton: q('exam-menu') };
+  // The header's actions and the content may leave a narrow screen beside the open panel.
+  const pushes = { shifted: q('exam-shift'), areas: () => [q('Exam-header'), q('exam-main')] };
+  page = {
+    screen,
+    panel: new SidePanel(q('exam-panel'), section, 'left', { pushes }),
+    menuButton: q('exam-menu'),
+  };
   section.classList.add('page-exam');
   page.panel.close();
   page.menuButton.setAttribute('aria-expanded', 'false');

@@ -8,8 +8,8 @@ import { AREA, SetDefaultPath, showResourceBrowser } from './filebrowse';
 import './resources.css';
 
 function browserPage(ctx: AppContext) {
-  return html`<header class="app-header">
-      <span class="header-title">Settings</span>
+  return html`<header class="app-header" role="banner">
+      <h1 class="header-title">Settings</h1>
       <div class="header-actions">
         <button
           type="button"

@@ -40,11 +40,11 @@ function actionButton(ctx: AppContext, action: ScreenAction, className: string):
 }
 
 function header(ctx: AppContext, registry: PageRegistry, panels: () => MainPanels): TemplateResult {
-  return html`<header class="app-header" id="menu-header">
+  return html`<header class="app-header" id="menu-header" role="banner">
     <button type="button" class="header-button" id="menu-open" @click=${() => panels().menu.open()}>
       ${icon('menu')}<span class="label">Menu</span>
     </button>
-    <span class="header-title">Marlet</span>
+    <h1 class="header-title" tabindex="-1">Marlet</h1>
     <div class="header-actions">
       ${registry.headerActions.map((action) => actionButton(ctx, action, 'header-button'))}
       <button type="button" class="header-button" id="menu-refresh" @click=${own(() => ctx.ui.restart())}>
@@ -116,6 +116,7 @@ function downloadPanel(panels: () => MainPanels): TemplateResult {
         <option value="">Subjects</option>
       </select>
     </label>
+    <div id=${AREA.catalogueStatus} class="panel-status" role="status"></div>
     <div id="project-detail-info" class="detail-info"></div>
   </aside>`;
 }
@@ -132,6 +133,7 @@ function menuPage(ctx: AppContext, registry: PageRegistry, panels: () => MainPan
     <div class="page-shift">
       ${header(ctx, registry, panels)}
       <main class="page-content watermark" id="menu-content" @click=${contentTap}>
+        <div id=${AREA.homeHint} class="home-hint"></div>
         <div id=${AREA.home}></div>
       </main>
     </div>
@@ -172,9 +174,14 @@ export function renderShell(
     root,
   );
   const page = root.querySelector<HTMLElement>(`#${PAGE.main}`)!;
+  // Controls of the header and the home list may leave a narrow screen beside an open panel.
+  const pushes = {
+    shifted: page.querySelector<HTMLElement>('.page-shift')!,
+    areas: () => [`#menu-header`, `#${AREA.home}`].map((s) => page.querySelector<HTMLElement>(s)!),
+  };
   panels = {
-    menu: new SidePanel(page.querySelector<HTMLElement>('#main-menu')!, page, 'left'),
-    download: new SidePanel(page.querySelector<HTMLElement>('#main-download')!, page, 'right'),
+    menu: new SidePanel(page.querySelector<HTMLElement>('#main-menu')!, page, 'left', { pushes }),
+    download: new SidePanel(page.querySelector<HTMLElement>('#main-download')!, page, 'right', { pushes }),
   };
   // Builds the popup's close button and its three areas, with the title "Please login".
   ui.popup('popupMenu');

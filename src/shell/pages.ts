@@ -25,6 +25,10 @@ export const AREA = {
   userLine: 'login-user-email-display-section',
   /** The home list of installed subjects on the main page. */
   home: 'content_projectInfo',
+  /** A line above the home list while it holds no subject. */
+  homeHint: 'home-hint',
+  /** A line in the download panel when the catalogue cannot be reached. */
+  catalogueStatus: 'catalogue-status',
 } as const;
 
 export const TEXT = {

@@ -1,15 +1,13 @@
-import { readFileSync } from 'node:fs';
-import { createRequire } from 'node:module';
 import type { Browser, BrowserContext, Page, Route } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, expect, it } from 'vitest';
 import type { ProjectContentResponse } from '../../src/protocol/index';
 import { waitForStartup } from './app';
 import { describeInChromium, launchChromium } from './browser';
 import { DEMO_PASSWORD, startReferenceServer, type RunningServer } from './server';
+import { expectAccessible } from './axe';
 
 const CONTENT = '**/api/Project/GetProjectContentByProjectID**';
 const RESOURCE_ROOT = '/device/Android/.Marlet-Resource/Content/ResourceLibrary';
-const AXE_SOURCE = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
 
 type Content = ProjectContentResponse;
 
@@ -153,18 +151,6 @@ describeInChromium('question papers and lectures', () => {
   const resultLine = () => area().locator('.result-line').innerText();
   const score = () => area().locator('.score-table tbody td').allInnerTexts();
 
-  async function axeFindings(): Promise<string[]> {
-    await page.evaluate(AXE_SOURCE);
-    return page.evaluate(async () => {
-      const axe = (window as unknown as { axe: { run: (n: Node) => Promise<{ violations: unknown[] }> } })
-        .axe;
-      const result = await axe.run(document.body);
-      return (result.violations as { id: string; impact: string; nodes: { target: string[] }[] }[])
-        .filter((v) => v.impact === 'critical' || v.impact === 'serious')
-        .map((v) => `${v.id} (${v.impact}): ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
-    });
-  }
-
   it('takes a paper of every type: steps back, explanations, a reload half-way, a fail and a Re-Try', async () => {
     await openApp(server.url, noGates);
     await install(1, 'quinn');
@@ -267,7 +253,7 @@ describeInChromium('question papers and lectures', () => {
     expect(await area().locator('.outcome').innerText()).toBe(
       'You failed to obtain minimum percent required. Please try again.',
     );
-    expect(await axeFindings()).toEqual([]);
+    await expectAccessible(page, 'a failed question paper');
 
     // Previous on the result view shows question 4 read-only with the text; Next returns to it.
     await previous();
@@ -341,7 +327,7 @@ describeInChromium('question papers and lectures', () => {
       'Summary',
     ]);
     expect(await menu.locator('.lecture-item.active').innerText()).toBe('Introduction');
-    expect(await axeFindings()).toEqual([]);
+    await expectAccessible(page, 'the lecture menu');
     await page.keyboard.press('Escape');
     expect(await menu.isVisible()).toBe(false);
 
@@ -453,7 +439,7 @@ describeInChromium('question papers and lectures', () => {
       // Next on the summary starts the lecture over.
       await lectureNext();
       expect(await lectureTitle()).toBe('Objective');
-      expect(await axeFindings()).toEqual([]);
+      await expectAccessible(page, 'a lecture deck');
       expect(dialogs).toEqual([]);
     } finally {
       if (running) await own.close();

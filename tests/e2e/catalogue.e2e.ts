@@ -3,6 +3,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, expect, it } from 'vitest';
 import { describeInChromium, launchChromium } from './browser';
 import { DEMO_PASSWORD, startReferenceServer } from './server';
 import { quiesce, waitForStartup, watchRequests } from './app';
+import { expectAccessible } from './axe';
 
 const CONFIRM = 'Click Ok to start download.';
 const CONTENT = '/api/Project/GetProjectContentByProjectID';
@@ -187,6 +188,7 @@ describeInChromium('subject catalogue', () => {
     expect((await popup.innerText()).replace(/\s+/g, ' ')).toContain(
       `${ETHICS} – Éthique clinique is a closed enrollment project. Click apply to enroll or cancel to exit.`,
     );
+    await expectAccessible(page, 'the enrollment popup');
     await page.click('#enrollment-apply');
     await expect.poll(() => popup.isVisible()).toBe(false);
     await expect
@@ -271,10 +273,18 @@ describeInChromium('subject catalogue', () => {
       await openApp(own.url);
       await register('uma');
       await choose(1, 1);
-      const reply = page.waitForResponse((response) => response.url().includes(CONTENT));
+      // The reply is kept as the page receives it: the page reads it as a stream, whose body the
+      // browser's own record of the response may have dropped.
+      let replied!: (body: unknown) => void;
+      const reply = new Promise<unknown>((resolve) => (replied = resolve));
+      await page.route(`**${CONTENT}*`, async (route) => {
+        const response = await route.fetch();
+        replied(await response.json());
+        await route.fulfill({ response });
+      });
       await download(true);
       await verify('learner', DEMO_PASSWORD);
-      const content = (await (await reply).json()) as {
+      const content = (await reply) as {
         _ProjectContentModel: { DisplayImage: string | null }[];
       };
       await installedHere(WOUND_CARE);

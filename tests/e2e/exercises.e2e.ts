@@ -1,14 +1,12 @@
-import { readFileSync } from 'node:fs';
-import { createRequire } from 'node:module';
 import type { Browser, BrowserContext, Locator, Page, Route } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, expect, it } from 'vitest';
 import type { ProjectContentResponse } from '../../src/protocol/index';
 import { waitForStartup } from './app';
 import { describeInChromium, launchChromium } from './browser';
 import { DEMO_PASSWORD, startReferenceServer, type RunningServer } from './server';
+import { expectAccessible } from './axe';
 
 const CONTENT = '**/api/Project/GetProjectContentByProjectID**';
-const AXE_SOURCE = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
 const WRONG = 'alert: One or more items are incorrect !';
 
 type Content = ProjectContentResponse;
@@ -236,18 +234,6 @@ describeInChromium('exercises', () => {
       }),
     );
 
-  async function axeFindings(): Promise<string[]> {
-    await page.evaluate(AXE_SOURCE);
-    return page.evaluate(async () => {
-      const axe = (window as unknown as { axe: { run: (n: Node) => Promise<{ violations: unknown[] }> } })
-        .axe;
-      const result = await axe.run(document.getElementById('Exam')!);
-      return (result.violations as { id: string; impact: string; nodes: { target: string[] }[] }[])
-        .filter((v) => v.impact === 'critical' || v.impact === 'serious')
-        .map((v) => `${v.id} (${v.impact}): ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
-    });
-  }
-
   /** A wrong submission: alerted, then shown again with one more try counted. */
   async function submitWrong(): Promise<void> {
     await submit().click();
@@ -262,7 +248,7 @@ describeInChromium('exercises', () => {
     expect(await checkStatus()).toBe('0');
     expect(await showAnswers().isVisible()).toBe(false);
     expect(await area().locator('.exercise-item-left').count()).toBe(4);
-    expect(await axeFindings()).toEqual([]);
+    await expectAccessible(page, 'the matching exercise', '#Exam');
 
     // A right item then a left one connects nothing; then every pair is connected.
     await rightItem('Alginate').click();
@@ -381,7 +367,7 @@ describeInChromium('exercises', () => {
       }),
     );
     expect(Math.max(...tops)).toBeLessThan(1);
-    expect(await axeFindings()).toEqual([]);
+    await expectAccessible(page, 'the order exercise', '#Exam');
     await tabTo(submit());
     await page.keyboard.press('Enter');
     expect(await area().locator('.exercise-success').innerText()).toBe(
@@ -414,7 +400,7 @@ describeInChromium('exercises', () => {
     await install(1, 'cora');
     await openExercise('Sort by wound type');
     expect(await area().locator('.exercise-heading').allInnerTexts()).toEqual(['Description', 'Category']);
-    expect(await axeFindings()).toEqual([]);
+    await expectAccessible(page, 'the category exercise', '#Exam');
 
     // Three wrong answers: none, one left out, one in the wrong category.
     await submitWrong();

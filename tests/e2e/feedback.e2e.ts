@@ -1,5 +1,3 @@
-import { readFileSync } from 'node:fs';
-import { createRequire } from 'node:module';
 import { ACCOUNT_HEADER, accountHeaderValue } from '../../src/platform/http/account';
 import type { Browser, BrowserContext, Page, Route } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, expect, it } from 'vitest';
@@ -7,9 +5,9 @@ import type { ProjectContentResponse } from '../../src/protocol/index';
 import { waitForStartup } from './app';
 import { describeInChromium, launchChromium } from './browser';
 import { DEMO_PASSWORD, startReferenceServer, type RunningServer } from './server';
+import { expectAccessible } from './axe';
 
 const CONTENT = '**/api/Project/GetProjectContentByProjectID**';
-const AXE_SOURCE = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
 
 type Content = ProjectContentResponse;
 
@@ -264,18 +262,6 @@ describeInChromium('feedback forms', () => {
     await area().locator('.feedback-form').waitFor();
   }
 
-  async function axeFindings(): Promise<string[]> {
-    await page.evaluate(AXE_SOURCE);
-    return page.evaluate(async () => {
-      const axe = (window as unknown as { axe: { run: (n: Node) => Promise<{ violations: unknown[] }> } })
-        .axe;
-      const result = await axe.run(document.body);
-      return (result.violations as { id: string; impact: string; nodes: { target: string[] }[] }[])
-        .filter((v) => v.impact === 'critical' || v.impact === 'serious')
-        .map((v) => `${v.id} (${v.impact}): ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
-    });
-  }
-
   const deviceLog = () =>
     page.evaluate(
       () =>
@@ -321,7 +307,7 @@ describeInChromium('feedback forms', () => {
     expect((await marked()).sort()).toEqual([nameId, yearsId, wardId].sort());
     expect(await win('toasts')).toEqual([]);
     expect(await area().locator('#feedback-log').count()).toBe(0);
-    expect(await axeFindings()).toEqual([]);
+    await expectAccessible(page, 'a feedback form with required fields marked');
 
     // The numeric field takes the digits of the digit row only; Shift and other keys are refused.
     await years.click();
@@ -384,7 +370,7 @@ describeInChromium('feedback forms', () => {
       '',
     ];
     expect(await logRows()).toEqual([first]);
-    expect(await axeFindings()).toEqual([]);
+    await expectAccessible(page, 'the feedback log');
 
     // "Back" by keyboard draws the form anew: nothing typed survives.
     await area().getByRole('button', { name: 'Back' }).focus();

@@ -1,5 +1,3 @@
-import { readFileSync } from 'node:fs';
-import { createRequire } from 'node:module';
 import { join } from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, beforeEach, expect, it } from 'vitest';
@@ -8,8 +6,8 @@ import { quiesce, waitForStartup, watchRequests } from './app';
 import { describeInChromium, launchChromium } from './browser';
 import { REPO_ROOT, serveDev, type Served } from './harness/vite';
 import { DEMO_PASSWORD, startReferenceServer, type RunningServer } from './server';
+import { expectAccessible } from './axe';
 
-const AXE_SOURCE = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
 const LIBRARY = '/device/Android/.Marlet-Resource/Content/ResourceLibrary';
 
 type Value = string | number | null;
@@ -91,18 +89,6 @@ describeInChromium('messages, notifications, review and resource folders', () =>
     await quiesce(page);
   }
 
-  async function axeFindings(): Promise<string[]> {
-    await page.evaluate(AXE_SOURCE);
-    return page.evaluate(async () => {
-      const axe = (window as unknown as { axe: { run: (n: Node) => Promise<{ violations: unknown[] }> } })
-        .axe;
-      const result = await axe.run(document.body);
-      return (result.violations as { id: string; impact: string; nodes: { target: string[] }[] }[])
-        .filter((v) => v.impact === 'critical' || v.impact === 'serious')
-        .map((v) => `${v.id} (${v.impact}): ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
-    });
-  }
-
   /** Presses Tab until the focused element shows this text; fails after a bounded number of steps. */
   async function tabTo(text: string): Promise<void> {
     for (let i = 0; i < 30; i++) {
@@ -158,10 +144,10 @@ describeInChromium('messages, notifications, review and resource folders', () =>
       'Subject : Question 4 <img src=x onerror=alert(1)> 10:04 2026-05-04 Dr. Anna Weiß',
     );
     expect(await popup.locator('.popup-all').innerText()).toBe('View All Messages');
-    expect(await axeFindings()).toEqual([]);
+    await expectAccessible(page, 'the messages popup');
     await popup.locator('.popup-close').click();
     // The main page with its counts shown.
-    expect(await axeFindings()).toEqual([]);
+    await expectAccessible(page, 'the main page with its counts');
 
     // By keyboard: the bell opens its popup, and its last row leads to the notification screen.
     await page.focus('#ddlNotificaiton');
@@ -182,7 +168,7 @@ describeInChromium('messages, notifications, review and resource folders', () =>
     expect(await visible('.timeline-item.unread').count()).toBe(4);
     expect(await items.first().innerText()).toContain('Administrator');
     await expect.poll(() => visible('[data-unread="notif"]').innerText()).toBe('1');
-    expect(await axeFindings()).toEqual([]);
+    await expectAccessible(page, 'the notification time line');
     await visible('#load-more-notification').click();
     await quiesce(page);
     expect(await items.count()).toBe(6);
@@ -256,13 +242,13 @@ describeInChromium('messages, notifications, review and resource folders', () =>
     await quiesce(page);
     expect((await subjects()).length).toBe(7);
     await expect.poll(() => page.locator('[data-unread="msg"]').first().innerText()).toBe('');
-    expect(await axeFindings()).toEqual([]);
+    await expectAccessible(page, 'a conversation');
 
     // The mentor panel opens from "Contact" and closes with Escape, back on its button.
     await page.focus('#message-contact');
     await page.keyboard.press('Enter');
     await expect.poll(() => page.locator('#message-contant-panel').getAttribute('aria-hidden')).toBe('false');
-    expect(await axeFindings()).toEqual([]);
+    await expectAccessible(page, 'the contacts panel of a conversation');
     await page.keyboard.press('Escape');
     await expect.poll(() => page.evaluate(() => document.activeElement?.id)).toBe('message-contact');
 
@@ -386,7 +372,7 @@ describeInChromium('messages, notifications, review and resource folders', () =>
     await page.focus('#exam-review-menu');
     await page.keyboard.press('Enter');
     await expect.poll(() => page.evaluate(() => document.activeElement?.id)).toBe('exam-review-panel-close');
-    expect(await axeFindings()).toEqual([]);
+    await expectAccessible(page, 'the review panel');
     await tabTo('▸ Module one');
     await page.keyboard.press('Enter');
     await tabTo('Module quiz');
@@ -430,7 +416,7 @@ describeInChromium('messages, notifications, review and resource folders', () =>
       'Correct option(s): 1,3',
     ]);
     expect(await page.locator('.review-mark .visually-hidden').allTextContents()).toEqual(['Right', 'Right']);
-    expect(await axeFindings()).toEqual([]);
+    await expectAccessible(page, 'a reviewed attempt');
 
     await page.click('#exam-review-attempts button >> text="1"');
     await quiesce(page);
@@ -489,7 +475,7 @@ describeInChromium('messages, notifications, review and resource folders', () =>
     expect(await page.locator('#absolutepath').innerText()).toBe('/device');
     const entries = () => page.locator('#dir-list .list-text').allInnerTexts();
     expect(await entries()).toEqual(['Back', 'Android']);
-    expect(await axeFindings()).toEqual([]);
+    await expectAccessible(page, 'the resource browser');
 
     // By keyboard down to the resource folder; the walk ends there with a question.
     await tabTo('Android');

@@ -1,5 +1,3 @@
-import { readFileSync } from 'node:fs';
-import { createRequire } from 'node:module';
 import { fileURLToPath } from 'node:url';
 import type { Browser, BrowserContext, Page, Route } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, expect, it } from 'vitest';
@@ -8,10 +6,10 @@ import { waitForStartup } from './app';
 import { describeInChromium, launchChromium } from './browser';
 import { serveDev, type Served } from './harness/vite';
 import { DEMO_PASSWORD, startReferenceServer, type RunningServer } from './server';
+import { expectAccessible } from './axe';
 
 const CONTENT = '**/api/Project/GetProjectContentByProjectID**';
 const RESOURCE_ROOT = '/device/Android/.Marlet-Resource/Content/ResourceLibrary';
-const AXE_SOURCE = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
 
 type Content = ProjectContentResponse;
 type ContentNode = Content['_ProjectContentModel'][number];
@@ -225,20 +223,6 @@ describeInChromium('course player', () => {
         }),
     );
 
-  async function axeFindings(): Promise<string[]> {
-    // A toast fading out is the host's, and passes through every contrast on its way.
-    await expect.poll(() => page.locator('.native-toast').count(), { timeout: 10_000 }).toBe(0);
-    await page.evaluate(AXE_SOURCE);
-    return page.evaluate(async () => {
-      const axe = (window as unknown as { axe: { run: (n: Node) => Promise<{ violations: unknown[] }> } })
-        .axe;
-      const result = await axe.run(document.body);
-      return (result.violations as { id: string; impact: string; nodes: { target: string[] }[] }[])
-        .filter((v) => v.impact === 'critical' || v.impact === 'serious')
-        .map((v) => `${v.id} (${v.impact}): ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
-    });
-  }
-
   it(
     'walks a subject: pages, the grid with its check marks climbing, the gate, the library offline',
     { timeout: JOURNEY_MS },
@@ -403,9 +387,9 @@ describeInChromium('course player', () => {
         await tapEntry('Reading module');
         expect(await checked()).toEqual(['Further reading']);
 
-        expect(await axeFindings()).toEqual([]);
+        await expectAccessible(page, 'the content grid');
         await page.click('#exam-menu');
-        expect(await axeFindings()).toEqual([]);
+        await expectAccessible(page, 'the player menu');
         await page.keyboard.press('Escape');
 
         // With the server stopped, the library's documents and pictures still come from the device.

@@ -1,12 +1,10 @@
-import { readFileSync } from 'node:fs';
-import { createRequire } from 'node:module';
 import type { Browser, BrowserContext, Page, Route } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, expect, it } from 'vitest';
 import { waitForStartup } from './app';
 import { describeInChromium, launchChromium } from './browser';
 import { DEMO_PASSWORD, startReferenceServer, type RunningServer } from './server';
+import { expectAccessible } from './axe';
 
-const AXE_SOURCE = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
 const MEDICATION = 3;
 
 describeInChromium('synchronisation', () => {
@@ -98,18 +96,6 @@ describeInChromium('synchronisation', () => {
     await idle();
   }
 
-  async function axeFindings(): Promise<string[]> {
-    await page.evaluate(AXE_SOURCE);
-    return page.evaluate(async () => {
-      const axe = (window as unknown as { axe: { run: (n: Node) => Promise<{ violations: unknown[] }> } })
-        .axe;
-      const result = await axe.run(document.body);
-      return (result.violations as { id: string; impact: string; nodes: { target: string[] }[] }[])
-        .filter((v) => v.impact === 'critical' || v.impact === 'serious')
-        .map((v) => `${v.id} (${v.impact}): ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
-    });
-  }
-
   const dialog = () => page.locator('#exam-popupMenu');
   const rowStates = () =>
     page
@@ -152,7 +138,7 @@ describeInChromium('synchronisation', () => {
     expect(await page.locator('#radio-choice-2').isChecked()).toBe(true);
     expect(await page.locator('#sync-item-name').innerText()).toBe('');
     await expect.poll(waiting).toBe('2 attempts, 3 answers not yet sent.');
-    expect(await axeFindings()).toEqual([]);
+    await expectAccessible(page, 'the sync dialog');
 
     // Half of the modules lose the network before their reply.
     const cut = ['SyncMessage', 'SyncNotification', 'SyncAnswerAndScore'];
@@ -183,7 +169,7 @@ describeInChromium('synchronisation', () => {
     // "Transfer Data" re-opens the parent of the node shown last; the paper has none, so it stays.
     expect(await title()).toBe('Dose calculation 💊');
     await expect.poll(waiting).toBe('2 attempts, 3 answers not yet sent.');
-    expect(await axeFindings()).toEqual([]);
+    await expectAccessible(page, 'the sync dialog after a run');
 
     // The network is back; the answers' reply is slow, and a second press meanwhile is ignored.
     await page.unroute('**/api/Sync/**');
@@ -256,7 +242,7 @@ describeInChromium('synchronisation', () => {
       'Please enter your username and password.',
     );
     expect(await page.locator('#sync-invalid-login-message').innerText()).toBe('');
-    expect(await axeFindings()).toEqual([]);
+    await expectAccessible(page, 'the sync sign-in form');
     // An empty field: only the error line changes.
     await page.fill('#sync-login-user-name', 'learner');
     await page.click('#sync-login-button');
@@ -284,7 +270,7 @@ describeInChromium('synchronisation', () => {
         'sync-upload-ac: Completed.',
       ]);
     expect(await page.locator('#sync-invalid-login-message').innerText()).toBe('');
-    expect(await axeFindings()).toEqual([]);
+    await expectAccessible(page, 'the sync dialog after a refused sign-in');
     // Held again: the next opening asks for nothing.
     await page.locator('#exam-popupMenu .popup-close').click();
     await page.click('#exam-sync');

@@ -66,7 +66,7 @@ function reviewPage(ctx: AppContext) {
       <div id=${AREA.panel} @click=${picked}></div>
     </nav>
     <div class="page-shift review-shift" @keydown=${keys}>
-      <header class="app-header">
+      <header class="app-header" role="banner">
         <button
           type="button"
           class="header-button"

@@ -1,4 +1,5 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import { gzipSync } from 'node:zlib';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { HttpError } from './types';
@@ -40,6 +41,19 @@ function handle(req: IncomingMessage, res: ServerResponse, body: Buffer): void {
     case '/nocontent':
       res.statusCode = 204;
       res.end();
+      return;
+    case '/large': {
+      // Written in parts with a pause between, so the client sees it arrive piece by piece.
+      const text = JSON.stringify({ rows: 'é'.repeat(40_000) });
+      const bytes = Buffer.from(text, 'utf8');
+      res.writeHead(200, { 'Content-Length': String(bytes.length), 'Content-Type': 'application/json' });
+      res.write(bytes.subarray(0, 30_001));
+      setTimeout(() => res.end(bytes.subarray(30_001)), 30);
+      return;
+    }
+    case '/gzip':
+      res.writeHead(200, { 'Content-Encoding': 'gzip', 'Content-Type': 'application/json' });
+      res.end(gzipSync(JSON.stringify({ rows: 'x'.repeat(20_000) })));
       return;
     case '/cut':
       // Promises more than it sends, then drops the connection.
@@ -114,6 +128,25 @@ describe('requests', () => {
 
   it('a 204 reply is null', async () => {
     await expect(http.getJson(`${base}/nocontent`)).resolves.toBeNull();
+  });
+});
+
+describe('progress of a reply', () => {
+  it.each([
+    // A multi-byte character split between two parts still decodes.
+    ['an announced size', '/large', { rows: 'é'.repeat(40_000) }, 80_011],
+    ['a compressed body, whose announced size does not compare', '/gzip', { rows: 'x'.repeat(20_000) }, null],
+  ])('reports the bytes received with %s, and reads the same JSON', async (_case, path, body, total) => {
+    const seenProgress: [number, number | null][] = [];
+    const reply = await http.getJson(`${base}${path}`, undefined, {
+      onProgress: (received, announced) => seenProgress.push([received, announced]),
+    });
+    expect(reply).toEqual(body);
+    const received = seenProgress.map(([r]) => r);
+    expect(received[0]).toBe(0);
+    expect(received.every((r, i) => i === 0 || r > received[i - 1])).toBe(true);
+    expect(received.at(-1)).toBe(Buffer.byteLength(JSON.stringify(body)));
+    expect(new Set(seenProgress.map(([, t]) => t))).toEqual(new Set([total]));
   });
 });
 

@@ -1,5 +1,5 @@
 import { accountHeaders, type OnlineAccount } from './account';
-import { HttpError, type Http, type QueryValue } from './types';
+import { HttpError, type GetOptions, type Http, type QueryValue, type ReceiveProgress } from './types';
 
 type Fetch = (input: string, init?: RequestInit) => Promise<Response>;
 
@@ -25,9 +25,9 @@ export class FetchHttp implements Http {
     private readonly account?: OnlineAccount,
   ) {}
 
-  getJson(url: string, query?: Record<string, QueryValue>): Promise<unknown> {
+  getJson(url: string, query?: Record<string, QueryValue>, options: GetOptions = {}): Promise<unknown> {
     // API answers change with every sync: never let an HTTP cache answer for the server.
-    return this.send(withQuery(url, query), { method: 'GET', cache: 'no-store' });
+    return this.send(withQuery(url, query), { method: 'GET', cache: 'no-store' }, options.onProgress);
   }
 
   postJson(url: string, body: unknown): Promise<unknown> {
@@ -51,7 +51,7 @@ export class FetchHttp implements Http {
     });
   }
 
-  private async send(url: string, init: RequestInit): Promise<unknown> {
+  private async send(url: string, init: RequestInit, onProgress?: ReceiveProgress): Promise<unknown> {
     let response: Response;
     try {
       response = await this.fetchImpl(url, {
@@ -72,7 +72,7 @@ export class FetchHttp implements Http {
     }
     let text: string;
     try {
-      text = await response.text();
+      text = onProgress ? await readCounting(response, onProgress) : await response.text();
     } catch (error) {
       throw new HttpError(`Unreadable body: ${describe(error)}`, response.status);
     }
@@ -84,6 +84,31 @@ export class FetchHttp implements Http {
       throw new HttpError('Unreadable body: not JSON', response.status);
     }
   }
+}
+
+/** The body as text, telling `onProgress` of every part as it arrives. */
+async function readCounting(response: Response, onProgress: ReceiveProgress): Promise<string> {
+  const announced = Number(response.headers.get('Content-Length'));
+  // A compressed body announces its compressed size, while the stream yields it decoded.
+  const total =
+    response.headers.get('Content-Encoding') || !Number.isFinite(announced) || announced <= 0
+      ? null
+      : announced;
+  if (!response.body) return response.text();
+  const reader = response.body.getReader();
+  const decoder = new TextDecoder();
+  const parts: string[] = [];
+  let received = 0;
+  onProgress(0, total);
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) break;
+    received += value.byteLength;
+    parts.push(decoder.decode(value, { stream: true }));
+    onProgress(received, total);
+  }
+  parts.push(decoder.decode());
+  return parts.join('');
 }
 
 function describe(error: unknown): string {

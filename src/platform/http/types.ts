@@ -11,9 +11,19 @@ export class HttpError extends Error {
 
 export type QueryValue = string | number | boolean | null | undefined;
 
+/**
+ * Told of a reply's body while it arrives: the bytes received so far, and the size the server
+ * announced (null when it announced none, or a compressed size that does not compare).
+ */
+export type ReceiveProgress = (received: number, total: number | null) => void;
+
+export interface GetOptions {
+  onProgress?: ReceiveProgress;
+}
+
 export interface Http {
   /** GET with the values as query parameters (booleans as "true"/"false"); the body read as JSON. */
-  getJson(url: string, query?: Record<string, QueryValue>): Promise<unknown>;
+  getJson(url: string, query?: Record<string, QueryValue>, options?: GetOptions): Promise<unknown>;
   /** POST of one JSON object with "application/json; charset=utf-8"; the body read as JSON. */
   postJson(url: string, body: unknown): Promise<unknown>;
   /** POST of raw bytes (the file upload) with extra request headers; the body read as JSON. */

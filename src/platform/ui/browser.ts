@@ -18,6 +18,11 @@ function isField(el: Element | null): el is FieldElement {
 
 /** A `<dialog>` popup with a "Close" button at its top right; outside taps and Escape leave it open. */
 class DialogPopup implements Popup {
+  private openedAt = 0;
+  private minShownMs = 0;
+  /** A close that waits for the popup's shortest time on screen. */
+  private closing: ReturnType<typeof setTimeout> | null = null;
+
   constructor(readonly dialog: HTMLDialogElement) {}
 
   get id(): string {
@@ -38,15 +43,32 @@ class DialogPopup implements Popup {
     render(content, this.area('footer'));
   }
   open(options: PopupOpenOptions = {}): void {
+    // Opened again for new content: it stays, and its time on screen starts over.
+    this.cancelClosing();
     this.dialog.style.width = options.width ? `${options.width}px` : '';
     this.dialog.style.minWidth = options.minWidth ? `${options.minWidth}px` : '';
+    this.openedAt = Date.now();
+    this.minShownMs = options.minShownMs ?? 0;
     if (!this.dialog.open) this.dialog.showModal();
   }
   close(): void {
-    if (this.dialog.open) this.dialog.close();
+    if (!this.dialog.open || this.closing !== null) return;
+    const wait = this.openedAt + this.minShownMs - Date.now();
+    if (wait <= 0) {
+      this.dialog.close();
+      return;
+    }
+    this.closing = setTimeout(() => {
+      this.closing = null;
+      if (this.dialog.open) this.dialog.close();
+    }, wait);
   }
   isOpen(): boolean {
-    return this.dialog.open;
+    return this.dialog.open && this.closing === null;
+  }
+  private cancelClosing(): void {
+    if (this.closing !== null) clearTimeout(this.closing);
+    this.closing = null;
   }
 }
 
@@ -77,6 +99,17 @@ export function buildPopup(dialog: HTMLDialogElement, title: UiContent = 'Please
   // A refused cancel alone is not enough: the browser closes anyway on a second Escape.
   dialog.setAttribute('closedby', 'none');
   dialog.addEventListener('cancel', (event) => event.preventDefault());
+}
+
+/**
+ * A page just shown takes the focus at its main heading, so that the keyboard starts there and a
+ * screen reader says where it is, unless a control of the page has taken the focus already.
+ */
+function focusPage(page: HTMLElement): void {
+  if (page.contains(page.ownerDocument.activeElement)) return;
+  const target = page.querySelector<HTMLElement>('h1') ?? page;
+  if (!target.hasAttribute('tabindex')) target.tabIndex = -1;
+  target.focus({ preventScroll: true });
 }
 
 /**
@@ -154,6 +187,7 @@ export class BrowserUi implements UiHost {
     }
     this.win.scrollTo?.(0, 0);
     for (const listener of [...this.listeners]) listener(pageId, previous);
+    focusPage(next);
   }
 
   currentPage(): string {

@@ -15,6 +15,11 @@ export interface PopupOpenOptions {
   width?: number;
   /** Minimum width in CSS pixels; the popup grows with its content up to the screen width. */
   minWidth?: number;
+  /**
+   * A close asked for sooner than this many milliseconds after opening waits until then, so that
+   * what the popup says can be read; it counts as closed at once.
+   */
+  minShownMs?: number;
 }
 
 /**

@@ -134,3 +134,34 @@ describe('busy indicator and pages', () => {
     expect([ui.currentPage(), changes]).toEqual(['b', ['a>b']]);
   });
 });
+
+describe('a popup with a shortest time on screen', () => {
+  it('counts as closed at once but stays up until that time, unless opened again meanwhile', () => {
+    vi.useFakeTimers();
+    try {
+      const ui = new BrowserUi(document, window);
+      const popup = ui.popup('progress');
+      const dialog = document.getElementById('progress') as HTMLDialogElement;
+      popup.open({ minShownMs: 1500 });
+      vi.advanceTimersByTime(400);
+      popup.close();
+      expect([popup.isOpen(), dialog.open]).toEqual([false, true]);
+      vi.advanceTimersByTime(1099);
+      expect(dialog.open).toBe(true);
+      vi.advanceTimersByTime(1);
+      expect(dialog.open).toBe(false);
+
+      // Opened again for other content while waiting: the close asked for earlier is dropped.
+      popup.open({ minShownMs: 1500 });
+      popup.close();
+      popup.open();
+      vi.advanceTimersByTime(5000);
+      expect([popup.isOpen(), dialog.open]).toEqual([true, true]);
+      // Without a shortest time, a close is at once.
+      popup.close();
+      expect(dialog.open).toBe(false);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+});

@@ -13,18 +13,127 @@ import type { UiContent } from './types';
 export type PanelSide = 'left' | 'right';
 
 /**
+ * Viewports at least this wide narrow the page beside an open panel instead of pushing it out of
+ * view (the same width as the stylesheet's rule), so nothing of the page leaves the screen there.
+ */
+export const WIDE_SCREEN = '(min-width: 768px)';
+
+const FOCUSABLE =
+  'button:not([disabled]), [href], input:not([disabled]), select:not([disabled]), textarea:not([disabled]), [tabindex]:not([tabindex="-1"])';
+
+const CONTROLS = `${FOCUSABLE}, summary`;
+
+export interface SidePanelOptions {
+  /**
+   * The element of the page that moves aside, and the areas whose controls it may take off a
+   * narrow screen: those are inert while they are out of sight, so that neither a tap nor the
+   * keyboard reaches what cannot be seen.
+   */
+  pushes?: { shifted: HTMLElement; areas: () => readonly HTMLElement[] };
+}
+
+/**
+ * The controls of one page that its open panels push out of sight. Shared by the page's panels,
+ * since a control may be in sight beside one panel and not beside the other.
+ */
+class OutOfSight {
+  private readonly marked = new Set<HTMLElement>();
+  private readonly observer: MutationObserver | null;
+
+  constructor(
+    private readonly page: HTMLElement,
+    private readonly shifted: HTMLElement,
+    private readonly areas: () => readonly HTMLElement[],
+    private readonly wide: MediaQueryList | null,
+  ) {
+    const win = page.ownerDocument.defaultView;
+    // A list redrawn while a panel is open brings controls of its own.
+    this.observer = win?.MutationObserver ? new win.MutationObserver(() => this.update()) : null;
+    wide?.addEventListener?.('change', () => this.update());
+  }
+
+  /** Marks the controls for the panels open now, in the place the page slides to. */
+  update(): void {
+    const open = [...this.page.querySelectorAll<HTMLElement>('.panel.panel-open')];
+    const width = (side: PanelSide) =>
+      open.filter((p) => p.classList.contains(`panel-${side}`)).reduce((w, p) => w + p.offsetWidth, 0);
+    const out = new Set<HTMLElement>();
+    const win = this.page.ownerDocument.defaultView;
+    if (open.length > 0 && !(this.wide?.matches ?? false) && win) {
+      const left = width('left');
+      const right = width('right');
+      const offset = this.page.classList.contains('pushed-left') ? left : right > 0 ? -right : 0;
+      // The part of the page, in its own coordinates, that shows between the panels.
+      const from = left - offset;
+      const to = win.innerWidth - right - offset;
+      const origin = this.shifted.getBoundingClientRect().left;
+      for (const area of this.areas())
+        for (const control of area.querySelectorAll<HTMLElement>(CONTROLS)) {
+          const r = control.getBoundingClientRect();
+          const middle = (r.left + r.right) / 2 - origin;
+          if (r.width > 0 && (middle < from || middle > to)) out.add(control);
+        }
+    }
+    for (const control of this.marked) if (!out.has(control)) control.inert = false;
+    for (const control of out) control.inert = true;
+    this.marked.clear();
+    for (const control of out) this.marked.add(control);
+    this.observer?.disconnect();
+    if (open.length > 0)
+      for (const area of this.areas()) this.observer?.observe(area, { childList: true, subtree: true });
+  }
+}
+
+const outOfSight = new WeakMap<HTMLElement, OutOfSight>();
+/** The panel drawn last over each panel element: a page drawn afresh makes a new one. */
+const current = new WeakMap<HTMLElement, SidePanel>();
+const escapeBound = new WeakSet<HTMLElement>();
+
+/** Escape closes the page's open panels one at a time, unless a popup is open above them. */
+function bindEscape(page: HTMLElement): void {
+  if (escapeBound.has(page)) return;
+  escapeBound.add(page);
+  page.addEventListener('keydown', (event) => {
+    if (event.key !== 'Escape' || event.defaultPrevented) return;
+    if (page.ownerDocument.querySelector('dialog[open]')) return;
+    for (const el of page.querySelectorAll<HTMLElement>('.panel.panel-open')) {
+      const panel = current.get(el);
+      if (panel?.page !== page) continue;
+      event.preventDefault();
+      panel.close();
+      return;
+    }
+  });
+}
+
+/**
  * A side panel that slides in over its page and pushes the page aside. The panel element and
  * the page's body must live in the same page element; the page gets the class that shifts it.
+ * Opening moves the focus into the panel, closing gives it back to where it was; Escape closes
+ * it unless a popup is open above it.
  */
 export class SidePanel {
+  private opener: HTMLElement | null = null;
+  private readonly wide: MediaQueryList | null;
+
   constructor(
     readonly panel: HTMLElement,
     readonly page: HTMLElement,
     readonly side: PanelSide,
+    private readonly options: SidePanelOptions = {},
   ) {
     panel.classList.add('panel', `panel-${side}`);
     panel.setAttribute('aria-hidden', 'true');
     panel.inert = true;
+    const win = panel.ownerDocument.defaultView;
+    this.wide = typeof win?.matchMedia === 'function' ? win.matchMedia(WIDE_SCREEN) : null;
+    const pushes = options.pushes;
+    if (pushes) {
+      outOfSight.get(page)?.update();
+      outOfSight.set(page, new OutOfSight(page, pushes.shifted, pushes.areas, this.wide));
+    }
+    current.set(panel, this);
+    bindEscape(page);
   }
 
   isOpen(): boolean {
@@ -32,22 +141,56 @@ export class SidePanel {
   }
 
   open(): void {
+    const doc = this.panel.ownerDocument;
+    if (!this.isOpen()) {
+      const active = doc.activeElement;
+      this.opener = active instanceof HTMLElement && active !== doc.body ? active : null;
+    }
     this.panel.classList.add('panel-open');
     this.panel.setAttribute('aria-hidden', 'false');
     this.panel.inert = false;
     this.page.classList.add(`pushed-${this.side}`);
+    this.markPushedAway();
+    if (!this.panel.contains(doc.activeElement)) this.focusInside();
   }
 
   close(): void {
+    const doc = this.panel.ownerDocument;
+    const active = doc.activeElement;
+    const hadFocus = this.panel.contains(active) || active === doc.body || active === null;
     this.panel.classList.remove('panel-open');
     this.panel.setAttribute('aria-hidden', 'true');
     this.panel.inert = true;
     this.page.classList.remove(`pushed-${this.side}`);
+    this.markPushedAway();
+    const opener = this.opener;
+    this.opener = null;
+    // Focus left elsewhere by the learner stays there; focus in the closed panel would be lost.
+    if (hadFocus && opener?.isConnected && !opener.closest('[inert], [hidden]')) opener.focus();
   }
 
   toggle(): void {
     if (this.isOpen()) this.close();
     else this.open();
+  }
+
+  private markPushedAway(): void {
+    if (this.options.pushes) outOfSight.get(this.page)?.update();
+  }
+
+  /**
+   * The panel's first control takes the focus. While its slide starts from hidden a control may
+   * refuse it, so it is tried again on the next frames.
+   */
+  private focusInside(tries = 10): void {
+    const doc = this.panel.ownerDocument;
+    const target = this.panel.querySelector<HTMLElement>(FOCUSABLE);
+    // A caller that placed the focus inside the panel itself keeps its choice.
+    if (!target || !this.isOpen() || this.panel.contains(doc.activeElement)) return;
+    target.focus();
+    const win = doc.defaultView;
+    if (doc.activeElement !== target && tries > 0 && win)
+      win.requestAnimationFrame(() => this.focusInside(tries - 1));
   }
 }
 
@@ -81,8 +224,8 @@ export function listView(items: readonly ListItem[], className = ''): TemplateRe
   return html`<ul class=${`listview ${className}`.trim()}>
     ${items.map((item) =>
       item.divider
-        ? html`<li class=${`list-divider ${item.className ?? ''}`.trim()} role="heading" aria-level="3">
-            ${item.content}
+        ? html`<li class=${`list-divider ${item.className ?? ''}`.trim()}>
+            <h3 class="list-heading">${item.content}</h3>
           </li>`
         : html`<li class=${`list-item ${item.className ?? ''}`.trim()}>
             ${
