@@ -96,7 +96,7 @@ describe('what a row shows of its package', () => {
     [
       'refused for want of room',
       { ...base, refused: { need: 1_572_864, free: 1 } },
-      'Resources not downloaded: the package needs 1.5 MB, and only 1 byte is free on this device',
+      'Resources not downloaded: the package needs 1.5 MB, and this device has only 1 byte free',
       null,
       true,
     ],

@@ -92,7 +92,7 @@ export function packageView(facts: PackageFacts): PackageView {
     return {
       text:
         `Resources not downloaded: the package needs ${formatBytes(facts.refused.need)}, ` +
-        `and only ${formatBytes(facts.refused.free)} is free on this device`,
+        `and this device has only ${formatBytes(facts.refused.free)} free`,
       progress: null,
       downloadAgain: true,
     };
