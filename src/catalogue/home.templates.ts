@@ -137,7 +137,7 @@ function packageBlock(
   actions: SubjectActions,
 ): TemplateResult {
   return html`<div class="subject-package" id=${`package-project-${id}`}>
-    <p class="package-status" id=${`package-status-${id}`} role="status">${view.text}</p>
+    <p class="package-status" id=${`package-status-${id}`}>${view.text}</p>
     ${
       view.progress
         ? html`<progress
