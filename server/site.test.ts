@@ -39,6 +39,53 @@ describe('resource packages', () => {
     expect(new TextDecoder().decode(files['Images/a.txt'])).toBe('hello');
   });
 
+  describe('byte ranges, so a download that was cut off goes on', () => {
+    const whole = async () =>
+      new Uint8Array(
+        (await s.app.inject({ method: 'GET', url: '/ResourcePackages/Project-10.zip' })).rawPayload,
+      );
+    const ranged = (headers: Record<string, string>) =>
+      s.app.inject({ method: 'GET', url: '/ResourcePackages/Project-10.zip', headers });
+
+    it.each([
+      ['a closed range', 'bytes=0-9', [0, 9]],
+      ['an open range', 'bytes=20-', [20, 'last']],
+      ['a range past the end, cut to it', 'bytes=5-999999', [5, 'last']],
+      ['a suffix', 'bytes=-4', ['last-3', 'last']],
+    ] as const)('%s is answered with 206 and exactly those bytes', async (_case, range, [from, to]) => {
+      const all = await whole();
+      const last = all.length - 1;
+      const at = (end: number | string) =>
+        end === 'last' ? last : end === 'last-3' ? last - 3 : Number(end);
+      const reply = await ranged({ range });
+      expect(reply.statusCode).toBe(206);
+      expect(reply.headers['content-range']).toBe(`bytes ${at(from)}-${at(to)}/${all.length}`);
+      expect(new Uint8Array(reply.rawPayload)).toEqual(all.slice(at(from), at(to) + 1));
+    });
+
+    it.each([
+      ['several ranges', { range: 'bytes=0-1,4-5' }, 200],
+      ['another unit', { range: 'items=0-1' }, 200],
+      ['an older version named in If-Range', { range: 'bytes=4-', 'if-range': '"old"' }, 200],
+      ['a start past the end', { range: 'bytes=999999-' }, 416],
+    ])('%s: %i', async (_case, headers, status) => {
+      const all = await whole();
+      const reply = await ranged(headers);
+      expect(reply.statusCode).toBe(status);
+      if (status === 200) expect(new Uint8Array(reply.rawPayload)).toEqual(all);
+      else expect(reply.headers['content-range']).toBe(`bytes */${all.length}`);
+    });
+
+    it('goes on from a range when If-Range names the current version', async () => {
+      const head = await s.app.inject({ method: 'HEAD', url: '/ResourcePackages/Project-10.zip' });
+      expect(head.headers['accept-ranges']).toBe('bytes');
+      const tag = String(head.headers.etag);
+      const reply = await ranged({ range: 'bytes=3-', 'if-range': tag });
+      expect(reply.statusCode).toBe(206);
+      expect(new Uint8Array(reply.rawPayload)).toEqual((await whole()).slice(3));
+    });
+  });
+
   it.each(['Project-99.zip', 'Project-10.tar', '..%2Fmarlet.sqlite', 'Project-1x.zip'])(
     'answers 404 for %s',
     async (file) => {

@@ -11,6 +11,29 @@ export const packageFileName = (projectId: number): string => `Project-${project
 
 const PACKAGE = /^Project-([0-9]{1,15})\.zip$/;
 
+/**
+ * The one byte range a `Range` header asks of a file of `size` bytes: null for none (or one this
+ * server does not serve, such as several ranges: the whole file is then sent, as HTTP allows),
+ * 'unsatisfiable' for a range that starts past the end.
+ */
+export function requestedRange(
+  header: string | undefined,
+  size: number,
+): { start: number; end: number } | 'unsatisfiable' | null {
+  const match = /^bytes=(\d*)-(\d*)$/.exec(header?.trim() ?? '');
+  if (!match || (match[1] === '' && match[2] === '')) return null;
+  const [, first, last] = match;
+  if (first === '') {
+    const length = Number(last);
+    return length === 0 || size === 0
+      ? 'unsatisfiable'
+      : { start: Math.max(0, size - length), end: size - 1 };
+  }
+  const start = Number(first);
+  if (start >= size || (last !== '' && Number(last) < start)) return 'unsatisfiable';
+  return { start, end: last === '' ? size - 1 : Math.min(Number(last), size - 1) };
+}
+
 export function escapeHtml(text: string): string {
   return text.replace(
     /[&<>"']/g,
@@ -89,7 +112,10 @@ export function registerSite(app: FastifyInstance, ctx: ServerContext): void {
     const projectId = Number(m[1]);
     const path = join(ctx.packagesDir, packageFileName(projectId));
     try {
-      return { projectId, path, size: statSync(path).size };
+      const stat = statSync(path);
+      // A new version of a package has a new tag, so a download of the old one starts over.
+      const etag = `"${stat.size.toString(36)}-${Math.floor(stat.mtimeMs).toString(36)}"`;
+      return { projectId, path, size: stat.size, etag };
     } catch {
       throw new HttpError(404, 'No such package');
     }
@@ -109,18 +135,31 @@ export function registerSite(app: FastifyInstance, ctx: ServerContext): void {
     operationId: 'GetResourcePackage',
     summary:
       "A subject's resource package `Project-N.zip`: its files under their paths in the subject's folder",
-    description: "A closed subject's package needs the credentials of a learner it is granted to.",
+    description:
+      "A closed subject's package needs the credentials of a learner it is granted to. One byte " +
+      'range (`Range: bytes=a-b`) is answered with 206, so a download that was cut off can go on; ' +
+      'with `If-Range` naming an older version the whole package is sent.',
     rateLimit: rateLimitOf(ctx.limits, 'accountRequests'),
     account: true,
     handler: async (request, reply) => {
-      const { projectId, path, size } = packageFile(request.params.file);
+      const { projectId, path, size, etag } = packageFile(request.params.file);
       const subject = catalogue.subject(projectId);
       if (subject) await guard.content(request, subject);
-      return reply
+      reply
         .type('application/zip')
-        .header('content-length', size)
-        .header('cache-control', 'no-cache')
-        .send(createReadStream(path));
+        .header('accept-ranges', 'bytes')
+        .header('etag', etag)
+        .header('cache-control', 'no-cache');
+      const ifRange = request.headers['if-range'];
+      const range = ifRange && ifRange !== etag ? null : requestedRange(request.headers.range, size);
+      if (range === 'unsatisfiable') return reply.code(416).header('content-range', `bytes */${size}`).send();
+      if (range)
+        return reply
+          .code(206)
+          .header('content-range', `bytes ${range.start}-${range.end}/${size}`)
+          .header('content-length', range.end - range.start + 1)
+          .send(createReadStream(path, range));
+      return reply.header('content-length', size).send(createReadStream(path));
     },
   });
 
@@ -130,10 +169,12 @@ export function registerSite(app: FastifyInstance, ctx: ServerContext): void {
     operationId: 'HeadResourcePackage',
     summary: "The size of a subject's resource package, as its Content-Length",
     handler: (request, reply) => {
-      const { size } = packageFile(request.params.file);
+      const { size, etag } = packageFile(request.params.file);
       return reply
         .type('application/zip')
         .header('content-length', size)
+        .header('accept-ranges', 'bytes')
+        .header('etag', etag)
         .header('cache-control', 'no-cache')
         .send();
     },

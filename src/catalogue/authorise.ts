@@ -16,6 +16,7 @@ import {
 } from './authorise.templates';
 import { show_recommended_subject } from './home';
 import { DownLoadProject, POPUP_WIDTH } from './install';
+import { startPackageAfterInstall } from './package';
 
 export const CONFIRM_DOWNLOAD = 'Click Ok to start download.';
 export const GRANT_ENDPOINT = '/api/Project/CheckIfCloseEnrollmentGranted';
@@ -96,10 +97,13 @@ export async function UserVerification(
   ui.changePage(PAGE.signIn);
 }
 
-/** Installation and, right after it, the resource package download; neither waits for the other. */
+/**
+ * Installation and, right after it, the resource package download; neither waits for the other.
+ * The package is downloaded only when it fits on the device.
+ */
 function startDownload(ctx: AppContext, id: number, name: string): void {
   DownLoadProject(ctx, id);
-  void ctx.services.native.DownLoadResource(id, name, ctx.config.onlineUrl).catch(() => undefined);
+  void startPackageAfterInstall(ctx, id, name).catch(() => undefined);
 }
 
 /** Lets the server decide about a download, and installs or adds the subject when allowed. */

@@ -4,6 +4,7 @@
  */
 import { html, nothing, type TemplateResult } from 'lit-html';
 import { icon } from '../platform/ui/icons';
+import type { PackageView } from './package.rules';
 
 export interface SectionView {
   id: number;
@@ -18,6 +19,8 @@ export interface SubjectView {
   closed: boolean;
   checked: boolean;
   completion?: { done: number; total: number; label: string } | null;
+  /** The resource package's line, progress and action, and the persistence line; none until read. */
+  package?: (PackageView & { persistence: string | null }) | null;
 }
 
 export const sectionId = (groupId: number): string => `project-group-${groupId}`;
@@ -64,6 +67,7 @@ export interface SubjectActions {
   setDefault(subjectId: number): void;
   review(subjectId: number): void;
   open(subjectId: number): void;
+  downloadAgain?(subjectId: number): void;
 }
 
 /**
@@ -126,8 +130,46 @@ export function subjectList(
                 : nothing
             }
           </a>
-          ${icon('arrow-right', 'row-arrow')}
+          ${icon('arrow-right', 'row-arrow')} ${s.package ? packageBlock(s.id, s.package, actions) : nothing}
         </li>`,
     )}
   </ul>`;
+}
+
+/** The state of a subject's resource package, at the end of its row. */
+function packageBlock(
+  id: number,
+  view: PackageView & { persistence: string | null },
+  actions: SubjectActions,
+): TemplateResult {
+  return html`<div class="subject-package" id=${`package-project-${id}`}>
+    <p class="package-status" id=${`package-status-${id}`}>${view.text}</p>
+    ${
+      view.progress
+        ? html`<progress
+            class="package-progress"
+            id=${`package-progress-${id}`}
+            max=${view.progress.max}
+            .value=${view.progress.value}
+            aria-label=${view.progress.label}
+          ></progress>`
+        : nothing
+    }
+    ${
+      view.downloadAgain
+        ? html`<button
+            type="button"
+            class="button package-download"
+            id=${`package-download-${id}`}
+            @click=${(e: Tapped) => {
+              e.stopPropagation();
+              actions.downloadAgain?.(id);
+            }}
+          >
+            Download again
+          </button>`
+        : nothing
+    }
+    ${view.persistence ? html`<p class="package-persistence">${view.persistence}</p>` : nothing}
+  </div>`;
 }

@@ -8,6 +8,9 @@ import { AREA, PAGE, TEXT } from '../shell/pages';
 import { PercentDecode } from '../store/text';
 import { checkedMarks, completionOf, sectionsToExpand, subjectToOpen } from './home.rules';
 import { emptyHomeHint, homeList, sectionListId, subjectList, type SubjectView } from './home.templates';
+import { downloadPackageAgain, packageFacts } from './package';
+import { packageView, persistenceText } from './package.rules';
+import type { PackageState } from '../platform/native/types';
 import type { HomeList, HomeSection, HomeSubject } from './state';
 
 export type { HomeList, HomeSection, HomeSubject };
@@ -67,6 +70,7 @@ const decode = (value: unknown): string => PercentDecode(String(value));
 export function show_recommended_subject(ctx: AppContext): void {
   const list: HomeList = { sections: new Map(), filled: [] };
   ctx.state.catalogue.home = list;
+  listenForPackages(ctx);
   try {
     ctx.ui.fill(HOME_AREA, null);
     ctx.store.execute_sql(CATEGORY_QUERY, [ctx.session.offlineUserID], (_tx, rs) => {
@@ -156,6 +160,48 @@ function fillSection(ctx: AppContext, section: HomeSection, rows: readonly SqlRo
   section.subjects.forEach((s, i) => (s.checked = checked[i]));
   drawSubjects(ctx, section);
   readCompletion(ctx, section);
+  readPackages(ctx, section);
+}
+
+/**
+ * Follows the packages' states from the first home list on: each change redraws the row of the
+ * subject it concerns, in the list shown then. Persistence is read once, then kept as asked.
+ */
+function listenForPackages(ctx: AppContext): void {
+  const packages = ctx.state.catalogue.packages;
+  if (packages.changed) return;
+  packages.changed = (state) => showPackage(ctx, state);
+  ctx.services.native.onPackageState((state) => packages.changed?.(state));
+  void ctx.services.native.persistence().then(
+    (persistence) => {
+      packages.persistence ??= persistence;
+      for (const section of ctx.state.catalogue.home?.filled ?? []) drawSubjects(ctx, section);
+    },
+    () => undefined,
+  );
+}
+
+function showPackage(ctx: AppContext, state: PackageState): void {
+  for (const section of ctx.state.catalogue.home?.filled ?? []) {
+    const subject = section.subjects.find((s) => s.id === state.projectId);
+    if (!subject) continue;
+    subject.package = packageFacts(ctx, state);
+    drawSubjects(ctx, section);
+  }
+}
+
+/** Reads the package state of a filled section's subjects; the rows work without it. */
+function readPackages(ctx: AppContext, section: HomeSection): void {
+  const list = ctx.state.catalogue.home;
+  for (const subject of section.subjects)
+    void ctx.services.native.packageState(subject.id).then(
+      (state) => {
+        if (ctx.state.catalogue.home !== list) return;
+        subject.package = packageFacts(ctx, state);
+        drawSubjects(ctx, section);
+      },
+      () => undefined,
+    );
 }
 
 /** Reads the completion of a filled section's subjects and redraws its rows with their bars. */
@@ -184,12 +230,14 @@ export function refreshHomeCompletion(ctx: AppContext): void {
 }
 
 function drawSubjects(ctx: AppContext, section: HomeSection): void {
+  const persistence = persistenceText(ctx.state.catalogue.packages.persistence ?? 'unsupported');
   const views: SubjectView[] = section.subjects.map((s) => ({
     id: s.id,
     name: s.name,
     closed: s.closed,
     checked: s.checked,
     completion: s.completion ?? null,
+    package: s.package ? { ...packageView(s.package), persistence } : null,
   }));
   const find = (id: number) => section.subjects.find((s) => s.id === id);
   ctx.ui.fill(
@@ -203,6 +251,10 @@ function drawSubjects(ctx: AppContext, section: HomeSection): void {
       open: (id) => {
         const subject = find(id);
         if (subject) on_click_project(ctx, subject);
+      },
+      downloadAgain: (id) => {
+        const subject = find(id);
+        if (subject) void downloadPackageAgain(ctx, subject.id, subject.name).catch(() => undefined);
       },
     }),
   );

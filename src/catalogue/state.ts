@@ -1,4 +1,6 @@
+import type { PackageState } from '../platform/native/types';
 import type { Completion } from './home.rules';
+import type { PackageFacts, Persistence } from './package.rules';
 /**
  * The catalogue's state in a context (`ctx.state.catalogue`): what the download panel received,
  * the home list as last built, and the installation started last. The composition root makes a
@@ -37,6 +39,8 @@ export interface HomeSubject {
   checked: boolean;
   /** The learner's completion of the subject; null until read, or for a subject without nodes. */
   completion?: Completion | null;
+  /** Its resource package's state on the device; null until read. */
+  package?: PackageFacts | null;
 }
 
 export interface HomeSection {
@@ -77,10 +81,20 @@ export interface Installation {
   readonly active: boolean;
 }
 
+export interface PackagesState {
+  /** Packages not downloaded because they would not fit, with what they need and what is free. */
+  refused: Map<number, { need: number; free: number }>;
+  /** Persistent storage as last read or asked for; null until read. */
+  persistence: Persistence | null;
+  /** Tells the home list of a package's new state; set while a home list listens. */
+  changed: ((state: PackageState) => void) | null;
+}
+
 export interface CatalogueState {
   panel: PanelState;
   home: HomeList | null;
   installation: Installation | null;
+  packages: PackagesState;
 }
 
 declare module '../shell/context' {
@@ -94,5 +108,6 @@ export function newCatalogueState(): CatalogueState {
     panel: { categories: [], subjects: [], categoryRequest: 0, subjectRequest: 0, detailRequest: 0 },
     home: null,
     installation: null,
+    packages: { refused: new Map(), persistence: null, changed: null },
   };
 }

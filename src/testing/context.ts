@@ -93,6 +93,7 @@ export async function createTestContext(overrides: TestContextOverrides = {}): P
     set: (client: Http) => (http = work.http(client)),
   });
   services.credentials = work.credentials(services.credentials);
+  services.native = work.native(services.native);
   const store = new Store(services);
   const open = overrides.openDatabase ?? (async () => openNodeDatabase());
   await new Promise<void>((resolve) => initializeDB(store, open, config.apiUrl, resolve));

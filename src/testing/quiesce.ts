@@ -56,6 +56,23 @@ export class PendingWork {
     };
   }
 
+  /**
+   * The native host as `inner`, each call that returns a promise counted until it settles (a
+   * package size asked of a server, a download). Spies set on it land on `inner` and are counted too.
+   */
+  native<T extends object>(inner: T): T {
+    return new Proxy(inner, {
+      get: (target, key, receiver) => {
+        const value: unknown = Reflect.get(target, key, receiver);
+        if (typeof value !== 'function') return value;
+        return (...args: unknown[]) => {
+          const result: unknown = (value as (...a: unknown[]) => unknown).apply(target, args);
+          return result instanceof Promise ? this.track(() => result) : result;
+        };
+      },
+    });
+  }
+
   /** A credential store that behaves as `inner`, counted while it encrypts, decrypts or writes. */
   credentials(inner: CredentialStore): CredentialStore {
     return {

@@ -1,10 +1,10 @@
 import { html, nothing, render } from 'lit-html';
 import { accountHeaders, type OnlineAccount } from '../http/account';
 import { CachePackageStore } from '../sw/device-cache';
-import { fetchPackageBytes, packageSize } from './fetch.web';
+import { fetchPackagePart, packageSize } from './fetch.web';
 import { ResourcePackages } from './packages';
 import { deviceKey, openedFileType, viewerKind } from './paths';
-import { LOG_TAG, type NativeHost } from './types';
+import { LOG_TAG, type NativeHost, type PackageState, type Persistence, type StorageEstimate } from './types';
 
 export interface BrowserNativeOptions {
   /** The virtual storage root; by default `device` under the app's base, which the worker serves. */
@@ -105,6 +105,8 @@ export class DeviceLog {
 }
 
 const STORAGE_LOCK = 'marlet-device-storage';
+/** Set once persistent storage was asked for on this device. */
+const PERSIST_ASKED = 'marlet-persistence-asked';
 
 /**
  * Settles once this page holds the device's storage, for the rest of its life. Pages queue for
@@ -143,15 +145,14 @@ export class BrowserNativeHost implements NativeHost {
   private readonly root: string;
   private readonly doc: Document;
   private toastLayer: HTMLElement | null = null;
-  private persistAsked = false;
 
   constructor(options: BrowserNativeOptions = {}) {
     this.doc = options.doc ?? document;
     this.root = options.root ?? new URL(import.meta.env.BASE_URL, location.href).pathname + 'device';
     this.storageOwned = holdStorage();
     this.log = new DeviceLog(options.logLimit ?? 500, options.mirrorLogToConsole ?? false, this.storageOwned);
-    this.packages = new ResourcePackages(new CachePackageStore(), this.root, (url) =>
-      fetchPackageBytes(url, accountHeaders(options.account)),
+    this.packages = new ResourcePackages(new CachePackageStore(), this.root, (url, part) =>
+      fetchPackagePart(url, part, accountHeaders(options.account)),
     );
     // Leftovers of a download that a closed tab cut off, and folders that lost files.
     this.storageChecked = this.storageOwned
@@ -200,15 +201,63 @@ export class BrowserNativeHost implements NativeHost {
   }
 
   async DownLoadResource(projectId: number, projectName: string, onlineUrl: string): Promise<void> {
-    this.askPersistence();
+    await this.resumePackage(projectId, projectName, onlineUrl, 0);
+  }
+
+  async resumePackage(
+    projectId: number,
+    projectName: string,
+    onlineUrl: string,
+    from: number,
+  ): Promise<PackageState> {
     try {
       await this.storageOwned;
-      await this.packages.download(projectId, onlineUrl);
+      await this.packages.download(projectId, onlineUrl, from);
     } catch (error) {
       this.CatLog(
         LOG_TAG,
         `Resource package ${projectId} (${projectName}) not installed: ${describe(error)}`,
       );
+    }
+    return this.packages.state(projectId);
+  }
+
+  packageState(projectId: number): Promise<PackageState> {
+    return this.packages.state(projectId);
+  }
+
+  onPackageState(listener: (state: PackageState) => void): () => void {
+    return this.packages.onState(listener);
+  }
+
+  async storageEstimate(): Promise<StorageEstimate | null> {
+    try {
+      const estimate = await navigator.storage?.estimate?.();
+      if (!estimate || typeof estimate.quota !== 'number') return null;
+      return { quota: estimate.quota, usage: estimate.usage ?? 0 };
+    } catch {
+      return null;
+    }
+  }
+
+  async persistence(): Promise<Persistence> {
+    if (!navigator.storage?.persisted) return 'unsupported';
+    try {
+      if (await navigator.storage.persisted()) return 'granted';
+    } catch {
+      return 'unsupported';
+    }
+    return localStorage.getItem(PERSIST_ASKED) ? 'refused' : 'unasked';
+  }
+
+  async requestPersistence(): Promise<Persistence> {
+    if (!navigator.storage?.persist) return 'unsupported';
+    // Remembered so that a browser that asks the learner asks once, not at every installation.
+    localStorage.setItem(PERSIST_ASKED, '1');
+    try {
+      return (await navigator.storage.persist()) ? 'granted' : 'refused';
+    } catch {
+      return 'refused';
     }
   }
 
@@ -297,13 +346,6 @@ export class BrowserNativeHost implements NativeHost {
     this.doc.body.append(layer);
     this.toastLayer = layer;
     return layer;
-  }
-
-  /** Asks once that device storage is kept under storage pressure; a refusal changes nothing. */
-  private askPersistence(): void {
-    if (this.persistAsked) return;
-    this.persistAsked = true;
-    void navigator.storage?.persist?.().catch(() => false);
   }
 }
 

@@ -1,7 +1,8 @@
 import { strToU8, zipSync, type Zippable } from 'fflate';
 import { describe, expect, it } from 'vitest';
 import { MemoryPackageStore } from './memory-store';
-import { PackageError, ResourcePackages, listEntries } from './packages';
+import { PackageError, ResourcePackages, listEntries, partSize, type FetchBytes } from './packages';
+import type { PackageState } from './types';
 
 const ROOT = '/device';
 const LIB = '/device/Android/.Marlet-Resource/Content/ResourceLibrary';
@@ -192,5 +193,139 @@ describe('a package whose files are incomplete is noticed and downloaded again',
     await everyFileThere(packages, 7);
     expect(await packages.readFile(`${LIB}/Project-8/Slides/s0.png`)).toBeNull();
     expect([...store.indexes.keys()].sort()).toEqual(['Project-6', 'Project-7']);
+  });
+});
+
+describe('a download in parts, its state and its resumption', () => {
+  // Stored uncompressed and large enough for several parts.
+  const big: Zippable = Object.fromEntries(
+    Array.from({ length: 6 }, (_, n) => [
+      `Video/v${n}.mp4`,
+      [new Uint8Array(20_000).fill(n + 1), { level: 0 }],
+    ]),
+  );
+  const bigZip = zipSync(big);
+  const unpackedBytes = 6 * 20_000;
+
+  interface Served {
+    ranges: boolean;
+    /** Requests that fail, by their number (1 = the first). */
+    cut: number[];
+    tag: string;
+  }
+  /** A server of one package that answers ranges (or not) and fails the requests named. */
+  function serving(zip: Uint8Array, served: Served) {
+    const asked: string[] = [];
+    let requests = 0;
+    const fetch: FetchBytes = async (_url, part) => {
+      asked.push(`${part.start}-${part.end}${part.tag ? ` if ${part.tag}` : ''}`);
+      if (served.cut.includes(++requests)) throw new Error('connection reset');
+      if (!served.ranges || (part.tag && part.tag !== served.tag))
+        return { bytes: zip, start: 0, total: zip.length, tag: served.tag, whole: true };
+      const bytes = zip.slice(part.start, Math.min(part.end + 1, zip.length));
+      part.onProgress?.(bytes.length);
+      return { bytes, start: part.start, total: zip.length, tag: served.tag, whole: false };
+    };
+    const store = new MemoryPackageStore();
+    const packages = new ResourcePackages(store, ROOT, fetch);
+    const states: PackageState[] = [];
+    packages.onState((state) => states.push(state));
+    return { packages, store, asked, states };
+  }
+  const settled = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+  it('starts missing, asks part by part, and ends downloaded with the bytes its files take', async () => {
+    const { packages, asked, states } = serving(bigZip, { ranges: true, cut: [], tag: '"v1"' });
+    expect(await packages.state(4)).toMatchObject({ status: 'missing', deviceBytes: 0, active: false });
+    await packages.download(4, 'http://site.test');
+    await settled();
+    const part = partSize(bigZip.length);
+    expect(asked[0]).toBe(`0-${partSize(null) - 1}`);
+    expect(asked[1]).toBe(`${partSize(null)}-${partSize(null) + part - 1} if "v1"`);
+    expect(await packages.state(4)).toMatchObject({
+      status: 'downloaded',
+      deviceBytes: unpackedBytes,
+      active: false,
+    });
+    // Progress only goes forward while the download is under way, and never past the whole.
+    const under = states.filter((s) => s.active).map((s) => s.received);
+    expect(under).toEqual([...under].sort((a, b) => a - b));
+    expect(Math.max(...under)).toBeLessThanOrEqual(bigZip.length);
+    expect(states.at(-1)).toMatchObject({ status: 'downloaded', active: false });
+  });
+
+  it.each([
+    // case, server answers ranges, tag after the cut, resumed from, first request after the cut
+    ['goes on from where it was cut', true, '"v1"', 'received', 'received'],
+    ['starts over when asked from 0', true, '"v1"', 0, 0],
+    ['starts over when asked from more than it holds', true, '"v1"', 'beyond', 0],
+    ['takes the whole package when it changed on the server', true, '"v2"', 'received', 'received'],
+  ] as const)('a cut-off download %s', async (_case, ranges, tagAfter, from, firstAsked) => {
+    const served: Served = { ranges, cut: [3], tag: '"v1"' };
+    const { packages, store, asked } = serving(bigZip, served);
+    await expect(packages.download(4, 'http://site.test')).rejects.toThrow('connection reset');
+    const failed = await packages.state(4);
+    const held = partSize(null) + partSize(bigZip.length);
+    expect(failed).toMatchObject({
+      status: 'failed',
+      active: false,
+      received: held,
+      total: bigZip.length,
+      resumable: true,
+      error: 'connection reset',
+    });
+    expect(store.indexes.size + store.bins.size).toBe(0);
+
+    served.tag = tagAfter;
+    const start = from === 'received' ? held : from === 'beyond' ? held + 1 : from;
+    asked.length = 0;
+    await packages.download(4, 'http://site.test', start);
+    expect(Number(asked[0].split('-')[0])).toBe(firstAsked === 'received' ? held : 0);
+    expect(await packages.state(4)).toMatchObject({
+      status: 'downloaded',
+      deviceBytes: unpackedBytes,
+      received: 0,
+    });
+    for (let n = 0; n < 6; n++)
+      expect((await packages.readFile(`${LIB}/Project-4/Video/v${n}.mp4`))?.[19_999]).toBe(n + 1);
+  });
+
+  it('a server without ranges sends it whole, and a cut leaves nothing to go on from', async () => {
+    const { packages, asked } = serving(bigZip, { ranges: false, cut: [1], tag: '"v1"' });
+    await expect(packages.download(4, 'http://site.test')).rejects.toThrow();
+    expect(await packages.state(4)).toMatchObject({ status: 'failed', received: 0, resumable: false });
+    await packages.download(4, 'http://site.test', 0);
+    expect(asked).toHaveLength(2);
+    expect(await packages.state(4)).toMatchObject({ status: 'downloaded', deviceBytes: unpackedBytes });
+  });
+
+  it('a package received whole that does not unpack is dropped, so the next try starts over', async () => {
+    const broken = bigZip.slice(0, bigZip.length - 30);
+    const { packages, asked } = serving(broken, { ranges: true, cut: [], tag: '"v1"' });
+    await expect(packages.download(4, 'http://site.test')).rejects.toBeInstanceOf(PackageError);
+    expect(await packages.state(4)).toMatchObject({ status: 'failed', received: 0, resumable: false });
+    asked.length = 0;
+    await expect(packages.download(4, 'http://site.test', 5000)).rejects.toBeInstanceOf(PackageError);
+    expect(asked[0]).toMatch(/^0-/);
+  });
+
+  it('a stored package being fetched again stays downloaded while the new one arrives', async () => {
+    const { packages, states } = serving(bigZip, { ranges: true, cut: [], tag: '"v1"' });
+    await packages.download(4, 'http://site.test');
+    states.length = 0;
+    await packages.download(4, 'http://site.test');
+    await settled();
+    expect(states.filter((s) => s.active).every((s) => s.status === 'downloaded')).toBe(true);
+  });
+});
+
+describe('the size of the parts asked for', () => {
+  it.each([
+    [null, 16 * 1024],
+    [1000, 16 * 1024],
+    [1_000_000, 100_000],
+    [10_000_000_000, 4 * 1024 * 1024],
+  ])('a package of %s bytes is asked for in parts of %i', (total, size) => {
+    expect(partSize(total)).toBe(size);
   });
 });

@@ -1,5 +1,6 @@
 import { unzipSync } from 'fflate';
 import { libraryPath, packageFolder, packageUrl, safeEntryPath, splitPackagePath } from './paths';
+import type { PackageState } from './types';
 
 /** What a committed subject folder holds, written in one step: the commit point of a download. */
 export interface PackageIndex {
@@ -11,6 +12,8 @@ export interface PackageIndex {
   folders: string[];
   /** Where the package was downloaded from, so that a damaged folder can be fetched again. */
   source?: string;
+  /** The bytes the files take; absent in folders stored by older builds. */
+  bytes?: number;
 }
 
 /**
@@ -37,7 +40,68 @@ export class PackageError extends Error {
 
 class MissingFilesError extends PackageError {}
 
-export type FetchBytes = (url: string) => Promise<Uint8Array>;
+/** A request for bytes `start..end` (both included) of a package. */
+export interface PartRequest {
+  start: number;
+  end: number;
+  /** The version tag of the bytes held so far; a server whose package changed sends it whole. */
+  tag: string | null;
+  /** Told the bytes of this reply received so far, as they arrive. */
+  onProgress?: (received: number) => void;
+}
+
+/** A server's answer to a part request: the part asked for, or the whole package. */
+export interface PartReply {
+  bytes: Uint8Array;
+  /** The offset of the first byte; 0 for a whole package. */
+  start: number;
+  /** The package's size, when the server told it. */
+  total: number | null;
+  tag: string | null;
+  /** The server sent the whole package (it ignores ranges, or the package changed). */
+  whole: boolean;
+}
+
+/** Fetches a package, or the part of it asked for; plain bytes stand for the whole package. */
+export type FetchBytes = (url: string, part: PartRequest) => Promise<Uint8Array | PartReply>;
+
+/** The bytes of a download received so far, kept in this page so that a cut-off one can go on. */
+interface Received {
+  url: string;
+  chunks: Uint8Array[];
+  received: number;
+  total: number | null;
+  tag: string | null;
+  resumable: boolean;
+  /** The bytes of the part under way, for progress. */
+  current: number;
+}
+
+const MIN_PART = 16 * 1024;
+const MAX_PART = 4 * 1024 * 1024;
+
+/**
+ * The size of the next part asked for: about a tenth of the package, so that progress moves in
+ * steps and a cut costs at most one part, within bounds that keep small packages to a few
+ * requests and large ones from holding much in a request that may be lost.
+ */
+export function partSize(total: number | null): number {
+  if (total === null) return MIN_PART;
+  return Math.min(MAX_PART, Math.max(MIN_PART, Math.ceil(total / 10)));
+}
+
+export function concatBytes(
+  chunks: readonly Uint8Array[],
+  length = chunks.reduce((n, c) => n + c.length, 0),
+) {
+  const all = new Uint8Array(length);
+  let at = 0;
+  for (const chunk of chunks) {
+    all.set(chunk, at);
+    at += chunk.length;
+  }
+  return all;
+}
 
 interface Entry {
   name: string;
@@ -52,6 +116,11 @@ interface Entry {
 export class ResourcePackages {
   private readonly queues = new Map<number, Promise<unknown>>();
   private counter = 0;
+  private readonly partials = new Map<number, Received>();
+  private readonly active = new Set<number>();
+  private readonly failures = new Map<number, string>();
+  private readonly listeners = new Set<(state: PackageState) => void>();
+  private readonly stamps = new Map<number, number>();
 
   constructor(
     private readonly store: PackageStore,
@@ -59,14 +128,59 @@ export class ResourcePackages {
     private readonly fetchBytes: FetchBytes,
   ) {}
 
-  /** Fetches the subject's package and installs it; rejects on any failure, leaving no trace. */
-  download(projectId: number, onlineUrl: string): Promise<void> {
-    return this.fetchAndInstall(projectId, packageUrl(onlineUrl, projectId));
+  /**
+   * Fetches the subject's package and installs it; rejects on any failure, leaving nothing
+   * stored. The bytes received before a cut are kept in this page: a later download from `from`
+   * asks only for the rest, when it holds that many bytes of the same package.
+   */
+  download(projectId: number, onlineUrl: string, from = 0): Promise<void> {
+    return this.fetchAndInstall(projectId, packageUrl(onlineUrl, projectId), from);
+  }
+
+  /** Where the subject's package stands: stored or not, and the download of this page. */
+  async state(projectId: number): Promise<PackageState> {
+    const index = await this.store.readIndex(packageFolder(projectId));
+    const part = this.partials.get(projectId);
+    const active = this.active.has(projectId);
+    const error = this.failures.get(projectId);
+    const status = index ? 'downloaded' : active ? 'downloading' : error !== undefined ? 'failed' : 'missing';
+    return {
+      projectId,
+      status,
+      deviceBytes: index?.bytes ?? 0,
+      active,
+      received: part ? part.received + part.current : 0,
+      total: part?.total ?? null,
+      resumable: !!part?.resumable && part.received > 0,
+      ...(error !== undefined && !active ? { error } : {}),
+    };
+  }
+
+  /** Calls `listener` with a subject's state after every change; returns the unsubscribe. */
+  onState(listener: (state: PackageState) => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  /** Tells the listeners a subject's state; a state read before a later change is not told. */
+  private changed(projectId: number): void {
+    if (this.listeners.size === 0) return;
+    const stamp = (this.stamps.get(projectId) ?? 0) + 1;
+    this.stamps.set(projectId, stamp);
+    void this.state(projectId).then(
+      (state) => {
+        if (this.stamps.get(projectId) !== stamp) return;
+        for (const listener of this.listeners) listener(state);
+      },
+      () => undefined,
+    );
   }
 
   /** Unpacks a package already in memory. */
   install(projectId: number, zip: Uint8Array): Promise<void> {
-    return this.serial(projectId, () => this.installChecked(projectId, zip));
+    return this.serial(projectId, () =>
+      this.installChecked(projectId, zip).finally(() => this.changed(projectId)),
+    );
   }
 
   /**
@@ -183,11 +297,84 @@ export class ResourcePackages {
     return run;
   }
 
-  private fetchAndInstall(projectId: number, url: string): Promise<void> {
+  private fetchAndInstall(projectId: number, url: string, from = 0): Promise<void> {
     return this.serial(projectId, async () => {
-      const zip = await this.fetchBytes(url);
-      await this.installChecked(projectId, zip, url);
+      const part = this.heldPart(projectId, url, from);
+      this.active.add(projectId);
+      this.failures.delete(projectId);
+      this.changed(projectId);
+      try {
+        const zip = await this.receive(projectId, part);
+        try {
+          await this.installChecked(projectId, zip, url);
+        } catch (error) {
+          // The package came whole and is unusable: only a new one can help.
+          this.partials.delete(projectId);
+          throw error;
+        }
+        this.partials.delete(projectId);
+      } catch (error) {
+        this.failures.set(projectId, error instanceof Error ? error.message : String(error));
+        const held = this.partials.get(projectId);
+        if (held && (!held.resumable || held.received === 0)) this.partials.delete(projectId);
+        throw error;
+      } finally {
+        this.active.delete(projectId);
+        part.current = 0;
+        this.changed(projectId);
+      }
     });
+  }
+
+  /** The bytes to go on from: the first `from` of those held for the same package, else none. */
+  private heldPart(projectId: number, url: string, from: number): Received {
+    const held = this.partials.get(projectId);
+    let part: Received;
+    if (held && held.url === url && held.resumable && from > 0 && from <= held.received) {
+      const kept = concatBytes(held.chunks, held.received).slice(0, from);
+      part = { ...held, chunks: [kept], received: from, current: 0 };
+    } else {
+      part = { url, chunks: [], received: 0, total: null, tag: null, resumable: false, current: 0 };
+    }
+    this.partials.set(projectId, part);
+    return part;
+  }
+
+  /** Asks for the package part by part until it is all there. */
+  private async receive(projectId: number, part: Received): Promise<Uint8Array> {
+    for (;;) {
+      if (part.total !== null && part.received >= part.total) break;
+      const start = part.received;
+      const size = partSize(part.total);
+      const reply = await this.fetchBytes(part.url, {
+        start,
+        end: start + size - 1,
+        tag: part.tag,
+        onProgress: (bytes) => {
+          part.current = bytes;
+          this.changed(projectId);
+        },
+      });
+      part.current = 0;
+      if (reply instanceof Uint8Array || reply.whole) {
+        const bytes = reply instanceof Uint8Array ? reply : reply.bytes;
+        Object.assign(part, { chunks: [bytes], received: bytes.length, total: bytes.length });
+        Object.assign(part, { resumable: false, tag: reply instanceof Uint8Array ? null : reply.tag });
+        break;
+      }
+      if (reply.start !== start)
+        throw new PackageError(`The server sent bytes from ${reply.start}, not ${start}`);
+      if (reply.bytes.length === 0) throw new PackageError('The server sent an empty part');
+      part.chunks.push(reply.bytes);
+      part.received += reply.bytes.length;
+      part.total = reply.total ?? part.total;
+      part.tag = reply.tag ?? part.tag;
+      part.resumable = true;
+      this.changed(projectId);
+      // Without a size, a part shorter than asked is the last one.
+      if (reply.total === null && reply.bytes.length < size) break;
+    }
+    return concatBytes(part.chunks, part.received);
   }
 
   /** Unpacks again, once, when files went missing on the way: the zip is still in hand. */
@@ -214,6 +401,7 @@ export class ResourcePackages {
     try {
       const files: string[] = [];
       const folders: string[] = [];
+      let bytes = 0;
       for (const entry of entries) {
         if (entry.folder) {
           folders.push(entry.path);
@@ -224,8 +412,9 @@ export class ResourcePackages {
         if (!unpacked) throw new PackageError(`Entry ${entry.name} could not be unpacked`);
         await this.store.writeFile(bin, base + entry.path, unpacked);
         files.push(entry.path);
+        bytes += unpacked.length;
       }
-      const index: PackageIndex = { bin, files, folders, ...(source ? { source } : {}) };
+      const index: PackageIndex = { bin, files, folders, bytes, ...(source ? { source } : {}) };
       // Committed only when every file is really there to be served.
       if (!(await this.complete(index, folder)))
         throw new MissingFilesError(`Files of package ${projectId} went missing while it was unpacked`);
