@@ -141,6 +141,7 @@ function decodeOutcome(encoded: EncodedOutcome): BatchOutcome {
     results: encoded.results.map((r) => ('m' in r ? decodeError(r) : decodeResult(r))),
     stop: encoded.stop,
     stopError: encoded.stopError ? decodeError(encoded.stopError) : null,
+    open: encoded.open,
   };
 }
 

@@ -44,6 +44,12 @@ export interface BatchOutcome {
    */
   readonly stop: number;
   readonly stopError: SqlError | null;
+  /**
+   * The engine holds an open transaction for the layer after the batch. False while the layer's
+   * transaction has only read: the engine opens it before its first write (see `runBatch`), so a
+   * transaction that only reads needs no commit of its own.
+   */
+  readonly open?: boolean;
 }
 
 /**
@@ -133,6 +139,8 @@ export interface Connection<P, R, E> {
   /** Rolls the open transaction back; nothing when none is open. */
   rollback(): void;
   prepare(sql: string): P;
+  /** The statement cannot change the database (a query, a reading PRAGMA). */
+  readOnly(statement: P): boolean;
   /** Runs one statement with `count` values of `values` from `offset`; its result when `wants`. */
   execute(statement: P, values: readonly SqlValue[], offset: number, count: number, wants: boolean): R | null;
   /** The failure a statement or a commit threw, in the connection's form. */
@@ -144,19 +152,35 @@ export interface DriverOutcome<R, E> {
   readonly results: (R | E)[];
   stop: number;
   stopError: E | null;
+  open: boolean;
+}
+
+/**
+ * Where the layer's running transaction stands in one engine. A new one (`begin`) is only pending:
+ * BEGIN goes out before its first statement that can write, so reads before it run on their own.
+ * Nothing can tell the difference: one connection serves one tab, transactions never overlap, and
+ * a rollback has nothing of a read to undo; a transaction that only reads then costs no commit.
+ */
+export interface LayerTransaction {
+  pending: boolean;
 }
 
 /**
  * Runs a batch on a connection with the layer's rules; shared by every engine so that they cannot
  * disagree. A tolerant statement's failure is reported and passed over, unless it cost SQLite its
  * transaction (a full disk, an I/O error, RAISE(ROLLBACK)): going on would run the rest outside of
- * any transaction, so that failure stops the batch like any other. A failure of `begin` is the
+ * any transaction, so that failure stops the batch like any other. A failure of BEGIN is the
  * engine's own, not a statement's, and is thrown.
  */
-export function runBatch<P, R, E>(batch: Batch, connection: Connection<P, R, E>): DriverOutcome<R, E> {
+export function runBatch<P, R, E>(
+  batch: Batch,
+  connection: Connection<P, R, E>,
+  tx: LayerTransaction,
+): DriverOutcome<R, E> {
   const { texts, sql, counts, values, flags, length } = batch;
-  const out: DriverOutcome<R, E> = { at: [], results: [], stop: -1, stopError: null };
+  const out: DriverOutcome<R, E> = { at: [], results: [], stop: -1, stopError: null, open: false };
   const stopAt = (index: number, error: E): DriverOutcome<R, E> => {
+    tx.pending = false;
     try {
       connection.rollback();
     } catch {
@@ -164,9 +188,10 @@ export function runBatch<P, R, E>(batch: Batch, connection: Connection<P, R, E>)
     }
     out.stop = index;
     out.stopError = error;
+    out.open = connection.inTransaction();
     return out;
   };
-  if (batch.begin) connection.begin();
+  if (batch.begin) tx.pending = true;
   // The batch's own view of the cache: one lookup per distinct text, prepared on first use so that
   // a statement may use a table created earlier in the same batch.
   const prepared: (P | undefined)[] = [];
@@ -174,16 +199,31 @@ export function runBatch<P, R, E>(batch: Batch, connection: Connection<P, R, E>)
   for (let i = 0; i < length; i++) {
     const count = counts[i];
     const flag = flags[i];
+    let failed: unknown = null;
+    let p: P | undefined;
     try {
-      const p = prepared[sql[i]] ?? (prepared[sql[i]] = connection.prepare(texts[sql[i]]));
-      const result = connection.execute(p, values, offset, count, (flag & WANTS_RESULT) !== 0);
-      if (result !== null) {
-        out.at.push(i);
-        out.results.push(result);
-      }
+      p = prepared[sql[i]] ?? (prepared[sql[i]] = connection.prepare(texts[sql[i]]));
     } catch (error) {
-      const failure = connection.failure(error);
-      if (flag & TOLERANT && connection.inTransaction()) {
+      failed = error ?? new Error('The statement could not be prepared');
+    }
+    if (p !== undefined && tx.pending && !connection.readOnly(p)) {
+      tx.pending = false;
+      connection.begin();
+    }
+    if (p !== undefined)
+      try {
+        const result = connection.execute(p, values, offset, count, (flag & WANTS_RESULT) !== 0);
+        if (result !== null) {
+          out.at.push(i);
+          out.results.push(result);
+        }
+      } catch (error) {
+        failed = error ?? new Error('The statement failed');
+      }
+    if (failed !== null) {
+      const failure = connection.failure(failed);
+      // Before BEGIN there is no transaction to lose; after it, one that is gone was lost here.
+      if (flag & TOLERANT && (tx.pending || connection.inTransaction())) {
         out.at.push(i);
         out.results.push(failure);
       } else return stopAt(i, failure);
@@ -191,12 +231,14 @@ export function runBatch<P, R, E>(batch: Batch, connection: Connection<P, R, E>)
     offset += count;
   }
   if (batch.commit) {
+    tx.pending = false;
     try {
       connection.commit();
     } catch (error) {
       return stopAt(length, connection.failure(error));
     }
   }
+  out.open = connection.inTransaction();
   return out;
 }
 

@@ -4,7 +4,7 @@
  */
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
 import type { Database as WasmDatabase, PreparedStatement } from '@sqlite.org/sqlite-wasm';
-import type { Connection } from './engine';
+import type { Connection, LayerTransaction } from './engine';
 import { StatementCache, isInsertStatement, runBatch } from './engine';
 import type {
   BatchRequest,
@@ -39,6 +39,8 @@ interface Prepared {
   readonly statement: PreparedStatement;
   readonly pointer: number;
   readonly reader: boolean;
+  /** Cannot change the database. */
+  readonly readOnly: boolean;
   readonly insert: boolean;
   readonly parameters: number;
 }
@@ -260,6 +262,7 @@ export class WasmHost implements Connection<Prepared, EncodedResult, EncodedErro
         statement,
         pointer: statement.pointer as number,
         reader: statement.columnCount > 0,
+        readOnly: this.opened!.sqlite3.capi.sqlite3_stmt_readonly(statement.pointer as number) !== 0,
         insert: isInsertStatement(sql),
         parameters: statement.parameterCount,
       };
@@ -269,10 +272,11 @@ export class WasmHost implements Connection<Prepared, EncodedResult, EncodedErro
   }
 
   batch(batch: BatchRequest): EncodedOutcome {
-    if (!batch.begin && this.stopped) return { at: [], results: [], stop: -1, stopError: null };
+    if (!batch.begin && this.stopped)
+      return { at: [], results: [], stop: -1, stopError: null, open: this.inTransaction() };
     let outcome: EncodedOutcome;
     try {
-      outcome = runBatch(batch, this);
+      outcome = runBatch(batch, this, this.layer);
     } catch (error) {
       // The engine's own failure ends the transaction as surely as a statement's.
       this.stopped = true;
@@ -280,6 +284,12 @@ export class WasmHost implements Connection<Prepared, EncodedResult, EncodedErro
     }
     this.stopped = outcome.stop >= 0;
     return outcome;
+  }
+
+  private readonly layer: LayerTransaction = { pending: false };
+
+  readOnly(p: Prepared): boolean {
+    return p.readOnly;
   }
 
   begin(): void {
@@ -361,11 +371,13 @@ export class WasmHost implements Connection<Prepared, EncodedResult, EncodedErro
 
   commit(): void {
     this.stopped = false;
+    this.layer.pending = false;
     if (this.inTransaction()) this.control('COMMIT');
   }
 
   rollback(): void {
     this.stopped = false;
+    this.layer.pending = false;
     if (this.inTransaction()) this.control('ROLLBACK');
   }
 

@@ -1,6 +1,6 @@
 import BetterSqlite3 from 'better-sqlite3';
 import { affinityOf, plainInsert, storesWholeNumbersAlike } from './affinity';
-import type { Batch, BatchOutcome, Connection, SqlEngine } from './engine';
+import type { Batch, BatchOutcome, Connection, LayerTransaction, SqlEngine } from './engine';
 import { EMPTY_ROWS, StatementCache, isInsertStatement, runBatch, toSqlError } from './engine';
 import { OrderedDatabase, type OrderedDatabaseOptions } from './ordered';
 import type { Database, SqlError, SqlResultSet, SqlRow, SqlValue } from './types';
@@ -177,8 +177,14 @@ export class NodeEngine implements SqlEngine, Connection<Prepared, SqlResultSet,
     });
   }
 
+  private readonly layer: LayerTransaction = { pending: false };
+
   run(batch: Batch): BatchOutcome {
-    return runBatch(batch, this);
+    return runBatch(batch, this, this.layer);
+  }
+
+  readOnly(p: Prepared): boolean {
+    return p.reader && p.statement.readonly;
   }
 
   inTransaction(): boolean {
@@ -216,10 +222,12 @@ export class NodeEngine implements SqlEngine, Connection<Prepared, SqlResultSet,
   }
 
   commit(): void {
+    this.layer.pending = false;
     if (this.db.inTransaction) this.commitStatement.run();
   }
 
   rollback(): void {
+    this.layer.pending = false;
     if (this.db.inTransaction) this.rollbackStatement.run();
   }
 

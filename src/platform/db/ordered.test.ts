@@ -62,8 +62,21 @@ describe('batching', () => {
     },
     {
       name: 'a last batch with callbacks needs a commit of its own',
-      body: (tx: SqlTransaction) => tx.executeSql('SELECT 1', [], noop),
+      body: (tx: SqlTransaction) => tx.executeSql('CREATE TABLE written (v)', [], noop),
       calls: ['run 1 begin', 'commit'],
+      end: 'complete',
+    },
+    {
+      name: 'a transaction that only read needs no commit: the engine opened none for it',
+      body: (tx: SqlTransaction) => tx.executeSql('SELECT 1', [], (t) => t.executeSql('SELECT 2', [], noop)),
+      calls: ['run 1 begin', 'run 1'],
+      end: 'complete',
+    },
+    {
+      name: 'a write after reads opens the engine transaction, and that one commits',
+      body: (tx: SqlTransaction) =>
+        tx.executeSql('SELECT 1', [], (t) => t.executeSql('CREATE TABLE later (v)', [], noop)),
+      calls: ['run 1 begin', 'run 1', 'commit'],
       end: 'complete',
     },
     {
@@ -128,11 +141,13 @@ describe('slices for an inline engine', () => {
   ])('$name', async ({ callbackAt, calls }) => {
     const { calls: seen, spy } = recorded();
     const db = new OrderedDatabase({ ...spy, inline: true });
+    await ended(db, (tx) => tx.executeSql('CREATE TABLE t (v)'));
+    seen.length = 0;
     const log: string[] = [];
     const end = ended(db, (tx) => {
       for (let i = 0; i < 1200; i++)
         tx.executeSql(
-          'SELECT ?',
+          'INSERT INTO t VALUES (?)',
           [i],
           i === callbackAt ? () => log.push(`callback, ${seen.length} calls`) : undefined,
         );

@@ -103,6 +103,8 @@ class Handed {
   /** The failure that ended the transaction in a slice, and that statement's error callback. */
   stop: SqlError | null = null;
   stopCallback: StatementErrorCallback | undefined = undefined;
+  /** What the last slice absorbed said of the engine's transaction (see `BatchOutcome.open`). */
+  open: boolean | undefined = undefined;
   /** The engine itself threw while running a slice. */
   broken = false;
   fault: unknown = undefined;
@@ -126,6 +128,7 @@ class Handed {
     onError: readonly (StatementErrorCallback | undefined)[],
   ): void {
     if (this.stop !== null || this.broken) return;
+    this.open = outcome.open;
     const { at, results } = outcome;
     for (let i = 0; i < at.length; i++) {
       const result = results[i];
@@ -159,6 +162,7 @@ class Handed {
     this.withCallbacks = 0;
     this.stop = null;
     this.stopCallback = undefined;
+    this.open = undefined;
     this.broken = false;
     this.fault = undefined;
     this.later.length = 0;
@@ -249,6 +253,11 @@ export class OrderedDatabase implements Database {
   private handed = new Handed();
   private spareHanded = new Handed();
   private phase: Phase = 'fresh';
+  /**
+   * What the engine last said of its transaction for the running one: false while that has only
+   * read, so that it needs no commit; undefined from engines that do not say.
+   */
+  private engineOpen: boolean | undefined = undefined;
   private readonly waiting: Opened[] = [];
   private head = 0;
   private pumping = false;
@@ -384,6 +393,7 @@ export class OrderedDatabase implements Database {
     const fail = (error: SqlError, byCallback = false) => this.notify(opened.onError, error, byCallback);
     if (opened.closed) return fail(new SqlError('The database is closed', 'SQLITE_MISUSE'));
     this.phase = 'fresh';
+    this.engineOpen = undefined;
     const tx = new Transaction(this);
 
     tx.open = true;
@@ -403,6 +413,8 @@ export class OrderedDatabase implements Database {
         return fail(toSqlError(round.fault));
       }
       const { batch, handed, outcome } = round;
+      if (handed.open !== undefined) this.engineOpen = handed.open;
+      if (outcome !== NO_OUTCOME) this.engineOpen = outcome.open;
       const stopped = handed.stop ?? outcomeStop(outcome);
       if (stopped) this.phase = 'lost';
       const committed = batch.commit && outcome !== NO_OUTCOME;
@@ -425,7 +437,9 @@ export class OrderedDatabase implements Database {
       if (committed) return this.notifyComplete(opened.onComplete);
     }
 
-    if (this.began()) {
+    // Slices handed over by the last callbacks have all been absorbed by now (the loop ended).
+    if (this.handed.open !== undefined) this.engineOpen = this.handed.open;
+    if (this.began() && this.engineOpen !== false) {
       try {
         await this.engine.commit();
       } catch (error) {

@@ -48,6 +48,8 @@ export interface EncodedOutcome {
   results: (EncodedResult | EncodedError)[];
   stop: number;
   stopError: EncodedError | null;
+  /** The engine holds the layer's transaction open after the batch. */
+  open: boolean;
 }
 
 export type FailureReason = 'unsupported' | 'locked' | 'quota' | 'failed';

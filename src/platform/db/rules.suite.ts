@@ -689,6 +689,53 @@ export const ruleCases: RuleCase[] = [
     },
     expected: { end: 'error SQLITE_CONSTRAINT_TRIGGER', told: 1, stored: [0] },
   },
+  {
+    name: 'reads before the first write still belong to the transaction: its failure undoes the write',
+    async run(db) {
+      await query(db, CREATE_T);
+      await query(db, "INSERT INTO t (v) VALUES ('kept')");
+      const log: string[] = [];
+      const end = await settle(
+        db,
+        (tx) => {
+          tx.executeSql('SELECT COUNT(*) AS n FROM t', [], (t, rs) => {
+            log.push(`read ${String(rs.rows[0].n)}`);
+            t.executeSql("INSERT INTO t (v) VALUES ('undone')", [], () =>
+              t.executeSql('SELECT * FROM missing'),
+            );
+          });
+          // A failure before any write, with an error callback: the transaction goes on.
+          tx.executeSql('SELECT * FROM nowhere', [], undefined, (_t, error) => log.push(error.code));
+        },
+        log,
+      );
+      return { end, log, stored: await column(db, 'SELECT v FROM t ORDER BY id') };
+    },
+    expected: {
+      end: 'error SQLITE_ERROR',
+      log: ['read 1', 'SQLITE_ERROR', 'rollback SQLITE_ERROR'],
+      stored: ['kept'],
+    },
+  },
+  {
+    name: 'a transaction that only reads completes, and what it read is what was committed',
+    async run(db) {
+      await query(db, CREATE_T);
+      await query(db, "INSERT INTO t (v) VALUES ('one')");
+      const log: string[] = [];
+      const end = await settle(
+        db,
+        (tx) =>
+          tx.executeSql('SELECT v FROM t', [], (t, rs) => {
+            log.push(String(rs.rows[0].v));
+            t.executeSql('SELECT COUNT(*) AS n FROM t', [], (_t2, rs2) => log.push(String(rs2.rows[0].n)));
+          }),
+        log,
+      );
+      return { end, log };
+    },
+    expected: { end: 'complete', log: ['one', '1', 'commit'] },
+  },
 ];
 
 /** Drops every table, so the next case starts from an empty database. */
