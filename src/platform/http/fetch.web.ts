@@ -30,6 +30,15 @@ export class FetchHttp implements Http {
     return this.send(withQuery(url, query), { method: 'GET', cache: 'no-store' });
   }
 
+  async getBytes(url: string, query?: Record<string, QueryValue>): Promise<Uint8Array> {
+    const response = await this.respond(withQuery(url, query), { method: 'GET', cache: 'no-store' });
+    try {
+      return new Uint8Array(await response.arrayBuffer());
+    } catch (error) {
+      throw new HttpError(`Unreadable body: ${describe(error)}`, response.status);
+    }
+  }
+
   postJson(url: string, body: unknown): Promise<unknown> {
     return this.send(url, {
       method: 'POST',
@@ -51,7 +60,8 @@ export class FetchHttp implements Http {
     });
   }
 
-  private async send(url: string, init: RequestInit): Promise<unknown> {
+  /** The response of a request that succeeded, its body not read yet; any failure as one HttpError. */
+  private async respond(url: string, init: RequestInit): Promise<Response> {
     let response: Response;
     try {
       response = await this.fetchImpl(url, {
@@ -70,6 +80,11 @@ export class FetchHttp implements Http {
       await response.arrayBuffer().catch(() => undefined);
       throw new HttpError(`Error status ${response.status}`, response.status);
     }
+    return response;
+  }
+
+  private async send(url: string, init: RequestInit): Promise<unknown> {
+    const response = await this.respond(url, init);
     let text: string;
     try {
       text = await response.text();
