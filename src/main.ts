@@ -9,7 +9,7 @@ import { bindDownloadPanel } from './catalogue/bind.view';
 import { createBrowserAnalytics } from './platform/analytics/browser';
 import { systemClock } from './platform/clock/browser';
 import { createBrowserCredentialStore } from './platform/credentials/browser';
-import { openBrowserDatabase } from './platform/db/browser';
+import { openWithWorker } from './platform/db/browser';
 import { createBrowserDialogs } from './platform/dialogs/browser';
 import { createBrowserHttp } from './platform/http/browser';
 import { BrowserNativeHost } from './platform/native/browser';
@@ -65,5 +65,8 @@ bindDownloadPanel(ctx);
 // The entry page forwards at once to the main page, which sends its page view and starts up.
 ui.changePage(PAGE.main);
 sendData(ctx, '/menu');
-LogInInitialMethod(ctx, () => openBrowserDatabase(DB_IDENTITY));
+// The database Worker with the app's jobs (the installation writes there, off the page's thread).
+const databaseWorker = () =>
+  new Worker(new URL('./app/database.worker.ts', import.meta.url), { type: 'module', name: 'sqlite' });
+LogInInitialMethod(ctx, async () => (await openWithWorker(DB_IDENTITY, databaseWorker)).database);
 void registerServiceWorker();

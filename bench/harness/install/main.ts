@@ -30,9 +30,12 @@ import { GROUP_ID, GROUP_NAME, PROJECT_ID, USER_ID, type PageInstallation } from
 const config = buildConfig({}, location.origin);
 const http = createBrowserHttp();
 let reply: ProjectContentResponse | null = null;
-// The request is made once, before the rounds; each installation then finds the reply in hand.
+let replyBytes: Uint8Array = new Uint8Array(0);
+// The request is made once, before the rounds; each installation then finds the reply in hand
+// (a copy of its bytes each time, as the installation hands them over to the Worker).
 const inHand: Http = {
   getJson: () => Promise.resolve(reply),
+  getBytes: () => Promise.resolve(replyBytes.slice()),
   postJson: (url, body) => http.postJson(url, body),
   postBytes: (url, bytes, type) => http.postBytes(url, bytes, type),
 };
@@ -113,9 +116,8 @@ function countProgressTimer() {
 const bench = {
   /** Fetches the subject's content once through the app's HTTP client; returns its row count. */
   async load(): Promise<number> {
-    reply = (await http.getJson(config.apiUrl + CONTENT_ENDPOINT, {
-      projectID: PROJECT_ID,
-    })) as ProjectContentResponse;
+    replyBytes = await http.getBytes(config.apiUrl + CONTENT_ENDPOINT, { projectID: PROJECT_ID });
+    reply = JSON.parse(new TextDecoder().decode(replyBytes)) as ProjectContentResponse;
     return Object.values(reply).reduce((n, rows) => n + (rows as unknown[]).length, 0);
   },
 
