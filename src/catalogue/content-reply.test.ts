@@ -52,6 +52,8 @@ describe('reading a content reply element by element', () => {
       fixture.replace('{', '{"extra":[1,"two",{"3":null}],"n":-1.5e3,"t":true,'),
     ],
     ['a name given twice, the last one counting', fixture.replace('{', '{"_SlideModel":7,')],
+    ['a name given twice, the first time with a bad element', fixture.replace('{', '{"_SlideModel":[1],')],
+    ['numbers of every form', withSlides('[{"a":[0,-0,12,-3.25,1e5,2E-3,4.5e+2]}]')],
     ['non-ASCII text', withSlides('[{"SlideName":"Prüfung – 試験 🩺"}]')],
   ])('accepts %s as a full parse does, with the same elements', (_case, text) => {
     const outcome = readContentReply(bytes(text));
@@ -78,6 +80,15 @@ describe('reading a content reply element by element', () => {
     ['an array given as an object', withSlides('{}'), 'unusable'],
     ['a missing array', fixture.replace(/"_SlideModel":\[[^\]]*\],?/, ''), 'unusable'],
     ['no subject', fixture.replace(/"_ProjectModel":\[.*?\}\]/, '"_ProjectModel":[]'), 'unusable'],
+    ['a number with a leading zero', fixture.replace('{', '{"n":01,'), 'unreadable'],
+    ['a number without digits after its point', withSlides('[{"a":1.}]'), 'unreadable'],
+    ['a number without its exponent', withSlides('[{"a":1e+}]'), 'unreadable'],
+    ['a lone minus', withSlides('[{"a":-}]'), 'unreadable'],
+    ['an unknown escape', withSlides('[{"a":"\\x"}]'), 'unreadable'],
+    ['a short unicode escape', withSlides('[{"a":"\\u12G4"}]'), 'unreadable'],
+    ['a line break inside a text', withSlides('[{"a":"two\nlines"}]'), 'unreadable'],
+    ['a misspelt literal', withSlides('[{"a":nul}]'), 'unreadable'],
+    ['a value where a name belongs', withSlides('[{1:2}]'), 'unreadable'],
     ['a JSON text', '"Server error"', 'unusable'],
     ['null', 'null', 'unusable'],
     ['an empty object', '{}', 'unusable'],
@@ -90,10 +101,32 @@ describe('reading a content reply element by element', () => {
     fc.assert(
       fc.property(
         fc.record({
-          slides: fc.array(fc.dictionary(fc.string(), fc.jsonValue()), { maxLength: 4 }),
+          slides: fc.array(fc.dictionary(fc.string({ unit: 'binary' }), fc.jsonValue()), { maxLength: 4 }),
           cut: fc.nat(),
           at: fc.nat(),
-          byte: fc.constantFrom('"', '\\', '{', '}', '[', ']', ',', ':', ' ', 'x', '1'),
+          byte: fc.constantFrom(
+            ...[
+              '"',
+              '\\',
+              '{',
+              '}',
+              '[',
+              ']',
+              ',',
+              ':',
+              ' ',
+              'x',
+              '1',
+              '0',
+              '-',
+              '.',
+              'e',
+              'u',
+              'n',
+              '\n',
+              '\u0001',
+            ],
+          ),
           change: fc.constantFrom('none', 'cut', 'insert', 'replace'),
         }),
         ({ slides, cut, at, byte, change }) => {
@@ -105,7 +138,7 @@ describe('reading a content reply element by element', () => {
           expect(readContentReply(bytes(text)).kind).toBe(parsedOutcome(text));
         },
       ),
-      { numRuns: 400 },
+      { numRuns: 1000 },
     );
   });
 });

@@ -49,7 +49,11 @@ function parseRange(bytes: Uint8Array, start: number, end: number): unknown {
   }
 }
 
-/** Every structural byte of JSON is ASCII, and no byte of a multi-byte UTF-8 character is. */
+/**
+ * Checks JSON grammar byte by byte, as a full parse would, without building anything. Every
+ * structural byte of JSON is ASCII and no byte of a multi-byte UTF-8 character is, so the bytes
+ * can be read as they are; what a string holds beyond its escapes is the decoder's business.
+ */
 class Scanner {
   pos = 0;
   constructor(readonly bytes: Uint8Array) {}
@@ -65,7 +69,7 @@ class Scanner {
     this.pos++;
   }
 
-  /** Skips a string starting at the quote under `pos`. */
+  /** A string starting at the quote under `pos`. */
   string(): void {
     const { bytes } = this;
     let i = this.pos + 1;
@@ -73,61 +77,121 @@ class Scanner {
       if (i >= bytes.length) throw new Unreadable();
       const b = bytes[i];
       if (b === QUOTE) break;
-      i += b === BACKSLASH ? 2 : 1;
+      if (b < 0x20) throw new Unreadable();
+      if (b !== BACKSLASH) {
+        i++;
+        continue;
+      }
+      const escaped = bytes[i + 1];
+      if (escaped === 0x75) {
+        for (let k = i + 2; k < i + 6; k++) if (!isHex(bytes[k])) throw new Unreadable();
+        i += 6;
+      } else if (ESCAPES.has(escaped)) i += 2;
+      else throw new Unreadable();
     }
     this.pos = i + 1;
   }
 
-  /**
-   * Skips one value and returns its end. Only its extent is found here: whatever lies inside is
-   * checked when the range is parsed.
-   */
+  /** One value of any kind, checked through; returns its end. */
   value(): number {
-    const { bytes } = this;
     const first = this.space();
-    if (first === QUOTE) {
-      this.string();
-      return this.pos;
-    }
-    if (first === OPEN_BRACE || first === OPEN_BRACKET) {
-      let depth = 0;
-      while (this.pos < bytes.length) {
-        const b = bytes[this.pos];
-        if (b === QUOTE) {
-          this.string();
-          continue;
-        }
-        this.pos++;
-        if (b === OPEN_BRACE || b === OPEN_BRACKET) depth++;
-        else if (b === CLOSE_BRACE || b === CLOSE_BRACKET) {
-          if (--depth === 0) return this.pos;
-        }
-      }
-      throw new Unreadable();
-    }
-    const start = this.pos;
-    while (this.pos < bytes.length) {
-      const b = bytes[this.pos];
-      if (b === COMMA || b === CLOSE_BRACE || b === CLOSE_BRACKET || isSpace(b)) break;
-      this.pos++;
-    }
-    if (this.pos === start) throw new Unreadable();
+    if (first === QUOTE) this.string();
+    else if (first === OPEN_BRACE) this.members(() => this.value());
+    else if (first === OPEN_BRACKET) this.elements(() => void this.value());
+    else if (first === 0x74) this.word(TRUE);
+    else if (first === 0x66) this.word(FALSE);
+    else if (first === 0x6e) this.word(NULL);
+    else this.number();
     return this.pos;
   }
+
+  /** An object under `pos`; `member` reads each member's value, given where its name lies. */
+  members(member: (nameStart: number, nameEnd: number) => unknown): void {
+    this.pos++;
+    if (this.space() === CLOSE_BRACE) {
+      this.pos++;
+      return;
+    }
+    for (;;) {
+      if (this.space() !== QUOTE) throw new Unreadable();
+      const name = this.pos;
+      this.string();
+      const nameEnd = this.pos;
+      this.expect(COLON);
+      member(name, nameEnd);
+      const next = this.space();
+      this.pos++;
+      if (next === CLOSE_BRACE) return;
+      if (next !== COMMA) throw new Unreadable();
+    }
+  }
+
+  /** An array under `pos`; `element` reads each element. */
+  elements(element: () => void): void {
+    this.pos++;
+    if (this.space() === CLOSE_BRACKET) {
+      this.pos++;
+      return;
+    }
+    for (;;) {
+      element();
+      const next = this.space();
+      this.pos++;
+      if (next === CLOSE_BRACKET) return;
+      if (next !== COMMA) throw new Unreadable();
+    }
+  }
+
+  private word(word: Uint8Array): void {
+    const { bytes } = this;
+    for (let k = 0; k < word.length; k++) if (bytes[this.pos + k] !== word[k]) throw new Unreadable();
+    this.pos += word.length;
+  }
+
+  /** -?(0|[1-9][0-9]*)(.[0-9]+)?([eE][+-]?[0-9]+)? */
+  private number(): void {
+    const { bytes } = this;
+    let i = this.pos;
+    if (bytes[i] === 0x2d) i++;
+    if (bytes[i] === 0x30) i++;
+    else if (isDigit(bytes[i])) while (isDigit(bytes[i])) i++;
+    else throw new Unreadable();
+    if (bytes[i] === 0x2e) {
+      i++;
+      if (!isDigit(bytes[i])) throw new Unreadable();
+      while (isDigit(bytes[i])) i++;
+    }
+    if (bytes[i] === 0x65 || bytes[i] === 0x45) {
+      i++;
+      if (bytes[i] === 0x2b || bytes[i] === 0x2d) i++;
+      if (!isDigit(bytes[i])) throw new Unreadable();
+      while (isDigit(bytes[i])) i++;
+    }
+    this.pos = i;
+  }
 }
+
+const isDigit = (b: number) => b >= 0x30 && b <= 0x39;
+const isHex = (b: number) => isDigit(b) || (b >= 0x41 && b <= 0x46) || (b >= 0x61 && b <= 0x66);
+/** The bytes after a backslash that stand for one character: " \ / b f n r t. */
+const ESCAPES: ReadonlySet<number> = new Set([0x22, 0x5c, 0x2f, 0x62, 0x66, 0x6e, 0x72, 0x74]);
+const ascii = (text: string) => Uint8Array.from(text, (c) => c.charCodeAt(0));
+const TRUE = ascii('true');
+const FALSE = ascii('false');
+const NULL = ascii('null');
 
 const CONTENT_NAMES: ReadonlySet<string> = new Set(CONTENT_ARRAYS);
 
 /**
- * Finds the arrays of a content reply and checks, element by element, what a full parse would:
- * that the whole body is JSON, then that it is an object holding the fifteen arrays of objects
- * with at least one subject.
+ * Finds the arrays of a content reply and checks what a full parse would: that the whole body is
+ * JSON, then that it is an object holding the fifteen arrays of objects with at least one subject.
  */
 export function readContentReply(bytes: Uint8Array): ReadOutcome {
   try {
     return scan(bytes);
   } catch (error) {
-    if (error instanceof Unreadable) return { kind: 'unreadable' };
+    // Nesting too deep for the scanner's stack is refused as a full parse would refuse it.
+    if (error instanceof Unreadable || error instanceof RangeError) return { kind: 'unreadable' };
     throw error;
   }
 }
@@ -136,72 +200,40 @@ function scan(bytes: Uint8Array): ReadOutcome {
   const s = new Scanner(bytes);
   // A byte order mark is not part of the text, as a response's text drops it.
   if (bytes[0] === 0xef && bytes[1] === 0xbb && bytes[2] === 0xbf) s.pos = 3;
-  const bodyStart = s.pos;
-  if (s.space() !== OPEN_BRACE) {
-    // JSON, but not an object; or not JSON at all.
-    parseRange(bytes, bodyStart, bytes.length);
-    return { kind: 'unusable' };
-  }
-  s.pos++;
   const ranges = new Map<ArrayName, number[]>();
-  // Content names whose value is not an array (the last member of a name counts, as in a parse).
-  const notArrays = new Set<string>();
-  if (s.space() === CLOSE_BRACE) s.pos++;
+  // Content names whose value is not an array of objects (the last member of a name counts, as
+  // in a parse).
+  const unfit = new Set<string>();
+  const isObject = s.space() === OPEN_BRACE;
+  if (!isObject) s.value();
   else
-    for (;;) {
-      if (s.space() !== QUOTE) throw new Unreadable();
-      const keyStart = s.pos;
-      s.string();
-      const key = parseRange(bytes, keyStart, s.pos) as string;
-      s.expect(COLON);
-      if (s.space() === OPEN_BRACKET && CONTENT_NAMES.has(key)) {
-        ranges.set(key as ArrayName, elements(s));
-        notArrays.delete(key);
-      } else {
-        const start = s.pos;
-        parseRange(bytes, start, s.value());
-        if (CONTENT_NAMES.has(key)) {
-          ranges.delete(key as ArrayName);
-          notArrays.add(key);
-        }
+    s.members((nameStart, nameEnd) => {
+      const name = parseRange(bytes, nameStart, nameEnd) as string;
+      if (!CONTENT_NAMES.has(name)) {
+        s.value();
+        return;
       }
-      const next = s.space();
-      s.pos++;
-      if (next === CLOSE_BRACE) break;
-      if (next !== COMMA) throw new Unreadable();
-    }
+      ranges.delete(name as ArrayName);
+      unfit.add(name);
+      if (s.space() !== OPEN_BRACKET) {
+        s.value();
+        return;
+      }
+      const list: number[] = [];
+      let objects = true;
+      s.elements(() => {
+        if (s.space() !== OPEN_BRACE) objects = false;
+        const start = s.pos;
+        list.push(start, s.value());
+      });
+      ranges.set(name as ArrayName, list);
+      if (objects) unfit.delete(name);
+    });
   if (s.space() !== -1) throw new Unreadable();
-
-  // Every element is parsed once here, so that a broken one is found before anything is written.
-  let usable = notArrays.size === 0 && ranges.size === CONTENT_ARRAYS.length;
-  for (const list of ranges.values())
-    for (let i = 0; i < list.length; i += 2) {
-      const element = parseRange(bytes, list[i], list[i + 1]);
-      if (!element || typeof element !== 'object' || Array.isArray(element)) usable = false;
-    }
+  const usable = isObject && unfit.size === 0 && ranges.size === CONTENT_ARRAYS.length;
   // Without its subject row nothing would mark the content as installed, and it could never be removed.
   if (!usable || (ranges.get('_ProjectModel') ?? []).length === 0) return { kind: 'unusable' };
   return { kind: 'reply', reply: { bytes, ranges } };
-}
-
-/** The element ranges of the array under `pos`. */
-function elements(s: Scanner): number[] {
-  const list: number[] = [];
-  s.pos++;
-  if (s.space() === CLOSE_BRACKET) {
-    s.pos++;
-    return list;
-  }
-  for (;;) {
-    const start = s.space();
-    if (start === -1) throw new Unreadable();
-    const from = s.pos;
-    list.push(from, s.value());
-    const next = s.space();
-    s.pos++;
-    if (next === CLOSE_BRACKET) return list;
-    if (next !== COMMA) throw new Unreadable();
-  }
 }
 
 /** How many elements an array of the reply has. */
