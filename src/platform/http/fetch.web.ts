@@ -33,7 +33,7 @@ export class FetchHttp implements Http {
   async getBytes(url: string, query?: Record<string, QueryValue>): Promise<Uint8Array> {
     const response = await this.respond(withQuery(url, query), { method: 'GET', cache: 'no-store' });
     try {
-      return new Uint8Array(await response.arrayBuffer());
+      return await readBody(response);
     } catch (error) {
       throw new HttpError(`Unreadable body: ${describe(error)}`, response.status);
     }
@@ -99,6 +99,31 @@ export class FetchHttp implements Http {
       throw new HttpError('Unreadable body: not JSON', response.status);
     }
   }
+}
+
+/**
+ * The body's bytes, read as they arrive into one buffer of the announced length: a large reply
+ * then takes its own size once, not again for the pieces it arrived in. A body longer than
+ * announced (a compressed one, whose length is the compressed size) makes the buffer grow.
+ */
+async function readBody(response: Response): Promise<Uint8Array> {
+  const announced = Number(response.headers.get('content-length'));
+  if (!response.body) return new Uint8Array(await response.arrayBuffer());
+  let buffer = new Uint8Array(Number.isSafeInteger(announced) && announced > 0 ? announced : 64 * 1024);
+  let length = 0;
+  const reader = response.body.getReader();
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) break;
+    if (length + value.length > buffer.length) {
+      const grown = new Uint8Array(Math.max(buffer.length * 2, length + value.length));
+      grown.set(buffer.subarray(0, length));
+      buffer = grown;
+    }
+    buffer.set(value, length);
+    length += value.length;
+  }
+  return length === buffer.length ? buffer : buffer.slice(0, length);
 }
 
 function describe(error: unknown): string {
