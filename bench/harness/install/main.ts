@@ -72,6 +72,12 @@ function watchMainThread() {
   let longestTimer = 0;
   let longestFrame = 0;
   let frames = 0;
+  let longestTask = 0;
+  // Chromium reports every task of 50 ms or more on the page's main thread.
+  const tasks = new PerformanceObserver((list) => {
+    for (const entry of list.getEntries()) longestTask = Math.max(longestTask, entry.duration);
+  });
+  tasks.observe({ type: 'longtask', buffered: false });
   const timer = () => {
     const now = performance.now();
     longestTimer = Math.max(longestTimer, now - lastTimer);
@@ -88,7 +94,9 @@ function watchMainThread() {
   requestAnimationFrame(frame);
   return () => {
     stopped = true;
-    return { longestTimer, longestFrame, frames };
+    for (const entry of tasks.takeRecords()) longestTask = Math.max(longestTask, entry.duration);
+    tasks.disconnect();
+    return { longestTimer, longestFrame, frames, longestTask };
   };
 }
 
@@ -168,6 +176,8 @@ const bench = {
     return {
       outcome,
       ms,
+      longestTaskMs: watched.longestTask,
+      barValues: [...run.shown],
       longestTimerGapMs: watched.longestTimer,
       longestFrameGapMs: watched.longestFrame,
       frames: watched.frames,
