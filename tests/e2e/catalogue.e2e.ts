@@ -270,10 +270,12 @@ describeInChromium('subject catalogue', () => {
       await openApp(own.url);
       await register('uma');
       await choose(1, 1);
-      const reply = page.waitForResponse((response) => response.url().includes(CONTENT));
+      const asked = page.waitForRequest((request) => request.url().includes(CONTENT));
       await download(true);
       await verify('learner', DEMO_PASSWORD);
-      const content = (await (await reply).json()) as {
+      // The same content, asked of the server again: the page reads its reply as a stream, which
+      // the browser need not keep for a later look.
+      const content = (await (await fetch((await asked).url())).json()) as {
         _ProjectContentModel: { DisplayImage: string | null }[];
       };
       await installedHere(WOUND_CARE);
