@@ -14,6 +14,7 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { createInterface } from 'node:readline';
 import BetterSqlite3 from 'better-sqlite3';
+import { scaleLines } from './install-scale';
 import { alternate, median } from './measure';
 import type { ProjectContentResponse } from '../src/protocol/index';
 import { CONTENT_ENDPOINT, DownLoadProject } from '../src/catalogue/install';
@@ -49,10 +50,13 @@ function rowCount(reply: ProjectContentResponse): number {
   return Object.values(reply).reduce((n, rows) => n + (rows as unknown[]).length, 0);
 }
 
-/** The real installation, timed from the reply in hand to its completion and the commit. */
-async function installed(reply: ProjectContentResponse): Promise<number> {
+/**
+ * The real installation, timed from the reply's bytes in hand to its completion and the commit:
+ * reading the reply is part of the installation now (it happens where the rows are written).
+ */
+async function installed(bytes: Uint8Array): Promise<number> {
   const ctx = await createTestContext();
-  const inHand: Http = { ...createNodeHttp(), getJson: () => Promise.resolve(reply) };
+  const inHand: Http = { ...createNodeHttp(), getBytes: () => Promise.resolve(bytes) };
   ctx.services.http = inHand;
   Object.assign(ctx.session, {
     offlineUserID: USER_ID,
@@ -236,13 +240,18 @@ async function startServer(): Promise<{ url: string; stop: () => Promise<void> }
   };
 }
 
-async function fetchReply(url: string): Promise<{ reply: ProjectContentResponse; requestMs: number }> {
+async function fetchReply(
+  url: string,
+): Promise<{ reply: ProjectContentResponse; bytes: Uint8Array; requestMs: number }> {
   const http = createNodeHttp();
   // A first request warms the server up; its body is read as bytes and dropped, never parsed.
   await (await fetch(`${url}?projectID=${PROJECT_ID}`)).arrayBuffer();
   const started = performance.now();
-  const reply = (await http.getJson(url, { projectID: PROJECT_ID })) as ProjectContentResponse;
-  return { reply, requestMs: performance.now() - started };
+  const bytes = await http.getBytes(url, { projectID: PROJECT_ID });
+  const requestMs = performance.now() - started;
+  // The raw loops start from the reply parsed beforehand.
+  const reply = JSON.parse(new TextDecoder().decode(bytes)) as ProjectContentResponse;
+  return { reply, bytes, requestMs };
 }
 
 async function chromiumRun(serverUrl: string): Promise<{
@@ -318,18 +327,19 @@ export default async function run(): Promise<void> {
 }
 
 async function measure(serverUrl: string): Promise<void> {
-  const { reply, requestMs } = await fetchReply(serverUrl + CONTENT_ENDPOINT);
+  const { reply, bytes, requestMs } = await fetchReply(serverUrl + CONTENT_ENDPOINT);
   const rows = rowCount(reply);
   console.log(
     `large subject: ${rows.toLocaleString('en')} rows (${reply._QuestionChoiceModel.length.toLocaleString('en')} choices, ` +
       `${(reply._MatchingExerciseModel.length + reply._MatchingExerciseItems.length).toLocaleString('en')} matching rows ` +
-      `in transactions of their own), median of ${ROUNDS} rotating rounds; request and JSON reading ` +
-      `${requestMs.toFixed(0)} ms, not timed below`,
+      `in transactions of their own), median of ${ROUNDS} rotating rounds; the request ` +
+      `${requestMs.toFixed(0)} ms, not timed below; the installations read the reply from its bytes, ` +
+      `the raw loops start from it parsed`,
   );
   const rate = (ms: number) => `${Math.round(rows / (ms / 1000)).toLocaleString('en')} rows/s`;
   const node = await alternate(
     {
-      installation: () => installed(reply),
+      installation: () => installed(bytes),
       raw: () => raw(reply),
       separate: () => raw(reply, 'separate'),
     },
@@ -354,6 +364,8 @@ async function measure(serverUrl: string): Promise<void> {
       `layer/engine ${(attribution.layer / attribution.loop).toFixed(3)}`,
   );
   console.log(`node peak RSS: ${(process.resourceUsage().maxRSS / 1024).toFixed(0)} MiB`);
+  console.log('node, by size (each in a process of its own, the reply fetched from a local server):');
+  for (const line of scaleLines()) console.log(line);
 
   const { chromiumPath } = await import('../tests/e2e/browser');
   if (!chromiumPath) {
@@ -394,8 +406,13 @@ function watched(label: string, installs: PageInstallation[]): void {
     const high = worst(of);
     return low === high ? `${low}` : `${low}-${high}`;
   };
+  const bars = installs.map((i) => i.barValues.join(' → '));
   console.log(
-    `${label}: longest gap between zero-delay timers ` +
+    `${label}: longest main-thread task ${median(pick((i) => i.longestTaskMs)).toFixed(0)} ms ` +
+      `(worst ${worst((i) => i.longestTaskMs).toFixed(0)}, goal at most 50); the bar showed ${bars.join('; ')}`,
+  );
+  console.log(
+    `  longest gap between zero-delay timers ` +
       `${median(pick((i) => i.longestTimerGapMs)).toFixed(0)} ms (worst ${worst((i) => i.longestTimerGapMs).toFixed(0)}), ` +
       `between animation frames ${median(pick((i) => i.longestFrameGapMs)).toFixed(0)} ms ` +
       `(worst ${worst((i) => i.longestFrameGapMs).toFixed(0)}); the 500 ms progress timer ran ` +

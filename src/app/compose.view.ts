@@ -7,7 +7,7 @@ import { bindDownloadPanel } from '../catalogue/bind.view';
 import { createBrowserAnalytics } from '../platform/analytics/browser';
 import { systemClock } from '../platform/clock/browser';
 import { createBrowserCredentialStore } from '../platform/credentials/browser';
-import { openBrowserDatabase } from '../platform/db/browser';
+import { openWithWorker } from '../platform/db/browser';
 import { createBrowserDialogs } from '../platform/dialogs/browser';
 import { createBrowserHttp } from '../platform/http/browser';
 import { BrowserNativeHost } from '../platform/native/browser';
@@ -24,6 +24,10 @@ import { LogInInitialMethod, sendData } from '../shell/startup';
 import { DB_IDENTITY, Store } from '../store/index';
 import { appScreens, registerFeatureViews } from './screens.view';
 import { appHooks, newFeatureStates } from './wiring';
+
+/** The database Worker with the app's jobs (the installation writes there, off the page's thread). */
+const databaseWorker = () =>
+  new Worker(new URL('./database.worker.ts', import.meta.url), { type: 'module', name: 'sqlite' });
 
 export interface PageApp {
   ctx: AppContext;
@@ -72,6 +76,6 @@ export function startPageApp(config: BuildConfig, options: { devLog?: boolean } 
   // The entry page forwards at once to the main page, which sends its page view and starts up.
   ui.changePage(PAGE.main);
   sendData(ctx, '/menu');
-  LogInInitialMethod(ctx, () => openBrowserDatabase(DB_IDENTITY));
+  LogInInitialMethod(ctx, async () => (await openWithWorker(DB_IDENTITY, databaseWorker)).database);
   return { ctx, ui, native };
 }

@@ -10,6 +10,7 @@ import {
   showCatalogueUnreachable,
   refreshHomeCompletion,
   show_recommended_subject,
+  undoUnfinishedInstallations,
 } from '../catalogue/index';
 import { newMessagingState, refreshCounters } from '../messaging/index';
 import { newPlayerState } from '../player/index';
@@ -29,7 +30,11 @@ export function newFeatureStates(): FeatureStates {
 }
 
 export const appHooks: Hooks = {
-  afterStartup: (ctx) => void ShowLoginDialogModal(ctx),
+  afterStartup: (ctx) => {
+    // Before anything reads the installed subjects: a kill may have cut an installation short.
+    if (ctx.store.db) undoUnfinishedInstallations(ctx.store.db);
+    void ShowLoginDialogModal(ctx);
+  },
   afterSignIn: (ctx) => {
     refreshCounters(ctx);
     show_recommended_subject(ctx);

@@ -211,9 +211,10 @@ describe('the line under the progress bar', () => {
     ctx.services.http = {
       postJson: () => ctx.http.postJson(),
       postBytes: () => ctx.http.postBytes(),
-      getJson: (_url, _query, options) => {
+      getJson: (url, query) => ctx.http.getJson(url, query),
+      getBytes: (_url, _query, options) => {
         Object.assign(report, options);
-        return reply.promise;
+        return reply.promise.then((body) => new TextEncoder().encode(JSON.stringify(body)));
       },
     };
     const line = () => ctx.ui.text('download-progress-received');

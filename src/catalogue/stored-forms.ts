@@ -5,7 +5,7 @@
  */
 import type { SqlValue } from '../platform/db/types';
 import { PercentEncode } from '../store/text';
-import type { ProjectContentResponse } from '../protocol/index';
+import type { ProjectContentResponse } from '../protocol/content';
 
 export type StoredForm =
   /** Percent-encoded text; a missing value becomes the empty text. */

@@ -69,6 +69,7 @@ function failingWhere(db: Database, match: RegExp): Database {
         onError,
         onComplete,
       ),
+    job: (request, options) => db.job(request, options),
     idle: () => db.idle(),
     close: () => db.close(),
   };

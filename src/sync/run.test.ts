@@ -36,6 +36,7 @@ function counting(log: string[], override?: (url: string) => unknown) {
         ? Promise.resolve(override(url))
         : real.getJson(url, query);
     },
+    getBytes: (...args) => real.getBytes(...args),
     postJson: (url, body) => {
       log.push(url.replace(/^.*\/api\//, ''));
       return real.postJson(url, body);

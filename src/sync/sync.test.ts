@@ -197,6 +197,7 @@ function broken(path: string, behaviour: Behaviour, server: Server) {
       getJson: (url, query) => spoil(url, () => real.getJson(url, query)) as Promise<unknown>,
       postJson: (url, body) => spoil(url, () => real.postJson(url, body)) as Promise<unknown>,
       postBytes: (url, bytes, type) => real.postBytes(url, bytes, type),
+      getBytes: (...args) => real.getBytes(...args),
     };
   };
 }

@@ -19,6 +19,7 @@ import { SettableNetwork } from '../platform/network/node';
 import { SeededRandom } from '../platform/random/node';
 import { MemorySessionStore } from '../platform/storage/node';
 import { RecordingUi } from '../platform/ui/node';
+import { APP_JOBS } from '../app/jobs';
 import { appHooks, newFeatureStates } from '../app/wiring';
 import { buildConfig, type BuildConfig } from '../shell/config';
 import { newSession, type AppContext, type Hooks, type Session } from '../shell/context';
@@ -95,7 +96,7 @@ export async function createTestContext(overrides: TestContextOverrides = {}): P
   services.credentials = work.credentials(services.credentials);
   services.native = work.native(services.native);
   const store = new Store(services);
-  const open = overrides.openDatabase ?? (async () => openNodeDatabase());
+  const open = overrides.openDatabase ?? (async () => openNodeDatabase(':memory:', { jobs: APP_JOBS }));
   await new Promise<void>((resolve) => initializeDB(store, open, config.apiUrl, resolve));
   const session: Session = { ...newSession(), api_url: config.apiUrl, ...overrides.session };
   return {

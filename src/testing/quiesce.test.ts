@@ -5,6 +5,7 @@ import { createTestContext, quiesce, type TestContext } from './context';
 /** An HTTP client whose every answer comes a task later, as from a server. */
 const later: Http = {
   getJson: (url) => new Promise((resolve) => setTimeout(() => resolve(url), 1)),
+  getBytes: () => Promise.resolve(new Uint8Array(0)),
   postJson: () => Promise.resolve(null),
   postBytes: () => Promise.resolve(null),
 };

@@ -51,6 +51,7 @@ export class PendingWork {
     // Every argument passes through as given, so a parameter added to the interface is never lost here.
     return {
       getJson: (...args) => this.track(() => inner.getJson(...args)),
+      getBytes: (...args) => this.track(() => inner.getBytes(...args)),
       postJson: (...args) => this.track(() => inner.postJson(...args)),
       postBytes: (...args) => this.track(() => inner.postBytes(...args)),
     };

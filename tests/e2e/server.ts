@@ -8,6 +8,7 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { createServer } from '../../server/app';
 import { buildDemoCatalogue } from '../../server/demo/index';
+import type { DemoCatalogue } from '../../server/demo/types';
 
 export const DEMO_PASSWORD = 'marlet-demo';
 
@@ -19,7 +20,13 @@ export interface RunningServer {
 }
 
 export async function startReferenceServer(
-  options: { dataDir?: string; distDir?: string; demoPassword?: string } = {},
+  options: {
+    dataDir?: string;
+    distDir?: string;
+    demoPassword?: string;
+    /** Changes the demo catalogue before the server stores it (a journey's own subject, say). */
+    demo?: (catalogue: DemoCatalogue) => DemoCatalogue;
+  } = {},
 ): Promise<RunningServer> {
   const dataDir = options.dataDir ?? mkdtempSync(join(tmpdir(), 'marlet-e2e-'));
   const adminToken = `e2e-${Math.random().toString(36).slice(2)}`;
@@ -27,7 +34,7 @@ export async function startReferenceServer(
   const app = await createServer({
     dataDir,
     adminToken,
-    demo: () => buildDemoCatalogue({ demoPassword }),
+    demo: () => (options.demo ?? ((c) => c))(buildDemoCatalogue({ demoPassword })),
     distDir: options.distDir ?? fileURLToPath(new URL('../../dist', import.meta.url)),
     // Journeys check credentials often; the stored hashes stay salted scrypt.
     passwordCost: 2 ** 12,

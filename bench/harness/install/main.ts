@@ -30,9 +30,12 @@ import { GROUP_ID, GROUP_NAME, PROJECT_ID, USER_ID, type PageInstallation } from
 const config = buildConfig({}, location.origin);
 const http = createBrowserHttp();
 let reply: ProjectContentResponse | null = null;
-// The request is made once, before the rounds; each installation then finds the reply in hand.
+let replyBytes: Uint8Array = new Uint8Array(0);
+// The request is made once, before the rounds; each installation then finds the reply in hand
+// (a copy of its bytes each time, as the installation hands them over to the Worker).
 const inHand: Http = {
   getJson: () => Promise.resolve(reply),
+  getBytes: () => Promise.resolve(replyBytes.slice()),
   postJson: (url, body) => http.postJson(url, body),
   postBytes: (url, bytes, type) => http.postBytes(url, bytes, type),
 };
@@ -69,6 +72,12 @@ function watchMainThread() {
   let longestTimer = 0;
   let longestFrame = 0;
   let frames = 0;
+  let longestTask = 0;
+  // Chromium reports every task of 50 ms or more on the page's main thread.
+  const tasks = new PerformanceObserver((list) => {
+    for (const entry of list.getEntries()) longestTask = Math.max(longestTask, entry.duration);
+  });
+  tasks.observe({ type: 'longtask', buffered: false });
   const timer = () => {
     const now = performance.now();
     longestTimer = Math.max(longestTimer, now - lastTimer);
@@ -85,7 +94,9 @@ function watchMainThread() {
   requestAnimationFrame(frame);
   return () => {
     stopped = true;
-    return { longestTimer, longestFrame, frames };
+    for (const entry of tasks.takeRecords()) longestTask = Math.max(longestTask, entry.duration);
+    tasks.disconnect();
+    return { longestTimer, longestFrame, frames, longestTask };
   };
 }
 
@@ -113,9 +124,8 @@ function countProgressTimer() {
 const bench = {
   /** Fetches the subject's content once through the app's HTTP client; returns its row count. */
   async load(): Promise<number> {
-    reply = (await http.getJson(config.apiUrl + CONTENT_ENDPOINT, {
-      projectID: PROJECT_ID,
-    })) as ProjectContentResponse;
+    replyBytes = await http.getBytes(config.apiUrl + CONTENT_ENDPOINT, { projectID: PROJECT_ID });
+    reply = JSON.parse(new TextDecoder().decode(replyBytes)) as ProjectContentResponse;
     return Object.values(reply).reduce((n, rows) => n + (rows as unknown[]).length, 0);
   },
 
@@ -166,6 +176,8 @@ const bench = {
     return {
       outcome,
       ms,
+      longestTaskMs: watched.longestTask,
+      barValues: [...run.shown],
       longestTimerGapMs: watched.longestTimer,
       longestFrameGapMs: watched.longestFrame,
       frames: watched.frames,

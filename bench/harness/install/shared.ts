@@ -19,6 +19,10 @@ export interface PageInstallation {
   /** Longest time between two animation frames. */
   longestFrameGapMs: number;
   frames: number;
+  /** The longest task of the page's main thread (long tasks of 50 ms or more; 0 when none). */
+  longestTaskMs: number;
+  /** The values the progress bar was set to, in order. */
+  barValues: number[];
   /** Runs of the installation's own 500 ms progress timer, and how many of them redrew the bar. */
   progressFired: number;
   progressDrawn: number;

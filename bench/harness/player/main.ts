@@ -42,6 +42,7 @@ const http = createBrowserHttp();
 let reply: ProjectContentResponse | null = null;
 const inHand: Http = {
   getJson: () => Promise.resolve(reply),
+  getBytes: () => Promise.resolve(new TextEncoder().encode(JSON.stringify(reply))),
   postJson: (url, body) => http.postJson(url, body),
   postBytes: (url, bytes, type) => http.postBytes(url, bytes, type),
 };

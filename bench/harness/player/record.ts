@@ -38,6 +38,7 @@ export function recordingDatabase(db: Database, into: RecordedTransaction[]): Da
       into.push(statements);
       db.transaction((tx) => body(recordingTransaction(tx, statements)), onError, onComplete);
     },
+    job: (request, options) => db.job(request, options),
     idle: () => db.idle(),
     close: () => db.close(),
   };

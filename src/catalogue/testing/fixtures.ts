@@ -174,6 +174,12 @@ export class ScriptedHttp implements Http {
     if (!route) throw new HttpError(`No route for ${path}`, 404);
     return await route(query);
   }
+  /** The route's answer as the bytes of its JSON text; bytes pass as they are. */
+  async getBytes(address: string, given: Record<string, QueryValue> = {}): Promise<Uint8Array> {
+    const answer = await this.getJson(address, given);
+    if (answer instanceof Uint8Array) return answer;
+    return new TextEncoder().encode(JSON.stringify(answer) ?? '');
+  }
   postJson(): Promise<unknown> {
     return Promise.reject(new HttpError('Not scripted', null));
   }

@@ -11,7 +11,15 @@ import type {
   ManyRequest,
   Reply,
 } from './protocol';
-import type { Database, DatabaseIdentity, SqlResultSet, SqlRow, SqlValue } from './types';
+import type {
+  Database,
+  DatabaseIdentity,
+  JobOptions,
+  JobRequest,
+  SqlResultSet,
+  SqlRow,
+  SqlValue,
+} from './types';
 import { DatabaseUnavailableError, SqlError } from './types';
 
 export const DATABASE_LOCKED_MESSAGE =
@@ -27,7 +35,11 @@ type Request = EngineRequest | { type: string; [key: string]: unknown };
  * small transactions costs one message each way, not one per transaction.
  */
 export class WorkerChannel {
-  private readonly pending: { resolve: (value: unknown) => void; reject: (error: Error) => void }[] = [];
+  private readonly pending: {
+    resolve: (value: unknown) => void;
+    reject: (error: Error) => void;
+    onEvent?: (event: unknown) => void;
+  }[] = [];
   private broken: Error | null = null;
   /** Messages posted and not answered yet. */
   private inFlight = 0;
@@ -36,6 +48,11 @@ export class WorkerChannel {
   constructor(readonly worker: Worker) {
     worker.onmessage = (event: MessageEvent<Answer>) => {
       const answer = event.data;
+      // A running job's event: the job is the oldest request still waiting for its reply.
+      if ('event' in answer) {
+        this.pending[0]?.onEvent?.(answer.event);
+        return;
+      }
       if ('many' in answer) for (const reply of answer.many) this.settle(reply);
       else this.settle(answer);
       this.inFlight--;
@@ -79,9 +96,9 @@ export class WorkerChannel {
     this.post(requests.length === 1 ? requests[0] : ({ type: 'many', requests } satisfies ManyRequest));
   }
 
-  private post(message: Request | ManyRequest): void {
+  private post(message: Request | ManyRequest, transfer: Transferable[] = []): void {
     this.inFlight++;
-    this.worker.postMessage(message);
+    this.worker.postMessage(message, transfer);
   }
 
   /**
@@ -98,6 +115,19 @@ export class WorkerChannel {
         this.sendHeld();
         this.post(request);
       } else this.held.push(detach ? detach(request) : request);
+    });
+  }
+
+  /**
+   * Sends a request at once with buffers handed over rather than copied; `onEvent` hears the
+   * events the Worker posts while it works on it.
+   */
+  send(request: Request, transfer: Transferable[], onEvent?: (event: unknown) => void): Promise<unknown> {
+    if (this.broken) return Promise.reject(this.broken);
+    return new Promise((resolve, reject) => {
+      this.pending.push({ resolve, reject, onEvent });
+      this.sendHeld();
+      this.post(request, transfer);
     });
   }
 }
@@ -182,6 +212,10 @@ export class BrowserEngine implements SqlEngine {
 
   async rollback(): Promise<void> {
     await this.channel.call({ type: 'rollback' });
+  }
+
+  job(request: JobRequest, options: JobOptions): Promise<unknown> {
+    return this.channel.send({ type: 'job', job: request }, options.transfer ?? [], options.onEvent);
   }
 
   async close(): Promise<void> {

@@ -1,4 +1,4 @@
-import type { SqlResultSet, SqlRow, SqlValue } from './types';
+import type { JobOptions, JobRequest, SqlResultSet, SqlRow, SqlValue } from './types';
 import { SqlError } from './types';
 
 /** The statement has a success callback: the engine returns its result set. */
@@ -79,6 +79,8 @@ export interface SqlEngine {
   /** Rolls the open transaction back. Never throws for a missing one. */
   rollback(): void | Promise<void>;
   close(): void | Promise<void>;
+  /** Runs a job (see jobs.ts); called only between transactions. Engines without jobs leave it out. */
+  job?(request: JobRequest, options: JobOptions): unknown;
 }
 
 export const EMPTY_ROWS: readonly SqlRow[] = Object.freeze([]);

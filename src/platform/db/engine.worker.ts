@@ -5,6 +5,7 @@
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
 import type { Database as WasmDatabase, PreparedStatement } from '@sqlite.org/sqlite-wasm';
 import type { Connection, LayerTransaction } from './engine';
+import { jobConnection, runJob, type JobConnection, type JobHandlers } from './jobs';
 import { StatementCache, isInsertStatement, runBatch } from './engine';
 import type {
   BatchRequest,
@@ -13,11 +14,12 @@ import type {
   EncodedResult,
   EngineRequest,
   FailureReason,
+  JobMessage,
   ManyRequest,
   OpenRequest,
   Reply,
 } from './protocol';
-import type { SqlValue } from './types';
+import { SqlError, type JobRequest, type SqlRow, type SqlValue } from './types';
 
 export type Sqlite3 = Awaited<ReturnType<typeof sqlite3InitModule>>;
 
@@ -406,7 +408,26 @@ export class WasmHost implements Connection<Prepared, EncodedResult, EncodedErro
     this.opened = null;
   }
 
-  async handle(request: EngineRequest | { type: string }, extras: ExtraHandlers): Promise<Reply> {
+  private connection: JobConnection | undefined;
+
+  /** Runs a job on this connection; its events go to `emit` as they happen. */
+  job(request: JobRequest, jobs: JobHandlers, emit: (event: unknown) => void): unknown {
+    if (!this.opened) throw new StatementFailure('The database is not open', 'SQLITE_MISUSE');
+    this.connection ??= jobConnection(this, rowsOf, (failure) => new SqlError(failure.m, failure.c));
+    try {
+      return runJob(jobs, request, this.connection, emit);
+    } catch (error) {
+      if (error instanceof SqlError) throw new StatementFailure(error.message, error.code);
+      throw error;
+    }
+  }
+
+  async handle(
+    request: EngineRequest | { type: string },
+    extras: ExtraHandlers,
+    jobs: JobHandlers = {},
+    emit: (event: unknown) => void = () => {},
+  ): Promise<Reply> {
     try {
       switch (request.type) {
         case 'open':
@@ -423,6 +444,8 @@ export class WasmHost implements Connection<Prepared, EncodedResult, EncodedErro
         case 'close':
           this.close();
           return { ok: true };
+        case 'job':
+          return { ok: true, value: this.job((request as JobMessage).job, jobs, emit) };
         default: {
           const extra = extras[request.type];
           if (!extra || !this.opened)
@@ -442,19 +465,36 @@ export class WasmHost implements Connection<Prepared, EncodedResult, EncodedErro
   }
 }
 
-/** Serves the engine on a Worker's message port, one request after another. */
-export function serveSqlite(scope: WorkerScope, extras: ExtraHandlers = {}): void {
+/** Rows of an encoded result, for jobs. */
+function rowsOf(result: EncodedResult): SqlRow[] {
+  const { c: columns, v: cells } = result;
+  if (!columns || !cells) return [];
+  const rows: SqlRow[] = [];
+  for (let k = 0; k < cells.length;) {
+    const row: SqlRow = {};
+    for (const column of columns) row[column] = cells[k++];
+    rows.push(row);
+  }
+  return rows;
+}
+
+/**
+ * Serves the engine on a Worker's message port, one request after another. `jobs` are the jobs it
+ * can run; their events are posted as `{ event }` while the job runs, before its reply.
+ */
+export function serveSqlite(scope: WorkerScope, extras: ExtraHandlers = {}, jobs: JobHandlers = {}): void {
   const host = new WasmHost();
+  const emit = (event: unknown) => scope.postMessage({ event });
   let turn: Promise<void> = Promise.resolve();
   scope.onmessage = (event) => {
     const request = event.data as EngineRequest | ManyRequest;
     turn = turn.then(async () => {
       if (request.type !== 'many') {
-        scope.postMessage(await host.handle(request, extras));
+        scope.postMessage(await host.handle(request, extras, jobs, emit));
         return;
       }
       const many: Reply[] = [];
-      for (const each of request.requests) many.push(await host.handle(each, extras));
+      for (const each of request.requests) many.push(await host.handle(each, extras, jobs, emit));
       scope.postMessage({ many });
     });
   };

@@ -83,3 +83,55 @@ describe('openNodeDatabase', () => {
     expect(error).toMatchObject({ code: 'SQLITE_MISUSE' });
   });
 });
+
+describe('jobs', () => {
+  /** A store whose job `note` writes its value in a transaction of its own, then reports it. */
+  const withJobs = () =>
+    openNodeDatabase(':memory:', {
+      jobs: {
+        note: (request, connection, emit) => {
+          connection.begin();
+          connection.run('INSERT INTO log (v) VALUES (?)', [String(request.value)]);
+          emit(`wrote ${String(request.value)}`);
+          if (request.fail) throw new Error('job failed');
+          connection.commit();
+          return connection.query('SELECT COUNT(*) AS n FROM log', [])[0].n;
+        },
+      },
+    });
+
+  it('runs in the turn of the transactions: after those opened before it, before those opened after', async () => {
+    const db = withJobs();
+    await one(db, 'CREATE TABLE log (v text)');
+    const order: string[] = [];
+    db.transaction((tx) =>
+      tx.executeSql('INSERT INTO log (v) VALUES (?)', ['before'], () => order.push('before')),
+    );
+    const job = db.job({ type: 'note', value: 'job' }, { onEvent: (e) => order.push(String(e)) });
+    db.transaction((tx) =>
+      tx.executeSql('SELECT group_concat(v) AS seen FROM log', [], (_tx, rs) =>
+        order.push(`after saw ${String(rs.rows[0].seen)}`),
+      ),
+    );
+    expect(await job).toBe(2);
+    await db.idle();
+    expect(order).toEqual(['before', 'wrote job', 'after saw before,job']);
+    await db.close();
+  });
+
+  it.each([
+    ['a job that throws', { type: 'note', value: 'lost', fail: true }, /job failed/],
+    ['a job nobody serves', { type: 'unknown' }, /No job named unknown/],
+  ])(
+    'rejects %s, leaves no transaction open, and the next transaction runs',
+    async (_case, request, error) => {
+      const db = withJobs();
+      await one(db, 'CREATE TABLE log (v text)');
+      await expect(db.job(request)).rejects.toThrow(error);
+      expect(await one(db, 'SELECT v FROM log')).toEqual([]);
+      await one(db, 'INSERT INTO log (v) VALUES (?)', ['next']);
+      expect(await one(db, 'SELECT v FROM log')).toEqual([{ v: 'next' }]);
+      await db.close();
+    },
+  );
+});

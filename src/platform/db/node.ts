@@ -2,8 +2,9 @@ import BetterSqlite3 from 'better-sqlite3';
 import { affinityOf, plainInsert, storesWholeNumbersAlike } from './affinity';
 import type { Batch, BatchOutcome, Connection, LayerTransaction, SqlEngine } from './engine';
 import { EMPTY_ROWS, StatementCache, isInsertStatement, runBatch, toSqlError } from './engine';
+import { jobConnection, runJob, type JobConnection, type JobHandlers } from './jobs';
 import { OrderedDatabase, type OrderedDatabaseOptions } from './ordered';
-import type { Database, SqlError, SqlResultSet, SqlRow, SqlValue } from './types';
+import type { Database, JobOptions, JobRequest, SqlError, SqlResultSet, SqlRow, SqlValue } from './types';
 
 interface Prepared {
   readonly statement: BetterSqlite3.Statement;
@@ -98,7 +99,12 @@ export class NodeEngine implements SqlEngine, Connection<Prepared, SqlResultSet,
   private versionsRead = false;
   private schemaQueries: SchemaQueries | undefined;
 
-  constructor(path: string) {
+  private connection: JobConnection | undefined;
+
+  constructor(
+    path: string,
+    private readonly jobs: JobHandlers = {},
+  ) {
     this.db = new BetterSqlite3(path);
     // Same defaults as the browser build: references between tables are declared, never enforced.
     this.db.pragma('foreign_keys = OFF');
@@ -235,9 +241,24 @@ export class NodeEngine implements SqlEngine, Connection<Prepared, SqlResultSet,
     this.cache.clear();
     this.db.close();
   }
+
+  /** Runs a job in-process, at once: the page's thread is this one. */
+  job(request: JobRequest, options: JobOptions): unknown {
+    this.connection ??= jobConnection(
+      this,
+      (result) => result.rows as SqlRow[],
+      (failure) => failure,
+    );
+    return runJob(this.jobs, request, this.connection, options.onEvent ?? (() => {}));
+  }
+}
+
+export interface NodeDatabaseOptions extends OrderedDatabaseOptions {
+  /** The jobs the database can run (see jobs.ts). */
+  jobs?: JobHandlers;
 }
 
 /** Opens a SQLite database in Node, in memory by default or in the given file. */
-export function openNodeDatabase(path = ':memory:', options?: OrderedDatabaseOptions): Database {
-  return new OrderedDatabase(new NodeEngine(path), options);
+export function openNodeDatabase(path = ':memory:', options: NodeDatabaseOptions = {}): Database {
+  return new OrderedDatabase(new NodeEngine(path, options.jobs), options);
 }

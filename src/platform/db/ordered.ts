@@ -2,6 +2,8 @@ import type { Batch, BatchOutcome, SqlEngine } from './engine';
 import { TOLERANT, WANTS_RESULT, toSqlError } from './engine';
 import type {
   Database,
+  JobOptions,
+  JobRequest,
   SqlResultSet,
   SqlTransaction,
   SqlValue,
@@ -176,7 +178,18 @@ interface Opened {
   onError: ((error: SqlError) => void) | undefined;
   onComplete: (() => void) | undefined;
   closed: boolean;
+  /** Set for a job, which takes the turn instead of a transaction. */
+  job?: QueuedJob;
 }
+
+interface QueuedJob {
+  request: JobRequest;
+  options: JobOptions;
+  resolve: (value: unknown) => void;
+  reject: (error: unknown) => void;
+}
+
+const NO_BODY = (): void => {};
 
 /**
  * Where the running transaction stands with the engine:
@@ -345,6 +358,35 @@ export class OrderedDatabase implements Database {
     }
   }
 
+  job(request: JobRequest, options: JobOptions = {}): Promise<unknown> {
+    return new Promise((resolve, reject) => {
+      this.opened++;
+      const job = { request, options, resolve, reject };
+      this.waiting.push({
+        body: NO_BODY,
+        onError: undefined,
+        onComplete: undefined,
+        closed: this.closed,
+        job,
+      });
+      if (!this.pumping) {
+        this.pumping = true;
+        void Promise.resolve().then(() => this.pump());
+      }
+    });
+  }
+
+  /** Runs a job in its turn; between transactions, so the engine holds no transaction of ours. */
+  private async runJob({ request, options, resolve, reject }: QueuedJob, closed: boolean): Promise<void> {
+    if (closed) return reject(new SqlError('The database is closed', 'SQLITE_MISUSE'));
+    if (!this.engine.job) return reject(new SqlError('This engine runs no jobs', 'SQLITE_MISUSE'));
+    try {
+      resolve(await this.engine.job(request, options));
+    } catch (error) {
+      reject(error);
+    }
+  }
+
   idle(): Promise<void> {
     if (this.finished >= this.opened) return Promise.resolve();
     return new Promise((resolve) => this.idleWaiters.push({ upTo: this.opened, resolve }));
@@ -366,7 +408,8 @@ export class OrderedDatabase implements Database {
         this.head = 0;
       }
       try {
-        await this.run(next);
+        if (next.job) await this.runJob(next.job, next.closed);
+        else await this.run(next);
       } catch (error) {
         // run() handles every failure it knows of; anything else must not stop the transactions after it.
         this.report(error);

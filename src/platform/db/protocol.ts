@@ -1,5 +1,5 @@
 /** Messages between the page and the SQLite Worker. One request at a time; replies come in order. */
-import type { SqlValue } from './types';
+import type { JobRequest, SqlValue } from './types';
 
 export interface OpenRequest {
   type: 'open';
@@ -27,8 +27,14 @@ export interface ManyRequest {
   requests: (EngineRequest | { type: string; [key: string]: unknown })[];
 }
 
+/** A job (see jobs.ts), run between transactions; it may post `{ event }` messages before its reply. */
+export interface JobMessage {
+  type: 'job';
+  job: JobRequest;
+}
+
 export type EngineRequest =
-  OpenRequest | BatchRequest | { type: 'commit' } | { type: 'rollback' } | { type: 'close' };
+  OpenRequest | BatchRequest | JobMessage | { type: 'commit' } | { type: 'rollback' } | { type: 'close' };
 
 /** A statement's result: rows affected, insert id, column names and the row values one row after another. */
 export interface EncodedResult {
@@ -57,5 +63,5 @@ export type FailureReason = 'unsupported' | 'locked' | 'quota' | 'failed';
 export type Reply =
   { ok: true; value?: unknown } | { ok: false; error: EncodedError; reason?: FailureReason };
 
-/** What the Worker posts: one reply, or the replies of a ManyRequest in order. */
-export type Answer = Reply | { many: Reply[] };
+/** What the Worker posts: one reply, the replies of a ManyRequest in order, or a running job's event. */
+export type Answer = Reply | { many: Reply[] } | { event: unknown };

@@ -62,10 +62,53 @@ export interface Database {
     onError?: (error: SqlError) => void,
     onComplete?: () => void,
   ): void;
+  /**
+   * Queues a job (see jobs.ts): it runs at the engine in the turn of the transactions, after every
+   * transaction opened before it and before any opened after it, and resolves with its result.
+   */
+  job(request: JobRequest, options?: JobOptions): Promise<unknown>;
   /** Resolves once every transaction opened so far has finished. */
   idle(): Promise<void>;
   close(): Promise<void>;
 }
+
+/** What a job is asked to do; `type` names its handler. */
+export interface JobRequest {
+  readonly type: string;
+  readonly [key: string]: unknown;
+}
+
+export interface JobOptions {
+  /** Buffers handed to the engine's thread rather than copied; the caller must not use them after. */
+  transfer?: ArrayBuffer[];
+  /** Told of each event the job reports while it runs, in order. */
+  onEvent?: (event: unknown) => void;
+}
+
+/** The engine's connection as a job sees it: synchronous, statement by statement. */
+export interface JobConnection {
+  begin(): void;
+  commit(): void;
+  /** Rolls the open transaction back; nothing when none is open. */
+  rollback(): void;
+  inTransaction(): boolean;
+  /** Runs one statement with its values bound; throws a SqlError on failure. */
+  run(sql: string, values: readonly SqlValue[]): void;
+  /** Runs a query; throws a SqlError on failure. */
+  query(sql: string, values: readonly SqlValue[]): SqlRow[];
+}
+
+/**
+ * Runs one job; what it returns is the job's result. `emit` reports progress to the page as it
+ * happens. A handler that throws rejects the job; a transaction it left open is rolled back.
+ */
+export type JobHandler = (
+  request: JobRequest,
+  connection: JobConnection,
+  emit: (event: unknown) => void,
+) => unknown;
+
+export type JobHandlers = Readonly<Record<string, JobHandler>>;
 
 export interface DatabaseIdentity {
   name: string;

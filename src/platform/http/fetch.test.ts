@@ -1,6 +1,6 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
-import { gzipSync } from 'node:zlib';
 import type { AddressInfo } from 'node:net';
+import { gzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { HttpError } from './types';
 import { createNodeHttp } from './node';
@@ -61,10 +61,29 @@ function handle(req: IncomingMessage, res: ServerResponse, body: Buffer): void {
       res.write('{"partial":');
       setTimeout(() => res.destroy(), 20);
       return;
+    case '/bytes':
+      // Announced, then sent in pieces.
+      res.writeHead(200, { 'Content-Length': String(BYTES.length) });
+      res.write(BYTES.subarray(0, 1000));
+      setTimeout(() => res.end(BYTES.subarray(1000)), 5);
+      return;
+    case '/bytes-unannounced':
+      res.write(BYTES.subarray(0, 70_000));
+      setTimeout(() => res.end(BYTES.subarray(70_000)), 5);
+      return;
+    case '/bytes-gzip':
+      // The announced length is the compressed one; the body read is longer.
+      res.writeHead(200, { 'Content-Encoding': 'gzip', 'Content-Length': String(GZIPPED.length) });
+      res.end(GZIPPED);
+      return;
     default:
       res.end('0');
   }
 }
+
+/** Bytes of every value, longer than one piece of a response. */
+const BYTES = Uint8Array.from({ length: 200_000 }, (_, i) => (i * 7919) % 256);
+const GZIPPED = gzipSync(BYTES);
 
 beforeAll(async () => {
   server = createServer((req, res) => {
@@ -163,6 +182,12 @@ describe('failures are one HttpError', () => {
     expect((failure as HttpError).status).toBe(status);
   });
 
+  it.each(['/status500', '/cut'])('reading %s as bytes', async (path) => {
+    const failure = await http.getBytes(`${base}${path}`).catch((e: unknown) => e);
+    expect(failure).toBeInstanceOf(HttpError);
+    expect((failure as HttpError).status).toBe(path === '/cut' ? 200 : 500);
+  });
+
   it('no connection', async () => {
     // A port that was just closed refuses the connection.
     const probe = createServer();
@@ -172,5 +197,17 @@ describe('failures are one HttpError', () => {
     const failure = await http.postJson(`http://127.0.0.1:${port}/x`, {}).catch((e: unknown) => e);
     expect(failure).toBeInstanceOf(HttpError);
     expect((failure as HttpError).status).toBeNull();
+  });
+});
+
+describe('a body read as bytes', () => {
+  it.each([
+    ['announced and sent in pieces', '/bytes'],
+    ['of no announced length', '/bytes-unannounced'],
+    ['compressed, longer than announced', '/bytes-gzip'],
+  ])('comes back whole and exact when %s, with the query', async (_case, path) => {
+    const body = await http.getBytes(`${base}${path}`, { projectID: 9 });
+    expect(Buffer.from(body).equals(Buffer.from(BYTES))).toBe(true);
+    expect(seen.at(-1)?.url).toBe(`${path}?projectID=9`);
   });
 });

@@ -30,6 +30,19 @@ export class FetchHttp implements Http {
     return this.send(withQuery(url, query), { method: 'GET', cache: 'no-store' }, options.onProgress);
   }
 
+  async getBytes(
+    url: string,
+    query?: Record<string, QueryValue>,
+    options: GetOptions = {},
+  ): Promise<Uint8Array> {
+    const response = await this.respond(withQuery(url, query), { method: 'GET', cache: 'no-store' });
+    try {
+      return await readBody(response, options.onProgress);
+    } catch (error) {
+      throw new HttpError(`Unreadable body: ${describe(error)}`, response.status);
+    }
+  }
+
   postJson(url: string, body: unknown): Promise<unknown> {
     return this.send(url, {
       method: 'POST',
@@ -51,7 +64,8 @@ export class FetchHttp implements Http {
     });
   }
 
-  private async send(url: string, init: RequestInit, onProgress?: ReceiveProgress): Promise<unknown> {
+  /** The response of a request that succeeded, its body not read yet; any failure as one HttpError. */
+  private async respond(url: string, init: RequestInit): Promise<Response> {
     let response: Response;
     try {
       response = await this.fetchImpl(url, {
@@ -70,6 +84,11 @@ export class FetchHttp implements Http {
       await response.arrayBuffer().catch(() => undefined);
       throw new HttpError(`Error status ${response.status}`, response.status);
     }
+    return response;
+  }
+
+  private async send(url: string, init: RequestInit, onProgress?: ReceiveProgress): Promise<unknown> {
+    const response = await this.respond(url, init);
     let text: string;
     try {
       text = onProgress ? await readCounting(response, onProgress) : await response.text();
@@ -86,14 +105,17 @@ export class FetchHttp implements Http {
   }
 }
 
+/** The size to report progress against: none for a compressed body, which announces its compressed size. */
+function progressTotal(response: Response): number | null {
+  const announced = Number(response.headers.get('Content-Length'));
+  return response.headers.get('Content-Encoding') || !Number.isFinite(announced) || announced <= 0
+    ? null
+    : announced;
+}
+
 /** The body as text, telling `onProgress` of every part as it arrives. */
 async function readCounting(response: Response, onProgress: ReceiveProgress): Promise<string> {
-  const announced = Number(response.headers.get('Content-Length'));
-  // A compressed body announces its compressed size, while the stream yields it decoded.
-  const total =
-    response.headers.get('Content-Encoding') || !Number.isFinite(announced) || announced <= 0
-      ? null
-      : announced;
+  const total = progressTotal(response);
   if (!response.body) return response.text();
   const reader = response.body.getReader();
   const decoder = new TextDecoder();
@@ -109,6 +131,34 @@ async function readCounting(response: Response, onProgress: ReceiveProgress): Pr
   }
   parts.push(decoder.decode());
   return parts.join('');
+}
+
+/**
+ * The body's bytes, read as they arrive into one buffer of the announced length: a large reply
+ * then takes its own size once, not again for the pieces it arrived in. A body longer than
+ * announced (a compressed one, whose length is the compressed size) makes the buffer grow.
+ */
+async function readBody(response: Response, onProgress?: ReceiveProgress): Promise<Uint8Array> {
+  const announced = Number(response.headers.get('content-length'));
+  const total = progressTotal(response);
+  if (!response.body) return new Uint8Array(await response.arrayBuffer());
+  onProgress?.(0, total);
+  let buffer = new Uint8Array(Number.isSafeInteger(announced) && announced > 0 ? announced : 64 * 1024);
+  let length = 0;
+  const reader = response.body.getReader();
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) break;
+    if (length + value.length > buffer.length) {
+      const grown = new Uint8Array(Math.max(buffer.length * 2, length + value.length));
+      grown.set(buffer.subarray(0, length));
+      buffer = grown;
+    }
+    buffer.set(value, length);
+    length += value.length;
+    onProgress?.(length, total);
+  }
+  return length === buffer.length ? buffer : buffer.slice(0, length);
 }
 
 function describe(error: unknown): string {

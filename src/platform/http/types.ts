@@ -24,6 +24,12 @@ export interface GetOptions {
 export interface Http {
   /** GET with the values as query parameters (booleans as "true"/"false"); the body read as JSON. */
   getJson(url: string, query?: Record<string, QueryValue>, options?: GetOptions): Promise<unknown>;
+  /**
+   * GET as `getJson`, but the body comes back as its bytes, unread: for a reply too large to parse
+   * where the page waits (the caller parses it elsewhere). The same failures, except a body that is
+   * not JSON, which only its reader can tell.
+   */
+  getBytes(url: string, query?: Record<string, QueryValue>, options?: GetOptions): Promise<Uint8Array>;
   /** POST of one JSON object with "application/json; charset=utf-8"; the body read as JSON. */
   postJson(url: string, body: unknown): Promise<unknown>;
   /** POST of raw bytes (the file upload) with extra request headers; the body read as JSON. */

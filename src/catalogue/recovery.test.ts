@@ -1,0 +1,192 @@
+import { copyFileSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, describe, expect, it } from 'vitest';
+import { APP_JOBS } from '../app/jobs';
+import { jobConnection } from '../platform/db/jobs';
+import { NodeEngine, openNodeDatabase } from '../platform/db/node';
+import type { JobConnection, SqlRow } from '../platform/db/types';
+import type { ProjectContentResponse } from '../protocol/index';
+import { quiesce } from '../testing/context';
+import { installContent, INSTALL_JOB, UNFINISHED_SETTING, type InstallJobRequest } from './content-writer';
+import { CONTENT_ENDPOINT, DownLoadProject } from './install';
+import { undoUnfinishedInstallations } from './recovery';
+import { catalogueContext, fixtureReply, rows, type CatalogueTestContext } from './testing/fixtures';
+
+const dir = mkdtempSync(join(tmpdir(), 'marlet-kill-'));
+afterAll(() => rmSync(dir, { recursive: true, force: true }));
+let files = 0;
+
+/** Another subject of the same category, with ids of its own: a kill must leave it alone. */
+function theirs(): ProjectContentResponse {
+  const reply = fixtureReply(1007) as unknown as Record<string, Record<string, unknown>[]>;
+  for (const elements of Object.values(reply))
+    for (const element of elements)
+      for (const [key, value] of Object.entries(element))
+        if (typeof value === 'number' && /(ID|Value)$/.test(key) && !key.endsWith('ConfigChoiceID'))
+          element[key] = key === 'ProjectID' ? 1007 : value + 1000;
+  return reply as unknown as ProjectContentResponse;
+}
+
+/** A context on a store in a file of its own, which a later context can open again. */
+async function onFile(path: string, reply: () => unknown = () => fixtureReply()) {
+  return catalogueContext(
+    { [CONTENT_ENDPOINT]: reply },
+    { openDatabase: async () => openNodeDatabase(path, { jobs: APP_JOBS }) },
+  );
+}
+
+/**
+ * Every row of every table, in order: what the store holds, all of it, but for the learners (each
+ * test context adds its own, which the installation never touches).
+ */
+async function dump(ctx: CatalogueTestContext): Promise<Record<string, readonly SqlRow[]>> {
+  const tables = await rows(
+    ctx,
+    "SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT IN ('Users', 'sqlite_sequence') ORDER BY name",
+  );
+  const out: Record<string, readonly SqlRow[]> = {};
+  for (const { name } of tables)
+    out[String(name)] = await rows(ctx, `SELECT * FROM ${String(name)} ORDER BY rowid`);
+  return out;
+}
+
+class Killed extends Error {}
+
+/** The connection of a process that dies before its `at`-th call reaches SQLite: nothing runs after. */
+function dyingAt(connection: JobConnection, at: number): JobConnection & { calls: number } {
+  const guarded = {
+    calls: 0,
+    begin: () => step(() => connection.begin()),
+    commit: () => step(() => connection.commit()),
+    // A dead process rolls nothing back: SQLite does, when the store is opened again.
+    rollback: () => undefined,
+    inTransaction: () => connection.inTransaction(),
+    run: (sql: string, values: Parameters<JobConnection['run']>[1]) =>
+      step(() => connection.run(sql, values)),
+    query: (sql: string, values: Parameters<JobConnection['query']>[1]) =>
+      step(() => connection.query(sql, values)),
+  };
+  const step = <T>(call: () => T): T => {
+    if (guarded.calls++ >= at) throw new Killed();
+    return call();
+  };
+  return guarded;
+}
+
+/**
+ * Installs the fixture on a copy of `prepared`, killing the process before its `at`-th statement
+ * (begin and commit included), then starts again on what is left and undoes what is marked.
+ */
+async function killedAt(prepared: string, at: number, session: CatalogueTestContext['session']) {
+  const path = join(dir, `killed-${++files}.sqlite3`);
+  copyFileSync(prepared, path);
+  const engine = new NodeEngine(path);
+  const connection = dyingAt(
+    jobConnection(
+      engine,
+      (result) => result.rows as SqlRow[],
+      (failure) => failure,
+    ),
+    at,
+  );
+  const request: InstallJobRequest = {
+    type: INSTALL_JOB,
+    body: new TextEncoder().encode(JSON.stringify(fixtureReply())),
+    groupId: session._ProjectGroupID,
+    groupName: session._ProjectGroupName ?? '',
+    userId: session.offlineUserID,
+  };
+  const outcome = installContent(request, connection, () => {}).outcome;
+  // The process is gone: its open transaction never commits.
+  engine.close();
+  const restarted = await onFile(path);
+  const committed = (await rows(restarted, 'SELECT ProjectID FROM Project WHERE ProjectID = 7')).length > 0;
+  undoUnfinishedInstallations(restarted.db);
+  await restarted.db.idle();
+  return { outcome, calls: connection.calls, committed, restarted };
+}
+
+describe('an installation killed at any moment', () => {
+  it.each([
+    ['a store holding another subject of the category', true],
+    ['a store without any subject', false],
+  ])(
+    'leaves %s with the whole subject or none of it, and then downloadable again',
+    async (_case, withTheirs) => {
+      const prepared = join(dir, `prepared-${++files}.sqlite3`);
+      const before = await onFile(prepared, () => theirs());
+      if (withTheirs) expect(await DownLoadProject(before, 1007).done).toBe('complete');
+      await quiesce(before);
+      const none = await dump(before);
+      const session = before.session;
+      await before.db.close();
+
+      const { calls: all, restarted: finished } = await killedAt(prepared, Infinity, session);
+      const whole = await dump(finished);
+      expect(whole.Project.map((p) => p.ProjectID)).toEqual(withTheirs ? [7, 1007] : [7]);
+      expect(whole.MatchingExerciseItems).toHaveLength(withTheirs ? 4 : 2);
+      await finished.db.close();
+
+      const seen = { whole: 0, none: 0, cutAfterTheSubject: 0 };
+      // The last point kills nothing: the installation completes.
+      for (let at = 0; at <= all; at++) {
+        const { outcome, committed, restarted } = await killedAt(prepared, at, session);
+        expect(outcome, `killed before call ${at}`).toBe(at < all ? 'failed' : 'complete');
+        if (committed && at < all) seen.cutAfterTheSubject++;
+        const left = await dump(restarted);
+        const kind = JSON.stringify(left) === JSON.stringify(whole) ? 'whole' : 'none';
+        expect(left, `killed before call ${at} of ${all}`).toEqual(kind === 'whole' ? whole : none);
+        seen[kind]++;
+        if (kind === 'none') {
+          restarted.session.offlineUserID = session.offlineUserID;
+          expect(await DownLoadProject(restarted, 7).done).toBe('complete');
+          await quiesce(restarted);
+          expect(await dump(restarted)).toEqual(whole);
+        }
+        await restarted.db.close();
+      }
+      // Kills fell before the main commit and between it and the last commit, when the subject
+      // row was durable and the matching rows not (two transactions of a begin, two rows and a
+      // commit, the mark's removal in the second); only the installation left alone is whole.
+      expect(seen).toEqual({ whole: 1, none: all, cutAfterTheSubject: 9 });
+    },
+  );
+
+  it('marks the subject unfinished exactly while the matching rows are still to commit', async () => {
+    const ctx = await catalogueContext({ [CONTENT_ENDPOINT]: () => fixtureReply() });
+    // What each matching row sees of the mark as it is written.
+    await ctx.store.query('CREATE TABLE Seen (tbl text, marks integer)');
+    for (const table of ['ProjectContent', 'MatchingExercise', 'MatchingExerciseItems'])
+      await ctx.store.query(
+        `CREATE TRIGGER seen_${table} AFTER INSERT ON ${table} BEGIN ` +
+          `INSERT INTO Seen SELECT '${table}', COUNT(*) FROM Setting WHERE Setting_Name = '${UNFINISHED_SETTING}'; END`,
+      );
+    expect(await DownLoadProject(ctx, 7).done).toBe('complete');
+    await quiesce(ctx);
+    // The mark is written at the end of the main transaction, so its own rows see none yet.
+    expect(await rows(ctx, 'SELECT tbl, marks FROM Seen')).toEqual([
+      { tbl: 'ProjectContent', marks: 0 },
+      { tbl: 'ProjectContent', marks: 0 },
+      { tbl: 'MatchingExercise', marks: 1 },
+      { tbl: 'MatchingExercise', marks: 1 },
+      { tbl: 'MatchingExerciseItems', marks: 1 },
+      { tbl: 'MatchingExerciseItems', marks: 1 },
+    ]);
+    expect(await rows(ctx, 'SELECT * FROM Setting WHERE Setting_Name = ?', [UNFINISHED_SETTING])).toEqual([]);
+  });
+
+  it('drops a mark it cannot read, and leaves installed subjects alone', async () => {
+    const ctx = await catalogueContext({ [CONTENT_ENDPOINT]: () => fixtureReply() });
+    expect(await DownLoadProject(ctx, 7).done).toBe('complete');
+    await quiesce(ctx);
+    const whole = await dump(ctx);
+    await ctx.store.query('INSERT INTO Setting (Setting_Name, Setting_Value) VALUES (?, ?)', [
+      UNFINISHED_SETTING,
+      '{not json',
+    ]);
+    undoUnfinishedInstallations(ctx.db);
+    await ctx.db.idle();
+    expect(await dump(ctx)).toEqual(whole);
+  });
+});
