@@ -4,6 +4,7 @@
  * entry page to the main page and starts the app.
  */
 import { appScreens, registerFeatureViews } from './app/screens.view';
+import { offerUpdates } from './app/update.view';
 import { appHooks, newFeatureStates } from './app/wiring';
 import { bindDownloadPanel } from './catalogue/bind.view';
 import { createBrowserAnalytics } from './platform/analytics/browser';
@@ -66,4 +67,4 @@ bindDownloadPanel(ctx);
 ui.changePage(PAGE.main);
 sendData(ctx, '/menu');
 LogInInitialMethod(ctx, () => openBrowserDatabase(DB_IDENTITY));
-void registerServiceWorker();
+void registerServiceWorker().then((registration) => registration && offerUpdates(ctx, registration));
