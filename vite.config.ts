@@ -1,6 +1,6 @@
 import { defineConfig } from 'vite';
-import { contentSecurityPlugin } from './src/shell/csp';
-import { serviceWorkerPlugin } from './src/platform/sw/build-plugin';
+import { contentSecurityPlugin } from './src/shell/csp.ts';
+import { serviceWorkerPlugin } from './src/platform/sw/build-plugin.ts';
 
 export default defineConfig({
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
@@ -10,5 +10,11 @@ export default defineConfig({
   // After the app's build: dist/asset-manifest.json and the service worker dist/sw.js.
   // The page's policy also names the build's plain-http servers (src/shell/csp.ts).
   plugins: [contentSecurityPlugin(), serviceWorkerPlugin()],
-  build: { outDir: 'dist', emptyOutDir: true, target: 'es2022' },
+  build: {
+    outDir: 'dist',
+    emptyOutDir: true,
+    target: 'es2022',
+    // Most of a build is the worker's own build and the brotli pass over the shell, as intended.
+    rolldownOptions: { checks: { pluginTimings: false } },
+  },
 });

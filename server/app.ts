@@ -1,6 +1,8 @@
 /** The reference institution server: `createServer` builds one instance, not yet listening. */
 import { mkdirSync } from 'node:fs';
+import { constants as zlibConstants } from 'node:zlib';
 import { join, resolve } from 'node:path';
+import compress from '@fastify/compress';
 import rateLimit from '@fastify/rate-limit';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import { AccountGuard, type AccountHeaderMode } from './account-guard';
@@ -161,6 +163,12 @@ export async function createServer(options: ServerOptions): Promise<ReferenceSer
   );
 
   await app.register(rateLimit, { global: false });
+  // API replies and pages are compressed as they go; the built client's files were compressed at
+  // build time and are sent as they are (web.ts). Zips, pictures and video are left alone.
+  await app.register(compress, {
+    encodings: ['br', 'gzip'],
+    brotliOptions: { params: { [zlibConstants.BROTLI_PARAM_QUALITY]: 4 } },
+  });
   registerBodyDeadline(app, limits.bodyTimeoutMs, (request) =>
     request.url.startsWith('/api/ClientForm/UploadFile'),
   );

@@ -44,6 +44,8 @@ export function registerClient(app: FastifyInstance, distDir: string | null): vo
     root: distDir,
     prefix: '/',
     index: ['index.html'],
+    // `npm run build` writes `.br` and `.gz` beside each text file.
+    preCompressed: true,
     // Caching is chosen per file below.
     cacheControl: false,
     setHeaders(res, path) {
