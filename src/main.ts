@@ -11,6 +11,7 @@ import { createBrowserAnalytics } from './platform/analytics/browser';
 import { systemClock } from './platform/clock/browser';
 import { createBrowserCredentialStore } from './platform/credentials/browser';
 import { openBrowserDatabase } from './platform/db/browser';
+import { DatabaseUnavailableError } from './platform/db/types';
 import { createBrowserDialogs } from './platform/dialogs/browser';
 import { createBrowserHttp } from './platform/http/browser';
 import { BrowserNativeHost } from './platform/native/browser';
@@ -66,5 +67,11 @@ bindDownloadPanel(ctx);
 // The entry page forwards at once to the main page, which sends its page view and starts up.
 ui.changePage(PAGE.main);
 sendData(ctx, '/menu');
-LogInInitialMethod(ctx, () => openBrowserDatabase(DB_IDENTITY));
+// Over plain http from another address (a phone on the network) the browser withholds private
+// storage and workers, whatever it supports: say so, rather than blame the browser.
+LogInInitialMethod(ctx, () =>
+  isSecureContext
+    ? openBrowserDatabase(DB_IDENTITY)
+    : Promise.reject(new DatabaseUnavailableError('The page is not a secure context', 'insecure')),
+);
 void registerServiceWorker().then((registration) => registration && offerUpdates(ctx, registration));

@@ -1,9 +1,11 @@
+import { createHash, createPublicKey } from 'node:crypto';
 import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, expect, it } from 'vitest';
+import { makeLocalCertificates } from '../../server/tls';
 import { waitForStartup } from './app';
 import { CHROMIUM_ARGS, chromiumPath, describeInChromium, launchChromium } from './browser';
 import { startReferenceServer } from './server';
@@ -213,5 +215,78 @@ describeInChromium('the installable app', () => {
     } finally {
       await context.close();
     }
+  });
+});
+
+describeInChromium('a phone on the network', () => {
+  // Another device reaches the server by a name or address that is not localhost; the browser
+  // here is told that marlet.test is this machine.
+  const NAME = 'marlet.test';
+  let server: Awaited<ReturnType<typeof startReferenceServer>>;
+  let browser: Browser | undefined;
+
+  afterEach(async () => {
+    await browser?.close();
+    // The offline journey closes its server already.
+    await server?.close().catch(() => undefined);
+  });
+
+  async function launchAs(extraArgs: string[]): Promise<Page> {
+    browser = await chromium.launch({
+      executablePath: chromiumPath,
+      args: [...CHROMIUM_ARGS, `--host-resolver-rules=MAP ${NAME} 127.0.0.1`, ...extraArgs],
+    });
+    const context = await browser.newContext({ viewport: { width: 390, height: 760 } });
+    return context.newPage();
+  }
+
+  it('over plain http, says that the page needs https rather than blaming the browser', async () => {
+    server = await startReferenceServer();
+    const page = await launchAs([]);
+    await page.goto(server.url.replace('127.0.0.1', NAME));
+    const alert = page.locator('dialog.native-alert[open]');
+    await alert.waitFor();
+    expect(await alert.locator('p').textContent()).toBe(
+      'Marlet needs a secure connection to keep your data on this device. Open it at an https:// address (or at http://localhost on the computer that serves it), then reload.',
+    );
+    await expect.poll(() => page.locator('#busy-indicator').isVisible()).toBe(false);
+  });
+
+  it('over https with the local certificate, starts, keeps a learner and starts again offline', async () => {
+    const made = await makeLocalCertificates([NAME]);
+    server = await startReferenceServer({ https: { cert: made.cert, key: made.key } });
+    // Trusts exactly this certificate's key, as a phone that installed the authority would.
+    const spki = createHash('sha256')
+      .update(createPublicKey(made.cert).export({ type: 'spki', format: 'der' }))
+      .digest('base64');
+    const page = await launchAs([`--ignore-certificate-errors-spki-list=${spki}`]);
+    const url = server.url.replace('127.0.0.1', NAME);
+    expect(url).toMatch(/^https:/);
+    await page.goto(url);
+    await waitForStartup(page);
+    expect(await page.evaluate(() => isSecureContext)).toBe(true);
+    await page.evaluate(async () => {
+      await navigator.serviceWorker.ready;
+      if (!navigator.serviceWorker.controller)
+        await new Promise((resolve) =>
+          navigator.serviceWorker.addEventListener('controllerchange', resolve, { once: true }),
+        );
+    });
+    await page.click('#show-register-button');
+    await page.fill('#registration-user-name', 'quinn');
+    await page.fill('#registration-user-email', 'quinn');
+    await page.click('#register-button');
+    await page.locator('#menu:not([hidden])').waitFor();
+    await server.close();
+    await page.reload();
+    await page.locator('#menu:not([hidden])').waitFor();
+    await expect
+      .poll(() =>
+        page
+          .locator('#login-user-email-display-section')
+          .textContent()
+          .then((t) => t?.trim()),
+      )
+      .toBe('quinn');
   });
 });

@@ -19,7 +19,12 @@ export interface RunningServer {
 }
 
 export async function startReferenceServer(
-  options: { dataDir?: string; distDir?: string; demoPassword?: string } = {},
+  options: {
+    dataDir?: string;
+    distDir?: string;
+    demoPassword?: string;
+    https?: { cert: string; key: string };
+  } = {},
 ): Promise<RunningServer> {
   const dataDir = options.dataDir ?? mkdtempSync(join(tmpdir(), 'marlet-e2e-'));
   const adminToken = `e2e-${Math.random().toString(36).slice(2)}`;
@@ -32,6 +37,7 @@ export async function startReferenceServer(
     // Journeys check credentials often; the stored hashes stay salted scrypt.
     passwordCost: 2 ** 12,
     checkReplies: true,
+    https: options.https ?? null,
   });
   const url = (await app.listen({ port: 0, host: '127.0.0.1' })).replace(/\/$/, '');
   return {
