@@ -6,6 +6,6 @@ export default defineConfig({
     environment: 'node',
     testTimeout: 20000,
     pool: 'forks',
-    setupFiles: ['src/testing/property-seed.ts'],
+    setupFiles: ['src/testing/unit-setup.ts'],
   },
 });
