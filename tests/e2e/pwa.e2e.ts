@@ -6,9 +6,9 @@ import { fileURLToPath } from 'node:url';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, expect, it } from 'vitest';
 import { makeLocalCertificates } from '../../server/tls';
-import { waitForStartup } from './app';
+import { quiesce, waitForStartup } from './app';
 import { CHROMIUM_ARGS, chromiumPath, describeInChromium, launchChromium } from './browser';
-import { startReferenceServer } from './server';
+import { DEMO_PASSWORD, startReferenceServer } from './server';
 import { startStaticServer } from './static-server';
 
 const DIST = fileURLToPath(new URL('../../dist', import.meta.url));
@@ -113,6 +113,49 @@ describeInChromium('the app behind other servers', () => {
       });
       expect(after).toEqual({ waiting: false, controlled: true });
       expect(await page.locator('#update-offer').isVisible()).toBe(false);
+    } finally {
+      await server.close();
+    }
+  });
+  it('holds the offer back while the learner is in a subject, and makes it on the way home', async () => {
+    const folder = copyOfBuild();
+    const server = await startReferenceServer({ distDir: folder });
+    try {
+      await openControlled(server.url);
+      await signInNewAccount('rhea');
+      await page.click('#menu-downloads');
+      await expect.poll(() => page.locator('#select-choice-pg option').count()).toBeGreaterThan(1);
+      await page.selectOption('#select-choice-pg', '1');
+      await expect.poll(() => page.locator('#select-choice-pl option[value="1"]').count()).toBe(1);
+      await page.selectOption('#select-choice-pl', '1');
+      page.once('dialog', (dialog) => void dialog.accept());
+      await page.click('#project-download-button');
+      await page.fill('#dwn-login-user-name', 'learner');
+      await page.fill('#dwn-login-user-password', DEMO_PASSWORD);
+      await page.click('#dwn-login-button');
+      await expect
+        .poll(() => page.locator('#content_projectInfo').innerText(), { timeout: 20_000 })
+        .toContain('Wound care essentials');
+      // The installed subject opens by itself at the next start.
+      await page.reload();
+      await page.locator('#Exam:not([hidden])').waitFor({ timeout: 20_000 });
+
+      const worker = join(folder, 'sw.js');
+      writeFileSync(worker, readFileSync(worker, 'utf8') + '\n// next build\n');
+      // The server would send the old build's compressed copies first.
+      rmSync(worker + '.br');
+      rmSync(worker + '.gz');
+      await page.evaluate(async () => {
+        const registration = (await navigator.serviceWorker.getRegistration())!;
+        await registration.update();
+        while (!registration.waiting) await new Promise((resolve) => requestAnimationFrame(resolve));
+      });
+      await quiesce(page);
+      expect(await page.locator('#update-offer').isVisible()).toBe(false);
+
+      await page.click('#Exam-home');
+      await page.locator('#menu:not([hidden])').waitFor();
+      await page.locator('#update-offer').waitFor();
     } finally {
       await server.close();
     }
