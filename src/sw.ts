@@ -62,7 +62,11 @@ worker.addEventListener('install', (event) => {
       await Promise.all(
         shell.files.map(async (file) => {
           // `reload` skips the HTTP cache, so the shell is this build's files and not older copies.
-          const request = new Request(scopePath + file, { cache: 'reload' });
+          // Files under assets/ are named by their content: the copy the page just loaded is this
+          // build's, so a first visit does not download them twice.
+          const request = new Request(scopePath + file, {
+            cache: file.startsWith('assets/') ? 'default' : 'reload',
+          });
           const response = await fetch(request);
           if (!response.ok) throw new Error(`${file} could not be fetched: ${response.status}`);
           await cache.put(request, storable(response));

@@ -18,6 +18,16 @@ export function offerUpdates(ctx: AppContext, registration: ServiceWorkerRegistr
     bar.hidden = true;
     document.body.append(bar);
     let dismissed = false;
+    let watched: unknown = null;
+    const refresh = () => {
+      bar.hidden = dismissed || !updateMayBeOfferedIn(ctx);
+      // An installation's end changes no page; its promise says when it is over.
+      const running = ctx.state.catalogue.installation;
+      if (running?.active && running !== watched) {
+        watched = running;
+        void running.done.finally(refresh);
+      }
+    };
     // An installation may have started since the offer was drawn (the download popup covers it).
     const reload = () => {
       if (updateMayBeOfferedIn(ctx)) applyUpdate(registration);
@@ -31,16 +41,6 @@ export function offerUpdates(ctx: AppContext, registration: ServiceWorkerRegistr
         </button>`,
       bar,
     );
-    let watched: unknown = null;
-    const refresh = () => {
-      bar.hidden = dismissed || !updateMayBeOfferedIn(ctx);
-      // An installation's end changes no page; its promise says when it is over.
-      const running = ctx.state.catalogue.installation;
-      if (running?.active && running !== watched) {
-        watched = running;
-        void running.done.finally(refresh);
-      }
-    };
     ctx.ui.onPageChange(refresh);
     refresh();
   });

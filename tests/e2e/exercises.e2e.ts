@@ -3,7 +3,7 @@ import { createRequire } from 'node:module';
 import type { Browser, BrowserContext, Locator, Page, Route } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, expect, it } from 'vitest';
 import type { ProjectContentResponse } from '../../src/protocol/index';
-import { waitForStartup } from './app';
+import { finishToastFades, waitForStartup } from './app';
 import { describeInChromium, launchChromium } from './browser';
 import { DEMO_PASSWORD, startReferenceServer, type RunningServer } from './server';
 
@@ -236,6 +236,7 @@ describeInChromium('exercises', () => {
     );
 
   async function axeFindings(): Promise<string[]> {
+    await finishToastFades(page);
     await page.evaluate(AXE_SOURCE);
     return page.evaluate(async () => {
       const axe = (window as unknown as { axe: { run: (n: Node) => Promise<{ violations: unknown[] }> } })

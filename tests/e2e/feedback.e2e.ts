@@ -4,7 +4,7 @@ import { ACCOUNT_HEADER, accountHeaderValue } from '../../src/platform/http/acco
 import type { Browser, BrowserContext, Page, Route } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, expect, it } from 'vitest';
 import type { ProjectContentResponse } from '../../src/protocol/index';
-import { waitForStartup } from './app';
+import { finishToastFades, waitForStartup } from './app';
 import { describeInChromium, launchChromium } from './browser';
 import { DEMO_PASSWORD, startReferenceServer, type RunningServer } from './server';
 
@@ -264,6 +264,7 @@ describeInChromium('feedback forms', () => {
   }
 
   async function axeFindings(): Promise<string[]> {
+    await finishToastFades(page);
     await page.evaluate(AXE_SOURCE);
     return page.evaluate(async () => {
       const axe = (window as unknown as { axe: { run: (n: Node) => Promise<{ violations: unknown[] }> } })

@@ -4,7 +4,7 @@ import { fileURLToPath } from 'node:url';
 import type { Browser, BrowserContext, Page, Route } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, expect, it } from 'vitest';
 import type { ProjectContentResponse } from '../../src/protocol/index';
-import { quiesce, waitForStartup } from './app';
+import { finishToastFades, quiesce, waitForStartup } from './app';
 import { describeInChromium, launchChromium } from './browser';
 import { serveDev, type Served } from './harness/vite';
 import { DEMO_PASSWORD, startReferenceServer, type RunningServer } from './server';
@@ -227,6 +227,7 @@ describeInChromium('course player', () => {
   async function axeFindings(): Promise<string[]> {
     // A toast fading out is the host's, and passes through every contrast on its way.
     await expect.poll(() => page.locator('.native-toast').count(), { timeout: 10_000 }).toBe(0);
+    await finishToastFades(page);
     await page.evaluate(AXE_SOURCE);
     return page.evaluate(async () => {
       const axe = (window as unknown as { axe: { run: (n: Node) => Promise<{ violations: unknown[] }> } })
