@@ -1,5 +1,6 @@
 import js from '@eslint/js';
 import boundaries from 'eslint-plugin-boundaries';
+import noUnsanitized from 'eslint-plugin-no-unsanitized';
 import { createNodeResolver, importX } from 'eslint-plugin-import-x';
 import tseslint from 'typescript-eslint';
 import globals from 'globals';
@@ -16,6 +17,9 @@ const FEATURES = [
   'messaging',
   'resources',
 ];
+
+/** What makes markup safe to parse: DOMPurify and the wrappers whose result is its output. */
+const SANITISERS = ['DOMPurify.sanitize', 'sanitizeHtml', 'prepareMarkup'];
 
 const moduleLayers = {
   files: ['src/**/*.ts', 'server/**/*.ts'],
@@ -144,13 +148,21 @@ export default tseslint.config(
     languageOptions: { globals: { ...globals.browser, ...globals.node } },
     rules: {
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
-      'no-restricted-syntax': [
+    },
+  },
+  {
+    // Code that may run in a page draws through lit-html templates. A string parsed as markup
+    // (`innerHTML =`, `insertAdjacentHTML`, `document.write`, lit's `unsafeHTML`, ...) is refused
+    // unless it comes straight from the sanitiser. Node scripts have no DOM to write to.
+    files: ['src/**/*.ts', 'tests/**/*.ts', 'bench/harness/**/*.ts'],
+    plugins: { 'no-unsanitized': noUnsanitized },
+    rules: {
+      'no-unsanitized/method': [
         'error',
-        {
-          selector: "CallExpression[callee.property.name='innerHTML']",
-          message: 'Render through lit-html; never parse strings as markup.',
-        },
+        { escape: { methods: SANITISERS } },
+        { unsafeHTML: { properties: [0] } },
       ],
+      'no-unsanitized/property': ['error', { escape: { methods: SANITISERS } }],
     },
   },
   moduleLayers,

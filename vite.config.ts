@@ -1,8 +1,16 @@
 import { defineConfig } from 'vite';
-import { contentSecurityPlugin } from './src/shell/csp';
-import { serviceWorkerPlugin } from './src/platform/sw/build-plugin';
+import { contentSecurityPlugin } from './src/shell/csp.ts';
+import { serviceWorkerPlugin } from './src/platform/sw/build-plugin.ts';
+
+// `npm run dev` serves the client with hot reload and hands the server's paths to a reference
+// server running beside it (`npm run serve`), so that the app talks to a real Web API.
+const devServer = process.env.MARLET_DEV_SERVER || 'http://127.0.0.1:8080';
+const toServer = { target: devServer, changeOrigin: true };
 
 export default defineConfig({
+  server: {
+    proxy: { '/api': toServer, '/ResourcePackages': toServer, '/User': toServer },
+  },
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
   // Build settings documented in the README are read from MARLET_* variables.
   envPrefix: ['VITE_', 'MARLET_'],
@@ -10,5 +18,11 @@ export default defineConfig({
   // After the app's build: dist/asset-manifest.json and the service worker dist/sw.js.
   // The page's policy also names the build's plain-http servers (src/shell/csp.ts).
   plugins: [contentSecurityPlugin(), serviceWorkerPlugin()],
-  build: { outDir: 'dist', emptyOutDir: true, target: 'es2022' },
+  build: {
+    outDir: 'dist',
+    emptyOutDir: true,
+    target: 'es2022',
+    // Most of a build is the worker's own build and the brotli pass over the shell, as intended.
+    rolldownOptions: { checks: { pluginTimings: false } },
+  },
 });

@@ -1,8 +1,15 @@
 /** The reference institution server: `createServer` builds one instance, not yet listening. */
 import { mkdirSync } from 'node:fs';
+import { constants as zlibConstants } from 'node:zlib';
 import { join, resolve } from 'node:path';
+import compress from '@fastify/compress';
 import rateLimit from '@fastify/rate-limit';
-import Fastify, { type FastifyError, type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import Fastify, {
+  LogController,
+  type FastifyError,
+  type FastifyInstance,
+  type FastifyServerOptions,
+} from 'fastify';
 import { AccountGuard, type AccountHeaderMode } from './account-guard';
 import { Accounts } from './accounts';
 import { registerAdmin } from './admin-api';
@@ -47,6 +54,8 @@ export interface ServerOptions {
   limits?: Partial<ServerLimits>;
   /** Take the client's address from X-Forwarded-For (behind a reverse proxy). */
   trustProxy?: boolean;
+  /** Serve https with this certificate (PEM, the chain after it) and key instead of plain http. */
+  https?: { cert: string | Buffer; key: string | Buffer } | null;
 }
 
 export interface ReferenceServer extends FastifyInstance {
@@ -77,9 +86,12 @@ export async function createServer(options: ServerOptions): Promise<ReferenceSer
   const limits: ServerLimits = { ...DEFAULT_LIMITS, ...options.limits };
   const app = Fastify({
     logger,
+    // One line per request, written when it is answered (below), instead of two.
+    logController: new LogController({ disableRequestLogging: true }),
     routerOptions: { ignoreTrailingSlash: true },
     bodyLimit: BODY_LIMITS.default,
     trustProxy: options.trustProxy ?? false,
+    ...(options.https ? { https: { cert: options.https.cert, key: options.https.key } } : {}),
     // No socket idle timeout: a request waiting for its password hash sends nothing for a while.
     // What a client sends is bounded instead: its headers, its body (the body deadline) and the
     // whole request.
@@ -160,7 +172,27 @@ export async function createServer(options: ServerOptions): Promise<ReferenceSer
     reply.code(404).send({ error: `No route ${request.method} ${request.url.split('?')[0]}` }),
   );
 
+  app.addHook('onResponse', async (request, reply) => {
+    request.log.info(
+      {
+        request: {
+          method: request.method,
+          path: request.url.split('?')[0],
+          status: reply.statusCode,
+          ms: reply.elapsedTime,
+        },
+      },
+      'request',
+    );
+  });
+
   await app.register(rateLimit, { global: false });
+  // API replies and pages are compressed as they go; the built client's files were compressed at
+  // build time and are sent as they are (web.ts). Zips, pictures and video are left alone.
+  await app.register(compress, {
+    encodings: ['br', 'gzip'],
+    brotliOptions: { params: { [zlibConstants.BROTLI_PARAM_QUALITY]: 4 } },
+  });
   registerBodyDeadline(app, limits.bodyTimeoutMs, (request) =>
     request.url.startsWith('/api/ClientForm/UploadFile'),
   );

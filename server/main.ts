@@ -3,12 +3,15 @@
  * Settings: see server/README.md.
  */
 import { randomBytes } from 'node:crypto';
-import { mkdirSync } from 'node:fs';
+import { mkdirSync, readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { keepAdminToken } from './admin-token';
 import { createServer } from './app';
 import { buildDemoCatalogue } from './demo/index';
+import { DemoAccounts } from './demo/people';
 import type { ServerLimits } from './limits';
+import { shortLines } from './log';
+import { localHosts } from './tls';
 
 const env = process.env;
 const port = Number(env.PORT ?? 8080);
@@ -46,13 +49,36 @@ if (perLearner) limits.uploadQuotaPerLearner = perLearner * MB;
 const total = count('MARLET_UPLOAD_TOTAL_MB');
 if (total) limits.uploadQuotaTotal = total * MB;
 
+const certFile = env.MARLET_TLS_CERT;
+const keyFile = env.MARLET_TLS_KEY;
+if (Boolean(certFile) !== Boolean(keyFile))
+  fail('MARLET_TLS_CERT and MARLET_TLS_KEY go together: set both or neither');
+const readPem = (file: string, name: string): string => {
+  try {
+    return readFileSync(file, 'utf8');
+  } catch (error) {
+    return fail(`${name}: ${(error as Error).message}`);
+  }
+};
+const https =
+  certFile && keyFile
+    ? { cert: readPem(certFile, 'MARLET_TLS_CERT'), key: readPem(keyFile, 'MARLET_TLS_KEY') }
+    : null;
+
+// Warnings and errors only, as short lines, unless LOG_LEVEL asks for more; LOG_FORMAT=json keeps
+// the logger's JSON records for a log collector.
+const logLevel = env.LOG_LEVEL || 'warn';
+const logger =
+  env.LOG_FORMAT === 'json' ? { level: logLevel } : { level: logLevel, stream: shortLines(process.stdout) };
+
 const app = await createServer({
   dataDir,
   dbFile: env.MARLET_DB_FILE || undefined,
   adminToken,
   demo: () => buildDemoCatalogue({ demoPassword }),
   distDir: fileURLToPath(new URL('../dist', import.meta.url)),
-  logger: { level: env.LOG_LEVEL ?? 'info' },
+  logger,
+  https,
   accountHeader: accountHeader as 'required' | 'open',
   limits,
   trustProxy: env.MARLET_TRUST_PROXY === '1' || env.MARLET_TRUST_PROXY === 'true',
@@ -68,26 +94,66 @@ process.once('SIGINT', shutdown);
 process.once('SIGTERM', shutdown);
 
 await app.listen({ port, host });
-const origin = `http://${host.includes(':') ? `[${host}]` : host}:${(app.server.address() as { port: number }).port}`;
+const scheme = https ? 'https' : 'http';
+const listening = (app.server.address() as { port: number }).port;
+const at = (name: string) => `${scheme}://${name.includes(':') ? `[${name}]` : name}:${listening}`;
+const everywhere = host === '0.0.0.0' || host === '::';
+const origin = at(everywhere ? '127.0.0.1' : host);
+const network = everywhere
+  ? localHosts().filter((h) => /^\d+\.\d+\.\d+\.\d+$/.test(h) && !h.startsWith('127.'))
+  : [];
 
 mkdirSync(app.context.dataDir, { recursive: true });
 const accounts = app.context.accounts.all();
+const names = new Set(accounts.map((a) => a.UserName));
+const mentors = [DemoAccounts.mentorWeiss, DemoAccounts.mentorOConnor].filter((name) => names.has(name));
+const others =
+  accounts.length -
+  mentors.length -
+  [DemoAccounts.learner, DemoAccounts.secondLearner].filter((n) => names.has(n)).length;
+const adminLines = givenToken
+  ? ['  Admin token:   from MARLET_ADMIN_TOKEN']
+  : keepAdminToken(app.context.dataDir, adminToken, process.stdout.isTTY === true).map((line) =>
+      line.replace(/^ {2}Admin token:? ?/, '  Admin token:   '),
+    );
 const lines = [
   '',
-  `Marlet reference server at ${origin}/`,
-  `  Web API:   ${origin}/api/  (contract: ${origin}/api/openapi.json)`,
-  `  Data:      ${app.context.dataDir}`,
-  ...(givenToken
-    ? ['  Admin token: from MARLET_ADMIN_TOKEN']
-    : keepAdminToken(app.context.dataDir, adminToken, process.stdout.isTTY === true)),
+  'Marlet reference server',
+  `  Open the app:  ${origin}/`,
+  ...network.map((address) => `                 ${at(address)}/  (other devices on this network)`),
+  ...(everywhere && !https
+    ? ['  Phones need https to keep data offline: see "npm run cert" in server/README.md.']
+    : []),
+  `  Web API:       ${origin}/api/  (contract: /api/openapi.json)`,
+  `  Data folder:   ${app.context.dataDir}`,
+  ...adminLines,
   accountHeader === 'open'
-    ? '  Account header: open (sync and uploads trust the learner id they carry)'
-    : '  Account header: required for sync, uploads and closed subjects',
-  '  Demo accounts:',
-  ...accounts.map((a) => `    ${a.Role.padEnd(8)} ${a.UserName}`),
+    ? '  Sync:          account header open (sync and uploads trust the learner id they carry)'
+    : '  Sync:          account header required for sync, uploads and closed subjects',
+  '',
+  '  Accounts to try:',
+  '    your own     a local account, made in the app ("Register" on the sign-in page)',
+  ...(names.has(DemoAccounts.learner)
+    ? [
+        `    ${DemoAccounts.learner.padEnd(12)} the online demo learner: the app asks for it at the first download`,
+      ]
+    : []),
+  ...(names.has(DemoAccounts.secondLearner)
+    ? [
+        `    ${DemoAccounts.secondLearner.padEnd(12)} a second online learner, with a request for a closed subject`,
+      ]
+    : []),
+  ...(mentors.length
+    ? [`    ${mentors.join(', ')}: mentors; answer as one with "npx tsx server/admin.ts reply"`]
+    : []),
+  ...(others > 0 ? [`    and ${others} more online account(s) registered here`] : []),
   env.MARLET_DEMO_PASSWORD
-    ? '  Their password is the value of MARLET_DEMO_PASSWORD (when the data folder was first filled).'
-    : `  Their password: ${demoPassword} (when the data folder was first filled)`,
+    ? '    Online password: the value of MARLET_DEMO_PASSWORD (when the data folder was first filled)'
+    : `    Online password: ${demoPassword} (when the data folder was first filled)`,
+  '',
+  env.LOG_LEVEL
+    ? `  Request log:   LOG_LEVEL=${env.LOG_LEVEL}`
+    : '  Request log:   warnings and errors only (LOG_LEVEL=info shows one line per request)',
   '',
 ];
 console.log(lines.join('\n'));

@@ -2,6 +2,7 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Writable } from 'node:stream';
+import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
 import { unzipSync } from 'fflate';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { runAdmin } from './admin';
@@ -10,6 +11,7 @@ import { CONTENT_SECURITY_POLICY } from './web';
 
 let s: TestServer;
 let dist: string;
+const BIG_SCRIPT = 'console.log("a line of the app");\n'.repeat(200);
 
 beforeAll(async () => {
   dist = mkdtempSync(join(tmpdir(), 'marlet-dist-'));
@@ -18,6 +20,11 @@ beforeAll(async () => {
   writeFileSync(join(dist, 'sw.js'), 'self.addEventListener("fetch", () => {});');
   writeFileSync(join(dist, 'assets', 'index-abc123.js'), 'console.log(1)');
   writeFileSync(join(dist, 'assets', 'sqlite3-x.wasm'), new Uint8Array([0, 97, 115, 109]));
+  // A built file with the twins the build writes beside it.
+  const big = join(dist, 'assets', 'index-big456.js');
+  writeFileSync(big, BIG_SCRIPT);
+  writeFileSync(big + '.br', brotliCompressSync(BIG_SCRIPT));
+  writeFileSync(big + '.gz', gzipSync(BIG_SCRIPT));
   s = await startTestServer({ distDir: dist });
 });
 afterAll(async () => {
@@ -160,6 +167,46 @@ describe('the built client', () => {
     const r = await s.app.inject({ method: 'GET', url: '/sw.js' });
     expect(r.headers['service-worker-allowed']).toBe('/');
     expect(r.headers['cache-control']).toBe('no-cache');
+  });
+
+  it.each([
+    ['br, gzip', 'br', brotliDecompressSync],
+    ['gzip, deflate', 'gzip', gunzipSync],
+    ['identity', undefined, (b: Buffer) => b],
+  ])('sends a built file precompressed to a client that accepts %s', async (accepts, encoding, decode) => {
+    const r = await s.app.inject({
+      method: 'GET',
+      url: '/assets/index-big456.js',
+      headers: { 'accept-encoding': accepts },
+    });
+    expect(r.statusCode).toBe(200);
+    expect(r.headers['content-encoding']).toBe(encoding);
+    expect(r.headers['content-type']).toContain('javascript');
+    expect(r.headers['cache-control']).toContain('immutable');
+    expect(decode(r.rawPayload).toString()).toBe(BIG_SCRIPT);
+  });
+
+  it.each([
+    ['br', brotliDecompressSync],
+    ['gzip', gunzipSync],
+  ])('compresses API replies as %s', async (encoding, decode) => {
+    const r = await s.app.inject({
+      method: 'GET',
+      url: '/api/openapi.json',
+      headers: { 'accept-encoding': encoding },
+    });
+    expect(r.headers['content-encoding']).toBe(encoding);
+    expect(JSON.parse(decode(r.rawPayload).toString())).toHaveProperty('paths');
+  });
+
+  it('sends resource packages as they are: a zip is compressed already', async () => {
+    const r = await s.app.inject({
+      method: 'GET',
+      url: '/ResourcePackages/Project-10.zip',
+      headers: { 'accept-encoding': 'br, gzip' },
+    });
+    expect(r.headers['content-encoding']).toBeUndefined();
+    expect(Object.keys(unzipSync(new Uint8Array(r.rawPayload)))).toContain('Images/a.txt');
   });
 
   it('keeps the policy free of script relaxations', () => {

@@ -44,19 +44,21 @@ export function registerClient(app: FastifyInstance, distDir: string | null): vo
     root: distDir,
     prefix: '/',
     index: ['index.html'],
+    // `npm run build` writes `.br` and `.gz` beside each text file.
+    preCompressed: true,
     // Caching is chosen per file below.
     cacheControl: false,
-    setHeaders(reply, path) {
+    setHeaders(res, path) {
       const name = basename(path);
-      if (name.endsWith('.wasm')) reply.header('content-type', 'application/wasm');
+      if (name.endsWith('.wasm')) res.setHeader('content-type', 'application/wasm');
       if (name === 'sw.js') {
-        reply.header('service-worker-allowed', '/');
-        reply.header('cache-control', 'no-cache');
+        res.setHeader('service-worker-allowed', '/');
+        res.setHeader('cache-control', 'no-cache');
       } else if (/[/\\]assets[/\\]/.test(path)) {
         // Vite names these by content hash.
-        reply.header('cache-control', 'public, max-age=31536000, immutable');
+        res.setHeader('cache-control', 'public, max-age=31536000, immutable');
       } else {
-        reply.header('cache-control', 'no-cache');
+        res.setHeader('cache-control', 'no-cache');
       }
     },
   });

@@ -7,7 +7,11 @@
  * - The app shell is precached on install from the build's file list: after one visit the app
  *   starts without a network. Each build has its own shell cache, named by the list's hash, and
  *   activation drops older ones; since the list is part of this script, every new build is a new
- *   worker.
+ *   worker. The shell's copies are stored without `Vary` and looked up ignoring it: a server that
+ *   varies on `Origin` or `Accept-Encoding` must not make an offline start miss its own files.
+ * - The first worker takes over at once. A later build waits until the page asks it to take over
+ *   (`skip-waiting`), which the page does only when the learner accepts the reload it offers: the
+ *   running page may still load chunks of its own build from the old cache.
  * - Pages are network first (fresh build when online, cached shell otherwise); built files are
  *   cache first. The Web API is never intercepted, so its answers are never cached.
  */
@@ -15,6 +19,7 @@ import { libraryPath, devicePathOf, splitPackagePath } from './platform/native/p
 import { matchStoredFile, servedHeaders } from './platform/sw/device-cache';
 import { parseRange } from './platform/sw/range';
 import { routeOf } from './platform/sw/route';
+import { isSkipWaiting, storable } from './platform/sw/shell-cache';
 
 declare const __MARLET_SHELL__: { version: string; files: string[] } | undefined;
 
@@ -25,12 +30,16 @@ interface FetchRequestEvent extends WaitableEvent {
   readonly request: Request;
   respondWith(response: Response | Promise<Response>): void;
 }
+interface MessageFromPage extends Event {
+  readonly data: unknown;
+}
 interface WorkerScope {
-  readonly registration: { readonly scope: string };
+  readonly registration: { readonly scope: string; readonly active: object | null };
   readonly clients: { claim(): Promise<void> };
   skipWaiting(): Promise<void>;
   addEventListener(type: 'install' | 'activate', listener: (event: WaitableEvent) => void): void;
   addEventListener(type: 'fetch', listener: (event: FetchRequestEvent) => void): void;
+  addEventListener(type: 'message', listener: (event: MessageFromPage) => void): void;
 }
 
 const worker = self as unknown as WorkerScope;
@@ -42,17 +51,35 @@ const scopePath = new URL(scope).pathname;
 const deviceRoot = scopePath + 'device';
 const shellFiles = new Set(shell.files);
 const rememberedBins = new Map<string, string>();
+// The shell's files are versioned by the cache they sit in, whatever the server varied on.
+const SHELL_MATCH: CacheQueryOptions = { ignoreVary: true };
 
 worker.addEventListener('install', (event) => {
   event.waitUntil(
     (async () => {
       const cache = await caches.open(SHELL_CACHE);
-      // `reload` skips the HTTP cache, so the shell is this build's files and not older copies.
-      await cache.addAll(shell.files.map((file) => new Request(scopePath + file, { cache: 'reload' })));
+      const firstWorker = !worker.registration.active;
+      await Promise.all(
+        shell.files.map(async (file) => {
+          // `reload` skips the HTTP cache, so the shell is this build's files and not older copies.
+          // Files under assets/ are named by their content: the copy the page just loaded is this
+          // build's, so a first visit does not download them twice.
+          const request = new Request(scopePath + file, {
+            cache: file.startsWith('assets/') ? 'default' : 'reload',
+          });
+          const response = await fetch(request);
+          if (!response.ok) throw new Error(`${file} could not be fetched: ${response.status}`);
+          await cache.put(request, storable(response));
+        }),
+      );
       // The first install takes over at once, so resource files show in the very first session.
-      await worker.skipWaiting();
+      if (firstWorker) await worker.skipWaiting();
     })(),
   );
+});
+
+worker.addEventListener('message', (event) => {
+  if (isSkipWaiting(event.data)) void worker.skipWaiting();
 });
 
 worker.addEventListener('activate', (event) => {
@@ -114,8 +141,10 @@ async function networkFirst(request: Request): Promise<Response> {
   } catch (offline) {
     const cache = await caches.open(SHELL_CACHE);
     const page =
-      (await cache.match(request, { ignoreSearch: true })) ??
-      (new URL(request.url).pathname === scopePath ? await cache.match(scopePath + 'index.html') : undefined);
+      (await cache.match(request, { ignoreSearch: true, ignoreVary: true })) ??
+      (new URL(request.url).pathname === scopePath
+        ? await cache.match(scopePath + 'index.html', SHELL_MATCH)
+        : undefined);
     if (page) return page;
     throw offline;
   }
@@ -123,12 +152,12 @@ async function networkFirst(request: Request): Promise<Response> {
 
 async function cacheFirst(request: Request): Promise<Response> {
   const cache = await caches.open(SHELL_CACHE);
-  const cached = await cache.match(request);
+  const cached = await cache.match(request, SHELL_MATCH);
   if (cached) return cached;
   const response = await fetch(request);
   // Files the list did not know (a late chunk, an image) are kept once fetched.
   if (response.ok && response.status === 200 && !request.headers.has('Range')) {
-    await cache.put(request, response.clone()).catch(() => undefined);
+    await cache.put(request, storable(response.clone())).catch(() => undefined);
   }
   return response;
 }

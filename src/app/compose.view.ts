@@ -8,6 +8,7 @@ import { createBrowserAnalytics } from '../platform/analytics/browser';
 import { systemClock } from '../platform/clock/browser';
 import { createBrowserCredentialStore } from '../platform/credentials/browser';
 import { openWithWorker } from '../platform/db/browser';
+import { DatabaseUnavailableError } from '../platform/db/types';
 import { createBrowserDialogs } from '../platform/dialogs/browser';
 import { createBrowserHttp } from '../platform/http/browser';
 import { BrowserNativeHost } from '../platform/native/browser';
@@ -76,6 +77,11 @@ export function startPageApp(config: BuildConfig, options: { devLog?: boolean } 
   // The entry page forwards at once to the main page, which sends its page view and starts up.
   ui.changePage(PAGE.main);
   sendData(ctx, '/menu');
-  LogInInitialMethod(ctx, async () => (await openWithWorker(DB_IDENTITY, databaseWorker)).database);
+  // Over plain http from another address (a phone on the network) the browser withholds private
+  // storage and workers, whatever it supports: say so, rather than blame the browser.
+  LogInInitialMethod(ctx, async () => {
+    if (!isSecureContext) throw new DatabaseUnavailableError('The page is not a secure context', 'insecure');
+    return (await openWithWorker(DB_IDENTITY, databaseWorker)).database;
+  });
   return { ctx, ui, native };
 }

@@ -322,12 +322,13 @@ export async function LoadFormControl(
   }
   const markup = htmlDecode(PercentDecode(form.Content ?? ''));
   const where = `form ${form.FormID}`;
-  const clean = prepareMarkup(ctx, markup, where);
   const found = form;
   const save = () =>
     void SaveUserFeedback(ctx, found.FormID, projectId, nodeId, found.IsReceivedResult, found.Email);
   render(
-    html`<div class="feedback-form" data-fid=${found.FormID}>${unsafeHTML(clean)}</div>
+    html`<div class="feedback-form" data-fid=${found.FormID}>
+        ${unsafeHTML(prepareMarkup(ctx, markup, where))}
+      </div>
       <div class="feedback-actions">
         <button type="button" class="feedback-save" @click=${save}>${icon('check')} Save</button>
       </div>`,

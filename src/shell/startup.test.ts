@@ -76,7 +76,7 @@ function failingWhere(db: Database, match: RegExp): Database {
 }
 
 describe('start-up that cannot go on', () => {
-  const refused = (reason: 'unsupported' | 'locked') => () =>
+  const refused = (reason: 'unsupported' | 'insecure' | 'locked') => () =>
     Promise.reject(new DatabaseUnavailableError('refused', reason));
   const failing = (match: RegExp) => async (c: TestContext) => failingWhere(c.db, match);
   it.each([
@@ -84,6 +84,13 @@ describe('start-up that cannot go on', () => {
       'no local database',
       refused('unsupported'),
       ["Your Browser doesn't support database try in Chrome/Opera/Safari"],
+    ],
+    [
+      'a page that is not a secure context',
+      refused('insecure'),
+      [
+        'Marlet needs a secure connection to keep your data on this device. Open it at an https:// address (or at http://localhost on the computer that serves it), then reload.',
+      ],
     ],
     [
       'the store held by another tab',

@@ -4,6 +4,9 @@ import { THEMES } from './schema';
 import type { Store } from './store';
 
 export const NO_DATABASE_MESSAGE = "Your Browser doesn't support database try in Chrome/Opera/Safari";
+/** For a page that is not a secure context, where browsers withhold storage, workers and crypto. */
+export const INSECURE_CONTEXT_MESSAGE =
+  'Marlet needs a secure connection to keep your data on this device. Open it at an https:// address (or at http://localhost on the computer that serves it), then reload.';
 export const DATABASE_IN_USE_MESSAGE =
   'Marlet is already open in another tab or window. Close it there, then reload this page.';
 
@@ -44,11 +47,18 @@ export function initializeDB(
       }
     },
     (error: unknown) => {
-      const locked = error instanceof DatabaseUnavailableError && error.reason === 'locked';
-      store.AppAlert(locked ? DATABASE_IN_USE_MESSAGE : NO_DATABASE_MESSAGE);
+      store.AppAlert(openFailureText(error));
       onFailure();
     },
   );
+}
+
+function openFailureText(error: unknown): string {
+  const reason = error instanceof DatabaseUnavailableError ? error.reason : 'failed';
+  if (reason === 'locked') return DATABASE_IN_USE_MESSAGE;
+  // The browser may well support everything, only not over plain http.
+  if (reason === 'insecure') return INSECURE_CONTEXT_MESSAGE;
+  return NO_DATABASE_MESSAGE;
 }
 
 /** What every start checks again, whatever the version: the theme rows and the `Api_Url` setting. */

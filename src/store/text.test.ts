@@ -92,7 +92,11 @@ describe('htmlDecode', () => {
     ['a tag cut off by the end', 'kept<b title="open', 'kept'],
     ['"</" and "<" at the end', 'x </', 'x </'],
     ['a reference split by a tag', '&am<b>p;', '&amp;'],
-    ['Latin-1 names without semicolon', '&eacute &copy2 &notin; &AMP;', 'é ©2 ¬in; &'],
+    ['Latin-1 names without semicolon', '&eacute &copy2 &notin &AMP;', 'é ©2 ¬in &'],
+    ['the longest name wins over a Latin-1 prefix', '&notin; &notit;', '∉ ¬it;'],
+    // Names a property run once found undecoded, among HTML's 2,231.
+    ['rarer names', '&xi;&nu;&ap;&check;&hearts;&Rightarrow;&ii;', 'ξν≈✓♥⇒ⅈ'],
+    ['names of two code points', '&NotEqualTilde;&fjlig;', '≂̸fj'],
     ['numeric references to C1 and surrogates', '&#128; &#x92; &#xD800; &#0;', '€ ’ \ufffd \ufffd'],
     ['line ends', 'a\r\nb\rc', 'a\nb\nc'],
   ])('reads %s as a parser does', (_case, input, output) => {
@@ -100,12 +104,8 @@ describe('htmlDecode', () => {
   });
 
   it('agrees with a real HTML parser on any mix of markup pieces', () => {
-    const { document } = new JSDOM('').window;
-    const parsed = (markup: string) => {
-      const div = document.createElement('div');
-      div.innerHTML = markup;
-      return div.textContent ?? '';
-    };
+    // The fragment parser is the one `innerHTML` uses.
+    const parsed = (markup: string) => JSDOM.fragment(markup).textContent ?? '';
     // Element names that switch the parser into another text mode (script, title, table...) are
     // left out: only the tokenizer's rules are compared.
     const piece = fc.constantFrom(
@@ -131,6 +131,12 @@ describe('htmlDecode', () => {
       '#',
       'amp',
       'lt',
+      'nu',
+      'ap',
+      'heart',
+      's',
+      'check',
+      'Rightarrow',
       'not',
       'eacute',
       'x4F',

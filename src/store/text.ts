@@ -1,6 +1,8 @@
 // Text forms stored in the local database. Server texts are mostly kept percent-encoded over
 // their UTF-16 code units, so that any text, lone surrogates included, survives a round trip.
 
+import { decodeHTML } from 'entities/decode';
+
 const KEPT = /[A-Za-z0-9@*_+\-./]/;
 const HEX = '0123456789ABCDEF';
 
@@ -77,184 +79,6 @@ export function formatDateTime(date: Date): string {
   );
 }
 
-// Named character references that server texts use; numeric references cover the rest.
-const ENTITIES: Record<string, string> = {
-  amp: '&',
-  lt: '<',
-  gt: '>',
-  quot: '"',
-  apos: "'",
-  nbsp: '\u00a0',
-  iexcl: '¡',
-  cent: '¢',
-  pound: '£',
-  curren: '¤',
-  yen: '¥',
-  brvbar: '¦',
-  sect: '§',
-  uml: '¨',
-  copy: '©',
-  ordf: 'ª',
-  laquo: '«',
-  not: '¬',
-  shy: '\u00ad',
-  reg: '®',
-  macr: '¯',
-  deg: '°',
-  plusmn: '±',
-  sup2: '²',
-  sup3: '³',
-  acute: '´',
-  micro: 'µ',
-  para: '¶',
-  middot: '·',
-  cedil: '¸',
-  sup1: '¹',
-  ordm: 'º',
-  raquo: '»',
-  frac14: '¼',
-  frac12: '½',
-  frac34: '¾',
-  iquest: '¿',
-  times: '×',
-  divide: '÷',
-  szlig: 'ß',
-  euro: '€',
-  ndash: '–',
-  mdash: '—',
-  lsquo: '‘',
-  rsquo: '’',
-  sbquo: '‚',
-  ldquo: '“',
-  rdquo: '”',
-  bdquo: '„',
-  bull: '•',
-  hellip: '…',
-  prime: '′',
-  Prime: '″',
-  lsaquo: '‹',
-  rsaquo: '›',
-  trade: '™',
-  larr: '←',
-  rarr: '→',
-  uarr: '↑',
-  darr: '↓',
-  harr: '↔',
-  ensp: '\u2002',
-  emsp: '\u2003',
-  thinsp: '\u2009',
-  zwnj: '\u200c',
-  zwj: '\u200d',
-  lrm: '\u200e',
-  rlm: '\u200f',
-  dagger: '†',
-  Dagger: '‡',
-  permil: '‰',
-  OElig: 'Œ',
-  oelig: 'œ',
-  Scaron: 'Š',
-  scaron: 'š',
-  Yuml: 'Ÿ',
-  fnof: 'ƒ',
-  circ: 'ˆ',
-  tilde: '˜',
-  le: '≤',
-  ge: '≥',
-  ne: '≠',
-  infin: '∞',
-  minus: '−',
-  radic: '√',
-  asymp: '≈',
-  equiv: '≡',
-  sum: '∑',
-  prod: '∏',
-  part: '∂',
-  alpha: 'α',
-  beta: 'β',
-  gamma: 'γ',
-  delta: 'δ',
-  epsilon: 'ε',
-  pi: 'π',
-  sigma: 'σ',
-  mu: 'μ',
-  omega: 'ω',
-  lambda: 'λ',
-  theta: 'θ',
-  Omega: 'Ω',
-  Delta: 'Δ',
-  Sigma: 'Σ',
-  Pi: 'Π',
-};
-// Latin-1 letters follow a regular naming scheme: Agrave, aacute, Ccedil, ...
-const LATIN1 = 'ÀÁÂÃÄÅÆÇÈÉÊËÌÍÎÏÐÑÒÓÔÕÖØÙÚÛÜÝÞàáâãäåæçèéêëìíîïðñòóôõöøùúûüýþÿ';
-const LATIN1_NAMES =
-  'Agrave Aacute Acirc Atilde Auml Aring AElig Ccedil Egrave Eacute Ecirc Euml Igrave Iacute Icirc Iuml ETH Ntilde Ograve Oacute Ocirc Otilde Ouml Oslash Ugrave Uacute Ucirc Uuml Yacute THORN agrave aacute acirc atilde auml aring aelig ccedil egrave eacute ecirc euml igrave iacute icirc iuml eth ntilde ograve oacute ocirc otilde ouml oslash ugrave uacute ucirc uuml yacute thorn yuml'.split(
-    ' ',
-  );
-LATIN1_NAMES.forEach((name, i) => (ENTITIES[name] = LATIN1[i]));
-
-// Upper-case spellings an HTML parser knows as well.
-Object.assign(ENTITIES, { AMP: '&', LT: '<', GT: '>', QUOT: '"', COPY: '©', REG: '®' });
-
-// The references an HTML parser also accepts without their semicolon: the Latin-1 ones.
-const LEGACY = new Set(
-  Object.keys(ENTITIES).filter((name) => name !== 'apos' && ENTITIES[name].charCodeAt(0) < 256),
-);
-
-// Numeric references to C1 controls mean the characters of the Windows-1252 code page.
-const C1: Record<number, number> = {
-  0x80: 0x20ac,
-  0x82: 0x201a,
-  0x83: 0x0192,
-  0x84: 0x201e,
-  0x85: 0x2026,
-  0x86: 0x2020,
-  0x87: 0x2021,
-  0x88: 0x02c6,
-  0x89: 0x2030,
-  0x8a: 0x0160,
-  0x8b: 0x2039,
-  0x8c: 0x0152,
-  0x8e: 0x017d,
-  0x91: 0x2018,
-  0x92: 0x2019,
-  0x93: 0x201c,
-  0x94: 0x201d,
-  0x95: 0x2022,
-  0x96: 0x2013,
-  0x97: 0x2014,
-  0x98: 0x02dc,
-  0x99: 0x2122,
-  0x9a: 0x0161,
-  0x9b: 0x203a,
-  0x9c: 0x0153,
-  0x9e: 0x017e,
-  0x9f: 0x0178,
-};
-
-function numericReference(code: number): string {
-  if (!Number.isFinite(code) || code === 0 || code > 0x10ffff) return '\ufffd';
-  if (code >= 0xd800 && code <= 0xdfff) return '\ufffd';
-  return String.fromCodePoint(C1[code] ?? code);
-}
-
-function decodeReferences(text: string): string {
-  return text.replace(/&(#[xX][0-9a-fA-F]+|#[0-9]+|[A-Za-z][A-Za-z0-9]*);?/g, (whole, ref: string) => {
-    if (ref[0] === '#') {
-      const hexadecimal = ref[1] === 'x' || ref[1] === 'X';
-      return numericReference(hexadecimal ? parseInt(ref.slice(2), 16) : parseInt(ref.slice(1), 10));
-    }
-    const named = ENTITIES[ref];
-    if (named !== undefined && (whole.endsWith(';') || LEGACY.has(ref))) return named;
-    // As a parser does, the longest Latin-1 name at the start counts: "&notin" reads "¬in".
-    for (let length = ref.length - 1; length >= 2; length--) {
-      const prefix = ref.slice(0, length);
-      if (LEGACY.has(prefix)) return ENTITIES[prefix] + whole.slice(1 + length);
-    }
-    return whole;
-  });
-}
-
 const isLetter = (ch: string | undefined) => ch !== undefined && /[A-Za-z]/.test(ch);
 const isBlank = (ch: string | undefined) => ch === ' ' || ch === '\t' || ch === '\n' || ch === '\f';
 
@@ -305,6 +129,8 @@ function commentEnd(text: string, start: number): number {
 /**
  * Reads a text as an HTML fragment and returns its plain text: references become characters, tags
  * and comments are dropped. Done on the string alone, so nothing in it is ever run or loaded.
+ * The tags are found here; the references in the text between them are read by `entities`, which
+ * knows every name HTML defines and the parser's rules for a missing semicolon.
  */
 export function htmlDecode(value: string | null | undefined): string {
   if (value == null) return '';
@@ -313,7 +139,7 @@ export function htmlDecode(value: string | null | undefined): string {
   let textStart = 0;
   let i = 0;
   // Each run of text between two tags is decoded on its own, as a parser reads it.
-  const flush = (end: number) => (out += decodeReferences(text.slice(textStart, end)).replace(/\0/g, ''));
+  const flush = (end: number) => (out += decodeHTML(text.slice(textStart, end)).replace(/\0/g, ''));
   while ((i = text.indexOf('<', i)) >= 0) {
     const next = text[i + 1];
     let end: number;

@@ -44,3 +44,17 @@ export async function quiesce(page: Page, limitMs = 10_000): Promise<void> {
     quiet = busy ? 0 : quiet + 1;
   }
 }
+
+/**
+ * Ends the fade of every toast on screen (which removes it). axe measures colours as drawn, and a
+ * toast caught half-way through its fade reads as text of too little contrast.
+ */
+export async function finishToastFades(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    for (const animation of document.getAnimations()) {
+      const target = (animation.effect as KeyframeEffect | null)?.target;
+      if (target instanceof HTMLElement && target.classList.contains('native-toast')) animation.finish();
+    }
+  });
+  await page.locator('.native-toast').first().waitFor({ state: 'detached' });
+}

@@ -7,6 +7,7 @@ import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import type { Page } from 'playwright-core';
 import { expect } from 'vitest';
+import { finishToastFades } from './app';
 
 const AXE_SOURCE = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
 
@@ -27,6 +28,8 @@ const described = (f: Finding): string =>
  * its way. `where` names the screen in the failure and in the printed lines.
  */
 export async function expectAccessible(page: Page, where: string, within?: string): Promise<void> {
+  // A toast may start its fade at any moment: let every toast go first.
+  await finishToastFades(page);
   await expect
     .poll(() =>
       page.evaluate(

@@ -280,13 +280,21 @@ describeInChromium('exercises', () => {
     expect(await linesOffBy()).toBeLessThan(1.5);
     expect(await drawn()).toHaveLength(4);
     expect(await submit().innerText()).toBe('Next');
+    // Every visibility the layer takes is kept: the hidden spell is short by design.
+    await area()
+      .locator('svg.line-layer')
+      .evaluate((svg) => {
+        const seen: string[] = [];
+        (window as unknown as { layerSeen: string[] }).layerSeen = seen;
+        new MutationObserver(() => seen.push(getComputedStyle(svg).visibility)).observe(svg, {
+          attributes: true,
+          attributeFilter: ['style'],
+        });
+      });
     await page.setViewportSize({ width: 390, height: 760 });
-    await page.waitForTimeout(50);
-    expect(
-      await area()
-        .locator('svg.line-layer')
-        .evaluate((s) => getComputedStyle(s).visibility),
-    ).toBe('hidden');
+    await expect
+      .poll(() => page.evaluate(() => (window as unknown as { layerSeen: string[] }).layerSeen[0]))
+      .toBe('hidden');
     await expect.poll(linesOffBy).toBeLessThan(1.5);
     await expect
       .poll(() =>
@@ -418,8 +426,7 @@ describeInChromium('exercises', () => {
     );
     expect(await checkStatus()).toBe('1');
     await page.setViewportSize({ width: 640, height: 360 });
-    await page.waitForTimeout(400);
-    expect(await linesOffBy()).toBeLessThan(1.5);
+    await expect.poll(linesOffBy).toBeLessThan(1.5);
     await submit().tap();
     await idle();
 

@@ -2,7 +2,7 @@ import { fileURLToPath } from 'node:url';
 import type { Browser, BrowserContext, Page, Route } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, expect, it } from 'vitest';
 import type { ProjectContentResponse } from '../../src/protocol/index';
-import { waitForStartup } from './app';
+import { quiesce, waitForStartup } from './app';
 import { describeInChromium, launchChromium } from './browser';
 import { serveDev, type Served } from './harness/vite';
 import { DEMO_PASSWORD, startReferenceServer, type RunningServer } from './server';
@@ -513,8 +513,14 @@ describeInChromium('course player', () => {
     await tapContent();
     for (const link of await area().locator('a').all()) await link.click();
     // A form in page text submits nowhere.
+    const navigations: string[] = [];
+    page.on('request', (request) => {
+      if (request.isNavigationRequest()) navigations.push(request.url());
+    });
     await page.click('#xss-submit');
-    await page.waitForTimeout(300);
+    // A submission would have started its navigation by the time the page is at rest.
+    await quiesce(page);
+    expect(navigations).toEqual([]);
     expect(await page.evaluate(() => (window as unknown as { stayed?: boolean }).stayed)).toBe(true);
 
     expect(await currentPage()).toBe('Exam');
@@ -857,7 +863,7 @@ describeInChromium('course player hand-offs', () => {
     // The leaf was Sub's only child, so Sub was completed with it.
     expect(await area().locator('.child-button.unlocked .child-name').allInnerTexts()).toEqual(['Sub']);
     await h((x) => x.returnToParent());
-    await page.waitForTimeout(200);
+    await h((x) => x.idle());
     expect(await title()).toBe('Module');
     expect((await h((x) => x.state())).last_pcid).toBe(1);
   });

@@ -26,6 +26,7 @@ export async function startReferenceServer(
     demoPassword?: string;
     /** Changes the demo catalogue before the server stores it (a journey's own subject, say). */
     demo?: (catalogue: DemoCatalogue) => DemoCatalogue;
+    https?: { cert: string; key: string };
   } = {},
 ): Promise<RunningServer> {
   const dataDir = options.dataDir ?? mkdtempSync(join(tmpdir(), 'marlet-e2e-'));
@@ -39,6 +40,7 @@ export async function startReferenceServer(
     // Journeys check credentials often; the stored hashes stay salted scrypt.
     passwordCost: 2 ** 12,
     checkReplies: true,
+    https: options.https ?? null,
   });
   const url = (await app.listen({ port: 0, host: '127.0.0.1' })).replace(/\/$/, '');
   return {

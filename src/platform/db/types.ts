@@ -121,7 +121,7 @@ export interface DatabaseIdentity {
 export class DatabaseUnavailableError extends Error {
   constructor(
     message: string,
-    readonly reason: 'unsupported' | 'locked' | 'quota' | 'failed',
+    readonly reason: 'unsupported' | 'insecure' | 'locked' | 'quota' | 'failed',
   ) {
     super(message);
     this.name = 'DatabaseUnavailableError';

@@ -2,6 +2,8 @@ import { createHash } from 'node:crypto';
 import { readdir, readFile, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { promisify } from 'node:util';
+import { brotliCompress, constants as zlib, gzip } from 'node:zlib';
 import { build, type Plugin, type ResolvedConfig } from 'vite';
 
 const MANIFEST = 'asset-manifest.json';
@@ -15,6 +17,52 @@ async function listFiles(dir: string, prefix = ''): Promise<string[]> {
     else found.push(relative);
   }
   return found;
+}
+
+/**
+ * The files of a build that the app shell needs offline. Left out: resource packages (fetched on
+ * demand by the native host), source maps, precompressed twins, the install icons (the browser
+ * fetches them, the app never does), and the SQLite build's proxy for
+ * the plain OPFS VFS, which the pool VFS never loads.
+ */
+export function shellFilesOf(files: readonly string[]): string[] {
+  return files
+    .filter(
+      (file) =>
+        file !== WORKER &&
+        file !== MANIFEST &&
+        !/\.(map|br|gz)$/.test(file) &&
+        !file.startsWith('ResourcePackages/') &&
+        !file.startsWith('icons/') &&
+        !/(^|\/)sqlite3-opfs-async-proxy[^/]*\.js$/.test(file),
+    )
+    .sort();
+}
+
+/** Files worth compressing: text and wasm, not pictures, video or zips, and not tiny ones. */
+export function compressible(file: string, size: number): boolean {
+  return size >= 1024 && /\.(html|js|mjs|css|json|webmanifest|svg|wasm|txt|xml)$/.test(file);
+}
+
+const brotli = promisify(brotliCompress);
+const gzipped = promisify(gzip);
+
+/** Writes `file.br` and `file.gz` beside each compressible file, for servers that send them as they are. */
+async function precompress(outDir: string, files: readonly string[]): Promise<void> {
+  await Promise.all(
+    files.map(async (file) => {
+      const full = path.join(outDir, file);
+      const bytes = await readFile(full);
+      if (!compressible(file, bytes.length)) return;
+      const [br, gz] = await Promise.all([
+        brotli(bytes, {
+          params: { [zlib.BROTLI_PARAM_QUALITY]: 11, [zlib.BROTLI_PARAM_SIZE_HINT]: bytes.length },
+        }),
+        gzipped(bytes, { level: 9 }),
+      ]);
+      await Promise.all([writeFile(full + '.br', br), writeFile(full + '.gz', gz)]);
+    }),
+  );
 }
 
 /**
@@ -35,16 +83,7 @@ export function serviceWorkerPlugin(entry = fileURLToPath(new URL('../../sw.ts',
     async writeBundle() {
       if (config.build.ssr || config.build.lib) return;
       const outDir = path.resolve(config.root, config.build.outDir);
-      const files = (await listFiles(outDir))
-        // Resource packages are fetched on demand by the native host, never precached with the shell.
-        .filter(
-          (file) =>
-            file !== WORKER &&
-            file !== MANIFEST &&
-            !file.endsWith('.map') &&
-            !file.startsWith('ResourcePackages/'),
-        )
-        .sort();
+      const files = shellFilesOf(await listFiles(outDir));
       const hash = createHash('sha256');
       for (const file of files)
         hash
@@ -69,6 +108,12 @@ export function serviceWorkerPlugin(entry = fileURLToPath(new URL('../../sw.ts',
           lib: { entry, formats: ['iife'], name: 'marletServiceWorker', fileName: () => WORKER },
         },
       });
+      await precompress(
+        outDir,
+        (await listFiles(outDir)).filter(
+          (file) => !/\.(br|gz)$/.test(file) && !file.startsWith('ResourcePackages/'),
+        ),
+      );
     },
   };
 }

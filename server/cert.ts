@@ -1,0 +1,50 @@
+/**
+ * `npm run cert`: writes a local certificate authority and a server certificate for this machine
+ * (see tls.ts) and says how to use them. Settings: MARLET_DATA_DIR (the files go to its `tls/`
+ * folder), MARLET_CERT_HOSTS (more names or addresses, separated by commas).
+ */
+import { chmodSync, mkdirSync, writeFileSync } from 'node:fs';
+import { isIP } from 'node:net';
+import { join, resolve } from 'node:path';
+import { localHosts, makeLocalCertificates } from './tls';
+
+const folder = resolve(process.env.MARLET_DATA_DIR ?? './data', 'tls');
+const extra = (process.env.MARLET_CERT_HOSTS ?? '')
+  .split(',')
+  .map((h) => h.trim())
+  .filter(Boolean);
+const hosts = [...new Set([...localHosts(), ...extra])];
+const made = await makeLocalCertificates(hosts);
+mkdirSync(folder, { recursive: true });
+const write = (name: string, text: string, secret: boolean) => {
+  const file = join(folder, name);
+  writeFileSync(file, text, { mode: secret ? 0o600 : 0o644 });
+  if (secret) chmodSync(file, 0o600);
+  return file;
+};
+const caFile = write('ca.pem', made.caCert, false);
+write('ca-key.pem', made.caKey, true);
+const certFile = write('cert.pem', made.cert, false);
+const keyFile = write('key.pem', made.key, true);
+const lan = hosts.filter((h) => isIP(h) === 4 && !h.startsWith('127.'));
+console.log(
+  [
+    '',
+    `Certificates in ${folder} for: ${hosts.join(', ')}`,
+    '',
+    'Start the server over https, reachable from the network:',
+    `  MARLET_TLS_CERT=${certFile} MARLET_TLS_KEY=${keyFile} HOST=0.0.0.0 npm start`,
+    '',
+    `Trust the authority ${caFile} once on the phone (it signs only this machine's certificate):`,
+    '  Android: copy ca.pem to the phone; Settings > Security > Encryption & credentials >',
+    '           Install a certificate > CA certificate.',
+    '  iOS:     send ca.pem to the phone (AirDrop, mail) and install the profile; then turn it on in',
+    '           Settings > General > About > Certificate Trust Settings.',
+    '  Desktop: import ca.pem as a trusted authority in the browser or the system.',
+    '',
+    `Then open ${lan.length ? lan.map((h) => `https://${h}:${process.env.PORT ?? 8080}/`).join(' or ') : `https://<this machine>:${process.env.PORT ?? 8080}/`} on the phone.`,
+    'Keep ca-key.pem to yourself: anyone with it can make certificates your phone trusts. Delete the',
+    'authority from the phone when you are done.',
+    '',
+  ].join('\n'),
+);
