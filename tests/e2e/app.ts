@@ -1,4 +1,6 @@
 import type { Page, Request } from 'playwright-core';
+import { expect } from 'vitest';
+import { DEMO_PASSWORD } from './server';
 
 /**
  * Waits until start-up has handed over to sign-in: the sign-in page is shown, or a learner was
@@ -57,4 +59,41 @@ export async function finishToastFades(page: Page): Promise<void> {
     }
   });
   await page.locator('.native-toast').first().waitFor({ state: 'detached' });
+}
+
+/**
+ * From the sign-in page: registers the local learner `name`, downloads subject `projectId` of
+ * category `category` with the demo online account, waits until the home list holds it and
+ * closes the download panel. `idle` is the journey's own wait for the page to come to rest.
+ */
+export async function registerAndInstall(
+  page: Page,
+  projectId: number,
+  name: string,
+  idle: () => Promise<unknown>,
+  { category = 1, password = DEMO_PASSWORD }: { category?: number; password?: string } = {},
+): Promise<void> {
+  await page.click('#show-register-button');
+  await page.fill('#registration-user-name', name);
+  await page.fill('#registration-user-email', name);
+  await page.click('#register-button');
+  await page.locator('#menu:not([hidden])').waitFor();
+  await idle();
+  await page.click('#menu-downloads');
+  await expect.poll(() => page.locator('#select-choice-pg option').count()).toBeGreaterThan(1);
+  await page.selectOption('#select-choice-pg', String(category));
+  await expect.poll(() => page.locator(`#select-choice-pl option[value="${projectId}"]`).count()).toBe(1);
+  await page.selectOption('#select-choice-pl', String(projectId));
+  // The details of the subject chosen, not those of the one drawn before it.
+  await page.locator(`#project-download-button[data-project-id="${projectId}"]`).waitFor();
+  await idle();
+  await page.click('#project-download-button');
+  await page.locator('#reg-page:not([hidden])').waitFor();
+  await page.fill('#dwn-login-user-name', 'learner');
+  await page.fill('#dwn-login-user-password', password);
+  await page.click('#dwn-login-button');
+  // An installation may take long on a loaded machine.
+  await expect.poll(() => page.locator(`#open-project-${projectId}`).count(), { timeout: 45_000 }).toBe(1);
+  await idle();
+  await page.click('#main-download-close');
 }

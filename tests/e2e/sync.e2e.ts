@@ -1,6 +1,6 @@
 import type { Browser, BrowserContext, Page, Route } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, expect, it } from 'vitest';
-import { waitForStartup } from './app';
+import { registerAndInstall, waitForStartup } from './app';
 import { describeInChromium, launchChromium } from './browser';
 import { DEMO_PASSWORD, startReferenceServer, type RunningServer } from './server';
 import { expectAccessible } from './axe';
@@ -55,28 +55,7 @@ describeInChromium('synchronisation', () => {
   }
 
   async function install(projectId: number, name: string): Promise<void> {
-    await page.click('#show-register-button');
-    await page.fill('#registration-user-name', name);
-    await page.fill('#registration-user-email', name);
-    await page.click('#register-button');
-    await page.locator('#menu:not([hidden])').waitFor();
-    await idle();
-    await page.click('#menu-downloads');
-    await expect.poll(() => page.locator('#select-choice-pg option').count()).toBeGreaterThan(1);
-    await page.selectOption('#select-choice-pg', '1');
-    await expect.poll(() => page.locator(`#select-choice-pl option[value="${projectId}"]`).count()).toBe(1);
-    await page.selectOption('#select-choice-pl', String(projectId));
-    // The details of the subject chosen, not those of the one drawn before it.
-    await page.locator(`#project-download-button[data-project-id="${projectId}"]`).waitFor();
-    await idle();
-    await page.click('#project-download-button');
-    await page.locator('#reg-page:not([hidden])').waitFor();
-    await page.fill('#dwn-login-user-name', 'learner');
-    await page.fill('#dwn-login-user-password', DEMO_PASSWORD);
-    await page.click('#dwn-login-button');
-    await expect.poll(() => page.locator(`#open-project-${projectId}`).count(), { timeout: 45_000 }).toBe(1);
-    await idle();
-    await page.click('#main-download-close');
+    await registerAndInstall(page, projectId, name, idle);
     dialogs.length = 0;
   }
 
