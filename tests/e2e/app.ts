@@ -1,4 +1,4 @@
-import type { Page, Request } from 'playwright-core';
+import type { BrowserContext, Page, Request } from 'playwright-core';
 import { expect } from 'vitest';
 import { DEMO_PASSWORD } from './server';
 
@@ -96,4 +96,26 @@ export async function registerAndInstall(
   await expect.poll(() => page.locator(`#open-project-${projectId}`).count(), { timeout: 45_000 }).toBe(1);
   await idle();
   await page.click('#main-download-close');
+}
+
+/**
+ * From the next page of `context` on, records in the page what journeys check afterwards: the text
+ * of every toast shown (`window.toasts`) and every refusal of the page's policy
+ * (`window.violations`).
+ */
+export async function recordToastsAndViolations(context: BrowserContext): Promise<void> {
+  await context.addInitScript(() => {
+    const w = window as unknown as { toasts: string[]; violations: string[] };
+    w.toasts = [];
+    w.violations = [];
+    document.addEventListener('securitypolicyviolation', (e) =>
+      w.violations.push(`${e.violatedDirective} ${e.blockedURI}`),
+    );
+    new MutationObserver((changes) => {
+      for (const change of changes)
+        for (const node of change.addedNodes)
+          if (node instanceof HTMLElement && node.classList.contains('native-toast'))
+            w.toasts.push(node.textContent ?? '');
+    }).observe(document, { childList: true, subtree: true });
+  });
 }

@@ -1,7 +1,7 @@
 import type { Browser, BrowserContext, Page, Route } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, expect, it } from 'vitest';
 import type { ProjectContentResponse } from '../../src/protocol/index';
-import { registerAndInstall, waitForStartup } from './app';
+import { recordToastsAndViolations, registerAndInstall, waitForStartup } from './app';
 import { describeInChromium, launchChromium } from './browser';
 import { startReferenceServer, type RunningServer } from './server';
 import { expectAccessible } from './axe';
@@ -34,20 +34,7 @@ describeInChromium('question papers and lectures', () => {
 
   async function openApp(url: string, edit?: (content: Content) => void): Promise<void> {
     context = await browser.newContext({ viewport: { width: 390, height: 760 } });
-    await context.addInitScript(() => {
-      const w = window as unknown as { toasts: string[]; violations: string[] };
-      w.toasts = [];
-      w.violations = [];
-      document.addEventListener('securitypolicyviolation', (e) =>
-        w.violations.push(`${e.violatedDirective} ${e.blockedURI}`),
-      );
-      new MutationObserver((changes) => {
-        for (const change of changes)
-          for (const node of change.addedNodes)
-            if (node instanceof HTMLElement && node.classList.contains('native-toast'))
-              w.toasts.push(node.textContent ?? '');
-      }).observe(document, { childList: true, subtree: true });
-    });
+    await recordToastsAndViolations(context);
     page = await context.newPage();
     dialogs = [];
     page.on('dialog', (dialog) => {

@@ -2,7 +2,7 @@ import { ACCOUNT_HEADER, accountHeaderValue } from '../../src/platform/http/acco
 import type { Browser, BrowserContext, Page, Route } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, expect, it } from 'vitest';
 import type { ProjectContentResponse } from '../../src/protocol/index';
-import { waitForStartup } from './app';
+import { recordToastsAndViolations, waitForStartup } from './app';
 import { describeInChromium, launchChromium } from './browser';
 import { DEMO_PASSWORD, startReferenceServer, type RunningServer } from './server';
 import { expectAccessible } from './axe';
@@ -172,25 +172,15 @@ describeInChromium('feedback forms', () => {
 
   async function openApp(edit?: (content: Content) => void | Promise<void>): Promise<void> {
     context = await browser.newContext({ viewport: { width: 390, height: 760 } });
+    await recordToastsAndViolations(context);
     await context.addInitScript(() => {
-      const w = window as unknown as { toasts: string[]; violations: string[]; opened: string[] };
-      w.toasts = [];
-      w.violations = [];
+      const w = window as unknown as { opened: string[] };
       w.opened = [];
       // Outside links are recorded instead of leaving the test.
       window.open = (url?: string | URL) => {
         w.opened.push(String(url));
         return null;
       };
-      document.addEventListener('securitypolicyviolation', (e) =>
-        w.violations.push(`${e.violatedDirective} ${e.blockedURI}`),
-      );
-      new MutationObserver((changes) => {
-        for (const change of changes)
-          for (const node of change.addedNodes)
-            if (node instanceof HTMLElement && node.classList.contains('native-toast'))
-              w.toasts.push(node.textContent ?? '');
-      }).observe(document, { childList: true, subtree: true });
     });
     page = await context.newPage();
     page.on('dialog', (dialog) => void dialog.accept());

@@ -2,7 +2,7 @@ import { join } from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, beforeEach, expect, it } from 'vitest';
 import { PercentEncode } from '../../src/store/text';
-import { quiesce, waitForStartup, watchRequests } from './app';
+import { quiesce, recordToastsAndViolations, waitForStartup, watchRequests } from './app';
 import { describeInChromium, launchChromium } from './browser';
 import { REPO_ROOT, serveDev, type Served } from './harness/vite';
 import { DEMO_PASSWORD, startReferenceServer, type RunningServer } from './server';
@@ -39,16 +39,7 @@ describeInChromium('messages, notifications, review and resource folders', () =>
   });
   beforeEach(async () => {
     context = await browser.newContext({ viewport: { width: 390, height: 760 } });
-    await context.addInitScript(() => {
-      const w = window as unknown as { toasts: string[] };
-      w.toasts = [];
-      new MutationObserver((changes) => {
-        for (const change of changes)
-          for (const node of change.addedNodes)
-            if (node instanceof HTMLElement && node.classList.contains('native-toast'))
-              w.toasts.push(node.textContent ?? '');
-      }).observe(document, { childList: true, subtree: true });
-    });
+    await recordToastsAndViolations(context);
     page = await context.newPage();
     watchRequests(page);
     dialogs = [];

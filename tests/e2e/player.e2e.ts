@@ -2,7 +2,7 @@ import { fileURLToPath } from 'node:url';
 import type { Browser, BrowserContext, Page, Route } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, expect, it } from 'vitest';
 import type { ProjectContentResponse } from '../../src/protocol/index';
-import { quiesce, registerAndInstall, waitForStartup } from './app';
+import { quiesce, recordToastsAndViolations, registerAndInstall, waitForStartup } from './app';
 import { describeInChromium, launchChromium } from './browser';
 import { serveDev, type Served } from './harness/vite';
 import { startReferenceServer, type RunningServer } from './server';
@@ -108,20 +108,7 @@ describeInChromium('course player', () => {
 
   async function openApp(url: string, edit?: (content: Content) => void): Promise<void> {
     context = await browser.newContext({ viewport: { width: 390, height: 760 } });
-    await context.addInitScript(() => {
-      const w = window as unknown as { toasts: string[]; violations: string[] };
-      w.toasts = [];
-      w.violations = [];
-      document.addEventListener('securitypolicyviolation', (e) =>
-        w.violations.push(`${e.violatedDirective} ${e.blockedURI}`),
-      );
-      new MutationObserver((changes) => {
-        for (const change of changes)
-          for (const node of change.addedNodes)
-            if (node instanceof HTMLElement && node.classList.contains('native-toast'))
-              w.toasts.push(node.textContent ?? '');
-      }).observe(document, { childList: true, subtree: true });
-    });
+    await recordToastsAndViolations(context);
     page = await context.newPage();
     dialogs = [];
     page.on('dialog', (dialog) => {

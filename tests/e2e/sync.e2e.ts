@@ -1,6 +1,6 @@
 import type { Browser, BrowserContext, Page, Route } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, expect, it } from 'vitest';
-import { registerAndInstall, waitForStartup } from './app';
+import { recordToastsAndViolations, registerAndInstall, waitForStartup } from './app';
 import { describeInChromium, launchChromium } from './browser';
 import { DEMO_PASSWORD, startReferenceServer, type RunningServer } from './server';
 import { expectAccessible } from './axe';
@@ -33,16 +33,7 @@ describeInChromium('synchronisation', () => {
 
   async function openApp(): Promise<void> {
     context = await browser.newContext({ viewport: { width: 600, height: 860 } });
-    await context.addInitScript(() => {
-      const w = window as unknown as { toasts: string[] };
-      w.toasts = [];
-      new MutationObserver((changes) => {
-        for (const change of changes)
-          for (const node of change.addedNodes)
-            if (node instanceof HTMLElement && node.classList.contains('native-toast'))
-              w.toasts.push(node.textContent ?? '');
-      }).observe(document, { childList: true, subtree: true });
-    });
+    await recordToastsAndViolations(context);
     page = await context.newPage();
     dialogs = [];
     page.on('dialog', (dialog) => {
