@@ -20,6 +20,25 @@ export function addContainer(args: KindViewArgs, kind: string): HTMLElement {
   return container;
 }
 
+/** Content areas whose exercise had the focus when it was shown again (after "Reset" or a wrong answer). */
+const refocusing = new WeakSet<Element>();
+
+/**
+ * Runs an action that may show the exercise again from scratch (it returns whether it does). The
+ * button the focus was on goes with the old drawing, so the new one takes the focus back to its
+ * first item (see `restoreFocus`); the new drawing comes after the exercise's rows are read again.
+ */
+export function redrawingAction(args: KindViewArgs, container: HTMLElement, action: () => boolean): void {
+  const focused = container.contains(container.ownerDocument.activeElement);
+  if (action() && focused) refocusing.add(args.area);
+}
+
+/** Gives the focus to the first item of an exercise drawn again after `redrawingAction`. */
+export function restoreFocus(args: KindViewArgs, container: HTMLElement): void {
+  if (refocusing.delete(args.area))
+    container.querySelector<HTMLElement>('.exercise-item, .order-task')?.focus();
+}
+
 /** The hidden solved flag the dispatcher put into the case block; absent outside the player. */
 export function setCheckStatus(args: KindViewArgs, solved: boolean): void {
   const flag = args.above.querySelector<HTMLInputElement>('#CheckStatus');

@@ -5,7 +5,14 @@
  */
 import { html, nothing, render } from 'lit-html';
 import type { KindViewArgs } from '../player/index.view';
-import { BoardLines, controls, problemNote, setCheckStatus } from './board.view';
+import {
+  BoardLines,
+  controls,
+  problemNote,
+  redrawingAction,
+  restoreFocus,
+  setCheckStatus,
+} from './board.view';
 import type { CategorySession, MatchingSession } from './session';
 
 export interface LineScreenOptions {
@@ -82,20 +89,26 @@ export function drawLineScreen(
         ${controls(
           { ...session, announcement },
           {
-            reset: () => session.reset(),
+            reset: () =>
+              redrawingAction(args, container, () => {
+                session.reset();
+                return true;
+              }),
             showAnswers: () => {
               if (session.showAnswers()) {
                 announcement = 'The answers are shown.';
                 draw();
               }
             },
-            submit: () => {
-              const outcome = session.submit();
-              if (outcome === 'right') {
-                announcement = 'Congratulation ! All items are correct';
-                draw();
-              }
-            },
+            submit: () =>
+              redrawingAction(args, container, () => {
+                const outcome = session.submit();
+                if (outcome === 'right') {
+                  announcement = 'Congratulation ! All items are correct';
+                  draw();
+                }
+                return outcome === 'wrong';
+              }),
           },
         )}`,
       container,
@@ -105,4 +118,5 @@ export function drawLineScreen(
     if (board) lines.redrawLines(board);
   };
   draw();
+  restoreFocus(args, container);
 }

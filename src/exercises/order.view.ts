@@ -5,7 +5,14 @@
  */
 import { html, render } from 'lit-html';
 import { emptyElement, type KindViewArgs } from '../player/index.view';
-import { addContainer, controls, problemNote, setCheckStatus } from './board.view';
+import {
+  addContainer,
+  controls,
+  problemNote,
+  redrawingAction,
+  restoreFocus,
+  setCheckStatus,
+} from './board.view';
 import { orderProblem } from './order.rules';
 import { OrderSession, playerEffects } from './session';
 import { GetMatchingExerciseID, readExerciseItems } from './store';
@@ -66,19 +73,26 @@ export async function OrderExercise(args: KindViewArgs): Promise<void> {
         ${controls(
           { ...session, announcement },
           {
-            reset: () => session.reset(),
+            reset: () =>
+              redrawingAction(args, container, () => {
+                session.reset();
+                return true;
+              }),
             showAnswers: () => {
               if (session.showAnswers()) {
                 announcement = 'The answers are shown.';
                 draw();
               }
             },
-            submit: () => {
-              if (session.submit() === 'right') {
-                announcement = 'Congratulation ! All items are correct';
-                draw();
-              }
-            },
+            submit: () =>
+              redrawingAction(args, container, () => {
+                const outcome = session.submit();
+                if (outcome === 'right') {
+                  announcement = 'Congratulation ! All items are correct';
+                  draw();
+                }
+                return outcome === 'wrong';
+              }),
           },
         )}`,
       container,
@@ -87,4 +101,5 @@ export async function OrderExercise(args: KindViewArgs): Promise<void> {
     ResetItemsHeight(container);
   };
   draw();
+  restoreFocus(args, container);
 }

@@ -218,7 +218,13 @@ describeInChromium('exercises', () => {
     await submit().click();
     await idle();
     expect(dialogs.pop()).toBe(WRONG);
+    // The exercise is drawn again: the focus goes to its first item, not to the page's top.
+    expect(await focusedItem()).toBe(true);
   }
+
+  /** The focus is on the exercise's first item. */
+  const focusedItem = () =>
+    area().evaluate((root) => root.querySelector('.exercise-item, .order-task') === document.activeElement);
 
   it('matching with the mouse: solved, lines kept through a turn, failed three times, answers shown', async () => {
     await openApp();
@@ -309,6 +315,7 @@ describeInChromium('exercises', () => {
     await area().locator('.exercise-reset').click();
     await idle();
     expect(await drawn()).toEqual([]);
+    expect(await focusedItem()).toBe(true);
     await showAnswers().click();
     expect((await drawn()).sort()).toEqual([...DRESSINGS].sort());
     expect(await submit().innerText()).toBe('Next');
