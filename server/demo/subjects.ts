@@ -71,7 +71,7 @@ function woundCare(): { subject: DemoSubject; refs: SubjectRefs } {
   const welcome = s.node({ name: 'Welcome – Willkommen 🩹', kind: Kind.Welcome, image: img.welcome });
   s.attribute(welcome, {
     html:
-      `<h3>Welcome, schön dass Sie da sind! 🩹</h3>` +
+      `<h2>Welcome, schön dass Sie da sind! 🩹</h2>` +
       `<p><img src="${s.link(img.ward)}" alt="Ward 3" /></p>` +
       `<p>This course takes you from the first look at a wound to the last dressing. ` +
       `Our "golden rule": keep it moist, keep it clean. It's that simple &amp; that hard.</p>` +

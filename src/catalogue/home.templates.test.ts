@@ -28,7 +28,7 @@ const input = (id: number) => root.querySelector<HTMLInputElement>(`#default-pro
 describe('a subject row', () => {
   it('shows the name as text, the kind of enrollment, and one radio group per category', () => {
     draw();
-    expect(root.querySelector('#open-project-10 h3')!.textContent).toBe('Wounds <b>1</b>');
+    expect(root.querySelector('#open-project-10 .subject-name')!.textContent).toBe('Wounds <b>1</b>');
     expect([...root.querySelectorAll('.subject-kind')].map((p) => p.textContent)).toEqual([
       'Open Enrollment',
       'Closed Enrollment',

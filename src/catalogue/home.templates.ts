@@ -115,7 +115,7 @@ export function subjectList(
               actions.open(s.id);
             }}
           >
-            <h3 class="subject-name">${s.name}</h3>
+            <h2 class="subject-name">${s.name}</h2>
             <p class="subject-kind">${s.closed ? 'Closed Enrollment' : 'Open Enrollment'}</p>
             ${
               s.completion

@@ -25,7 +25,7 @@ export async function CategoryExercise(args: KindViewArgs): Promise<void> {
       html`${problemNote(categoryProblem([], [], []))}
         <div class="exercise-board">
           <div class="exercise-column exercise-column-left">
-            <h3 class="exercise-heading">Description</h3>
+            <h2 class="exercise-heading">Description</h2>
           </div>
         </div>`,
       container,

@@ -77,7 +77,7 @@ export function drawLineScreen(
       role="group"
       aria-label=${options.groups[i]}
     >
-      ${options.headings ? html`<h3 class="exercise-heading">${options.headings[i]}</h3>` : nothing}
+      ${options.headings ? html`<h2 class="exercise-heading">${options.headings[i]}</h2>` : nothing}
       ${texts.map((text, index) => item(side, text, index))}
     </div>`;
   };

@@ -50,8 +50,8 @@ export async function OrderExercise(args: KindViewArgs): Promise<void> {
     render(
       html`${problemNote(session.problem)}
         <div class="order-grid">
-          <h3 class="exercise-heading order-heading-priority">Priority</h3>
-          <h3 class="exercise-heading order-heading-task">Task</h3>
+          <h2 class="exercise-heading order-heading-priority">Priority</h2>
+          <h2 class="exercise-heading order-heading-task">Task</h2>
           ${session.priorities.map(
             (priority, k) =>
               html`<span class="order-priority" aria-hidden="true">${priority}</span>
