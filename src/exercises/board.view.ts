@@ -28,7 +28,7 @@ const refocusing = new WeakSet<Element>();
  * button the focus was on goes with the old drawing, so the new one takes the focus back to its
  * first item (see `restoreFocus`); the new drawing comes after the exercise's rows are read again.
  */
-export function redrawingAction(args: KindViewArgs, container: HTMLElement, action: () => boolean): void {
+function redrawingAction(args: KindViewArgs, container: HTMLElement, action: () => boolean): void {
   const focused = container.contains(container.ownerDocument.activeElement);
   if (action() && focused) refocusing.add(args.area);
 }
@@ -56,7 +56,42 @@ export interface ControlsState {
 export interface ControlsActions {
   reset(): void;
   showAnswers(): void;
-  submit(): SubmitOutcome | void;
+  submit(): void;
+}
+
+/** What the buttons do to a session. */
+interface ButtonSession {
+  reset(): void;
+  showAnswers(): boolean;
+  submit(): SubmitOutcome;
+}
+
+/**
+ * The buttons' actions on a session: "Reset" and a wrong answer show the exercise again (with the
+ * focus on its first item); the answers shown and a right answer are said and drawn by `announce`.
+ */
+export function exerciseActions(
+  args: KindViewArgs,
+  container: HTMLElement,
+  session: ButtonSession,
+  announce: (said: string) => void,
+): ControlsActions {
+  return {
+    reset: () =>
+      redrawingAction(args, container, () => {
+        session.reset();
+        return true;
+      }),
+    showAnswers: () => {
+      if (session.showAnswers()) announce('The answers are shown.');
+    },
+    submit: () =>
+      redrawingAction(args, container, () => {
+        const outcome = session.submit();
+        if (outcome === 'right') announce(SUCCESS);
+        return outcome === 'wrong';
+      }),
+  };
 }
 
 /** The success box, the buttons "Reset", "Show Answers" and "Submit" (or "Next"), and the live region. */

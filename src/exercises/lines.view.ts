@@ -9,7 +9,7 @@ import {
   BoardLines,
   controls,
   problemNote,
-  redrawingAction,
+  exerciseActions,
   restoreFocus,
   setCheckStatus,
 } from './board.view';
@@ -88,28 +88,10 @@ export function drawLineScreen(
         <div class="exercise-board">${column('left', session.lefts)}${column('right', session.rights)}</div>
         ${controls(
           { ...session, announcement },
-          {
-            reset: () =>
-              redrawingAction(args, container, () => {
-                session.reset();
-                return true;
-              }),
-            showAnswers: () => {
-              if (session.showAnswers()) {
-                announcement = 'The answers are shown.';
-                draw();
-              }
-            },
-            submit: () =>
-              redrawingAction(args, container, () => {
-                const outcome = session.submit();
-                if (outcome === 'right') {
-                  announcement = 'Congratulation ! All items are correct';
-                  draw();
-                }
-                return outcome === 'wrong';
-              }),
-          },
+          exerciseActions(args, container, session, (said) => {
+            announcement = said;
+            draw();
+          }),
         )}`,
       container,
     );

@@ -9,7 +9,7 @@ import {
   addContainer,
   controls,
   problemNote,
-  redrawingAction,
+  exerciseActions,
   restoreFocus,
   setCheckStatus,
 } from './board.view';
@@ -72,28 +72,10 @@ export async function OrderExercise(args: KindViewArgs): Promise<void> {
         </div>
         ${controls(
           { ...session, announcement },
-          {
-            reset: () =>
-              redrawingAction(args, container, () => {
-                session.reset();
-                return true;
-              }),
-            showAnswers: () => {
-              if (session.showAnswers()) {
-                announcement = 'The answers are shown.';
-                draw();
-              }
-            },
-            submit: () =>
-              redrawingAction(args, container, () => {
-                const outcome = session.submit();
-                if (outcome === 'right') {
-                  announcement = 'Congratulation ! All items are correct';
-                  draw();
-                }
-                return outcome === 'wrong';
-              }),
-          },
+          exerciseActions(args, container, session, (said) => {
+            announcement = said;
+            draw();
+          }),
         )}`,
       container,
     );
