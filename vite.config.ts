@@ -1,4 +1,5 @@
 import { defineConfig } from 'vite';
+import { entryPreloadPlugin } from './src/app/entry-preload.ts';
 import { contentSecurityPlugin } from './src/shell/csp.ts';
 import { serviceWorkerPlugin } from './src/platform/sw/build-plugin.ts';
 
@@ -17,7 +18,8 @@ export default defineConfig({
   worker: { format: 'es' },
   // After the app's build: dist/asset-manifest.json and the service worker dist/sw.js.
   // The page's policy also names the build's plain-http servers (src/shell/csp.ts).
-  plugins: [contentSecurityPlugin(), serviceWorkerPlugin()],
+  // The entry's late chunks are named in the page, so they load beside it (src/app/entry-preload.ts).
+  plugins: [contentSecurityPlugin(), entryPreloadPlugin(), serviceWorkerPlugin()],
   build: {
     outDir: 'dist',
     emptyOutDir: true,

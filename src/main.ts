@@ -1,11 +1,12 @@
-/** The page's entry: the app built from the build's settings, and its service worker. */
-import { startPageApp } from './app/compose.view';
-import { offerUpdates } from './app/update.view';
-import { registerServiceWorker } from './platform/sw/register';
-import { buildConfig } from './shell/config';
+/**
+ * The page's entry. The database starts opening first; the rest of the app is a chunk of its own,
+ * fetched beside this one (see `app/entry-preload.ts`) but run only once the Worker has been asked
+ * to open the store, so that running it never delays that request: the Worker then loads while
+ * the app loads and draws its shell.
+ */
+import { openAppDatabase } from './app/database.view';
 
-const { ctx } = startPageApp(
-  buildConfig(import.meta.env as Record<string, string | undefined>, location.origin),
-  { devLog: import.meta.env.DEV },
-);
-void registerServiceWorker().then((registration) => registration && offerUpdates(ctx, registration));
+const { database, started } = openAppDatabase();
+await started;
+const { startPage } = await import('./app/page.view');
+startPage(database);

@@ -7,8 +7,7 @@ import { bindDownloadPanel } from '../catalogue/bind.view';
 import { createBrowserAnalytics } from '../platform/analytics/browser';
 import { systemClock } from '../platform/clock/browser';
 import { createBrowserCredentialStore } from '../platform/credentials/browser';
-import { openWithWorker } from '../platform/db/browser';
-import { DatabaseUnavailableError } from '../platform/db/types';
+import type { Database } from '../platform/db/types';
 import { createBrowserDialogs } from '../platform/dialogs/browser';
 import { createBrowserHttp } from '../platform/http/browser';
 import { BrowserNativeHost } from '../platform/native/browser';
@@ -22,13 +21,10 @@ import { installFailureHandler } from '../shell/failure.view';
 import { renderShell } from '../shell/main-screen.view';
 import { PAGE } from '../shell/pages';
 import { LogInInitialMethod, sendData } from '../shell/startup';
-import { DB_IDENTITY, Store } from '../store/index';
+import { Store } from '../store/index';
+import { openAppDatabase } from './database.view';
 import { appScreens, registerFeatureViews } from './screens.view';
 import { appHooks, newFeatureStates } from './wiring';
-
-/** The database Worker with the app's jobs (the installation writes there, off the page's thread). */
-const databaseWorker = () =>
-  new Worker(new URL('./database.worker.ts', import.meta.url), { type: 'module', name: 'sqlite' });
 
 export interface PageApp {
   ctx: AppContext;
@@ -36,8 +32,14 @@ export interface PageApp {
   native: BrowserNativeHost;
 }
 
+export interface PageAppOptions {
+  devLog?: boolean;
+  /** The database, when the page began opening it before the app loaded (`openAppDatabase`). */
+  database?: Promise<Database>;
+}
+
 /** Builds the app into the page's `#pages` and starts it: main page, page view, start-up. */
-export function startPageApp(config: BuildConfig, options: { devLog?: boolean } = {}): PageApp {
+export function startPageApp(config: BuildConfig, options: PageAppOptions = {}): PageApp {
   // The online credentials held at the moment of each request go with it (read lazily: `ctx` is
   // built below).
   const onlineAccount = () => ctx.session.oluvd;
@@ -77,11 +79,7 @@ export function startPageApp(config: BuildConfig, options: { devLog?: boolean } 
   // The entry page forwards at once to the main page, which sends its page view and starts up.
   ui.changePage(PAGE.main);
   sendData(ctx, '/menu');
-  // Over plain http from another address (a phone on the network) the browser withholds private
-  // storage and workers, whatever it supports: say so, rather than blame the browser.
-  LogInInitialMethod(ctx, async () => {
-    if (!isSecureContext) throw new DatabaseUnavailableError('The page is not a secure context', 'insecure');
-    return (await openWithWorker(DB_IDENTITY, databaseWorker)).database;
-  });
+  const database = options.database;
+  LogInInitialMethod(ctx, database ? () => database : () => openAppDatabase().database);
   return { ctx, ui, native };
 }

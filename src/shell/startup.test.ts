@@ -99,7 +99,15 @@ describe('start-up that cannot go on', () => {
     ],
     // Its first read is the store's own, while it opens.
     ['settings unreadable while the store opens', failing(/'Api_Url'/), []],
-    ['the Api_Url read failing', failing(/Setting_Name = \?/), []],
+    // A store that lost its setting writes the default, which start-up then reads.
+    [
+      'the Api_Url read failing',
+      async (c: TestContext) => {
+        await c.store.query('DELETE FROM Setting WHERE Setting_Name = ?', ['Api_Url']);
+        return failingWhere(c.db, /Setting_Name = \?$/);
+      },
+      [],
+    ],
   ])('with %s hides the busy indicator and goes no further', async (_case, open, alerts) => {
     const ctx = await startUp(undefined, open);
     expect(ctx.ui.events.filter((e) => e.kind === 'busy' || e.kind === 'idle')).toEqual([

@@ -7,8 +7,8 @@ import { TEXT } from './pages';
 
 /**
  * The start-up sequence, run once when the main page is ready: open the store, fix the resource
- * root, read `Api_Url`, then hand over to sign-in (`hooks.afterStartup`). Without an `Api_Url` row the screen stays
- * empty. Whenever start-up cannot go on (no store, a failed read) the busy indicator is hidden:
+ * root, read `Api_Url` (the store reads it as it opens), then hand over to sign-in
+ * (`hooks.afterStartup`). Without an `Api_Url` row the screen stays empty. Whenever start-up cannot go on (no store, a failed read) the busy indicator is hidden:
  * nothing is loading any more, and the header's "Refresh" must stay within reach.
  */
 export function LogInInitialMethod(ctx: AppContext, open: () => Promise<Database>): void {
@@ -20,26 +20,36 @@ export function LogInInitialMethod(ctx: AppContext, open: () => Promise<Database
       open,
       ctx.config.apiUrl,
       () => {
+        const stored = ctx.store.openedApiUrl;
+        const signIn = (apiUrl: string) => {
+          ctx.ui.hideBusy();
+          ctx.session.api_url = apiUrl;
+          ctx.hooks.afterStartup(ctx);
+        };
         try {
           ctx.session.resPath = ctx.services.native.getRootPath() + RESOURCE_SUFFIX;
-          ctx.store.execute_sql(
-            'SELECT Setting_Value FROM Setting WHERE Setting_Name = ?',
-            ['Api_Url'],
-            (_tx, rs) => {
-              ctx.ui.hideBusy();
-              if (rs.rows.length === 0) return;
-              ctx.session.api_url = String(rs.rows[0].Setting_Value ?? '');
-              ctx.hooks.afterStartup(ctx);
-            },
-            (_tx, error) => {
-              // No message for the learner; the device log keeps the reason.
-              ctx.store.Loge({ message: `Api_Url could not be read: ${error.message}` });
-              stopped();
-            },
-          );
+          // The store read the setting as it opened; only a setting it had to write is read anew.
+          if (stored === null) {
+            ctx.store.execute_sql(
+              'SELECT Setting_Value FROM Setting WHERE Setting_Name = ?',
+              ['Api_Url'],
+              (_tx, rs) => {
+                if (rs.rows.length === 0) ctx.ui.hideBusy();
+                else signIn(String(rs.rows[0].Setting_Value ?? ''));
+              },
+              (_tx, error) => {
+                // No message for the learner; the device log keeps the reason.
+                ctx.store.Loge({ message: `Api_Url could not be read: ${error.message}` });
+                stopped();
+              },
+            );
+            return;
+          }
         } catch {
           stopped();
+          return;
         }
+        signIn(stored);
       },
       stopped,
     );

@@ -252,6 +252,32 @@ describe('migrations at start-up', () => {
     expect(await contents(db)).toEqual(before);
   });
 
+  it('stops with the alert when a store with tables cannot read its version, and changes nothing', async () => {
+    const db = await storeMadeBy(RELEASES[0]);
+    const before = await contents(db);
+    // The version's read fails as a damaged table would; the table count beside it succeeds.
+    const damaged: Database = {
+      ...db,
+      transaction: (body, onError, onComplete) =>
+        db.transaction(
+          (tx) =>
+            body({
+              executeSql: (sql, params, ok, err) =>
+                tx.executeSql(sql.includes('LIMIT 1') ? 'SELECT * FROM NoSuchTable' : sql, params, ok, err),
+            }),
+          onError,
+          onComplete,
+        ),
+      idle: () => db.idle(),
+    };
+    expect(await startUp(damaged)).toEqual({
+      outcome: 'failed',
+      alerts: ["Your Browser doesn't support database try in Chrome/Opera/Safari"],
+      logs: [expect.stringMatching(/^The store's version could not be read: .*NoSuchTable/)],
+    });
+    expect(await contents(db)).toEqual(before);
+  });
+
   it('writes the first schema in one transaction: a failure leaves a new store empty', async () => {
     const db = openNodeDatabase();
     const broken: Migration = {

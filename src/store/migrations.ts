@@ -58,47 +58,62 @@ export type MigrationFailure =
 /**
  * Reads the store's version: null for a store without tables. A store that has the settings table
  * but no version row was made by the first release (which could lose the row, never the tables).
+ * `alongside` may queue further reads in the same transaction, which costs no extra round trip to
+ * the engine; they must bear failing on a store without tables.
  */
 export function readDatabaseVersion(
   db: Database,
   onRead: (version: string | null) => void,
   onError: (error: SqlError) => void,
+  alongside: (tx: SqlTransaction) => void = () => {},
 ): void {
-  let version: string | null = null;
+  let tables = 0;
+  let row: string | null = null;
+  let failed: SqlError | null = null;
   db.transaction(
     (tx) => {
       tx.executeSql(
         "SELECT COUNT(*) AS n FROM sqlite_master WHERE type = 'table' AND name = ?",
         ['Setting'],
-        (tx, rs) => {
-          if (rs.rows[0].n === 0) return;
-          version = MIGRATIONS[0].version;
-          tx.executeSql(
-            'SELECT Setting_Value FROM Setting WHERE Setting_Name = ? ORDER BY ID LIMIT 1',
-            [VERSION_SETTING],
-            (_tx, rs) => {
-              if (rs.rows.length > 0) version = String(rs.rows[0].Setting_Value);
-            },
-          );
+        (_tx, rs) => (tables = Number(rs.rows[0].n)),
+      );
+      // Read in the same batch, before the count is known: without the table it fails, which the
+      // count then explains; with the table any failure is a failure to read the version.
+      tx.executeSql(
+        'SELECT Setting_Value FROM Setting WHERE Setting_Name = ? ORDER BY ID LIMIT 1',
+        [VERSION_SETTING],
+        (_tx, rs) => {
+          if (rs.rows.length > 0) row = String(rs.rows[0].Setting_Value);
+        },
+        (_tx, error) => {
+          failed = error;
         },
       );
+      alongside(tx);
     },
     onError,
-    () => onRead(version),
+    () => {
+      if (tables === 0) onRead(null);
+      else if (failed) onError(failed);
+      else onRead(row ?? MIGRATIONS[0].version);
+    },
   );
 }
 
 /**
  * Brings the store to the latest of `migrations`: reads its version, then runs each migration it
  * lacks, in order, one transaction each; the next begins only once the one before has committed.
- * `onDone` gets the version the store holds at the end; `onFailure` is told what stopped it.
+ * `onDone` gets the version the store holds at the end, and whether any migration ran (when none
+ * did, what `alongside` read with the version is still what the store holds); `onFailure` is told
+ * what stopped it.
  */
 export function migrate(
   db: Database,
   context: MigrationContext,
-  onDone: (version: string | null) => void,
+  onDone: (version: string | null, upgraded: boolean) => void,
   onFailure: (failure: MigrationFailure) => void,
   migrations: readonly Migration[] = MIGRATIONS,
+  alongside?: (tx: SqlTransaction) => void,
 ): void {
   readDatabaseVersion(
     db,
@@ -113,7 +128,7 @@ export function migrate(
       }
       const next = (index: number, version: string | null): void => {
         if (index >= migrations.length) {
-          onDone(version);
+          onDone(version, index > plan.from);
           return;
         }
         const migration = migrations[index];
@@ -129,6 +144,7 @@ export function migrate(
       next(plan.from, stored);
     },
     (error) => onFailure({ step: 'read', error }),
+    alongside,
   );
 }
 

@@ -113,6 +113,39 @@ describe('initializeDB', () => {
     expect(await count(store, 'SELECT COUNT(*) AS n FROM Setting')).toBe(1);
   });
 
+  it.each<[string, string | null, string | null]>([
+    // Start-up then takes the stored value as it is, without reading it again.
+    ['a store that holds Api_Url', 'http://kept', 'http://kept'],
+    // The default just written is read by whoever needs it, after the write.
+    ['a store that lost Api_Url', null, null],
+  ])('keeps the Api_Url of %s as it opens', async (_case, stored, kept) => {
+    const db = openNodeDatabase();
+    await start(makeStore().store, db);
+    const { store } = makeStore();
+    store.db = db;
+    await store.query(
+      stored === null
+        ? "DELETE FROM Setting WHERE Setting_Name = 'Api_Url'"
+        : "UPDATE Setting SET Setting_Value = ? WHERE Setting_Name = 'Api_Url'",
+      stored === null ? [] : [stored],
+    );
+    let atCallBack: string | null | undefined;
+    await new Promise<void>((resolve) =>
+      initializeDB(
+        store,
+        async () => db,
+        'http://default',
+        () => {
+          atCallBack = store.openedApiUrl;
+          resolve();
+        },
+      ),
+    );
+    expect(atCallBack).toBe(kept);
+    const rows = await store.query("SELECT Setting_Value FROM Setting WHERE Setting_Name = 'Api_Url'");
+    expect(rows.rows).toEqual([{ Setting_Value: stored ?? 'http://default' }]);
+  });
+
   it('lets the callback see both settings written on the first start', async () => {
     const { store } = makeStore();
     const db = openNodeDatabase();

@@ -40,6 +40,11 @@ function quoteIdentifier(name: string): string {
  */
 export class Store {
   db: Database | null = null;
+  /**
+   * The `Api_Url` the store held when `initializeDB` opened it, read with its first statements;
+   * null when it held none (the default it then wrote is read like any row).
+   */
+  openedApiUrl: string | null = null;
 
   constructor(private readonly deps: StoreDeps) {}
 

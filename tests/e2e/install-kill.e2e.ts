@@ -138,7 +138,10 @@ async function readStore(browser: Browser, origin: string): Promise<StoreState> 
           const worker = new Worker(url, { type: 'module' });
           const call = (message: unknown) =>
             new Promise<{ ok: boolean; value?: unknown; error?: { m: string } }>((resolve) => {
-              worker.onmessage = (event) => resolve(event.data);
+              // Events (the Worker's notice that it has loaded, a job's progress) are no replies.
+              worker.onmessage = (event: MessageEvent<{ ok: boolean } | { event: unknown }>) => {
+                if (!('event' in event.data)) resolve(event.data);
+              };
               worker.postMessage(message);
             });
           const opened = await call({ type: 'open', ...store });

@@ -42,6 +42,11 @@ class IndexedDbVaultBackend implements VaultBackend {
     });
   }
 
+  /** Starts opening the database ahead of its first use; a failure is met again on that use. */
+  warm(): void {
+    this.open().catch(() => undefined);
+  }
+
   private open(): Promise<IDBDatabase> {
     this.db ??= new Promise<IDBDatabase>((resolve, reject) => {
       const request = indexedDB.open(DB_NAME, 1);
@@ -75,5 +80,8 @@ class IndexedDbVaultBackend implements VaultBackend {
 }
 
 export function createBrowserCredentialStore(): CredentialStore {
-  return new WebCryptoCredentialStore(new IndexedDbVaultBackend());
+  const backend = new IndexedDbVaultBackend();
+  // Opened now, while the page starts: the automatic sign-in reads the password soon after.
+  backend.warm();
+  return new WebCryptoCredentialStore(backend);
 }

@@ -260,14 +260,33 @@ export function defaultWorker(): Worker {
   return new Worker(new URL('./sqlite.worker.ts', import.meta.url), { type: 'module', name: 'sqlite' });
 }
 
-/** Opens the database in a Worker made by `createWorker`, and gives back the channel too. */
+/**
+ * Opens the database in a Worker made by `createWorker`, and gives back the channel too.
+ * `onRequested` is told once the Worker has been asked to open it, so that a page may hold back
+ * other work until the database is on its way.
+ */
 export async function openWithWorker(
   identity: DatabaseIdentity,
   createWorker: () => Worker = defaultWorker,
+  onRequested: () => void = () => {},
 ): Promise<{ database: Database; channel: WorkerChannel }> {
   if (typeof Worker !== 'function' || typeof navigator.storage?.getDirectory !== 'function')
     throw new DatabaseUnavailableError(DATABASE_UNSUPPORTED_MESSAGE, 'unsupported');
   const name = safeName(identity.name);
+  const start = (release: () => void): WorkerChannel => {
+    try {
+      return new WorkerChannel(createWorker());
+    } catch (error) {
+      release();
+      throw new DatabaseUnavailableError(
+        `The database worker could not start: ${String(error)}`,
+        'unsupported',
+      );
+    }
+  };
+  // The Worker touches no file before it is asked to open one, so it may load its script and
+  // engine while the lock is being taken.
+  let channel: WorkerChannel | null = start(() => {});
   // Only one connection may use the pool's files; without Web Locks the pool's own exclusivity still
   // refuses a second tab, reported as 'locked' below.
   let lock: HeldLock | null = { release: () => {} };
@@ -275,31 +294,28 @@ export async function openWithWorker(
     try {
       lock = await holdLock(`sqlite-database:${name}`);
     } catch (error) {
+      channel.worker.terminate();
       throw new DatabaseUnavailableError(`The database lock could not be taken: ${String(error)}`, 'failed');
     }
-    if (!lock) throw new DatabaseUnavailableError(DATABASE_LOCKED_MESSAGE, 'locked');
+    if (!lock) {
+      channel.worker.terminate();
+      throw new DatabaseUnavailableError(DATABASE_LOCKED_MESSAGE, 'locked');
+    }
   }
   const held = lock;
   void navigator.storage.persist?.().catch(() => false);
 
   for (let attempt = 0; ; attempt++) {
-    let worker: Worker;
+    const current: WorkerChannel = channel ?? start(() => held.release());
+    channel = null;
     try {
-      worker = createWorker();
+      const opened = current.call({ type: 'open', file: `/${name}.sqlite3`, pool: `sqlite-${name}` });
+      if (attempt === 0) onRequested();
+      await opened;
+      const database = new OrderedDatabase(new BrowserEngine(current, () => held.release()));
+      return { database, channel: current };
     } catch (error) {
-      held.release();
-      throw new DatabaseUnavailableError(
-        `The database worker could not start: ${String(error)}`,
-        'unsupported',
-      );
-    }
-    const channel = new WorkerChannel(worker);
-    try {
-      await channel.call({ type: 'open', file: `/${name}.sqlite3`, pool: `sqlite-${name}` });
-      const database = new OrderedDatabase(new BrowserEngine(channel, () => held.release()));
-      return { database, channel };
-    } catch (error) {
-      worker.terminate();
+      current.worker.terminate();
       const reason = error instanceof DatabaseUnavailableError ? error.reason : 'failed';
       // We hold the lock, so a page that just went away (a reload) is still letting go of the files.
       if (reason === 'locked' && navigator.locks && attempt < 6) {
