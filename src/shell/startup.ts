@@ -8,8 +8,9 @@ import { TEXT } from './pages';
 /**
  * The start-up sequence, run once when the main page is ready: open the store, fix the resource
  * root, read `Api_Url` (the store reads it as it opens), then hand over to sign-in
- * (`hooks.afterStartup`). Without an `Api_Url` row the screen stays empty. Whenever start-up cannot go on (no store, a failed read) the busy indicator is hidden:
- * nothing is loading any more, and the header's "Refresh" must stay within reach.
+ * (`hooks.afterStartup`). Without an `Api_Url` row the screen stays empty. Whenever start-up
+ * cannot go on (no store, a failed read) the busy indicator is hidden: nothing is loading any
+ * more, and the header's "Refresh" must stay within reach.
  */
 export function LogInInitialMethod(ctx: AppContext, open: () => Promise<Database>): void {
   const stopped = () => ctx.ui.hideBusy();

@@ -13,9 +13,9 @@ export const DATABASE_IN_USE_MESSAGE =
 /**
  * Opens the local store, brings its schema to the latest version (creating and seeding it on the
  * first start), then calls `callBack` once the `Api_Url` setting can be read; a value the store
- * already held is then in `store.openedApiUrl`. On a store that cannot be opened or upgraded it shows an
- * alert and stops: `callBack` is never called. `onFailure` is told whenever start-up cannot go on
- * (after the alert, if one is shown), so that nothing waits for `callBack` forever.
+ * already held is then in `store.openedApiUrl`. On a store that cannot be opened or upgraded it
+ * shows an alert and stops: `callBack` is never called. `onFailure` is told whenever start-up
+ * cannot go on (after the alert, if one is shown), so that nothing waits for `callBack` forever.
  */
 export function initializeDB(
   store: Store,
