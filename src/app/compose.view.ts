@@ -38,8 +38,11 @@ export interface PageAppOptions {
   database?: Promise<Database>;
 }
 
-/** Builds the app into the page's `#pages` and starts it: main page, page view, start-up. */
-export function startPageApp(config: BuildConfig, options: PageAppOptions = {}): PageApp {
+/**
+ * The browser services and the context of one page, without screens or start-up: the app below,
+ * and test pages that draw a single feature, use the same composition.
+ */
+export function pageContext(config: BuildConfig, options: { devLog?: boolean } = {}): PageApp {
   // The online credentials held at the moment of each request go with it (read lazily: `ctx` is
   // built below).
   const onlineAccount = () => ctx.session.oluvd;
@@ -70,7 +73,12 @@ export function startPageApp(config: BuildConfig, options: PageAppOptions = {}):
     state: newFeatureStates(),
     hooks: appHooks,
   };
+  return { ctx, ui, native };
+}
 
+/** Builds the app into the page's `#pages` and starts it: main page, page view, start-up. */
+export function startPageApp(config: BuildConfig, options: PageAppOptions = {}): PageApp {
+  const { ctx, ui, native } = pageContext(config, options);
   installFailureHandler(ctx);
   renderShell(ctx, ui, document.getElementById('pages')!, appScreens());
   registerFeatureViews(ctx);

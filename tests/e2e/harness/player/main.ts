@@ -2,18 +2,9 @@
  * The course player on a page of its own, with recording views registered for the kinds that
  * later features draw, so the browser tests can drive the hand-offs and `ReturnToParentNode`.
  */
-import { createBrowserAnalytics } from '../../../../src/platform/analytics/browser';
-import { systemClock } from '../../../../src/platform/clock/browser';
-import { createBrowserCredentialStore } from '../../../../src/platform/credentials/browser';
+import { pageContext } from '../../../../src/app/compose.view';
 import { openBrowserDatabase } from '../../../../src/platform/db/browser';
 import type { SqlValue } from '../../../../src/platform/db/types';
-import { createBrowserDialogs } from '../../../../src/platform/dialogs/browser';
-import { createBrowserHttp } from '../../../../src/platform/http/browser';
-import { BrowserNativeHost } from '../../../../src/platform/native/browser';
-import { browserNetwork } from '../../../../src/platform/network/browser';
-import { browserRandom } from '../../../../src/platform/random/browser';
-import { createBrowserSessionStore } from '../../../../src/platform/storage/browser';
-import { BrowserUi } from '../../../../src/platform/ui/browser';
 import {
   playerState,
   registerPlayerHooks,
@@ -21,37 +12,13 @@ import {
   UnLockProjectContent,
 } from '../../../../src/player/index';
 import { playerScreens, registerKindView, type KindViewName } from '../../../../src/player/index.view';
-import { appHooks, newFeatureStates } from '../../../../src/app/wiring';
 import { buildConfig } from '../../../../src/shell/config';
-import { hostTimers, newSession, type AppContext } from '../../../../src/shell/context';
-import { initializeDB, Store } from '../../../../src/store/index';
+import { initializeDB } from '../../../../src/store/index';
 
 const config = buildConfig({}, location.origin);
-const native = new BrowserNativeHost();
+const { ctx, ui, native } = pageContext(config);
 const opened: { path: string; type: string }[] = [];
 native.OpenResource = (path, type) => void opened.push({ path, type });
-const services = {
-  http: createBrowserHttp(),
-  sessionStorage: createBrowserSessionStore(),
-  credentials: createBrowserCredentialStore(),
-  network: browserNetwork,
-  analytics: createBrowserAnalytics(config),
-  random: browserRandom,
-  clock: systemClock,
-  native,
-  dialogs: createBrowserDialogs(),
-  timers: hostTimers,
-};
-const ui = new BrowserUi();
-const ctx: AppContext = {
-  session: newSession(),
-  services,
-  config,
-  store: new Store(services),
-  ui,
-  state: newFeatureStates(),
-  hooks: appHooks,
-};
 const playerPage = playerScreens.pages![0];
 ui.onPageChange((id) => {
   if (id === playerPage.id) playerPage.onShow!(ctx, document.getElementById(id)!);
