@@ -1,4 +1,4 @@
-import type { Batch, BatchOutcome, SqlEngine } from './engine';
+import type { Batch, BatchOutcome, SqlEngine, StatementOutcome } from './engine';
 import { TOLERANT, WANTS_RESULT, toSqlError } from './engine';
 import type {
   Database,
@@ -90,6 +90,10 @@ class StatementQueue implements Batch {
     this.lastIndex = -1;
   }
 }
+
+type RunOne = NonNullable<SqlEngine['runOne']>;
+
+const NO_VALUES: readonly SqlValue[] = Object.freeze([]);
 
 type Callback = (tx: SqlTransaction, outcome: SqlResultSet & SqlError) => void;
 
@@ -263,6 +267,8 @@ export class OrderedDatabase implements Database {
   private spare = new StatementQueue();
   /** Long queues go to the engine in slices while they are issued (see SqlEngine.pipelined). */
   private readonly slices: boolean;
+  /** An inline engine's way to run each statement as it is issued, with no queue between. */
+  private readonly runOne: RunOne | undefined;
   private handed = new Handed();
   private spareHanded = new Handed();
   private phase: Phase = 'fresh';
@@ -287,6 +293,7 @@ export class OrderedDatabase implements Database {
   ) {
     this.report = options.onUncaughtError ?? rethrowLater;
     this.slices = engine.inline === true || engine.pipelined === true;
+    this.runOne = engine.inline === true && engine.runOne ? engine.runOne.bind(engine) : undefined;
   }
 
   /** Marks the running transaction's first batch as the one that opens it. */
@@ -304,8 +311,47 @@ export class OrderedDatabase implements Database {
   ): void {
     // Its fate is sealed: such a statement would never run, nor would its callbacks.
     if (this.phase === 'lost') return;
+    if (this.runOne !== undefined) return this.runNow(this.runOne, sql, params, onSuccess, onError);
     this.queue.push(sql, params, onSuccess, onError);
     if (this.slices && this.queue.length >= SLICE_LENGTH) this.handOver();
+  }
+
+  /**
+   * Runs a statement on an inline engine as it is issued, binding the caller's values before the
+   * call returns; its callback waits for the end of the round, as a slice's do.
+   */
+  private runNow(
+    runOne: RunOne,
+    sql: string,
+    params: readonly SqlValue[] | undefined,
+    onSuccess: StatementCallback | undefined,
+    onError: StatementErrorCallback | undefined,
+  ): void {
+    const handed = this.handed;
+    const flags = (onSuccess ? WANTS_RESULT : 0) | (onError ? TOLERANT : 0);
+    const begin = this.phase === 'fresh';
+    this.phase = 'begun';
+    // The engine does not say whether it holds a transaction now: the commit asks it.
+    this.engineOpen = undefined;
+    handed.open = undefined;
+    let outcome: StatementOutcome;
+    try {
+      outcome = runOne(sql, params ?? NO_VALUES, flags, begin);
+    } catch (error) {
+      handed.broken = true;
+      handed.fault = error;
+      this.phase = 'lost';
+      return;
+    }
+    const { result } = outcome;
+    if (outcome.stop) {
+      handed.stop = result as SqlError;
+      handed.stopCallback = onError;
+      this.phase = 'lost';
+    } else if (result !== null) {
+      handed.callbacks.push((result instanceof SqlError ? onError : onSuccess) as Callback);
+      handed.results.push(result);
+    }
   }
 
   /**
