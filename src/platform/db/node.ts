@@ -260,7 +260,12 @@ export class NodeEngine implements SqlEngine, Connection<Prepared, SqlResultSet,
     ];
   }
 
+  /** The statement prepared last: loops repeat one text, and comparing it costs less than hashing. */
+  private lastText = '';
+  private lastPrepared: Prepared | undefined;
+
   prepare(sql: string): Prepared {
+    if (sql === this.lastText && this.lastPrepared !== undefined) return this.lastPrepared;
     let prepared = this.cache.get(sql);
     if (prepared === undefined) {
       const statement = this.db.prepare(sql);
@@ -276,6 +281,9 @@ export class NodeEngine implements SqlEngine, Connection<Prepared, SqlResultSet,
       };
       this.cache.set(sql, prepared);
     }
+    // An entry the cache lets go stays valid: better-sqlite3 finalises statements when collected.
+    this.lastText = sql;
+    this.lastPrepared = prepared;
     return prepared;
   }
 
