@@ -20,14 +20,15 @@ export interface Batch {
   commit: boolean;
   length: number;
   /** Distinct statement texts of the batch. */
-  readonly texts: string[];
+  readonly texts: readonly string[];
   /** Per statement: its text, as an index into `texts`. */
-  readonly sql: number[];
+  readonly sql: ArrayLike<number>;
   /** Per statement: how many values of `values` it binds, in order. */
-  readonly counts: number[];
-  readonly values: SqlValue[];
+  readonly counts: ArrayLike<number>;
+  /** The values, unless the engine keeps them in a form of its own (see `Connection.execute`). */
+  readonly values: readonly SqlValue[];
   /** Per statement: WANTS_RESULT | TOLERANT. */
-  readonly flags: number[];
+  readonly flags: ArrayLike<number>;
 }
 
 /**

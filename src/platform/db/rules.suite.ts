@@ -394,6 +394,23 @@ export const ruleCases: RuleCase[] = [
     },
   },
   {
+    name: 'a value SQLite cannot bind fails its own statement only',
+    async run(db) {
+      await query(db, CREATE_T);
+      const log: string[] = [];
+      const insert = 'INSERT INTO t (v) VALUES (?)';
+      const end = await settle(db, (tx) => {
+        tx.executeSql(insert, ['before']);
+        tx.executeSql(insert, [new Date(0)] as unknown as SqlValue[], undefined, (_t, error) =>
+          log.push(error.code),
+        );
+        tx.executeSql(insert, ['after é']);
+      });
+      return { end, log, stored: await column(db, 'SELECT v FROM t ORDER BY id') };
+    },
+    expected: { end: 'complete', log: ['SQLITE_MISMATCH'], stored: ['before', 'after é'] },
+  },
+  {
     name: 'whole numbers keep the form of their column, whatever the statement and the schema did before',
     async run(db) {
       await query(db, 'CREATE TABLE w (i integer, n numeric, b bit, r real, s text, u)');
