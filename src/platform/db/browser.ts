@@ -31,12 +31,6 @@ export const DATABASE_UNSUPPORTED_MESSAGE =
 
 type Request = EngineRequest | { type: string; [key: string]: unknown };
 
-export interface CallOptions {
-  detach?: (request: Request) => Request;
-  now?: boolean;
-  transfer?: Transferable[];
-}
-
 /**
  * Request/reply over the Worker's port; the Worker answers in order, so replies match a queue.
  * While messages are in flight, later requests wait and then go together in one message: a run of
@@ -123,7 +117,12 @@ export class WorkerChannel {
    * request is kept as it is: `detach` gives the copy to hold when the caller may change the
    * request's arrays later. `transfer` are buffers of the request handed over rather than copied.
    */
-  call(request: Request, { detach, now = false, transfer }: CallOptions = {}): Promise<unknown> {
+  call(
+    request: Request,
+    detach?: (request: Request) => Request,
+    now = false,
+    transfer?: Transferable[],
+  ): Promise<unknown> {
     if (this.broken) return Promise.reject(this.broken);
     return new Promise((resolve, reject) => {
       this.pending.push({ resolve, reject });
@@ -207,7 +206,7 @@ export class BrowserEngine implements SqlEngine {
         texts: texts.slice(),
         ...packed,
       };
-      const encoded = await this.channel.call(request, { now, transfer: [packed.data] });
+      const encoded = await this.channel.call(request, undefined, now, [packed.data]);
       return decodeOutcome(encoded as EncodedOutcome);
     }
     // Copies: the layer reuses its arrays for the next batch, and a held request is sent later.
@@ -222,7 +221,7 @@ export class BrowserEngine implements SqlEngine {
       values: values.slice(),
       flags: Array.from(flags),
     };
-    const encoded = await this.channel.call(request, { now });
+    const encoded = await this.channel.call(request, undefined, now);
     return decodeOutcome(encoded as EncodedOutcome);
   }
 
