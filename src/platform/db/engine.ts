@@ -53,11 +53,9 @@ export interface BatchOutcome {
   readonly open?: boolean;
 }
 
-/** What `SqlEngine.runOne` reports: `result` as in a batch's results, or the failure that stopped it. */
-export interface StatementOutcome {
-  result: SqlResultSet | SqlError | null;
-  /** The failure ended the transaction; the engine has rolled back. */
-  stop: boolean;
+/** What `SqlEngine.runOne` reports when the statement's failure ended the transaction. */
+export class Stopped {
+  constructor(readonly error: SqlError) {}
 }
 
 /**
@@ -85,9 +83,15 @@ export interface SqlEngine {
   /**
    * Offered by inline engines: runs one statement at once, as a batch of one that opens the
    * transaction when `begin` and never commits, binding straight from `values` (not kept; they may
-   * hold `undefined` and booleans). The outcome object is the engine's own, valid until its next call.
+   * hold `undefined` and booleans). Returns what a batch would report for it (its result, its
+   * tolerated failure, or null), or Stopped once the failure has rolled the transaction back.
    */
-  runOne?(sql: string, values: readonly SqlValue[], flags: number, begin: boolean): StatementOutcome;
+  runOne?(
+    sql: string,
+    values: readonly SqlValue[],
+    flags: number,
+    begin: boolean,
+  ): SqlResultSet | SqlError | Stopped | null;
   /** Commits the open transaction; nothing when none is open. */
   commit(): void | Promise<void>;
   /** Rolls the open transaction back. Never throws for a missing one. */

@@ -1,16 +1,10 @@
 import BetterSqlite3 from 'better-sqlite3';
 import { affinityOf, plainInsert, storesWholeNumbersAlike } from './affinity';
-import type {
-  Batch,
-  BatchOutcome,
-  Connection,
-  LayerTransaction,
-  SqlEngine,
-  StatementOutcome,
-} from './engine';
+import type { Batch, BatchOutcome, Connection, LayerTransaction, SqlEngine } from './engine';
 import {
   EMPTY_ROWS,
   STOPPED,
+  Stopped,
   StatementCache,
   isInsertStatement,
   runBatch,
@@ -338,15 +332,10 @@ export class NodeEngine implements SqlEngine, Connection<Prepared, SqlResultSet,
     return runBatch(batch, this, this.layer);
   }
 
-  private readonly one: StatementOutcome = { result: null, stop: false };
-
-  runOne(sql: string, values: readonly SqlValue[], flags: number, begin: boolean): StatementOutcome {
+  runOne(sql: string, values: readonly SqlValue[], flags: number, begin: boolean) {
     if (begin) this.layer.pending = true;
-    const one = this.one;
     const result = runStatement(this, this.layer, undefined, sql, values, 0, values.length, flags);
-    one.stop = result === STOPPED;
-    one.result = result === STOPPED ? (this.layer.stopError as SqlError) : result;
-    return one;
+    return result === STOPPED ? new Stopped(this.layer.stopError as SqlError) : result;
   }
 
   readOnly(p: Prepared): boolean {

@@ -1,5 +1,5 @@
-import type { Batch, BatchOutcome, SqlEngine, StatementOutcome } from './engine';
-import { TOLERANT, WANTS_RESULT, toSqlError } from './engine';
+import type { Batch, BatchOutcome, SqlEngine } from './engine';
+import { Stopped, TOLERANT, WANTS_RESULT, toSqlError } from './engine';
 import type {
   Database,
   JobOptions,
@@ -267,8 +267,8 @@ export class OrderedDatabase implements Database {
   private spare = new StatementQueue();
   /** Long queues go to the engine in slices while they are issued (see SqlEngine.pipelined). */
   private readonly slices: boolean;
-  /** An inline engine's way to run each statement as it is issued, with no queue between. */
-  private readonly runOne: RunOne | undefined;
+  /** An inline engine runs each statement as it is issued (`SqlEngine.runOne`), with no queue between. */
+  private readonly direct: boolean;
   private handed = new Handed();
   private spareHanded = new Handed();
   private phase: Phase = 'fresh';
@@ -293,7 +293,7 @@ export class OrderedDatabase implements Database {
   ) {
     this.report = options.onUncaughtError ?? rethrowLater;
     this.slices = engine.inline === true || engine.pipelined === true;
-    this.runOne = engine.inline === true && engine.runOne ? engine.runOne.bind(engine) : undefined;
+    this.direct = engine.inline === true && engine.runOne !== undefined;
   }
 
   /** Marks the running transaction's first batch as the one that opens it. */
@@ -311,7 +311,7 @@ export class OrderedDatabase implements Database {
   ): void {
     // Its fate is sealed: such a statement would never run, nor would its callbacks.
     if (this.phase === 'lost') return;
-    if (this.runOne !== undefined) return this.runNow(this.runOne, sql, params, onSuccess, onError);
+    if (this.direct) return this.runNow(sql, params, onSuccess, onError);
     this.queue.push(sql, params, onSuccess, onError);
     if (this.slices && this.queue.length >= SLICE_LENGTH) this.handOver();
   }
@@ -321,7 +321,6 @@ export class OrderedDatabase implements Database {
    * call returns; its callback waits for the end of the round, as a slice's do.
    */
   private runNow(
-    runOne: RunOne,
     sql: string,
     params: readonly SqlValue[] | undefined,
     onSuccess: StatementCallback | undefined,
@@ -334,21 +333,22 @@ export class OrderedDatabase implements Database {
     // The engine does not say whether it holds a transaction now: the commit asks it.
     this.engineOpen = undefined;
     handed.open = undefined;
-    let outcome: StatementOutcome;
+    const engine = this.engine as Required<SqlEngine>;
+    let result: ReturnType<RunOne>;
     try {
-      outcome = runOne(sql, params ?? NO_VALUES, flags, begin);
+      result = engine.runOne(sql, params ?? NO_VALUES, flags, begin);
     } catch (error) {
       handed.broken = true;
       handed.fault = error;
       this.phase = 'lost';
       return;
     }
-    const { result } = outcome;
-    if (outcome.stop) {
-      handed.stop = result as SqlError;
+    if (result === null) return;
+    if (result instanceof Stopped) {
+      handed.stop = result.error;
       handed.stopCallback = onError;
       this.phase = 'lost';
-    } else if (result !== null) {
+    } else {
       handed.callbacks.push((result instanceof SqlError ? onError : onSuccess) as Callback);
       handed.results.push(result);
     }
