@@ -18,6 +18,12 @@ export const CALLBACK_FAILED = 'CALLBACK_FAILED';
 /** Statements queued at once that an inline engine receives as one slice, before the issuer is done. */
 export const SLICE_LENGTH = 512;
 
+/**
+ * A pipelined engine's slices double up to this length within a transaction: the first starts the
+ * Worker early, and the later ones, which arrive while it is busy, cost fewer messages.
+ */
+export const LONGEST_SLICE = 8 * SLICE_LENGTH;
+
 /** Statements queued for the engine, with their callbacks beside them. Reused from batch to batch. */
 class StatementQueue implements Batch {
   begin = false;
@@ -267,6 +273,7 @@ export class OrderedDatabase implements Database {
   private spare = new StatementQueue();
   /** Long queues go to the engine in slices while they are issued (see SqlEngine.pipelined). */
   private readonly slices: boolean;
+  private sliceLength = SLICE_LENGTH;
   /** An inline engine runs each statement as it is issued (`SqlEngine.runOne`), with no queue between. */
   private readonly direct: boolean;
   private handed = new Handed();
@@ -313,7 +320,7 @@ export class OrderedDatabase implements Database {
     if (this.phase === 'lost') return;
     if (this.direct) return this.runNow(sql, params, onSuccess, onError);
     this.queue.push(sql, params, onSuccess, onError);
-    if (this.slices && this.queue.length >= SLICE_LENGTH) this.handOver();
+    if (this.slices && this.queue.length >= this.sliceLength) this.handOver();
   }
 
   /**
@@ -364,6 +371,7 @@ export class OrderedDatabase implements Database {
     const handed = this.handed;
     this.opening(batch);
     batch.commit = false;
+    if (this.engine.pipelined && this.sliceLength < LONGEST_SLICE) this.sliceLength *= 2;
     handed.withCallbacks += batch.withCallbacks;
     try {
       const outcome = this.engine.run(batch);
@@ -483,6 +491,7 @@ export class OrderedDatabase implements Database {
     if (opened.closed) return fail(new SqlError('The database is closed', 'SQLITE_MISUSE'));
     this.phase = 'fresh';
     this.engineOpen = undefined;
+    this.sliceLength = SLICE_LENGTH;
     const tx = new Transaction(this);
 
     tx.open = true;
