@@ -322,7 +322,15 @@ export class WasmHost implements Connection<Prepared, EncodedResult, EncodedErro
     const views = packedViews(request, length);
     const binder = this.binder;
     if (!binder) throw new StatementFailure('The database is not open', 'SQLITE_MISUSE');
-    this.packed = { numbers: views.numbers, kinds: views.kinds, texts: binder.copyTexts(views.bytes) };
+    let textsAt: number;
+    try {
+      textsAt = binder.copyTexts(views.bytes);
+    } catch (error) {
+      // As when the engine fails inside a batch: the slices sent after this one must not run.
+      this.stopped = true;
+      throw error;
+    }
+    this.packed = { numbers: views.numbers, kinds: views.kinds, texts: textsAt };
     try {
       return this.batch({
         begin,
