@@ -77,16 +77,21 @@ async function chromiumRun() {
     await page.goto(served.url);
     await page.waitForFunction(() => 'dbBench' in window);
     await page.evaluate(() => window.dbBench.open());
-    return await alternate(
+    const medians = await alternate(
       {
         layer: () => page.evaluate((n) => window.dbBench.layer(n), COUNT),
         // The same C-API calls the engine makes, in a loop inside the Worker.
         raw: () => page.evaluate((n) => window.dbBench.raw(n, 'raw'), COUNT),
-        // The build's object API (Stmt.bind().stepReset()), for orientation.
-        'oo1 loop': () => page.evaluate((n) => window.dbBench.raw(n, 'raw-oo1'), COUNT),
       },
       ROUNDS,
     );
+    // The build's object API (Stmt.bind().stepReset()), for orientation. In rounds of its own: the
+    // Worker collects its garbage (tens of milliseconds) in whichever round comes next.
+    const oo1 = await alternate(
+      { 'oo1 loop': () => page.evaluate((n) => window.dbBench.raw(n, 'raw-oo1'), COUNT) },
+      ROUNDS,
+    );
+    return { ...medians, ...oo1 };
   } finally {
     await browser.close();
     await served.close();

@@ -9,8 +9,10 @@ import type {
   EncodedResult,
   EngineRequest,
   ManyRequest,
+  PackedBatchRequest,
   Reply,
 } from './protocol';
+import { packBatch } from './packed';
 import type {
   Database,
   DatabaseIdentity,
@@ -44,6 +46,8 @@ export class WorkerChannel {
   /** Messages posted and not answered yet. */
   private inFlight = 0;
   private held: Request[] = [];
+  /** The buffers the held requests hand over, in order. */
+  private heldTransfer: Transferable[] = [];
 
   constructor(readonly worker: Worker) {
     worker.onmessage = (event: MessageEvent<Answer>) => {
@@ -86,14 +90,20 @@ export class WorkerChannel {
   private fail(error: Error): void {
     this.broken = error;
     this.held = [];
+    this.heldTransfer = [];
     for (const waiter of this.pending.splice(0)) waiter.reject(error);
   }
 
   private sendHeld(): void {
     if (this.held.length === 0 || this.broken) return;
     const requests = this.held;
+    const transfer = this.heldTransfer;
     this.held = [];
-    this.post(requests.length === 1 ? requests[0] : ({ type: 'many', requests } satisfies ManyRequest));
+    this.heldTransfer = [];
+    this.post(
+      requests.length === 1 ? requests[0] : ({ type: 'many', requests } satisfies ManyRequest),
+      transfer,
+    );
   }
 
   private post(message: Request | ManyRequest, transfer: Transferable[] = []): void {
@@ -105,16 +115,24 @@ export class WorkerChannel {
    * Sends a request, or holds it while others are in flight; `now` sends it at once all the same
    * (after what is held, so the order stays), for a request worth a message of its own. A held
    * request is kept as it is: `detach` gives the copy to hold when the caller may change the
-   * request's arrays later.
+   * request's arrays later. `transfer` are buffers of the request handed over rather than copied.
    */
-  call(request: Request, detach?: (request: Request) => Request, now = false): Promise<unknown> {
+  call(
+    request: Request,
+    detach?: (request: Request) => Request,
+    now = false,
+    transfer?: Transferable[],
+  ): Promise<unknown> {
     if (this.broken) return Promise.reject(this.broken);
     return new Promise((resolve, reject) => {
       this.pending.push({ resolve, reject });
       if (this.inFlight === 0 || now) {
         this.sendHeld();
-        this.post(request);
-      } else this.held.push(detach ? detach(request) : request);
+        this.post(request, transfer);
+      } else {
+        this.held.push(detach ? detach(request) : request);
+        if (transfer) this.heldTransfer.push(...transfer);
+      }
     });
   }
 
@@ -130,19 +148,6 @@ export class WorkerChannel {
       this.post(request, transfer);
     });
   }
-}
-
-/** A batch request that no longer shares the layer's arrays, which it reuses for the next batch. */
-function detachBatch(request: Request): Request {
-  const batch = request as BatchRequest;
-  return {
-    ...batch,
-    texts: batch.texts.slice(),
-    sql: batch.sql.slice(),
-    counts: batch.counts.slice(),
-    values: batch.values.slice(),
-    flags: batch.flags.slice(),
-  };
 }
 
 function decodeError(error: EncodedError): SqlError {
@@ -189,20 +194,34 @@ export class BrowserEngine implements SqlEngine {
 
   async run(batch: Batch): Promise<BatchOutcome> {
     const { begin, commit, length, texts, sql, counts, values, flags } = batch;
-    // The arrays are copied (by postMessage, or by detachBatch when held) before this returns, so
-    // the layer may reuse them.
+    const now = length >= OWN_MESSAGE;
+    const packed = packBatch(batch);
+    if (packed) {
+      const request: PackedBatchRequest = {
+        type: 'packed',
+        begin,
+        commit,
+        length,
+        // The layer reuses its array for the next batch, and a held request is sent later.
+        texts: texts.slice(),
+        ...packed,
+      };
+      const encoded = await this.channel.call(request, undefined, now, [packed.data]);
+      return decodeOutcome(encoded as EncodedOutcome);
+    }
+    // Copies: the layer reuses its arrays for the next batch, and a held request is sent later.
     const request: BatchRequest = {
       type: 'batch',
       begin,
       commit,
       length,
-      texts,
-      sql,
-      counts,
-      values,
-      flags,
+      texts: texts.slice(),
+      sql: Array.from(sql),
+      counts: Array.from(counts),
+      values: values.slice(),
+      flags: Array.from(flags),
     };
-    const encoded = await this.channel.call(request, detachBatch, length >= OWN_MESSAGE);
+    const encoded = await this.channel.call(request, undefined, now);
     return decodeOutcome(encoded as EncodedOutcome);
   }
 

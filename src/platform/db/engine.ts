@@ -20,14 +20,15 @@ export interface Batch {
   commit: boolean;
   length: number;
   /** Distinct statement texts of the batch. */
-  readonly texts: string[];
+  readonly texts: readonly string[];
   /** Per statement: its text, as an index into `texts`. */
-  readonly sql: number[];
+  readonly sql: ArrayLike<number>;
   /** Per statement: how many values of `values` it binds, in order. */
-  readonly counts: number[];
-  readonly values: SqlValue[];
+  readonly counts: ArrayLike<number>;
+  /** The values, unless the engine keeps them in a form of its own (see `Connection.execute`). */
+  readonly values: readonly SqlValue[];
   /** Per statement: WANTS_RESULT | TOLERANT. */
-  readonly flags: number[];
+  readonly flags: ArrayLike<number>;
 }
 
 /**
@@ -52,6 +53,11 @@ export interface BatchOutcome {
   readonly open?: boolean;
 }
 
+/** What `SqlEngine.runOne` reports when the statement's failure ended the transaction. */
+export class Stopped {
+  constructor(readonly error: SqlError) {}
+}
+
 /**
  * One connection to one SQLite database. Calls never overlap: the ordered layer waits for each to
  * settle before the next. An engine must not keep a reference to a batch after its call returns.
@@ -74,6 +80,18 @@ export interface SqlEngine {
    * reported and passed over; any other failure rolls back and stops the batch.
    */
   run(batch: Batch): BatchOutcome | Promise<BatchOutcome>;
+  /**
+   * Offered by inline engines: runs one statement at once, as a batch of one that opens the
+   * transaction when `begin` and never commits, binding straight from `values` (not kept; they may
+   * hold `undefined` and booleans). Returns what a batch would report for it (its result, its
+   * tolerated failure, or null), or Stopped once the failure has rolled the transaction back.
+   */
+  runOne?(
+    sql: string,
+    values: readonly SqlValue[],
+    flags: number,
+    begin: boolean,
+  ): SqlResultSet | SqlError | Stopped | null;
   /** Commits the open transaction; nothing when none is open. */
   commit(): void | Promise<void>;
   /** Rolls the open transaction back. Never throws for a missing one. */
@@ -165,15 +183,68 @@ export interface DriverOutcome<R, E> {
  */
 export interface LayerTransaction {
   pending: boolean;
+  /** The failure that ended the transaction, when `runStatement` returned STOPPED. */
+  stopError?: unknown;
+}
+
+/** What `runStatement` returns for a failure that ended the transaction (kept in `tx.stopError`). */
+export const STOPPED: unique symbol = Symbol('stopped');
+
+/** Ends the layer's transaction after a failure it cannot go on from. */
+function endTransaction<P, R, E>(connection: Connection<P, R, E>, tx: LayerTransaction): void {
+  tx.pending = false;
+  try {
+    connection.rollback();
+  } catch {
+    // SQLite may have rolled back already; either way nothing of the transaction is left.
+  }
 }
 
 /**
- * Runs a batch on a connection with the layer's rules; shared by every engine so that they cannot
- * disagree. A tolerant statement's failure is reported and passed over, unless it cost SQLite its
- * transaction (a full disk, an I/O error, RAISE(ROLLBACK)): going on would run the rest outside of
- * any transaction, so that failure stops the batch like any other. A failure of BEGIN is the
- * engine's own, not a statement's, and is thrown.
+ * Runs one statement with the layer's rules; shared by every engine and path so that they cannot
+ * disagree. Returns its result when `flag` wants one, its failure when it is tolerated, null when
+ * there is nothing to report, or STOPPED once the transaction has been rolled back. A tolerant
+ * statement's failure is passed over, unless it cost SQLite its transaction (a full disk, an I/O
+ * error, RAISE(ROLLBACK)): going on would run the rest outside of any transaction. A failure of
+ * BEGIN is the engine's own, not a statement's, and is thrown.
  */
+export function runStatement<P, R, E>(
+  connection: Connection<P, R, E>,
+  tx: LayerTransaction,
+  p: P | undefined,
+  text: string,
+  values: readonly SqlValue[],
+  offset: number,
+  count: number,
+  flag: number,
+): R | E | null | typeof STOPPED {
+  let failed: unknown;
+  if (p === undefined)
+    try {
+      p = connection.prepare(text);
+    } catch (error) {
+      failed = error ?? new Error('The statement could not be prepared');
+    }
+  if (p !== undefined) {
+    if (tx.pending && !connection.readOnly(p)) {
+      tx.pending = false;
+      connection.begin();
+    }
+    try {
+      return connection.execute(p, values, offset, count, (flag & WANTS_RESULT) !== 0);
+    } catch (error) {
+      failed = error ?? new Error('The statement failed');
+    }
+  }
+  const failure = connection.failure(failed);
+  // Before BEGIN there is no transaction to lose; after it, one that is gone was lost here.
+  if (flag & TOLERANT && (tx.pending || connection.inTransaction())) return failure;
+  endTransaction(connection, tx);
+  tx.stopError = failure;
+  return STOPPED;
+}
+
+/** Runs a batch on a connection with the layer's rules (see `runStatement`), then its commit. */
 export function runBatch<P, R, E>(
   batch: Batch,
   connection: Connection<P, R, E>,
@@ -182,12 +253,6 @@ export function runBatch<P, R, E>(
   const { texts, sql, counts, values, flags, length } = batch;
   const out: DriverOutcome<R, E> = { at: [], results: [], stop: -1, stopError: null, open: false };
   const stopAt = (index: number, error: E): DriverOutcome<R, E> => {
-    tx.pending = false;
-    try {
-      connection.rollback();
-    } catch {
-      // SQLite may have rolled back already; either way nothing of the transaction is left.
-    }
     out.stop = index;
     out.stopError = error;
     out.open = connection.inTransaction();
@@ -199,45 +264,30 @@ export function runBatch<P, R, E>(
   const prepared: (P | undefined)[] = [];
   let offset = 0;
   for (let i = 0; i < length; i++) {
-    const count = counts[i];
-    const flag = flags[i];
-    let failed: unknown = null;
-    let p: P | undefined;
-    try {
-      p = prepared[sql[i]] ?? (prepared[sql[i]] = connection.prepare(texts[sql[i]]));
-    } catch (error) {
-      failed = error ?? new Error('The statement could not be prepared');
-    }
-    if (p !== undefined && tx.pending && !connection.readOnly(p)) {
-      tx.pending = false;
-      connection.begin();
-    }
-    if (p !== undefined)
+    const index = sql[i];
+    let p = prepared[index];
+    if (p === undefined)
       try {
-        const result = connection.execute(p, values, offset, count, (flag & WANTS_RESULT) !== 0);
-        if (result !== null) {
-          out.at.push(i);
-          out.results.push(result);
-        }
-      } catch (error) {
-        failed = error ?? new Error('The statement failed');
+        p = prepared[index] = connection.prepare(texts[index]);
+      } catch {
+        // runStatement prepares it again and reports the failure with the statement's rules.
       }
-    if (failed !== null) {
-      const failure = connection.failure(failed);
-      // Before BEGIN there is no transaction to lose; after it, one that is gone was lost here.
-      if (flag & TOLERANT && (tx.pending || connection.inTransaction())) {
-        out.at.push(i);
-        out.results.push(failure);
-      } else return stopAt(i, failure);
+    const result = runStatement(connection, tx, p, texts[index], values, offset, counts[i], flags[i]);
+    if (result === STOPPED) return stopAt(i, tx.stopError as E);
+    if (result !== null) {
+      out.at.push(i);
+      out.results.push(result);
     }
-    offset += count;
+    offset += counts[i];
   }
   if (batch.commit) {
     tx.pending = false;
     try {
       connection.commit();
     } catch (error) {
-      return stopAt(length, connection.failure(error));
+      const failure = connection.failure(error);
+      endTransaction(connection, tx);
+      return stopAt(length, failure);
     }
   }
   out.open = connection.inTransaction();

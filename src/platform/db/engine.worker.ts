@@ -4,7 +4,8 @@
  */
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
 import type { Database as WasmDatabase, PreparedStatement } from '@sqlite.org/sqlite-wasm';
-import type { Connection, LayerTransaction } from './engine';
+import type { Batch, Connection, LayerTransaction } from './engine';
+import { DOUBLE_VALUE, INT32_VALUE, INT64_VALUE, NULL_VALUE, packedViews } from './packed';
 import { jobConnection, runJob, type JobConnection, type JobHandlers } from './jobs';
 import { StatementCache, isInsertStatement, runBatch } from './engine';
 import type {
@@ -17,6 +18,7 @@ import type {
   JobMessage,
   ManyRequest,
   OpenRequest,
+  PackedBatchRequest,
   Reply,
 } from './protocol';
 import { SqlError, type JobRequest, type SqlRow, type SqlValue } from './types';
@@ -53,6 +55,9 @@ const SQLITE_DONE = 101;
 const SQLITE_TRANSIENT = -1;
 
 const encoder = new TextEncoder();
+
+/** The values of a packed batch, which `execute` binds from the batch's buffer instead. */
+const PACKED: readonly SqlValue[] = Object.freeze([]);
 
 /**
  * The C functions of the hot path, called as the module exports them: the JS wrappers check and
@@ -121,6 +126,8 @@ export class StatementBinder {
   private readonly wasm: WasmMemory;
   private scratch = 0;
   private scratchSize = 0;
+  private texts = 0;
+  private textsSize = 0;
 
   constructor(sqlite3: Sqlite3) {
     this.c = sqlite3.wasm.exports as CApi;
@@ -168,10 +175,44 @@ export class StatementBinder {
     return this.c.sqlite3_bind_text(statement, index, at, n, SQLITE_TRANSIENT);
   }
 
+  /** Binds one value of a packed batch (see packed.ts); a text's bytes are at `texts + value`. */
+  bindPacked(statement: number, index: number, kind: number, value: number, texts: number): number {
+    const c = this.c;
+    switch (kind) {
+      case INT32_VALUE:
+        return c.sqlite3_bind_int(statement, index, value);
+      case NULL_VALUE:
+        return c.sqlite3_bind_null(statement, index);
+      case INT64_VALUE:
+        return c.sqlite3_bind_int64(statement, index, BigInt(value));
+      case DOUBLE_VALUE:
+        return c.sqlite3_bind_double(statement, index, value);
+      default:
+        return c.sqlite3_bind_text(statement, index, texts + value, kind, SQLITE_TRANSIENT);
+    }
+  }
+
+  /**
+   * Copies a packed batch's texts into the WASM heap with one copy, into a buffer kept from batch
+   * to batch; returns where they start (never 0, which SQLite would take for NULL).
+   */
+  copyTexts(bytes: Uint8Array): number {
+    if (bytes.length > this.textsSize || this.texts === 0) {
+      if (this.texts) this.wasm.dealloc(this.texts);
+      this.textsSize = Math.max(bytes.length, this.textsSize * 2, 65536);
+      this.texts = this.wasm.alloc(this.textsSize);
+    }
+    this.wasm.heap8u().set(bytes, this.texts);
+    return this.texts;
+  }
+
   dispose(): void {
     if (this.scratch) this.wasm.dealloc(this.scratch);
+    if (this.texts) this.wasm.dealloc(this.texts);
     this.scratch = 0;
     this.scratchSize = 0;
+    this.texts = 0;
+    this.textsSize = 0;
   }
 }
 
@@ -273,7 +314,40 @@ export class WasmHost implements Connection<Prepared, EncodedResult, EncodedErro
     return prepared;
   }
 
-  batch(batch: BatchRequest): EncodedOutcome {
+  /** The packed batch being run: `execute` binds from it when its values are PACKED. */
+  private packed: { numbers: Float64Array; kinds: Uint32Array; texts: number } | null = null;
+
+  packedBatch(request: PackedBatchRequest): EncodedOutcome {
+    const { begin, commit, length, texts } = request;
+    const views = packedViews(request, length);
+    const binder = this.binder;
+    if (!binder) throw new StatementFailure('The database is not open', 'SQLITE_MISUSE');
+    let textsAt: number;
+    try {
+      textsAt = binder.copyTexts(views.bytes);
+    } catch (error) {
+      // As when the engine fails inside a batch: the slices sent after this one must not run.
+      this.stopped = true;
+      throw error;
+    }
+    this.packed = { numbers: views.numbers, kinds: views.kinds, texts: textsAt };
+    try {
+      return this.batch({
+        begin,
+        commit,
+        length,
+        texts,
+        sql: views.sql,
+        counts: views.counts,
+        flags: views.flags,
+        values: PACKED,
+      });
+    } finally {
+      this.packed = null;
+    }
+  }
+
+  batch(batch: Batch): EncodedOutcome {
     if (!batch.begin && this.stopped)
       return { at: [], results: [], stop: -1, stopError: null, open: this.inTransaction() };
     let outcome: EncodedOutcome;
@@ -310,10 +384,19 @@ export class WasmHost implements Connection<Prepared, EncodedResult, EncodedErro
           `Too ${count < p.parameters ? 'few' : 'many'} parameter values were provided`,
           'SQLITE_RANGE',
         );
-      for (let j = 0; j < count; j++) {
-        const rc = binder.bind(statement, j + 1, values[offset + j]);
-        if (rc !== 0) throw this.sqliteFailure();
-      }
+      const packed = values === PACKED ? this.packed : null;
+      if (packed !== null) {
+        const { numbers, kinds, texts } = packed;
+        for (let j = 0; j < count; j++) {
+          const k = offset + j;
+          if (binder.bindPacked(statement, j + 1, kinds[k], numbers[k], texts) !== 0)
+            throw this.sqliteFailure();
+        }
+      } else
+        for (let j = 0; j < count; j++) {
+          const rc = binder.bind(statement, j + 1, values[offset + j]);
+          if (rc !== 0) throw this.sqliteFailure();
+        }
       const before = wants ? c.sqlite3_total_changes(pointer) : 0;
       let columns: string[] | null = null;
       let cells: SqlValue[] | null = null;
@@ -433,6 +516,8 @@ export class WasmHost implements Connection<Prepared, EncodedResult, EncodedErro
         case 'open':
           await this.open(request as OpenRequest);
           return { ok: true };
+        case 'packed':
+          return { ok: true, value: this.packedBatch(request as PackedBatchRequest) };
         case 'batch':
           return { ok: true, value: this.batch(request as BatchRequest) };
         case 'commit':

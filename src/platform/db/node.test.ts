@@ -2,13 +2,32 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
-import { openNodeDatabase } from './node';
+import { NodeEngine, openNodeDatabase } from './node';
+import { OrderedDatabase } from './ordered';
 import { CHECKED, ruleCases, runChecked } from './rules.suite';
 import type { Database } from './types';
 
-describe('transaction rules on better-sqlite3', () => {
+/**
+ * The engine without its one-statement path, so that the layer sends it batches, in slices while
+ * a body issues statements, as it does to the Worker.
+ */
+function batchesOnly(): Database {
+  const engine = new NodeEngine(':memory:');
+  return new OrderedDatabase({
+    inline: true,
+    run: (batch) => engine.run(batch),
+    commit: () => engine.commit(),
+    rollback: () => engine.rollback(),
+    close: () => engine.close(),
+  });
+}
+
+describe.each([
+  { path: 'each statement as it is issued', open: () => openNodeDatabase() },
+  { path: 'batches', open: batchesOnly },
+])('transaction rules on better-sqlite3, $path', ({ open }) => {
   it.each(ruleCases)('$name', async (found) => {
-    const db = openNodeDatabase();
+    const db = open();
     try {
       expect(await runChecked(found, db)).toEqual(CHECKED(found.expected));
     } finally {

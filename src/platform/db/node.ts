@@ -1,7 +1,16 @@
 import BetterSqlite3 from 'better-sqlite3';
 import { affinityOf, plainInsert, storesWholeNumbersAlike } from './affinity';
 import type { Batch, BatchOutcome, Connection, LayerTransaction, SqlEngine } from './engine';
-import { EMPTY_ROWS, StatementCache, isInsertStatement, runBatch, toSqlError } from './engine';
+import {
+  EMPTY_ROWS,
+  STOPPED,
+  Stopped,
+  StatementCache,
+  isInsertStatement,
+  runBatch,
+  runStatement,
+  toSqlError,
+} from './engine';
 import { jobConnection, runJob, type JobConnection, type JobHandlers } from './jobs';
 import { OrderedDatabase, type OrderedDatabaseOptions } from './ordered';
 import type { Database, JobOptions, JobRequest, SqlError, SqlResultSet, SqlRow, SqlValue } from './types';
@@ -31,33 +40,159 @@ type Bound = SqlValue | bigint;
  * then decides as usual.
  */
 function bindable(value: SqlValue): Bound {
-  if (typeof value !== 'number') return value;
+  if (typeof value !== 'number') return bindableOther(value);
   if ((value | 0) === value) return value >= 0 && value < SMALL ? SMALL_INTEGERS[value] : BigInt(value);
   return Number.isSafeInteger(value) ? BigInt(value) : value;
+}
+
+/** Values straight from a caller: `undefined` binds null, booleans 1 and 0. */
+function bindableOther(value: unknown): Bound {
+  if (typeof value === 'string' || value === null) return value;
+  if (value === undefined) return null;
+  if (typeof value === 'boolean') return value ? SMALL_INTEGERS[1] : SMALL_INTEGERS[0];
+  // better-sqlite3 refuses anything else with a TypeError, reported as a mismatch.
+  return value as Bound;
 }
 
 // Flags, codes and counts are small: share their BigInts instead of making one per value.
 const SMALL = 1024;
 const SMALL_INTEGERS = Array.from({ length: SMALL }, (_, i) => BigInt(i));
 
+/** A value of a statement as it is bound; `asIs` says which whole numbers may stay JS numbers. */
+function arg(values: readonly SqlValue[], offset: number, asIs: readonly boolean[] | null, j: number): Bound {
+  const value = values[offset + j];
+  return asIs !== null && asIs[j] && typeof value === 'number' ? value : bindable(value);
+}
+
 /**
- * Reused argument lists by length. better-sqlite3 reads arguments faster than an array's
- * elements, and a spread call copies them, so one list per length serves every statement (each
- * keeps only the values of the last statement of its length).
+ * Runs a statement with `count` values from `offset` as its arguments. Written out for the usual
+ * lengths: V8 passes listed arguments straight through, while a spread list costs an array and
+ * its copy per call, a tenth of the time of a small INSERT.
  */
-const argumentLists: Bound[][] = [];
+function runWith(
+  statement: BetterSqlite3.Statement,
+  v: readonly SqlValue[],
+  o: number,
+  count: number,
+  a: readonly boolean[] | null,
+): BetterSqlite3.RunResult {
+  switch (count) {
+    case 0:
+      return statement.run();
+    case 1:
+      return statement.run(arg(v, o, a, 0));
+    case 2:
+      return statement.run(arg(v, o, a, 0), arg(v, o, a, 1));
+    case 3:
+      return statement.run(arg(v, o, a, 0), arg(v, o, a, 1), arg(v, o, a, 2));
+    case 4:
+      return statement.run(arg(v, o, a, 0), arg(v, o, a, 1), arg(v, o, a, 2), arg(v, o, a, 3));
+    case 5:
+      return statement.run(
+        arg(v, o, a, 0),
+        arg(v, o, a, 1),
+        arg(v, o, a, 2),
+        arg(v, o, a, 3),
+        arg(v, o, a, 4),
+      );
+    case 6:
+      return statement.run(
+        arg(v, o, a, 0),
+        arg(v, o, a, 1),
+        arg(v, o, a, 2),
+        arg(v, o, a, 3),
+        arg(v, o, a, 4),
+        arg(v, o, a, 5),
+      );
+    case 7:
+      return statement.run(
+        arg(v, o, a, 0),
+        arg(v, o, a, 1),
+        arg(v, o, a, 2),
+        arg(v, o, a, 3),
+        arg(v, o, a, 4),
+        arg(v, o, a, 5),
+        arg(v, o, a, 6),
+      );
+    case 8:
+      return statement.run(
+        arg(v, o, a, 0),
+        arg(v, o, a, 1),
+        arg(v, o, a, 2),
+        arg(v, o, a, 3),
+        arg(v, o, a, 4),
+        arg(v, o, a, 5),
+        arg(v, o, a, 6),
+        arg(v, o, a, 7),
+      );
+    case 9:
+      return statement.run(
+        arg(v, o, a, 0),
+        arg(v, o, a, 1),
+        arg(v, o, a, 2),
+        arg(v, o, a, 3),
+        arg(v, o, a, 4),
+        arg(v, o, a, 5),
+        arg(v, o, a, 6),
+        arg(v, o, a, 7),
+        arg(v, o, a, 8),
+      );
+    case 10:
+      return statement.run(
+        arg(v, o, a, 0),
+        arg(v, o, a, 1),
+        arg(v, o, a, 2),
+        arg(v, o, a, 3),
+        arg(v, o, a, 4),
+        arg(v, o, a, 5),
+        arg(v, o, a, 6),
+        arg(v, o, a, 7),
+        arg(v, o, a, 8),
+        arg(v, o, a, 9),
+      );
+    case 11:
+      return statement.run(
+        arg(v, o, a, 0),
+        arg(v, o, a, 1),
+        arg(v, o, a, 2),
+        arg(v, o, a, 3),
+        arg(v, o, a, 4),
+        arg(v, o, a, 5),
+        arg(v, o, a, 6),
+        arg(v, o, a, 7),
+        arg(v, o, a, 8),
+        arg(v, o, a, 9),
+        arg(v, o, a, 10),
+      );
+    case 12:
+      return statement.run(
+        arg(v, o, a, 0),
+        arg(v, o, a, 1),
+        arg(v, o, a, 2),
+        arg(v, o, a, 3),
+        arg(v, o, a, 4),
+        arg(v, o, a, 5),
+        arg(v, o, a, 6),
+        arg(v, o, a, 7),
+        arg(v, o, a, 8),
+        arg(v, o, a, 9),
+        arg(v, o, a, 10),
+        arg(v, o, a, 11),
+      );
+    default:
+      return statement.run(...argumentsOf(v, o, count, a));
+  }
+}
 
 function argumentsOf(
-  values: readonly SqlValue[],
-  offset: number,
+  v: readonly SqlValue[],
+  o: number,
   count: number,
-  asIs: readonly boolean[] | null,
+  a: readonly boolean[] | null,
 ): Bound[] {
-  const args =
-    argumentLists[count] ?? (argumentLists[count] = Array.from<Bound>({ length: count }).fill(null));
-  if (asIs === null) for (let j = 0; j < count; j++) args[j] = bindable(values[offset + j]);
-  else for (let j = 0; j < count; j++) args[j] = asIs[j] ? values[offset + j] : bindable(values[offset + j]);
-  return args;
+  const values = new Array<Bound>(count);
+  for (let j = 0; j < count; j++) values[j] = arg(v, o, a, j);
+  return values;
 }
 
 type SchemaQueries = ReturnType<typeof schemaQueries>;
@@ -119,7 +254,12 @@ export class NodeEngine implements SqlEngine, Connection<Prepared, SqlResultSet,
     ];
   }
 
+  /** The statement prepared last: loops repeat one text, and comparing it costs less than hashing. */
+  private lastText = '';
+  private lastPrepared: Prepared | undefined;
+
   prepare(sql: string): Prepared {
+    if (sql === this.lastText && this.lastPrepared !== undefined) return this.lastPrepared;
     let prepared = this.cache.get(sql);
     if (prepared === undefined) {
       const statement = this.db.prepare(sql);
@@ -135,6 +275,9 @@ export class NodeEngine implements SqlEngine, Connection<Prepared, SqlResultSet,
       };
       this.cache.set(sql, prepared);
     }
+    // An entry the cache lets go stays valid: better-sqlite3 finalises statements when collected.
+    this.lastText = sql;
+    this.lastPrepared = prepared;
     return prepared;
   }
 
@@ -189,6 +332,12 @@ export class NodeEngine implements SqlEngine, Connection<Prepared, SqlResultSet,
     return runBatch(batch, this, this.layer);
   }
 
+  runOne(sql: string, values: readonly SqlValue[], flags: number, begin: boolean) {
+    if (begin) this.layer.pending = true;
+    const result = runStatement(this, this.layer, undefined, sql, values, 0, values.length, flags);
+    return result === STOPPED ? new Stopped(this.layer.stopError as SqlError) : result;
+  }
+
   readOnly(p: Prepared): boolean {
     return p.reader && p.statement.readonly;
   }
@@ -214,7 +363,7 @@ export class NodeEngine implements SqlEngine, Connection<Prepared, SqlResultSet,
         insertId: p.insert && rows.length > 0 ? Number(this.lastRowId.get()) : undefined,
       };
     }
-    const info = p.statement.run(...argumentsOf(values, offset, count, this.asIsOf(p)));
+    const info = runWith(p.statement, values, offset, count, this.asIsOf(p));
     if (!wants) return null;
     return {
       rows: EMPTY_ROWS,

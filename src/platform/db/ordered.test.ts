@@ -126,26 +126,54 @@ describe('batching', () => {
   });
 });
 
-describe('slices for an inline engine', () => {
+describe('slices', () => {
   it.each([
     {
-      name: 'a long body reaches the engine in slices while it runs, the last one commits',
+      name: 'a long body reaches an inline engine in slices while it runs, the last one commits',
+      kind: 'inline',
+      count: 1200,
       callbackAt: -1,
       calls: ['run 512 begin', 'run 512', 'run 176 commit'],
+      sentDuringBody: 2,
     },
     {
       name: 'with a callback the last slice leaves the commit for after it',
+      kind: 'inline',
+      count: 1200,
       callbackAt: 700,
       calls: ['run 512 begin', 'run 512', 'run 176', 'commit'],
+      sentDuringBody: 2,
     },
-  ])('$name', async ({ callbackAt, calls }) => {
+    {
+      name: "a pipelined engine's slices double up to their longest, and the callbacks still wait",
+      kind: 'pipelined',
+      count: 20000,
+      callbackAt: 700,
+      calls: [
+        'run 512 begin',
+        'run 1024',
+        'run 2048',
+        'run 4096',
+        'run 4096',
+        'run 4096',
+        'run 4096',
+        'run 32',
+        'commit',
+      ],
+      sentDuringBody: 7,
+    },
+  ])('$name', async ({ kind, count, callbackAt, calls, sentDuringBody }) => {
     const { calls: seen, spy } = recorded();
-    const db = new OrderedDatabase({ ...spy, inline: true });
+    const engine: SqlEngine =
+      kind === 'inline'
+        ? { ...spy, inline: true }
+        : { ...spy, pipelined: true, run: (batch) => Promise.resolve(spy.run(batch)) };
+    const db = new OrderedDatabase(engine);
     await ended(db, (tx) => tx.executeSql('CREATE TABLE t (v)'));
     seen.length = 0;
     const log: string[] = [];
     const end = ended(db, (tx) => {
-      for (let i = 0; i < 1200; i++)
+      for (let i = 0; i < count; i++)
         tx.executeSql(
           'INSERT INTO t VALUES (?)',
           [i],
@@ -156,8 +184,16 @@ describe('slices for an inline engine', () => {
     expect(await end).toBe('complete');
     expect(seen).toEqual(calls);
     expect(log).toEqual(
-      callbackAt < 0 ? ['body done, 2 calls'] : ['body done, 2 calls', 'callback, 3 calls'],
+      callbackAt < 0
+        ? [`body done, ${sentDuringBody} calls`]
+        : [`body done, ${sentDuringBody} calls`, `callback, ${sentDuringBody + 1} calls`],
     );
+    // Every slice of the previous transaction started over from the shortest.
+    seen.length = 0;
+    await ended(db, (tx) => {
+      for (let i = 0; i < 600; i++) tx.executeSql('INSERT INTO t VALUES (?)', [i]);
+    });
+    expect(seen).toEqual(['run 512 begin', 'run 88 commit']);
   });
 });
 

@@ -1,5 +1,5 @@
 import type { Batch, BatchOutcome, SqlEngine } from './engine';
-import { TOLERANT, WANTS_RESULT, toSqlError } from './engine';
+import { Stopped, TOLERANT, WANTS_RESULT, toSqlError } from './engine';
 import type {
   Database,
   JobOptions,
@@ -17,6 +17,12 @@ export const CALLBACK_FAILED = 'CALLBACK_FAILED';
 
 /** Statements queued at once that an inline engine receives as one slice, before the issuer is done. */
 export const SLICE_LENGTH = 512;
+
+/**
+ * A pipelined engine's slices double up to this length within a transaction: the first starts the
+ * Worker early, and the later ones, which arrive while it is busy, cost fewer messages.
+ */
+export const LONGEST_SLICE = 8 * SLICE_LENGTH;
 
 /** Statements queued for the engine, with their callbacks beside them. Reused from batch to batch. */
 class StatementQueue implements Batch {
@@ -90,6 +96,10 @@ class StatementQueue implements Batch {
     this.lastIndex = -1;
   }
 }
+
+type RunOne = NonNullable<SqlEngine['runOne']>;
+
+const NO_VALUES: readonly SqlValue[] = Object.freeze([]);
 
 type Callback = (tx: SqlTransaction, outcome: SqlResultSet & SqlError) => void;
 
@@ -263,6 +273,9 @@ export class OrderedDatabase implements Database {
   private spare = new StatementQueue();
   /** Long queues go to the engine in slices while they are issued (see SqlEngine.pipelined). */
   private readonly slices: boolean;
+  private sliceLength = SLICE_LENGTH;
+  /** An inline engine runs each statement as it is issued (`SqlEngine.runOne`), with no queue between. */
+  private readonly direct: boolean;
   private handed = new Handed();
   private spareHanded = new Handed();
   private phase: Phase = 'fresh';
@@ -287,6 +300,7 @@ export class OrderedDatabase implements Database {
   ) {
     this.report = options.onUncaughtError ?? rethrowLater;
     this.slices = engine.inline === true || engine.pipelined === true;
+    this.direct = engine.inline === true && engine.runOne !== undefined;
   }
 
   /** Marks the running transaction's first batch as the one that opens it. */
@@ -304,8 +318,47 @@ export class OrderedDatabase implements Database {
   ): void {
     // Its fate is sealed: such a statement would never run, nor would its callbacks.
     if (this.phase === 'lost') return;
+    if (this.direct) return this.runNow(sql, params, onSuccess, onError);
     this.queue.push(sql, params, onSuccess, onError);
-    if (this.slices && this.queue.length >= SLICE_LENGTH) this.handOver();
+    if (this.slices && this.queue.length >= this.sliceLength) this.handOver();
+  }
+
+  /**
+   * Runs a statement on an inline engine as it is issued, binding the caller's values before the
+   * call returns; its callback waits for the end of the round, as a slice's do.
+   */
+  private runNow(
+    sql: string,
+    params: readonly SqlValue[] | undefined,
+    onSuccess: StatementCallback | undefined,
+    onError: StatementErrorCallback | undefined,
+  ): void {
+    const handed = this.handed;
+    const flags = (onSuccess ? WANTS_RESULT : 0) | (onError ? TOLERANT : 0);
+    const begin = this.phase === 'fresh';
+    this.phase = 'begun';
+    // The engine does not say whether it holds a transaction now: the commit asks it.
+    this.engineOpen = undefined;
+    handed.open = undefined;
+    const engine = this.engine as Required<SqlEngine>;
+    let result: ReturnType<RunOne>;
+    try {
+      result = engine.runOne(sql, params ?? NO_VALUES, flags, begin);
+    } catch (error) {
+      handed.broken = true;
+      handed.fault = error;
+      this.phase = 'lost';
+      return;
+    }
+    if (result === null) return;
+    if (result instanceof Stopped) {
+      handed.stop = result.error;
+      handed.stopCallback = onError;
+      this.phase = 'lost';
+    } else {
+      handed.callbacks.push((result instanceof SqlError ? onError : onSuccess) as Callback);
+      handed.results.push(result);
+    }
   }
 
   /**
@@ -318,6 +371,7 @@ export class OrderedDatabase implements Database {
     const handed = this.handed;
     this.opening(batch);
     batch.commit = false;
+    if (this.engine.pipelined && this.sliceLength < LONGEST_SLICE) this.sliceLength *= 2;
     handed.withCallbacks += batch.withCallbacks;
     try {
       const outcome = this.engine.run(batch);
@@ -437,6 +491,7 @@ export class OrderedDatabase implements Database {
     if (opened.closed) return fail(new SqlError('The database is closed', 'SQLITE_MISUSE'));
     this.phase = 'fresh';
     this.engineOpen = undefined;
+    this.sliceLength = SLICE_LENGTH;
     const tx = new Transaction(this);
 
     tx.open = true;

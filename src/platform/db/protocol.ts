@@ -21,6 +21,18 @@ export interface BatchRequest {
   flags: number[];
 }
 
+/** A batch packed into one transferred buffer (see packed.ts); its statement texts travel as they are. */
+export interface PackedBatchRequest {
+  type: 'packed';
+  begin: boolean;
+  commit: boolean;
+  length: number;
+  texts: string[];
+  data: ArrayBuffer;
+  values: number;
+  textBytes: number;
+}
+
 /** Requests held back while an earlier one was in flight, sent together; answered by `{ many }`. */
 export interface ManyRequest {
   type: 'many';
@@ -34,7 +46,13 @@ export interface JobMessage {
 }
 
 export type EngineRequest =
-  OpenRequest | BatchRequest | JobMessage | { type: 'commit' } | { type: 'rollback' } | { type: 'close' };
+  | OpenRequest
+  | BatchRequest
+  | PackedBatchRequest
+  | JobMessage
+  | { type: 'commit' }
+  | { type: 'rollback' }
+  | { type: 'close' };
 
 /** A statement's result: rows affected, insert id, column names and the row values one row after another. */
 export interface EncodedResult {

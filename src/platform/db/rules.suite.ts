@@ -360,6 +360,57 @@ export const ruleCases: RuleCase[] = [
     ],
   },
   {
+    name: 'undefined binds null and booleans 1 and 0, taken when the statement is issued',
+    async run(db) {
+      // More columns than any table of the store, so that long argument lists are bound too.
+      const names = Array.from({ length: 14 }, (_, k) => `c${k}`);
+      await query(
+        db,
+        `CREATE TABLE b (${names.map((n, k) => `${n} ${k % 2 ? 'text' : 'integer'}`).join(', ')})`,
+      );
+      const wide = `INSERT INTO b (${names.join(', ')}) VALUES (${names.map(() => '?').join(', ')})`;
+      const loose = (values: unknown[]) => values as SqlValue[];
+      const read: unknown[] = [];
+      await settle(db, (tx) => {
+        const params = loose([true, false, undefined]);
+        tx.executeSql('INSERT INTO b (c0, c1, c2) VALUES (?, ?, ?)', params);
+        params.fill('changed');
+        const row = loose([false, true, undefined, ...names.slice(3).map((_, k) => k + 3)]);
+        tx.executeSql(wide, row);
+        row.fill(null);
+        const probe = loose([true, false, undefined]);
+        tx.executeSql('SELECT ? AS t, ? AS f, ? AS u', probe, (_tx, rs) => read.push(rs.rows[0]));
+        probe.fill(7);
+      });
+      const rs = await query(db, 'SELECT c0, c1, c2, typeof(c1) AS t1, c13 FROM b ORDER BY rowid');
+      return { read, stored: rs.rows };
+    },
+    expected: {
+      read: [{ t: 1, f: 0, u: null }],
+      stored: [
+        { c0: 1, c1: '0', c2: null, t1: 'text', c13: null },
+        { c0: 0, c1: '1', c2: null, t1: 'text', c13: '13' },
+      ],
+    },
+  },
+  {
+    name: 'a value SQLite cannot bind fails its own statement only',
+    async run(db) {
+      await query(db, CREATE_T);
+      const log: string[] = [];
+      const insert = 'INSERT INTO t (v) VALUES (?)';
+      const end = await settle(db, (tx) => {
+        tx.executeSql(insert, ['before']);
+        tx.executeSql(insert, [new Date(0)] as unknown as SqlValue[], undefined, (_t, error) =>
+          log.push(error.code),
+        );
+        tx.executeSql(insert, ['after é']);
+      });
+      return { end, log, stored: await column(db, 'SELECT v FROM t ORDER BY id') };
+    },
+    expected: { end: 'complete', log: ['SQLITE_MISMATCH'], stored: ['before', 'after é'] },
+  },
+  {
     name: 'whole numbers keep the form of their column, whatever the statement and the schema did before',
     async run(db) {
       await query(db, 'CREATE TABLE w (i integer, n numeric, b bit, r real, s text, u)');
