@@ -4,8 +4,8 @@
  * prepared-statement loop writing the same rows in the same transactions on the same engine:
  * better-sqlite3 in memory in Node, and in Chromium the Worker engine over opfs-sahpool, with the
  * raw loop inside the Worker. The reply comes from the reference server, run as a process of its
- * own; the timed part of the installation starts when the reply is in hand, so both sides do the
- * same work: convert the values to their stored forms and insert them. Rounds alternate; the
+ * own; the timed part of both sides starts when the reply's bytes are in hand, so both do the
+ * same work: read the reply, convert the values to their stored forms and insert them. Rounds alternate; the
  * ratio is of the medians. In Chromium the main thread is watched during the installation.
  */
 import { spawn, type ChildProcess } from 'node:child_process';
@@ -81,13 +81,21 @@ async function installed(bytes: Uint8Array): Promise<number> {
  */
 type OwnRows = 'array' | 'separate';
 
-/** The same rows, converted the same way, in the same transactions, by a plain prepared-statement loop. */
-function raw(reply: ProjectContentResponse, own: OwnRows = 'array'): number {
+/**
+ * The same rows, converted the same way, in the same transactions, by a plain prepared-statement
+ * loop. Given the reply's bytes, it parses them first, inside the timing, as the installation
+ * reads them (the plainest way: the platform's own JSON parser on the decoded text).
+ */
+function raw(source: ProjectContentResponse | Uint8Array, own: OwnRows = 'array'): number {
   const db = new BetterSqlite3(':memory:');
   // As the product's engine: SQLite's own default, which the store's schema relies on.
   db.pragma('foreign_keys = OFF');
   for (const sql of FIRST_SCHEMA) db.exec(sql);
   const started = performance.now();
+  const reply =
+    source instanceof Uint8Array
+      ? (JSON.parse(new TextDecoder().decode(source)) as ProjectContentResponse)
+      : source;
   const prepared = new Map<string, BetterSqlite3.Statement>();
   const run = (sql: string, values: SqlValue[]) => {
     let statement = prepared.get(sql);
@@ -295,9 +303,10 @@ async function chromiumRun(serverUrl: string): Promise<{
           installs.push(result);
           return result.ms;
         },
-        array: () => page.evaluate(() => window.installBench.raw('array')),
-        engine: () => page.evaluate(() => window.installBench.raw('array', true)),
-        separate: () => page.evaluate(() => window.installBench.raw('separate')),
+        array: () => page.evaluate(() => window.installBench.raw('array', 'bytes')),
+        parsed: () => page.evaluate(() => window.installBench.raw('array', 'parsed')),
+        engine: () => page.evaluate(() => window.installBench.raw('array', 'converted')),
+        separate: () => page.evaluate(() => window.installBench.raw('separate', 'bytes')),
       },
       ROUNDS,
     );
@@ -333,21 +342,26 @@ async function measure(serverUrl: string): Promise<void> {
     `large subject: ${rows.toLocaleString('en')} rows (${reply._QuestionChoiceModel.length.toLocaleString('en')} choices, ` +
       `${(reply._MatchingExerciseModel.length + reply._MatchingExerciseItems.length).toLocaleString('en')} matching rows ` +
       `in transactions of their own), median of ${ROUNDS} rotating rounds; the request ` +
-      `${requestMs.toFixed(0)} ms, not timed below; the installations read the reply from its bytes, ` +
-      `the raw loops start from it parsed`,
+      `${requestMs.toFixed(0)} ms, not timed below; the installations and the raw loops start from ` +
+      `the reply's bytes in hand`,
   );
   const rate = (ms: number) => `${Math.round(rows / (ms / 1000)).toLocaleString('en')} rows/s`;
   const node = await alternate(
     {
       installation: () => installed(bytes),
-      raw: () => raw(reply),
-      separate: () => raw(reply, 'separate'),
+      raw: () => raw(bytes),
+      parsed: () => raw(reply),
+      separate: () => raw(bytes, 'separate'),
     },
     ROUNDS,
   );
   console.log(
     `node (better-sqlite3, memory): installation ${node.installation.toFixed(1)} ms (${rate(node.installation)}), ` +
-      `raw loop ${node.raw.toFixed(1)} ms (${rate(node.raw)}), installation/raw end to end ${(node.installation / node.raw).toFixed(3)}`,
+      `raw loop from the same bytes ${node.raw.toFixed(1)} ms (${rate(node.raw)}), installation/raw end to end ${(node.installation / node.raw).toFixed(3)}`,
+  );
+  console.log(
+    `  raw loop from the reply parsed beforehand: ${node.parsed.toFixed(1)} ms, ` +
+      `installation/that ${(node.installation / node.parsed).toFixed(3)}`,
   );
   console.log(
     `  raw loop with a commit per matching row: ${node.separate.toFixed(1)} ms, ` +
@@ -373,11 +387,15 @@ async function measure(serverUrl: string): Promise<void> {
     return;
   }
   const { medians, installs, requested } = await chromiumRun(serverUrl);
-  const { installation, array, engine, separate } = medians;
+  const { installation, array, parsed, engine, separate } = medians;
   console.log(
     `chromium (Worker, opfs-sahpool, profile on disk): installation ${installation.toFixed(1)} ms (${rate(installation)}), ` +
-      `raw loop in the Worker with the matching rows in one transaction per array ${array.toFixed(1)} ms ` +
+      `raw loop in the Worker from the same bytes, with the matching rows in one transaction per array ${array.toFixed(1)} ms ` +
       `(${rate(array)}), installation/raw end to end ${(installation / array).toFixed(3)}`,
+  );
+  console.log(
+    `  the raw loop from the reply parsed beforehand: ${parsed.toFixed(1)} ms, ` +
+      `installation/that ${(installation / parsed).toFixed(3)}`,
   );
   console.log(
     `  the raw loop on rows converted beforehand (the engine alone): ${engine.toFixed(1)} ms (${rate(engine)}), ` +

@@ -3,9 +3,9 @@
  * converted the same way, in the same transactions, by a plain loop of prepared statements bound
  * with the C API (the calls the engine makes), inside the Worker. The matching exercise rows go in
  * one transaction per array, as the installation writes them (`array`), or one per transaction
- * with a commit each (`separate`), for comparison. With `converted` the rows are converted before
- * the timing starts: the engine's part alone, which the page's installation overlaps with its
- * own conversion.
+ * with a commit each (`separate`), for comparison. The loop starts from the reply's bytes (parsed
+ * inside the timing, as the installation reads them), from the reply parsed beforehand, or from
+ * its rows converted beforehand: the engine's part alone.
  */
 import type { ProjectContentResponse } from '../../../src/protocol/index';
 import {
@@ -20,29 +20,31 @@ import type { SqlValue } from '../../../src/platform/db/types';
 import { FIRST_SCHEMA } from '../../../src/store/schema';
 import { PercentEncode } from '../../../src/store/text';
 import { APP_JOBS } from '../../../src/app/jobs';
-import { GROUP_ID, GROUP_NAME, OWN_TRANSACTIONS, USER_ID } from './shared';
+import { GROUP_ID, GROUP_NAME, OWN_TRANSACTIONS, USER_ID, type RawStart } from './shared';
 
 type Row = Record<string, unknown>;
 
 let reply: ProjectContentResponse | null = null;
+let replyBytes: Uint8Array | null = null;
 
 serveSqlite(
   self as unknown as WorkerScope,
   {
     /** Keeps the reply for `raw`; its copy into the Worker is not part of any timing. */
     load(request) {
-      reply = (request as unknown as { reply: ProjectContentResponse }).reply;
+      ({ reply, bytes: replyBytes } = request as unknown as {
+        reply: ProjectContentResponse;
+        bytes: Uint8Array;
+      });
       return null;
     },
 
     raw(request, { sqlite3, db }) {
-      const { own: mode, converted } = request as unknown as {
-        own: 'separate' | 'array';
-        converted?: boolean;
-      };
+      const { own: mode, from } = request as unknown as { own: 'separate' | 'array'; from: RawStart };
       const perArray = mode === 'array';
-      const content = reply;
-      if (!content) throw new Error('No reply loaded');
+      const bytes = replyBytes;
+      if (!reply || !bytes) throw new Error('No reply loaded');
+      let content: ProjectContentResponse = reply;
       for (const sql of FIRST_SCHEMA) db.exec(sql);
       const binder = new StatementBinder(sqlite3);
       const c = binder.c;
@@ -101,8 +103,10 @@ serveSqlite(
         return { main, own };
       };
 
-      const early = converted ? convert() : null;
+      const early = from === 'converted' ? convert() : null;
       const started = performance.now();
+      // The plainest way to read the reply: the platform's own parser on the decoded text.
+      if (from === 'bytes') content = JSON.parse(new TextDecoder().decode(bytes)) as ProjectContentResponse;
       try {
         db.exec('BEGIN');
         const count = Number(

@@ -25,7 +25,7 @@ import { hostTimers, newSession, type AppContext, type Services } from '../../..
 import { renderShell } from '../../../src/shell/main-screen.view';
 import { PAGE } from '../../../src/shell/pages';
 import { initializeDB, Store } from '../../../src/store/index';
-import { GROUP_ID, GROUP_NAME, PROJECT_ID, USER_ID, type PageInstallation } from './shared';
+import { GROUP_ID, GROUP_NAME, PROJECT_ID, USER_ID, type PageInstallation, type RawStart } from './shared';
 
 const config = buildConfig({}, location.origin);
 const http = createBrowserHttp();
@@ -187,14 +187,15 @@ const bench = {
   },
 
   /**
-   * The raw loop inside the Worker of a new database; the reply's copy there is not timed, nor,
-   * when `converted`, the conversion of its rows.
+   * The raw loop inside the Worker of a new database, from the reply's bytes (parsed inside the
+   * timing), from the reply parsed beforehand, or from its rows `converted` beforehand. The copy
+   * of the reply into the Worker is not timed.
    */
-  async raw(own: 'separate' | 'array', converted = false): Promise<number> {
+  async raw(own: 'separate' | 'array', from: RawStart): Promise<number> {
     const { database, channel } = await openDatabase('raw');
     try {
-      await channel.call({ type: 'load', reply });
-      return (await channel.call({ type: 'raw', own, converted })) as number;
+      await channel.call({ type: 'load', reply, bytes: replyBytes });
+      return (await channel.call({ type: 'raw', own, from })) as number;
     } finally {
       await database.close();
     }

@@ -27,3 +27,9 @@ export interface PageInstallation {
   progressFired: number;
   progressDrawn: number;
 }
+
+/**
+ * Where the raw loop starts: the reply's bytes (parsed inside the timing, as the installation
+ * reads them), the reply parsed beforehand, or its rows converted beforehand (the engine alone).
+ */
+export type RawStart = 'bytes' | 'parsed' | 'converted';
