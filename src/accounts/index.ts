@@ -85,13 +85,23 @@ export function ShowLoginDialogModal(ctx: AppContext): Promise<void> {
   return untilStatementFails(() => signInAgain(ctx));
 }
 
+/**
+ * The accounts marked "In": the status is found inside the statement, so that this read goes with
+ * the status lookup instead of after it. The status is compared as the text it is stored as.
+ */
+const SIGNED_IN =
+  'SELECT UserID, UserName, UserEmail, OnlineUserName FROM Users WHERE UserStatus = CAST((' +
+  'SELECT c.ConfigChoiceID FROM ConfigChoiceCategory g JOIN ConfigChoice c ON g.ConfigChoiceCategoryID = c.CategoryID ' +
+  'WHERE g.Category = ? AND c.ChoiceCode = ?) AS TEXT) ORDER BY UserID';
+
 async function signInAgain(ctx: AppContext): Promise<void> {
-  const inId = await userStatusId(ctx, 'In');
-  if (inId === null) return;
-  const rs = await ctx.store.query(
-    'SELECT UserID, UserName, UserEmail, OnlineUserName FROM Users WHERE UserStatus = ? ORDER BY UserID',
-    [String(inId)],
-  );
+  // Both reads are issued now; the accounts count only once the status is known to be seeded.
+  const status = userStatusId(ctx, 'In');
+  const signedIn = ctx.store.query(SIGNED_IN, ['UserStatus', 'In']);
+  // Not read when the status lookup stops start-up first.
+  signedIn.catch(() => {});
+  if ((await status) === null) return;
+  const rs = await signedIn;
   if (rs.rows.length === 0) {
     DialogModalState(ctx, 'login');
     return;

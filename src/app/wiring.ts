@@ -10,7 +10,7 @@ import {
   showCatalogueUnreachable,
   refreshHomeCompletion,
   show_recommended_subject,
-  undoUnfinishedInstallations,
+  unfinishedInstallationsUndo,
 } from '../catalogue/index';
 import { newMessagingState, refreshCounters } from '../messaging/index';
 import { newPlayerState } from '../player/index';
@@ -32,12 +32,16 @@ export function newFeatureStates(): FeatureStates {
 export const appHooks: Hooks = {
   afterStartup: (ctx) => {
     // Before anything reads the installed subjects: a kill may have cut an installation short.
-    if (ctx.store.db) undoUnfinishedInstallations(ctx.store.db);
-    void ShowLoginDialogModal(ctx);
+    // The sign-in's reads go in the same transaction, ahead of the undo, which they do not touch.
+    if (ctx.store.db) ctx.store.together(() => void ShowLoginDialogModal(ctx), unfinishedInstallationsUndo());
+    else void ShowLoginDialogModal(ctx);
   },
   afterSignIn: (ctx) => {
-    refreshCounters(ctx);
-    show_recommended_subject(ctx);
+    // The badges' counts and the home list's categories in one round trip.
+    ctx.store.together(() => {
+      refreshCounters(ctx);
+      show_recommended_subject(ctx);
+    });
     // The download panel's lists come from the server; offline they keep what they show, and
     // the panel says why they are empty.
     if (ctx.services.network.isOnline()) GetProjectGroupList(ctx);

@@ -19,7 +19,7 @@ export {
   CheckProjectAlreadyDownloaded,
 } from './authorise';
 export { DownLoadProject, DownloadComplete, currentInstallation, type Installation } from './install';
-export { undoUnfinishedInstallations } from './recovery';
+export { undoUnfinishedInstallations, unfinishedInstallationsUndo } from './recovery';
 export {
   show_recommended_subject,
   showInnerContent,

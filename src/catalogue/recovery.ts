@@ -5,6 +5,7 @@
  * no other subject is filed under it.
  */
 import type { Database, SqlTransaction, SqlValue } from '../platform/db/types';
+import type { TransactionParts } from '../store/index';
 import { UNFINISHED_SETTING, type UnfinishedMark } from './content-writer';
 
 const ignore = (): void => {};
@@ -84,8 +85,14 @@ function undoMarked(tx: SqlTransaction, mark: UnfinishedMark): void {
  * and the next start tries again.
  */
 export function undoUnfinishedInstallations(db: Database, onDone: () => void = ignore): void {
-  db.transaction(
-    (tx) =>
+  const { body, onError, onComplete } = unfinishedInstallationsUndo(onDone);
+  db.transaction(body, onError, onComplete);
+}
+
+/** The transaction of `undoUnfinishedInstallations`, for a caller that opens it with reads of its own. */
+export function unfinishedInstallationsUndo(onDone: () => void = ignore): TransactionParts {
+  return {
+    body: (tx) =>
       tx.executeSql(
         'SELECT ID, Setting_Value FROM Setting WHERE Setting_Name = ?',
         [UNFINISHED_SETTING],
@@ -97,7 +104,7 @@ export function undoUnfinishedInstallations(db: Database, onDone: () => void = i
           }
         },
       ),
-    () => onDone(),
-    onDone,
-  );
+    onError: () => onDone(),
+    onComplete: onDone,
+  };
 }

@@ -26,6 +26,34 @@ export interface StoreDeps {
 
 export type ChoiceCallback = (result: SqlResultSet | '') => void;
 
+/** A transaction's parts, as `Database.transaction` takes them. */
+export interface TransactionParts {
+  body: (tx: SqlTransaction) => void;
+  onError?: (error: SqlError) => void;
+  onComplete?: () => void;
+}
+
+interface Gathered {
+  sql: string;
+  params: readonly SqlValue[];
+  onSuccess: StatementCallback | undefined;
+  onError: StatementErrorCallback | undefined;
+}
+
+const ignore = (): void => {};
+
+/** A callback that throws among gathered statements is reported as a throw of its own would be. */
+function guarded<A extends unknown[]>(callback: ((...args: A) => void) | undefined): (...args: A) => void {
+  if (!callback) return ignore;
+  return (...args) => {
+    try {
+      callback(...args);
+    } catch (error) {
+      void Promise.reject(error);
+    }
+  };
+}
+
 const IDENTIFIER = /^[A-Za-z_][A-Za-z0-9_]*$/;
 
 function quoteIdentifier(name: string): string {
@@ -46,6 +74,9 @@ export class Store {
    */
   openedApiUrl: string | null = null;
 
+  /** Statements held by `together` while its `issue` runs. */
+  private gathered: Gathered[] | null = null;
+
   constructor(private readonly deps: StoreDeps) {}
 
   private requireDb(): Database {
@@ -64,6 +95,10 @@ export class Store {
     if (!sql || !sql.trim()) {
       this.deps.dialogs.alert('Set Query first');
       db.transaction((tx) => onError?.(tx, new SqlError('Set Query first')));
+      return;
+    }
+    if (this.gathered) {
+      this.gathered.push({ sql, params: params.slice(), onSuccess, onError });
       return;
     }
     // A statement alone in its transaction fails silently with or without an error callback;
@@ -92,6 +127,42 @@ export class Store {
       values.map((v) => (v == null ? '' : String(v))),
       onSuccess,
       onError,
+    );
+  }
+
+  /**
+   * Runs `issue` and sends the single statements it issues through `execute_sql` (and `query` and
+   * the lookups, which use it) in one transaction, opened when `issue` returns: one round trip to
+   * the store instead of one after another. Meant for reads, which then behave as if each had its
+   * own transaction: a failing statement stops no other, and neither does a callback that throws.
+   * With `host`, they go at the head of that transaction's body, before its own statements.
+   */
+  together(issue: () => void, host?: TransactionParts): void {
+    const db = this.db;
+    // Without a store each statement fails as it is issued, as it would on its own; statements
+    // of a `together` inside another join the outer one.
+    if (!db || (this.gathered && !host)) return issue();
+    const outer = this.gathered;
+    const gathered: Gathered[] = [];
+    this.gathered = gathered;
+    try {
+      issue();
+    } finally {
+      this.gathered = outer;
+      // Also when `issue` threw: what it issued before still runs, as it would have on its own.
+      if (gathered.length > 0 || host) this.runGathered(db, gathered, host);
+    }
+  }
+
+  private runGathered(db: Database, gathered: readonly Gathered[], host: TransactionParts | undefined): void {
+    db.transaction(
+      (tx) => {
+        for (const { sql, params, onSuccess, onError } of gathered)
+          tx.executeSql(sql, params, guarded(onSuccess), guarded(onError));
+        host?.body(tx);
+      },
+      host?.onError,
+      host?.onComplete,
     );
   }
 
