@@ -7,8 +7,10 @@ import { jobConnection } from '../platform/db/jobs';
 import { NodeEngine, openNodeDatabase } from '../platform/db/node';
 import type { JobConnection, SqlRow } from '../platform/db/types';
 import type { ProjectContentResponse } from '../protocol/index';
-import { quiesce } from '../testing/context';
+import { LogInInitialMethod } from '../shell/startup';
+import { createTestContext, quiesce } from '../testing/context';
 import { installContent, INSTALL_JOB, UNFINISHED_SETTING, type InstallJobRequest } from './content-writer';
+import { HOME_AREA, HOME_HINT } from './home';
 import { CONTENT_ENDPOINT, DownLoadProject } from './install';
 import { undoUnfinishedInstallations } from './recovery';
 import { catalogueContext, fixtureReply, rows, type CatalogueTestContext } from './testing/fixtures';
@@ -188,5 +190,31 @@ describe('an installation killed at any moment', () => {
     undoUnfinishedInstallations(ctx.db);
     await ctx.db.idle();
     expect(await dump(ctx)).toEqual(whole);
+  });
+});
+
+describe('a start after an installation was cut short', () => {
+  it('signs the learner in and draws the home list without the subject', async () => {
+    const path = join(dir, `cut-${++files}.sqlite3`);
+    const before = await onFile(path);
+    expect(await DownLoadProject(before, 7).done).toBe('complete');
+    await quiesce(before);
+    // As a kill between the installation's two commits leaves it.
+    const mark = { projects: [7], userId: before.session.offlineUserID, groupId: 3, exercises: [] };
+    await before.store.query('INSERT INTO Setting (Setting_Name, Setting_Value) VALUES (?, ?)', [
+      UNFINISHED_SETTING,
+      JSON.stringify(mark),
+    ]);
+    await before.db.close();
+
+    const ctx = await createTestContext({ session: { api_url: '' } });
+    await ctx.db.close();
+    LogInInitialMethod(ctx, async () => openNodeDatabase(path, { jobs: APP_JOBS }));
+    await quiesce(ctx);
+    expect(ctx.session.userEmail).toBe('alice');
+    expect(ctx.ui.currentPage()).toBe('menu');
+    expect(ctx.ui.text(HOME_AREA)).toBe('');
+    expect(ctx.ui.text(HOME_HINT)).toBe('No subjects yet. Subjects you get from “Downloads” appear here.');
+    expect(await rows(ctx, 'SELECT ProjectID FROM Project')).toEqual([]);
   });
 });

@@ -263,6 +263,81 @@ describe('statement functions', () => {
   });
 });
 
+describe('statements issued together', () => {
+  /** The store on a database that counts the transactions opened and lists the statements run. */
+  async function counted() {
+    const made = makeStore();
+    await start(made.store, openNodeDatabase());
+    const db = made.store.db!;
+    const seen = { transactions: 0, statements: [] as string[] };
+    made.store.db = {
+      ...db,
+      transaction: (body, onError, onComplete) => {
+        seen.transactions++;
+        db.transaction(
+          (tx) =>
+            body({
+              executeSql: (sql, params, ok, err) => {
+                seen.statements.push(sql);
+                tx.executeSql(sql, params, ok, err);
+              },
+            }),
+          onError,
+          onComplete,
+        );
+      },
+      idle: () => db.idle(),
+    };
+    return { ...made, seen };
+  }
+
+  it('go in one transaction, ahead of the host, and each fails on its own', async () => {
+    const { store, seen } = await counted();
+    const results: unknown[] = [];
+    let hostDone = false;
+    store.together(
+      () => {
+        store.execute_sql('SELECT 1 AS n', [], (_tx, rs) => results.push(rs.rows[0].n));
+        store.execute_sql('SELECT * FROM NoSuchTable', [], () => results.push('no error'));
+        void store.query('SELECT * FROM NoSuchTable').catch((e: Error) => results.push(e.name));
+        // A lookup inside a nested call joins the same transaction.
+        store.together(() =>
+          store.GetConfigChoiceIdByChoiceCodeAndCategory('UserStatus', 'In', (id) => results.push(id)),
+        );
+        void store.query('SELECT 2 AS n').then((rs) => results.push(rs.rows[0].n));
+      },
+      {
+        body: (tx) => tx.executeSql('SELECT 3 AS n', [], (_tx, rs) => results.push(rs.rows[0].n)),
+        onComplete: () => (hostDone = true),
+      },
+    );
+    await store.db!.idle();
+    await Promise.resolve();
+    expect(seen.transactions).toBe(1);
+    expect(seen.statements.at(-1)).toBe('SELECT 3 AS n');
+    // Callbacks in statement order; the promises settle after them.
+    expect(results).toEqual([1, 2000, 3, 'SqlError', 2]);
+    expect(hostDone).toBe(true);
+  });
+
+  it('still run when the caller throws after issuing them, and without a store fail as issued', async () => {
+    const { store, seen } = await counted();
+    const results: unknown[] = [];
+    expect(() =>
+      store.together(() => {
+        store.execute_sql('SELECT 1 AS n', [], (_tx, rs) => results.push(rs.rows[0].n));
+        throw new Error('caller');
+      }),
+    ).toThrow('caller');
+    await store.db!.idle();
+    expect(results).toEqual([1]);
+    expect(seen.transactions).toBe(1);
+
+    store.db = null;
+    expect(() => store.together(() => store.execute_sql('SELECT 1'))).toThrow(/not open/);
+  });
+});
+
 describe('configuration choices', () => {
   it('looks choices up by category, by id, and by code and category name', async () => {
     const { store } = makeStore();
