@@ -259,7 +259,13 @@ describeInChromium('an installation killed at any moment', () => {
     try {
       const before = await readStore(restarted.browser, server.url);
       const page = await openApp(restarted.browser);
-      const home = await page.locator('#content_projectInfo').innerText();
+      // The home list is read after start-up's undo of a cut installation has committed: once it
+      // shows (a subject, or the hint of an empty list), the store is as the restart left it.
+      const homeList = page.locator('#content_projectInfo');
+      const drawn = async () =>
+        `${await homeList.innerText()}${await page.locator('#home-hint').innerText()}`;
+      await expect.poll(async () => (await drawn()).trim(), { timeout: 30_000 }).not.toBe('');
+      const home = await homeList.innerText();
       await page.close();
       const after = await readStore(restarted.browser, server.url);
       return { before, after, listed: home.includes('Benchmark subject'), browser: restarted };
