@@ -12,7 +12,8 @@ import type { BrowserContext, Page } from 'playwright-core';
 import { alternate, median } from './measure';
 
 const ROUNDS = 9;
-const RESTARTS = 3;
+// Browser restarts swing more than reloads: enough of them for a steady median.
+const RESTARTS = 7;
 const WOUND_CARE = 'Wound care essentials';
 
 interface Marks {
