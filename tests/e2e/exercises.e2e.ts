@@ -253,8 +253,16 @@ describeInChromium('exercises', () => {
     expect(await checkStatus()).toBe('1');
     expect(dialogs).toEqual([]);
 
-    // Turned to landscape: the lines go at once and come back on their items.
+    // Turned to landscape: the lines go at once and come back on their items (once the page has
+    // taken its new width: the lines drawn before still match the old one until then).
+    const boardWidth = () =>
+      area()
+        .locator('.exercise-board')
+        .evaluate((board) => board.getBoundingClientRect().width);
+    const portraitWidth = await boardWidth();
     await page.setViewportSize({ width: 760, height: 390 });
+    await expect.poll(boardWidth).not.toBe(portraitWidth);
+    await expect.poll(linesOffBy).toBeLessThan(1.5);
     await expect
       .poll(() =>
         area()
@@ -262,7 +270,6 @@ describeInChromium('exercises', () => {
           .evaluate((s) => getComputedStyle(s).visibility),
       )
       .toBe('visible');
-    expect(await linesOffBy()).toBeLessThan(1.5);
     expect(await drawn()).toHaveLength(4);
     expect(await submit().innerText()).toBe('Next');
     // Every visibility the layer takes is kept: the hidden spell is short by design.
