@@ -82,6 +82,9 @@ export async function registerAndInstall(
   await page.click('#menu-downloads');
   await expect.poll(() => page.locator('#select-choice-pg option').count()).toBeGreaterThan(1);
   await page.selectOption('#select-choice-pg', String(category));
+  // The category's subjects are asked for again: a list still on its way would replace the
+  // subject chosen from the list drawn before it.
+  await idle();
   await expect.poll(() => page.locator(`#select-choice-pl option[value="${projectId}"]`).count()).toBe(1);
   await page.selectOption('#select-choice-pl', String(projectId));
   // The details of the subject chosen, not those of the one drawn before it.

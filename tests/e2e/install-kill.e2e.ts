@@ -236,6 +236,8 @@ describeInChromium('an installation killed at any moment', () => {
     await page.click('#menu-downloads');
     await expect.poll(() => page.locator('#select-choice-pg option').count()).toBeGreaterThan(1);
     await page.selectOption('#select-choice-pg', String(CATEGORY));
+    // The subjects asked for again must be in before one is chosen, or their list replaces the choice.
+    await expect.poll(() => page.locator('#busy-indicator').isVisible()).toBe(false);
     await expect.poll(() => page.locator(`#select-choice-pl option[value="${SUBJECT}"]`).count()).toBe(1);
     await page.selectOption('#select-choice-pl', String(SUBJECT));
     await page.locator('#project-download-button').waitFor();
@@ -321,6 +323,7 @@ describeInChromium('an installation killed at any moment', () => {
             const page = await openApp(browser.browser);
             await page.click('#menu-downloads');
             await page.selectOption('#select-choice-pg', String(CATEGORY));
+            await expect.poll(() => page.locator('#busy-indicator').isVisible()).toBe(false);
             await expect
               .poll(() => page.locator(`#select-choice-pl option[value="${SUBJECT}"]`).count())
               .toBe(1);

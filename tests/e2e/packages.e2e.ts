@@ -80,6 +80,8 @@ describeInChromium('resource packages in the home list', () => {
     await expect.poll(() => page.locator('#select-choice-pg option').count()).toBeGreaterThan(1);
     if ((await page.inputValue('#select-choice-pg')) !== '1')
       await page.selectOption('#select-choice-pg', '1');
+    // The subjects asked for again must be in before one is chosen, or their list replaces the choice.
+    await expect.poll(() => page.locator('#busy-indicator').isVisible()).toBe(false);
     await expect.poll(() => page.locator(`#select-choice-pl option[value="${subject}"]`).count()).toBe(1);
     if ((await page.inputValue('#select-choice-pl')) !== String(subject))
       await page.selectOption('#select-choice-pl', String(subject));
