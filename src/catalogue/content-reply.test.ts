@@ -65,6 +65,25 @@ describe('reading a content reply element by element', () => {
     );
   });
 
+  it('gives every element of a long array once, in order, whatever the runs it is read in', () => {
+    // Elements of every size around a run's length (64 KiB), multi-byte text, odd white space.
+    const slides = Array.from({ length: 3000 }, (_, i) => ({
+      SlideID: i,
+      SlideName: `Prüfung – 試験 ${i}`.repeat(i % 7 === 0 ? 1 : (i % 13) * 3),
+      ...(i === 1500 ? { Long: 'x'.repeat(70_000) } : {}),
+    }));
+    const text = withSlides(`[ ${slides.map((s) => JSON.stringify(s)).join(' ,\r\n\t')} ]`);
+    const outcome = readContentReply(bytes(text));
+    const seen: unknown[] = [];
+    const lasts: number[] = [];
+    forEachElement((outcome as { reply: ContentReply }).reply, '_SlideModel', (element, last) => {
+      if (last) lasts.push(seen.length);
+      seen.push(element);
+    });
+    expect(seen).toEqual(slides);
+    expect(lasts).toEqual([slides.length - 1]);
+  });
+
   it.each([
     ['a cut body', fixture.slice(0, -40), 'unreadable'],
     ['a cut string', withSlides('[{"SlideName":"open]}'), 'unreadable'],

@@ -1,8 +1,8 @@
 /**
  * Reading a content reply from its bytes without building the whole of it: one pass finds where
- * each element of each array lies, and each element is parsed only when it is needed and dropped
- * after. A large subject then never exists as one tree of objects, which would take several times
- * the size of its text.
+ * each element of each array lies, and the elements are parsed a short run at a time, only when
+ * they are needed, and dropped after. A large subject then never exists as one tree of objects,
+ * which would take several times the size of its text.
  *
  * The outcome is the one a full parse would give: a body that is not JSON is `unreadable` (as an
  * unreadable body of any request is), and JSON without the fifteen arrays of objects and a subject
@@ -40,10 +40,13 @@ const CLOSE_BRACKET = 0x5d;
 
 const isSpace = (b: number) => b === 0x20 || b === 0x0a || b === 0x0d || b === 0x09;
 
-/** Parses the JSON text of a byte range; throws Unreadable when it is not JSON. */
-function parseRange(bytes: Uint8Array, start: number, end: number): unknown {
+const textOf = (bytes: Uint8Array, start: number, end: number): string =>
+  decoder.decode(bytes.subarray(start, end));
+
+/** Parses a JSON text; throws Unreadable when it is not JSON. */
+function parse(text: string): unknown {
   try {
-    return JSON.parse(decoder.decode(bytes.subarray(start, end))) as unknown;
+    return JSON.parse(text) as unknown;
   } catch {
     throw new Unreadable();
   }
@@ -208,7 +211,7 @@ function scan(bytes: Uint8Array): ReadOutcome {
   if (!isObject) s.value();
   else
     s.members((nameStart, nameEnd) => {
-      const name = parseRange(bytes, nameStart, nameEnd) as string;
+      const name = parse(textOf(bytes, nameStart, nameEnd)) as string;
       if (!CONTENT_NAMES.has(name)) {
         s.value();
         return;
@@ -241,13 +244,26 @@ export function elementCount(reply: ContentReply, name: ArrayName): number {
   return (reply.ranges.get(name)?.length ?? 0) / 2;
 }
 
-/** Calls `each` with every element of an array in order, each parsed as it is reached. */
+/**
+ * Elements are parsed a run at a time, as one array of the run's text: one decode and one parse
+ * per run costs far less than one per element, and a run is small enough to hold at once.
+ */
+const RUN_BYTES = 64 * 1024;
+
+/** Calls `each` with every element of an array in order, parsed a run at a time as they are reached. */
 export function forEachElement(
   reply: ContentReply,
   name: ArrayName,
   each: (element: Record<string, unknown>, last: boolean) => void,
 ): void {
   const list = reply.ranges.get(name) ?? [];
-  for (let i = 0; i < list.length; i += 2)
-    each(parseRange(reply.bytes, list[i], list[i + 1]) as Record<string, unknown>, i + 2 === list.length);
+  for (let first = 0; first < list.length;) {
+    // Elements of one array are separated by commas and spaces alone, so the text from the
+    // first's start to the last's end is the inside of an array.
+    let next = first + 2;
+    while (next < list.length && list[next + 1] - list[first] <= RUN_BYTES) next += 2;
+    const run = parse(`[${textOf(reply.bytes, list[first], list[next - 1])}]`) as Record<string, unknown>[];
+    for (let k = 0; k < run.length; k++) each(run[k], first + 2 * k + 2 === list.length);
+    first = next;
+  }
 }
