@@ -17,6 +17,7 @@ import BetterSqlite3 from 'better-sqlite3';
 import { alternate, median } from './measure';
 import { buildLargeSubject } from '../server/demo/index';
 import type { ProjectContentResponse } from '../src/protocol/index';
+import { APP_JOBS } from '../src/app/jobs';
 import { DownLoadProject } from '../src/catalogue/install';
 import { openNodeDatabase } from '../src/platform/db/node';
 import type { Http } from '../src/platform/http/types';
@@ -44,8 +45,12 @@ function ratioLine(label: string, medians: Record<string, number>, a: string, b:
 
 /** A context whose store holds the installed subject and the learner's unlock rows. */
 async function installedContext(reply: ProjectContentResponse, file = ':memory:'): Promise<TestContext> {
-  const ctx = await createTestContext({ openDatabase: async () => openNodeDatabase(file) });
-  const inHand: Http = { ...ctx.services.http, getJson: () => Promise.resolve(reply) };
+  const ctx = await createTestContext({
+    openDatabase: async () => openNodeDatabase(file, { jobs: APP_JOBS }),
+  });
+  // The installation reads the reply's bytes; they are made once per context, outside any timing.
+  const bytes = new TextEncoder().encode(JSON.stringify(reply));
+  const inHand: Http = { ...ctx.services.http, getBytes: () => Promise.resolve(bytes) };
   ctx.services.http = inHand;
   Object.assign(ctx.session, {
     offlineUserID: USER_ID,

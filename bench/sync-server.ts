@@ -104,6 +104,9 @@ async function main(): Promise<void> {
     logger: false,
     distDir: null,
     passwordCost: 2 ** 10,
+    // The learner's uploads are taken on its user id alone: the benchmark measures the exchange,
+    // not the account check, and its clients hold no online credentials.
+    accountHeader: 'open',
     demo: catalogue,
   });
   const userId = app.context.accounts.byName(USER_NAME)!.UserID;

@@ -12,6 +12,7 @@ import {
   type OpenedDatabase,
   type WorkerScope,
 } from '../../../src/platform/db/engine.worker';
+import { APP_JOBS } from '../../../src/app/jobs';
 import type { SqlValue } from '../../../src/platform/db/types';
 import type { RecordedTransaction } from './record';
 import type { ReplayReply, ReplayRequest } from './shared';
@@ -67,12 +68,17 @@ function replay(transactions: readonly RecordedTransaction[], { sqlite3, db }: O
   return values;
 }
 
-serveSqlite(self as unknown as WorkerScope, {
-  replay(request, opened): ReplayReply {
-    const { before, transactions } = request as unknown as ReplayRequest;
-    replay(before, opened);
-    const started = performance.now();
-    const values = replay(transactions, opened);
-    return { ms: performance.now() - started, values };
+serveSqlite(
+  self as unknown as WorkerScope,
+  {
+    replay(request, opened): ReplayReply {
+      const { before, transactions } = request as unknown as ReplayRequest;
+      replay(before, opened);
+      const started = performance.now();
+      const values = replay(transactions, opened);
+      return { ms: performance.now() - started, values };
+    },
   },
-});
+  // The installation that sets the subject up runs as a job, as in the app's Worker.
+  APP_JOBS,
+);
