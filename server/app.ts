@@ -84,6 +84,11 @@ export async function createServer(options: ServerOptions): Promise<ReferenceSer
           serializers: { req: requestSerializer },
         };
   const limits: ServerLimits = { ...DEFAULT_LIMITS, ...options.limits };
+  const deadlines = {
+    headersTimeout: Math.min(limits.headersTimeoutMs, limits.requestTimeoutMs),
+    // Node checks the deadlines on this beat, 30 s unless told otherwise.
+    connectionsCheckingInterval: Math.max(50, Math.min(1000, limits.headersTimeoutMs / 4)),
+  };
   const app = Fastify({
     logger,
     // One line per request, written when it is answered (below), instead of two.
@@ -91,17 +96,16 @@ export async function createServer(options: ServerOptions): Promise<ReferenceSer
     routerOptions: { ignoreTrailingSlash: true },
     bodyLimit: BODY_LIMITS.default,
     trustProxy: options.trustProxy ?? false,
-    ...(options.https ? { https: { cert: options.https.cert, key: options.https.key } } : {}),
+    // The https server takes its deadlines with its certificate: the `http` settings reach a
+    // plain http server only.
+    ...(options.https
+      ? { https: { cert: options.https.cert, key: options.https.key, ...deadlines } }
+      : { http: deadlines }),
     // No socket idle timeout: a request waiting for its password hash sends nothing for a while.
     // What a client sends is bounded instead: its headers, its body (the body deadline) and the
     // whole request.
     requestTimeout: limits.requestTimeoutMs,
     keepAliveTimeout: Math.min(limits.headersTimeoutMs, 10_000),
-    // Node checks those deadlines on this beat, 30 s unless told otherwise.
-    http: {
-      connectionsCheckingInterval: Math.max(50, Math.min(1000, limits.headersTimeoutMs / 4)),
-      headersTimeout: Math.min(limits.headersTimeoutMs, limits.requestTimeoutMs),
-    },
   }) as unknown as ReferenceServer;
 
   const catalogue = new Catalogue(db);

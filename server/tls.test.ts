@@ -2,9 +2,11 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { request } from 'node:https';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { connect } from 'node:tls';
 import { X509Certificate } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createServer, type ReferenceServer } from './app';
+import { RELAXED_LIMITS } from './testing';
 import { makeLocalCertificates, type LocalCertificates } from './tls';
 
 let made: LocalCertificates;
@@ -71,5 +73,38 @@ describe('https with the local certificates', () => {
     expect(days).toBeLessThanOrEqual(398);
     expect(leaf.keyUsage).toEqual(['1.3.6.1.5.5.7.3.1']);
     expect(leaf.subjectAltName).toContain('IP Address:192.0.2.7');
+  });
+});
+
+describe('https deadlines', () => {
+  it('ends a connection whose headers never finish, as plain http does', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'marlet-tls-slow-'));
+    const slow = await createServer({
+      dataDir: dir,
+      adminToken: 'tls-test',
+      demo: null,
+      https: made,
+      limits: { ...RELAXED_LIMITS, headersTimeoutMs: 300, requestTimeoutMs: 60_000 },
+    });
+    try {
+      await slow.listen({ port: 0, host: '127.0.0.1' });
+      const socket = connect({
+        host: '127.0.0.1',
+        port: (slow.server.address() as { port: number }).port,
+        servername: 'localhost',
+        ca: made.caCert,
+      });
+      socket.on('error', () => undefined);
+      let received = '';
+      socket.on('data', (chunk: Buffer) => (received += chunk.toString()));
+      const closed = new Promise<void>((resolve) => socket.on('close', () => resolve()));
+      socket.once('secureConnect', () => socket.write('GET /api/openapi.json HTTP/1.1\r\nHost: loc'));
+      // Without the deadline Node waits a minute for the rest, past this test's time.
+      await closed;
+      expect(received).not.toMatch(/^HTTP\/1\.1 200/);
+    } finally {
+      await slow.close();
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 });
