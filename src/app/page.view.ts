@@ -7,9 +7,28 @@ import { offerUpdates } from './update.view';
 
 /** Starts the app on the database the entry began opening. */
 export function startPage(database: Promise<Database>): void {
-  const { ctx } = startPageApp(
-    buildConfig(import.meta.env as Record<string, string | undefined>, location.origin),
-    { devLog: import.meta.env.DEV, database },
-  );
+  const { ctx } = startPageApp(buildConfig(buildSettings(), location.origin), {
+    devLog: import.meta.env.DEV,
+    database,
+  });
   void registerServiceWorker().then((registration) => registration && offerUpdates(ctx, registration));
+}
+
+/**
+ * The build's settings, each named on its own: the build writes into the bundle only the
+ * variables named here. Handing over `import.meta.env` whole would write every MARLET_* variable
+ * of the build's environment into a file anyone can download, the server's admin token and demo
+ * password among them.
+ */
+function buildSettings(): Record<string, string | undefined> {
+  // Written out in full: the build replaces `import.meta.env.NAME` as it stands, and a reference
+  // to `import.meta.env` itself by the whole set.
+  return {
+    MARLET_API_URL: import.meta.env.MARLET_API_URL as string | undefined,
+    MARLET_ONLINE_URL: import.meta.env.MARLET_ONLINE_URL as string | undefined,
+    MARLET_BRAND_URL: import.meta.env.MARLET_BRAND_URL as string | undefined,
+    MARLET_ANALYTICS_ID: import.meta.env.MARLET_ANALYTICS_ID as string | undefined,
+    MARLET_ANALYTICS_CLIENT_ID: import.meta.env.MARLET_ANALYTICS_CLIENT_ID as string | undefined,
+    MARLET_ANALYTICS_URL: import.meta.env.MARLET_ANALYTICS_URL as string | undefined,
+  };
 }
