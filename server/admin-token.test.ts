@@ -11,16 +11,13 @@ describe('the generated admin token', () => {
   });
   afterEach(() => rmSync(dir, { recursive: true, force: true }));
 
-  it.each([
-    ['a terminal', true, true],
-    ['a redirected log', false, false],
-  ])('on %s: kept in an owner-only file, shown only to a person', (_where, terminal, shown) => {
+  it('is kept in an owner-only file, whose place is shown and never the token', () => {
     // A file left by an older start with looser rights is tightened too.
     writeFileSync(join(dir, 'admin-token'), 'old', { mode: 0o644 });
-    const lines = keepAdminToken(dir, 'tok-Secret-1', terminal);
+    const lines = keepAdminToken(dir, 'tok-Secret-1');
     expect(statSync(join(dir, 'admin-token')).mode & 0o777).toBe(0o600);
     expect(readAdminToken(dir)).toBe('tok-Secret-1');
-    expect(lines.join('\n').includes('tok-Secret-1')).toBe(shown);
+    expect(lines.join('\n')).not.toContain('tok-Secret-1');
     expect(lines.join('\n')).toContain(join(dir, 'admin-token'));
   });
 

@@ -113,7 +113,7 @@ const others =
   [DemoAccounts.learner, DemoAccounts.secondLearner].filter((n) => names.has(n)).length;
 const adminLines = givenToken
   ? ['  Admin token:   from MARLET_ADMIN_TOKEN']
-  : keepAdminToken(app.context.dataDir, adminToken, process.stdout.isTTY === true).map((line) =>
+  : keepAdminToken(app.context.dataDir, adminToken).map((line) =>
       line.replace(/^ {2}Admin token:? ?/, '  Admin token:   '),
     );
 const lines = [
