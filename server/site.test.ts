@@ -17,7 +17,10 @@ beforeAll(async () => {
   dist = mkdtempSync(join(tmpdir(), 'marlet-dist-'));
   mkdirSync(join(dist, 'assets'));
   writeFileSync(join(dist, 'index.html'), '<!doctype html><title>Marlet</title>');
-  writeFileSync(join(dist, 'sw.js'), 'self.addEventListener("fetch", () => {});');
+  const worker = 'self.addEventListener("fetch", () => {});\n'.repeat(40);
+  writeFileSync(join(dist, 'sw.js'), worker);
+  writeFileSync(join(dist, 'sw.js.br'), brotliCompressSync(worker));
+  writeFileSync(join(dist, 'sw.js.gz'), gzipSync(worker));
   writeFileSync(join(dist, 'assets', 'index-abc123.js'), 'console.log(1)');
   writeFileSync(join(dist, 'assets', 'sqlite3-x.wasm'), new Uint8Array([0, 97, 115, 109]));
   // A built file with the twins the build writes beside it.
@@ -163,11 +166,15 @@ describe('the built client', () => {
     expect(r.headers['content-security-policy']).toBe(CONTENT_SECURITY_POLICY);
   });
 
-  it('serves the service worker for the whole origin and uncached', async () => {
-    const r = await s.app.inject({ method: 'GET', url: '/sw.js' });
-    expect(r.headers['service-worker-allowed']).toBe('/');
-    expect(r.headers['cache-control']).toBe('no-cache');
-  });
+  it.each(['br', 'gzip', 'identity'])(
+    'serves the service worker for the whole origin and uncached, sent as %s',
+    async (accepts) => {
+      const r = await s.app.inject({ method: 'GET', url: '/sw.js', headers: { 'accept-encoding': accepts } });
+      expect(r.headers['content-encoding']).toBe(accepts === 'identity' ? undefined : accepts);
+      expect(r.headers['service-worker-allowed']).toBe('/');
+      expect(r.headers['cache-control']).toBe('no-cache');
+    },
+  );
 
   it.each([
     ['br, gzip', 'br', brotliDecompressSync],
@@ -183,6 +190,8 @@ describe('the built client', () => {
     expect(r.headers['content-encoding']).toBe(encoding);
     expect(r.headers['content-type']).toContain('javascript');
     expect(r.headers['cache-control']).toContain('immutable');
+    // A cache in between keeps one copy per coding, never the brotli one for a gzip-only client.
+    expect(r.headers.vary).toMatch(/accept-encoding/i);
     expect(decode(r.rawPayload).toString()).toBe(BIG_SCRIPT);
   });
 

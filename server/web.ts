@@ -49,7 +49,11 @@ export function registerClient(app: FastifyInstance, distDir: string | null): vo
     // Caching is chosen per file below.
     cacheControl: false,
     setHeaders(res, path) {
-      const name = basename(path);
+      // A client that accepts a coding is sent its twin (`sw.js.br`): the file is still `sw.js`.
+      const name = basename(path).replace(/\.(br|gz)$/, '');
+      // Which twin went out depends on the request's Accept-Encoding; a cache in between must
+      // keep them apart.
+      res.setHeader('vary', 'Accept-Encoding');
       if (name.endsWith('.wasm')) res.setHeader('content-type', 'application/wasm');
       if (name === 'sw.js') {
         res.setHeader('service-worker-allowed', '/');
