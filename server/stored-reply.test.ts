@@ -55,14 +55,17 @@ describe('the content reply as stored', () => {
   const raw = (id: number, headers: Record<string, string>) =>
     s.app.inject({ method: 'GET', url: path(id), headers });
 
-  it('sends the same bytes in each coding, with one validator, and 304 for a matching one', async () => {
+  it('sends the same content in each coding, with one weak validator, and 304 for a matching one', async () => {
     const plain = await raw(10, {});
     expect(plain.statusCode).toBe(200);
     expect(plain.headers['content-encoding']).toBeUndefined();
     expect(plain.headers['content-type']).toBe('application/json; charset=utf-8');
     expect(plain.headers.vary).toBe('Accept-Encoding');
     const etag = plain.headers.etag as string;
-    expect(etag).toMatch(/^"[A-Za-z0-9_-]+"$/);
+    // Weak: the coded bodies differ byte for byte, and one tag stands for all of them.
+    expect(etag).toMatch(/^W\/"[A-Za-z0-9_-]+"$/);
+    // Kept by the client alone, and checked again before each use (not the API's usual no-store).
+    expect(plain.headers['cache-control']).toBe('private, no-cache');
     const text = plain.body;
     expect((JSON.parse(text) as { _FormModel: { FormName: string }[] })._FormModel[0].FormName).toBe(
       "A 'quoted' 100% form",

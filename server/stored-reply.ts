@@ -1,5 +1,5 @@
 /**
- * A JSON reply kept as bytes, ready to send as it is: its text, its compressed forms and a strong
+ * A JSON reply kept as bytes, ready to send as it is: its text, its compressed forms and a
  * validator. Large replies (a subject's content is megabytes) are served without being parsed or
  * serialised again, compressed once rather than per request, and a client that still holds the
  * same bytes is answered 304 without a body.
@@ -17,12 +17,15 @@ export const JSON_TYPE = 'application/json; charset=utf-8';
 type Coding = 'br' | 'gzip' | 'identity';
 
 export class StoredReply {
-  /** Strong validator: the same bytes always get the same tag, across restarts too. */
+  /**
+   * The same text always gets the same tag, across restarts too. Weak, because it stands for the
+   * text in every coding, and the coded bodies differ byte for byte.
+   */
   readonly etag: string;
   private readonly coded = new Map<Coding, Promise<Buffer>>();
 
   constructor(readonly json: Buffer) {
-    this.etag = `"${createHash('sha256').update(json).digest('base64url').slice(0, 27)}"`;
+    this.etag = `W/"${createHash('sha256').update(json).digest('base64url').slice(0, 27)}"`;
     this.coded.set('identity', Promise.resolve(json));
   }
 
