@@ -22,8 +22,9 @@ const write = (name: string, text: string, secret: boolean) => {
   if (secret) chmodSync(file, 0o600);
   return file;
 };
+// The authority's key is never written: it could sign a certificate for any site the phone would
+// then trust. A new run makes a new authority.
 const caFile = write('ca.pem', made.caCert, false);
-write('ca-key.pem', made.caKey, true);
 const certFile = write('cert.pem', made.cert, false);
 const keyFile = write('key.pem', made.key, true);
 const lan = hosts.filter((h) => isIP(h) === 4 && !h.startsWith('127.'));
@@ -43,8 +44,8 @@ console.log(
     '  Desktop: import ca.pem as a trusted authority in the browser or the system.',
     '',
     `Then open ${lan.length ? lan.map((h) => `https://${h}:${process.env.PORT ?? 8080}/`).join(' or ') : `https://<this machine>:${process.env.PORT ?? 8080}/`} on the phone.`,
-    'Keep ca-key.pem to yourself: anyone with it can make certificates your phone trusts. Delete the',
-    'authority from the phone when you are done.',
+    "The authority's key is not kept, so it signs nothing else. Running npm run cert again makes a",
+    'new authority, to be trusted again on the phone. Delete the authority from the phone when done.',
     '',
   ].join('\n'),
 );

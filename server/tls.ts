@@ -10,7 +10,6 @@ import { generate } from 'selfsigned';
 export interface LocalCertificates {
   /** The authority's certificate, the one file a device is told to trust. */
   caCert: string;
-  caKey: string;
   cert: string;
   key: string;
 }
@@ -58,5 +57,6 @@ export async function makeLocalCertificates(
       },
     ],
   });
-  return { caCert: ca.cert, caKey: ca.private, cert: server.cert, key: server.private };
+  // The authority's key goes no further: it has signed the one certificate it is for.
+  return { caCert: ca.cert, cert: server.cert, key: server.private };
 }
