@@ -5,18 +5,19 @@
  *
  * The statements and transactions are the installation's, in its order: the main transaction
  * holds the category count, the subject rows, every row of the main arrays in array order, then
- * what the callbacks of those issue (the category row, each subject's enrollment row); the
- * matching exercise headers and then their items follow in a transaction each.
+ * the category row, then each subject's enrollment row; the matching exercise headers and then
+ * their items follow in a transaction each.
  *
  * Kill-safety: "installed" means that a `Project` row exists, and the matching exercise rows
  * commit after it. So the main transaction also writes a mark naming what this installation
  * wrote, and the last transaction removes it; a start that finds a mark undoes that subject
  * (`undoUnfinishedInstallations`). A kill at any moment thus leaves the whole subject or none.
+ * A failure of a later transaction undoes the subject at once, with the same statements.
  */
 import type { JobConnection, JobRequest } from '../platform/db/types';
 import { SqlError, type SqlValue } from '../platform/db/types';
 import { PercentEncode } from '../store/text';
-import { forEachElement, readContentReply, type ContentReply } from './content-reply';
+import { elementCount, forEachElement, readContentReply, type ContentReply } from './content-reply';
 import {
   fillRow,
   insertStatement,
@@ -25,6 +26,7 @@ import {
   TABLES,
   type TableSpec,
 } from './stored-forms';
+import { NEW_EXERCISES, UNFINISHED_SETTING, undoMarked, type UnfinishedMark } from './unfinished';
 
 export const INSTALL_JOB = 'installContent';
 
@@ -36,9 +38,6 @@ export const OWN_TRANSACTIONS: ReadonlySet<string> = new Set([
   '_MatchingExerciseModel',
   '_MatchingExerciseItems',
 ]);
-
-/** The `Setting` row that marks an installation whose last transaction has not committed yet. */
-export const UNFINISHED_SETTING = 'UnfinishedInstallation';
 
 export interface InstallJobRequest extends JobRequest {
   readonly type: typeof INSTALL_JOB;
@@ -67,17 +66,6 @@ export interface InstallJobResult {
   reason?: string;
 }
 
-/** What a mark records: enough to find every row of the subject again without the reply. */
-export interface UnfinishedMark {
-  /** The ids of the subject rows this installation wrote. */
-  projects: SqlValue[];
-  userId: number | null;
-  /** The category, when this installation wrote it. */
-  groupId: number | null;
-  /** The matching exercises of the reply: their rows hang off them, not off the subject. */
-  exercises: number[];
-}
-
 /** The row itself is at fault, not the store: such a row is skipped. */
 const isRefusedRow = (error: SqlError): boolean =>
   error.code.startsWith('SQLITE_CONSTRAINT') || error.code === 'SQLITE_MISMATCH';
@@ -90,8 +78,6 @@ class Aborted extends Error {
     super(reason.message);
   }
 }
-
-type Row = Record<string, unknown>;
 
 /** The job: reads the reply, then writes it. Events go to `emit` as they happen. */
 export function installContent(
@@ -135,7 +121,7 @@ class ContentWrite {
   }
 
   private count(name: Parameters<typeof forEachElement>[1]): number {
-    return (this.reply.ranges.get(name)?.length ?? 0) / 2;
+    return elementCount(this.reply, name);
   }
 
   /** Runs a statement; a failure goes to `onError`, or ends the installation when there is none. */
@@ -196,7 +182,7 @@ class ContentWrite {
     for (const table of TABLES)
       if (!OWN_TRANSACTIONS.has(table.array) && this.count(table.array) > 0) this.writeRows(table);
 
-    // What the callbacks issued joins the end of the queue: the category, then the enrollment rows.
+    // Then the category row, then each subject's enrollment row.
     if (!categoryKnown) {
       this.wroteCategory = this.statement(
         'INSERT INTO ProjectGroup (ProjectGroupID, ProjectGroupName) VALUES (?, ?)',
@@ -219,24 +205,35 @@ class ContentWrite {
     this.commit();
   }
 
-  private markText: string | null = null;
+  private marked: { mark: UnfinishedMark; text: string } | null = null;
 
-  /** The mark's text, made once the category and subject rows are written and unchanged after. */
+  /**
+   * The mark's text, made once in the main transaction, after the category and subject rows and
+   * before any matching exercise header, and unchanged after.
+   */
   private mark(): string {
-    return (this.markText ??= JSON.stringify(this.markOf()));
+    return (this.marked ??= this.makeMark()).text;
   }
 
-  private markOf(): UnfinishedMark {
-    const exercises: number[] = [];
+  private makeMark(): { mark: UnfinishedMark; text: string } {
+    const listed: number[] = [];
     forEachElement(this.reply, '_MatchingExerciseModel', (row) => {
-      if (typeof row.MatchingExerciseID === 'number') exercises.push(row.MatchingExerciseID);
+      if (typeof row.MatchingExerciseID === 'number') listed.push(row.MatchingExerciseID);
     });
-    return {
+    // An exercise another subject holds stays out: undoing this subject must not take its rows.
+    let exercises: number[];
+    try {
+      exercises = this.db.query(NEW_EXERCISES, [JSON.stringify(listed)]).map((row) => Number(row.value));
+    } catch (error) {
+      throw new Aborted(toError(error));
+    }
+    const mark: UnfinishedMark = {
       projects: this.wroteProjects,
       userId: this.job.userId,
       groupId: this.wroteCategory ? this.job.groupId : null,
       exercises,
     };
+    return { mark, text: JSON.stringify(mark) };
   }
 
   private ownTables(): TableSpec[] {
@@ -295,46 +292,33 @@ class ContentWrite {
   }
 
   /**
-   * Deletes what the installation wrote, once its main transaction has committed. A content row
-   * is removed when a row holds exactly the values this installation writes for it; a row that
-   * failed because its id was taken differs from ours and stays. Should this fail too, the mark
-   * is still there and the next start undoes the subject.
+   * Removes the subject once its main transaction has committed, as a start after a kill would:
+   * by the ids of its mark, never by the values of the reply's rows, which may be another
+   * subject's rows repeated. Should this fail too, the mark is still there and the next start
+   * undoes the subject.
    */
   private undo(): void {
-    const { db } = this;
+    const { db, marked } = this;
+    // No mark: no subject row was written, only the category may be this installation's.
+    const mark: UnfinishedMark = marked?.mark ?? {
+      projects: [],
+      userId: this.job.userId,
+      groupId: this.wroteCategory ? this.job.groupId : null,
+      exercises: [],
+    };
     try {
       db.begin();
-      for (const table of TABLES) {
-        const remove = deleteStatement(table);
-        const values: SqlValue[] = new Array(table.columns.length);
-        forEachElement(this.reply, table.array, (row: Row) => {
-          fillRow(row, table.columns, values);
-          db.run(remove, values);
-        });
-      }
-      for (const id of this.wroteProjects) {
-        db.run('DELETE FROM UserClosedEnrollmentProject WHERE ProjectID = ? AND UserID = ?', [
-          id,
-          this.job.userId,
+      undoMarked((sql, values) => db.run(sql, values), mark);
+      if (marked)
+        db.run('DELETE FROM Setting WHERE Setting_Name = ? AND Setting_Value = ?', [
+          UNFINISHED_SETTING,
+          marked.text,
         ]);
-        db.run('DELETE FROM Project WHERE ProjectID = ?', [id]);
-      }
-      if (this.wroteCategory) db.run('DELETE FROM ProjectGroup WHERE ProjectGroupID = ?', [this.job.groupId]);
-      db.run('DELETE FROM Setting WHERE Setting_Name = ? AND Setting_Value = ?', [
-        UNFINISHED_SETTING,
-        this.mark(),
-      ]);
       db.commit();
     } catch {
       db.rollback();
     }
   }
-}
-
-/** Removes one row holding exactly these values (the newest, should there be twins). */
-function deleteStatement(table: TableSpec): string {
-  const same = table.columns.map((c) => `${c[1]} IS ?`).join(' AND ');
-  return `DELETE FROM ${table.table} WHERE rowid = (SELECT MAX(rowid) FROM ${table.table} WHERE ${same})`;
 }
 
 function toError(error: unknown): SqlError {

@@ -15,9 +15,11 @@ import {
   catalogueContext,
   count,
   deferred,
+  dump,
   failing,
   fixtureReply,
   rows,
+  repeatingReply,
   subjectOnlyReply,
   type CatalogueTestContext,
 } from './testing/fixtures';
@@ -28,10 +30,14 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-async function install(reply: unknown, prepare?: (ctx: CatalogueTestContext) => Promise<void>) {
+async function install(
+  reply: unknown,
+  prepare?: (ctx: CatalogueTestContext) => Promise<void>,
+  projectId = 7,
+) {
   const ctx = await catalogueContext({ [CONTENT_ENDPOINT]: () => reply });
   await prepare?.(ctx);
-  const run = DownLoadProject(ctx, 7);
+  const run = DownLoadProject(ctx, projectId);
   const outcome = await run.done;
   await quiesce(ctx);
   return { ctx, run, outcome };
@@ -393,8 +399,10 @@ describe('rows that cannot be written', () => {
       await c.store.query('INSERT INTO ProjectContent (ProjectContentID, ContentTypeName) VALUES (69, ?)', [
         'theirs',
       ]);
+      // A control of another form with our control's id: that table has no key, so ours is
+      // written beside it, and the undo finds ours through our form.
       await c.store.query(
-        'INSERT INTO FormControl (FormID, FormControlID, ControlDisplayName) VALUES (130, 140, ?)',
+        'INSERT INTO FormControl (FormID, FormControlID, ControlDisplayName) VALUES (131, 140, ?)',
         ['theirs'],
       );
     });
@@ -410,34 +418,68 @@ describe('rows that cannot be written', () => {
     ]);
   });
 
+  /** Installs subject 7 first: a store that holds it already. */
+  async function holdingSubject7(ctx: CatalogueTestContext) {
+    const later = ctx.http.routes[CONTENT_ENDPOINT];
+    ctx.http.routes[CONTENT_ENDPOINT] = () => fixtureReply();
+    expect(await DownLoadProject(ctx, 7).done).toBe('complete');
+    await quiesce(ctx);
+    ctx.http.routes[CONTENT_ENDPOINT] = later;
+  }
+
   // RAISE(ROLLBACK) costs SQLite its whole transaction, as a full disk or an I/O error does;
   // RAISE(ABORT) refuses only the row.
   it.each([
-    { table: 'MatchingExercise', id: 'MatchingExerciseID = 110', raise: 'ROLLBACK', outcome: 'failed' },
+    {
+      table: 'MatchingExercise',
+      id: 'MatchingExerciseID = 110',
+      raise: 'ROLLBACK',
+      outcome: 'failed',
+      store: 'an empty store',
+    },
     {
       table: 'MatchingExerciseItems',
       id: 'MatchingExerciseItemsID = 120',
       raise: 'ROLLBACK',
       outcome: 'failed',
+      store: 'an empty store',
     },
     {
       table: 'MatchingExerciseItems',
       id: 'MatchingExerciseItemsID = 120',
       raise: 'ABORT',
       outcome: 'complete',
+      store: 'an empty store',
+    },
+    // Subject 8 repeats rows of subject 7 as they are, matching exercise 110 among them: its
+    // installation skips them as taken, and its undo must leave them to subject 7.
+    {
+      table: 'MatchingExerciseItems',
+      id: 'MatchingExerciseItemsID = 1121',
+      raise: 'ROLLBACK',
+      outcome: 'failed',
+      store: 'a store holding a subject whose rows the reply repeats',
     },
   ])(
-    'a store that abandons its transaction on a $table row ($raise) ends as $outcome, and nothing is half written',
-    async ({ table, id, raise, outcome: expected }) => {
-      const { ctx, outcome } = await install(fixtureReply(), async (c) => {
+    'a store that abandons its transaction on a $table row ($raise) ends as $outcome, and nothing is half written, in $store',
+    async ({ table, id, raise, outcome: expected, store }) => {
+      const repeating = store !== 'an empty store';
+      let before = {};
+      const prepare = async (c: CatalogueTestContext) => {
+        if (repeating) await holdingSubject7(c);
+        before = await dump(c);
         await c.store.query(
           `CREATE TRIGGER lost BEFORE INSERT ON ${table} WHEN NEW.${id} BEGIN SELECT RAISE(${raise}, 'lost'); END`,
         );
-      });
+      };
+      const { ctx, outcome } = repeating
+        ? await install(repeatingReply(8), prepare, 8)
+        : await install(fixtureReply(), prepare);
       expect(outcome).toBe(expected);
       const counts = await tableCounts(ctx);
       if (expected === 'failed') {
-        expect(counts).toEqual(EMPTY_COUNTS);
+        expect(await dump(ctx)).toEqual(before);
+        if (!repeating) expect(counts).toEqual(EMPTY_COUNTS);
         expect(ctx.services.dialogs.nativeAlerts.map((a) => a.message)).toEqual([
           'The subject could not be installed. Please try again.',
         ]);

@@ -9,26 +9,24 @@ import type { JobConnection, SqlRow } from '../platform/db/types';
 import type { ProjectContentResponse } from '../protocol/index';
 import { LogInInitialMethod } from '../shell/startup';
 import { createTestContext, quiesce } from '../testing/context';
-import { installContent, INSTALL_JOB, UNFINISHED_SETTING, type InstallJobRequest } from './content-writer';
+import { installContent, INSTALL_JOB, type InstallJobRequest } from './content-writer';
 import { HOME_AREA, HOME_HINT } from './home';
 import { CONTENT_ENDPOINT, DownLoadProject } from './install';
 import { undoUnfinishedInstallations } from './recovery';
-import { catalogueContext, fixtureReply, rows, type CatalogueTestContext } from './testing/fixtures';
+import { UNFINISHED_SETTING } from './unfinished';
+import {
+  catalogueContext,
+  dump,
+  fixtureReply,
+  repeatingReply,
+  rows,
+  shiftedReply,
+  type CatalogueTestContext,
+} from './testing/fixtures';
 
 const dir = mkdtempSync(join(tmpdir(), 'marlet-kill-'));
 afterAll(() => rmSync(dir, { recursive: true, force: true }));
 let files = 0;
-
-/** Another subject of the same category, with ids of its own: a kill must leave it alone. */
-function theirs(): ProjectContentResponse {
-  const reply = fixtureReply(1007) as unknown as Record<string, Record<string, unknown>[]>;
-  for (const elements of Object.values(reply))
-    for (const element of elements)
-      for (const [key, value] of Object.entries(element))
-        if (typeof value === 'number' && /(ID|Value)$/.test(key) && !key.endsWith('ConfigChoiceID'))
-          element[key] = key === 'ProjectID' ? 1007 : value + 1000;
-  return reply as unknown as ProjectContentResponse;
-}
 
 /** A context on a store in a file of its own, which a later context can open again. */
 async function onFile(path: string, reply: () => unknown = () => fixtureReply()) {
@@ -38,22 +36,12 @@ async function onFile(path: string, reply: () => unknown = () => fixtureReply())
   );
 }
 
-/**
- * Every row of every table, in order: what the store holds, all of it, but for the learners (each
- * test context adds its own, which the installation never touches).
- */
-async function dump(ctx: CatalogueTestContext): Promise<Record<string, readonly SqlRow[]>> {
-  const tables = await rows(
-    ctx,
-    "SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT IN ('Users', 'sqlite_sequence') ORDER BY name",
-  );
-  const out: Record<string, readonly SqlRow[]> = {};
-  for (const { name } of tables)
-    out[String(name)] = await rows(ctx, `SELECT * FROM ${String(name)} ORDER BY rowid`);
-  return out;
-}
-
 class Killed extends Error {}
+
+interface Installed {
+  projectId: number;
+  reply: () => ProjectContentResponse;
+}
 
 /** The connection of a process that dies before its `at`-th call reaches SQLite: nothing runs after. */
 function dyingAt(connection: JobConnection, at: number): JobConnection & { calls: number } {
@@ -77,10 +65,16 @@ function dyingAt(connection: JobConnection, at: number): JobConnection & { calls
 }
 
 /**
- * Installs the fixture on a copy of `prepared`, killing the process before its `at`-th statement
- * (begin and commit included), then starts again on what is left and undoes what is marked.
+ * Installs subject `projectId` from `reply` on a copy of `prepared`, killing the process before its
+ * `at`-th statement (begin and commit included), then starts again on what is left and undoes what
+ * is marked.
  */
-async function killedAt(prepared: string, at: number, session: CatalogueTestContext['session']) {
+async function killedAt(
+  prepared: string,
+  at: number,
+  session: CatalogueTestContext['session'],
+  { projectId, reply }: Installed = { projectId: 7, reply: () => fixtureReply() },
+) {
   const path = join(dir, `killed-${++files}.sqlite3`);
   copyFileSync(prepared, path);
   const engine = new NodeEngine(path);
@@ -94,7 +88,7 @@ async function killedAt(prepared: string, at: number, session: CatalogueTestCont
   );
   const request: InstallJobRequest = {
     type: INSTALL_JOB,
-    body: new TextEncoder().encode(JSON.stringify(fixtureReply())),
+    body: new TextEncoder().encode(JSON.stringify(reply())),
     groupId: session._ProjectGroupID,
     groupName: session._ProjectGroupName ?? '',
     userId: session.offlineUserID,
@@ -102,38 +96,57 @@ async function killedAt(prepared: string, at: number, session: CatalogueTestCont
   const outcome = installContent(request, connection, () => {}).outcome;
   // The process is gone: its open transaction never commits.
   engine.close();
-  const restarted = await onFile(path);
-  const committed = (await rows(restarted, 'SELECT ProjectID FROM Project WHERE ProjectID = 7')).length > 0;
+  const restarted = await onFile(path, reply);
+  const committed =
+    (await rows(restarted, 'SELECT ProjectID FROM Project WHERE ProjectID = ?', [projectId])).length > 0;
   undoUnfinishedInstallations(restarted.db);
   await restarted.db.idle();
   return { outcome, calls: connection.calls, committed, restarted };
 }
 
 describe('an installation killed at any moment', () => {
+  const subject7: Installed = { projectId: 7, reply: () => fixtureReply() };
   it.each([
-    ['a store holding another subject of the category', true],
-    ['a store without any subject', false],
-  ])(
+    // [case, stored first, installed, subjects then, their matching items, calls between the commits]
+    [
+      'a store holding another subject of the category',
+      { projectId: 1007, reply: () => shiftedReply(1007) },
+      subject7,
+      [7, 1007],
+      4,
+      9,
+    ],
+    ['a store without any subject', null, subject7, [7], 2, 9],
+    // Subject 8 repeats rows of subject 7, exercise 110 among them: those stay subject 7's.
+    [
+      'a store holding a subject whose rows the reply repeats',
+      subject7,
+      { projectId: 8, reply: () => repeatingReply() },
+      [7, 8],
+      4,
+      11,
+    ],
+  ] as const)(
     'leaves %s with the whole subject or none of it, and then downloadable again',
-    async (_case, withTheirs) => {
+    async (_case, stored, installed, subjects, items, cut) => {
       const prepared = join(dir, `prepared-${++files}.sqlite3`);
-      const before = await onFile(prepared, () => theirs());
-      if (withTheirs) expect(await DownLoadProject(before, 1007).done).toBe('complete');
+      const before = await onFile(prepared, stored?.reply);
+      if (stored) expect(await DownLoadProject(before, stored.projectId).done).toBe('complete');
       await quiesce(before);
       const none = await dump(before);
       const session = before.session;
       await before.db.close();
 
-      const { calls: all, restarted: finished } = await killedAt(prepared, Infinity, session);
+      const { calls: all, restarted: finished } = await killedAt(prepared, Infinity, session, installed);
       const whole = await dump(finished);
-      expect(whole.Project.map((p) => p.ProjectID)).toEqual(withTheirs ? [7, 1007] : [7]);
-      expect(whole.MatchingExerciseItems).toHaveLength(withTheirs ? 4 : 2);
+      expect(whole.Project.map((p) => p.ProjectID)).toEqual(subjects);
+      expect(whole.MatchingExerciseItems).toHaveLength(items);
       await finished.db.close();
 
       const seen = { whole: 0, none: 0, cutAfterTheSubject: 0 };
       // The last point kills nothing: the installation completes.
       for (let at = 0; at <= all; at++) {
-        const { outcome, committed, restarted } = await killedAt(prepared, at, session);
+        const { outcome, committed, restarted } = await killedAt(prepared, at, session, installed);
         expect(outcome, `killed before call ${at}`).toBe(at < all ? 'failed' : 'complete');
         if (committed && at < all) seen.cutAfterTheSubject++;
         const left = await dump(restarted);
@@ -142,16 +155,16 @@ describe('an installation killed at any moment', () => {
         seen[kind]++;
         if (kind === 'none') {
           restarted.session.offlineUserID = session.offlineUserID;
-          expect(await DownLoadProject(restarted, 7).done).toBe('complete');
+          expect(await DownLoadProject(restarted, installed.projectId).done).toBe('complete');
           await quiesce(restarted);
           expect(await dump(restarted)).toEqual(whole);
         }
         await restarted.db.close();
       }
       // Kills fell before the main commit and between it and the last commit, when the subject
-      // row was durable and the matching rows not (two transactions of a begin, two rows and a
+      // row was durable and the matching rows not (two transactions of a begin, the rows and a
       // commit, the mark's removal in the second); only the installation left alone is whole.
-      expect(seen).toEqual({ whole: 1, none: all, cutAfterTheSubject: 9 });
+      expect(seen).toEqual({ whole: 1, none: all, cutAfterTheSubject: cut });
     },
   );
 

@@ -2,6 +2,7 @@
  * Small replies and a scripted HTTP client for the catalogue's Node tests. Texts carry quotes,
  * per-cent signs and non-ASCII characters on purpose.
  */
+import type { SqlRow } from '../../platform/db/types';
 import { HttpError, type Http, type QueryValue } from '../../platform/http/types';
 import { createTestContext, type TestContext, type TestContextOverrides } from '../../testing/context';
 import type { ProjectContentResponse } from '../../protocol/index';
@@ -128,6 +129,31 @@ export function fixtureReply(projectId = 7, type = OPEN): ProjectContentResponse
   };
 }
 
+/** The fixture as another subject would have it: every id moved by `by`, so no row is shared. */
+export function shiftedReply(projectId: number, by = 1000): ProjectContentResponse {
+  const reply = fixtureReply(projectId) as unknown as Record<string, Record<string, unknown>[]>;
+  for (const elements of Object.values(reply))
+    for (const element of elements)
+      for (const [key, value] of Object.entries(element))
+        if (typeof value === 'number' && /(ID|Value)$/.test(key) && !key.endsWith('ConfigChoiceID'))
+          element[key] = key === 'ProjectID' ? projectId : value + by;
+  return reply as unknown as ProjectContentResponse;
+}
+
+/**
+ * Subject `projectId` with ids of its own, whose reply also repeats the first row of every array
+ * of subject 7 (`fixtureReply()`) exactly as that subject has it: matching exercise 110 with its
+ * item 120, its category, description and mapping among them. Not a form control: that table has
+ * no key, so a repeat of one is a second row rather than one refused.
+ */
+export function repeatingReply(projectId = 8): ProjectContentResponse {
+  const reply = shiftedReply(projectId) as unknown as Record<string, unknown[]>;
+  const theirs = fixtureReply() as unknown as Record<string, unknown[]>;
+  for (const [array, elements] of Object.entries(reply))
+    if (array !== '_ProjectModel' && array !== '_FormControlModel') elements.unshift(theirs[array][0]);
+  return reply as unknown as ProjectContentResponse;
+}
+
 /** Only the subject, every other array empty. */
 export function subjectOnlyReply(projectId = 7, type = OPEN): ProjectContentResponse {
   const reply = fixtureReply(projectId, type);
@@ -233,4 +259,19 @@ export async function rows(ctx: TestContext, sql: string, params: (string | numb
 
 export async function count(ctx: TestContext, table: string): Promise<number> {
   return Number((await rows(ctx, `SELECT COUNT(*) AS n FROM ${table}`))[0].n);
+}
+
+/**
+ * Every row of every table, in order: what the store holds, all of it, but for the learners (each
+ * test context adds its own, which the installation never touches).
+ */
+export async function dump(ctx: TestContext): Promise<Record<string, readonly SqlRow[]>> {
+  const tables = await rows(
+    ctx,
+    "SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT IN ('Users', 'sqlite_sequence') ORDER BY name",
+  );
+  const out: Record<string, readonly SqlRow[]> = {};
+  for (const { name } of tables)
+    out[String(name)] = await rows(ctx, `SELECT * FROM ${String(name)} ORDER BY rowid`);
+  return out;
 }
