@@ -483,6 +483,9 @@ describe('rows that cannot be written', () => {
         expect(ctx.services.dialogs.nativeAlerts.map((a) => a.message)).toEqual([
           'The subject could not be installed. Please try again.',
         ]);
+        expect(ctx.services.native.logs.map((l) => l.message)).toContainEqual(
+          expect.stringMatching(/^Installation of subject \d+ failed: .*lost/),
+        );
       } else {
         // Only the refused row is missing.
         expect(counts).toMatchObject({ Project: 1, MatchingExercise: 2, MatchingExerciseItems: 1 });

@@ -227,6 +227,11 @@ class InstallRun implements Installation {
         this.requestFailed();
         return;
       default:
+        // The learner is told to try again; the device log keeps what the store said.
+        if (result.reason)
+          this.ctx.store.Loge({
+            message: `Installation of subject ${this.projectId} failed: ${result.reason}`,
+          });
         this.fail();
     }
   }
