@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { BrowserEngine, WorkerChannel } from './browser';
 import type { Batch, BatchOutcome } from './engine';
 import { NodeEngine } from './node';
@@ -183,5 +183,42 @@ describe('the page side of the database Worker', () => {
     await expect(channel.send({ type: 'job' }, [detached()])).rejects.toBeInstanceOf(SqlError);
     expect(rowsOf(await channel.call(batch('SELECT ? AS v', ['later'])))).toEqual([['later']]);
     expect(worker.messages.map((m) => m.type)).toEqual(['batch', 'batch', 'batch', 'batch']);
+  });
+});
+
+describe('the Worker side', () => {
+  afterEach(() => vi.restoreAllMocks());
+
+  it('answers a request whose reply cannot be sent with a failure, and answers the next ones', async () => {
+    const { WasmHost, serveSqlite } = await import('./engine.worker');
+    // A job's result the page cannot be sent, as the host would hand it back.
+    vi.spyOn(WasmHost.prototype, 'handle').mockImplementation((request) =>
+      Promise.resolve(
+        request.type === 'uncopyable' ? { ok: true, value: () => 1 } : { ok: true, value: request.type },
+      ),
+    );
+    const posted: unknown[] = [];
+    const scope = {
+      onmessage: null as ((event: MessageEvent) => void) | null,
+      postMessage: (message: unknown) => posted.push(structuredClone(message)),
+    };
+    serveSqlite(scope);
+    const deliver = (data: unknown) => scope.onmessage!({ data } as MessageEvent);
+    deliver({ type: 'uncopyable' });
+    deliver({ type: 'next' });
+    deliver({ type: 'many', requests: [{ type: 'before' }, { type: 'uncopyable' }, { type: 'after' }] });
+    await vi.waitFor(() => expect(posted).toHaveLength(3));
+    const failed = {
+      ok: false,
+      error: {
+        m: expect.stringMatching(/^The reply could not be sent to the page: /) as unknown,
+        c: 'SQLITE_MISUSE',
+      },
+    };
+    expect(posted).toEqual([
+      failed,
+      { ok: true, value: 'next' },
+      { many: [{ ok: true, value: 'before' }, failed, { ok: true, value: 'after' }] },
+    ]);
   });
 });
