@@ -5,8 +5,18 @@
  * the app loads and draws its shell.
  */
 import { openAppDatabase } from './app/database.view';
+import { createBrowserDialogs } from './platform/dialogs/browser';
+import { APP_ALERT_TITLE } from './store/titles';
+
+const LOAD_FAILED_MESSAGE = 'Marlet could not load. Check the connection, then reload.';
 
 const { database, started } = openAppDatabase();
 await started;
-const { startPage } = await import('./app/page.view');
-startPage(database);
+// A new build deployed since this entry was fetched, or a connection lost on a first visit,
+// leaves the app's chunk out of reach: say so rather than leave the page blank.
+const app = await import('./app/page.view').catch(() => null);
+if (app) app.startPage(database);
+else
+  void createBrowserDialogs()
+    .nativeAlert?.(LOAD_FAILED_MESSAGE, APP_ALERT_TITLE, 'Reload')
+    .then(() => location.reload());

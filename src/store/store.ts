@@ -13,8 +13,9 @@ import {
   type StatementErrorCallback,
 } from '../platform/db/types';
 import { formatDateTime } from './text';
+import { APP_ALERT_TITLE } from './titles';
 
-export const APP_ALERT_TITLE = 'Marlet Distance Education';
+export { APP_ALERT_TITLE };
 
 /** The services the store uses; it reads them on each call, so a replaced service takes effect. */
 export interface StoreDeps {

@@ -134,6 +134,28 @@ describeInChromium('app shell', () => {
     expect(await second.locator('#menu-refresh').isVisible()).toBe(true);
   });
 
+  it('says so when the app itself cannot load, and its Reload starts the app once it can', async () => {
+    context = await browser.newContext({ viewport: { width: 390, height: 760 } });
+    page = await context.newPage();
+    // As after a new deployment or a dropped connection: the entry runs, the app's chunk never comes.
+    await page.route('**/assets/page.view-*.js', (route) => route.abort());
+    await page.goto(server.url);
+    const alert = page.locator('dialog.native-alert[open]');
+    await alert.waitFor();
+    expect(await alert.locator('h2').textContent()).toBe('Marlet Distance Education');
+    expect(await alert.locator('p').textContent()).toBe(
+      'Marlet could not load. Check the connection, then reload.',
+    );
+    // The button has the focus, so the keyboard reaches it at once.
+    expect(await page.evaluate(() => document.activeElement?.textContent)).toBe('Reload');
+    await page.unroute('**/assets/page.view-*.js');
+    const reloaded = page.waitForEvent('load');
+    await page.keyboard.press('Enter');
+    await reloaded;
+    await waitForStartup(page);
+    await page.locator('#reg-page:not([hidden])').waitFor();
+  });
+
   it('goes back to the entry page after a page failure, with the error in the device log', async () => {
     await openApp();
     const restarted = page.waitForEvent('load');

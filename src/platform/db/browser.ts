@@ -31,23 +31,31 @@ export const DATABASE_UNSUPPORTED_MESSAGE =
 
 type Request = EngineRequest | { type: string; [key: string]: unknown };
 
+interface Waiter {
+  resolve: (value: unknown) => void;
+  reject: (error: Error) => void;
+  onEvent?: (event: unknown) => void;
+}
+
+/** A request waiting for the messages in flight to be answered, with its waiter. */
+interface Held {
+  request: Request;
+  transfer: Transferable[] | undefined;
+  waiter: Waiter;
+}
+
 /**
  * Request/reply over the Worker's port; the Worker answers in order, so replies match a queue.
  * While messages are in flight, later requests wait and then go together in one message: a run of
  * small transactions costs one message each way, not one per transaction.
  */
 export class WorkerChannel {
-  private readonly pending: {
-    resolve: (value: unknown) => void;
-    reject: (error: Error) => void;
-    onEvent?: (event: unknown) => void;
-  }[] = [];
+  /** The waiters of the requests posted, in order. */
+  private readonly pending: Waiter[] = [];
   private broken: Error | null = null;
   /** Messages posted and not answered yet. */
   private inFlight = 0;
-  private held: Request[] = [];
-  /** The buffers the held requests hand over, in order. */
-  private heldTransfer: Transferable[] = [];
+  private held: Held[] = [];
 
   constructor(readonly worker: Worker) {
     worker.onmessage = (event: MessageEvent<Answer>) => {
@@ -89,50 +97,66 @@ export class WorkerChannel {
 
   private fail(error: Error): void {
     this.broken = error;
-    this.held = [];
-    this.heldTransfer = [];
+    const held = this.held.splice(0);
     for (const waiter of this.pending.splice(0)) waiter.reject(error);
+    for (const { waiter } of held) waiter.reject(error);
   }
 
   private sendHeld(): void {
     if (this.held.length === 0 || this.broken) return;
-    const requests = this.held;
-    const transfer = this.heldTransfer;
+    const held = this.held;
     this.held = [];
-    this.heldTransfer = [];
-    this.post(
-      requests.length === 1 ? requests[0] : ({ type: 'many', requests } satisfies ManyRequest),
-      transfer,
-    );
+    if (held.length > 1) {
+      const message: ManyRequest = { type: 'many', requests: held.map((each) => each.request) };
+      const transfer = held.flatMap((each) => each.transfer ?? []);
+      if (
+        this.post(
+          message,
+          transfer,
+          held.map((each) => each.waiter),
+        ) === null
+      )
+        return;
+    }
+    // One of them cannot be sent (or it is alone): each goes by itself, so only that one fails.
+    for (const { request, transfer, waiter } of held) {
+      const error = this.post(request, transfer, [waiter]);
+      if (error !== null) waiter.reject(error);
+    }
   }
 
-  private post(message: Request | ManyRequest, transfer: Transferable[] = []): void {
+  /**
+   * Posts a message answered for `waiters`. When the browser cannot send it (a value it cannot
+   * copy, a buffer handed over already), nothing is posted nor waited for, and the error is given.
+   */
+  private post(
+    message: Request | ManyRequest,
+    transfer: Transferable[] = [],
+    waiters: Waiter[],
+  ): SqlError | null {
+    try {
+      this.worker.postMessage(message, transfer);
+    } catch (error) {
+      const reason = error instanceof Error ? error.message : String(error);
+      return new SqlError(`The request could not be sent to the database worker: ${reason}`, 'SQLITE_MISUSE');
+    }
+    for (const waiter of waiters) this.pending.push(waiter);
     this.inFlight++;
-    this.worker.postMessage(message, transfer);
+    return null;
   }
 
   /**
    * Sends a request, or holds it while others are in flight; `now` sends it at once all the same
    * (after what is held, so the order stays), for a request worth a message of its own. A held
-   * request is kept as it is: `detach` gives the copy to hold when the caller may change the
-   * request's arrays later. `transfer` are buffers of the request handed over rather than copied.
+   * request is kept as it is, so the caller must not change it afterwards. `transfer` are buffers
+   * of the request handed over rather than copied.
    */
-  call(
-    request: Request,
-    detach?: (request: Request) => Request,
-    now = false,
-    transfer?: Transferable[],
-  ): Promise<unknown> {
+  call(request: Request, now = false, transfer?: Transferable[]): Promise<unknown> {
     if (this.broken) return Promise.reject(this.broken);
     return new Promise((resolve, reject) => {
-      this.pending.push({ resolve, reject });
-      if (this.inFlight === 0 || now) {
-        this.sendHeld();
-        this.post(request, transfer);
-      } else {
-        this.held.push(detach ? detach(request) : request);
-        if (transfer) this.heldTransfer.push(...transfer);
-      }
+      const waiter: Waiter = { resolve, reject };
+      if (this.inFlight === 0 || now) this.sendNow(request, transfer, waiter);
+      else this.held.push({ request, transfer, waiter });
     });
   }
 
@@ -142,11 +166,13 @@ export class WorkerChannel {
    */
   send(request: Request, transfer: Transferable[], onEvent?: (event: unknown) => void): Promise<unknown> {
     if (this.broken) return Promise.reject(this.broken);
-    return new Promise((resolve, reject) => {
-      this.pending.push({ resolve, reject, onEvent });
-      this.sendHeld();
-      this.post(request, transfer);
-    });
+    return new Promise((resolve, reject) => this.sendNow(request, transfer, { resolve, reject, onEvent }));
+  }
+
+  private sendNow(request: Request, transfer: Transferable[] | undefined, waiter: Waiter): void {
+    this.sendHeld();
+    const error = this.post(request, transfer, [waiter]);
+    if (error !== null) waiter.reject(error);
   }
 }
 
@@ -206,7 +232,7 @@ export class BrowserEngine implements SqlEngine {
         texts: texts.slice(),
         ...packed,
       };
-      const encoded = await this.channel.call(request, undefined, now, [packed.data]);
+      const encoded = await this.channel.call(request, now, [packed.data]);
       return decodeOutcome(encoded as EncodedOutcome);
     }
     // Copies: the layer reuses its arrays for the next batch, and a held request is sent later.
@@ -221,7 +247,7 @@ export class BrowserEngine implements SqlEngine {
       values: values.slice(),
       flags: Array.from(flags),
     };
-    const encoded = await this.channel.call(request, undefined, now);
+    const encoded = await this.channel.call(request, now);
     return decodeOutcome(encoded as EncodedOutcome);
   }
 
@@ -303,8 +329,8 @@ export async function openWithWorker(
       );
     }
   };
-  // The Worker touches no file before it is asked to open one, so it may load its script and
-  // engine while the lock is being taken.
+  // The Worker touches no file before it is asked to open one, so its script may load while the
+  // lock is being taken (its engine starts only once it is asked to open).
   let channel: WorkerChannel | null = start(() => {});
   // Only one connection may use the pool's files; without Web Locks the pool's own exclusivity still
   // refuses a second tab, reported as 'locked' below.

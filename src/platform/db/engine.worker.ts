@@ -575,12 +575,42 @@ export function serveSqlite(scope: WorkerScope, extras: ExtraHandlers = {}, jobs
     const request = event.data as EngineRequest | ManyRequest;
     turn = turn.then(async () => {
       if (request.type !== 'many') {
-        scope.postMessage(await host.handle(request, extras, jobs, emit));
+        const reply = await host.handle(request, extras, jobs, emit);
+        try {
+          scope.postMessage(reply);
+        } catch (error) {
+          scope.postMessage(unsent(error));
+        }
         return;
       }
       const many: Reply[] = [];
       for (const each of request.requests) many.push(await host.handle(each, extras, jobs, emit));
-      scope.postMessage({ many });
+      try {
+        scope.postMessage({ many });
+      } catch {
+        scope.postMessage({ many: many.map(sendable) });
+      }
     });
   };
+}
+
+/**
+ * A reply the page cannot be sent (a job's result that cannot be copied) becomes a failure of
+ * that request: the page still gets one reply per request, in order, and keeps its queue right.
+ */
+function unsent(error: unknown): Reply {
+  const reason = error instanceof Error ? error.message : String(error);
+  return {
+    ok: false,
+    error: { m: `The reply could not be sent to the page: ${reason}`, c: 'SQLITE_MISUSE' },
+  };
+}
+
+function sendable(reply: Reply): Reply {
+  try {
+    structuredClone(reply);
+    return reply;
+  } catch (error) {
+    return unsent(error);
+  }
 }

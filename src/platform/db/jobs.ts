@@ -64,10 +64,21 @@ export function runJob(
 ): unknown {
   const handler = Object.hasOwn(handlers, request.type) ? handlers[request.type] : undefined;
   if (!handler) throw new SqlError(`No job named ${request.type}`, 'SQLITE_MISUSE');
+  // A job never leaves a transaction behind for the next one to inherit.
+  let result: unknown;
   try {
-    return handler(request, connection, emit);
-  } finally {
-    // A job never leaves a transaction behind for the next one to inherit.
+    result = handler(request, connection, emit);
+  } catch (error) {
     if (connection.inTransaction()) connection.rollback();
+    throw error;
   }
+  if (connection.inTransaction()) {
+    // Its writes are gone with the rollback, so its result must not pass for a success.
+    connection.rollback();
+    throw new SqlError(
+      `The job ${request.type} left its transaction open; its writes were rolled back`,
+      'SQLITE_MISUSE',
+    );
+  }
+  return result;
 }

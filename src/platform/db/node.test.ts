@@ -113,6 +113,7 @@ describe('jobs', () => {
           connection.run('INSERT INTO log (v) VALUES (?)', [String(request.value)]);
           emit(`wrote ${String(request.value)}`);
           if (request.fail) throw new Error('job failed');
+          if (request.leaveOpen) return 'done';
           connection.commit();
           return connection.query('SELECT COUNT(*) AS n FROM log', [])[0].n;
         },
@@ -139,14 +140,23 @@ describe('jobs', () => {
   });
 
   it.each([
-    ['a job that throws', { type: 'note', value: 'lost', fail: true }, /job failed/],
-    ['a job nobody serves', { type: 'unknown' }, /No job named unknown/],
+    ['a job that throws', { type: 'note', value: 'lost', fail: true }, /job failed/, undefined],
+    ['a job nobody serves', { type: 'unknown' }, /No job named unknown/, 'SQLITE_MISUSE'],
+    [
+      'a job that returns with its transaction open',
+      { type: 'note', value: 'lost', leaveOpen: true },
+      /The job note left its transaction open; its writes were rolled back/,
+      'SQLITE_MISUSE',
+    ],
   ])(
     'rejects %s, leaves no transaction open, and the next transaction runs',
-    async (_case, request, error) => {
+    async (_case, request, error, code) => {
       const db = withJobs();
       await one(db, 'CREATE TABLE log (v text)');
-      await expect(db.job(request)).rejects.toThrow(error);
+      const failure: unknown = await db.job(request).catch((thrown: unknown) => thrown);
+      expect(failure).toBeInstanceOf(Error);
+      expect((failure as Error).message).toMatch(error);
+      expect((failure as { code?: string }).code).toBe(code);
       expect(await one(db, 'SELECT v FROM log')).toEqual([]);
       await one(db, 'INSERT INTO log (v) VALUES (?)', ['next']);
       expect(await one(db, 'SELECT v FROM log')).toEqual([{ v: 'next' }]);

@@ -87,6 +87,46 @@ describe('side panels', () => {
     panel.toggle();
     expect(panel.isOpen()).toBe(false);
   });
+
+  it('listen to the screen width once per page, however often its panels are made again', () => {
+    // Every panel asks for its own query list, as the browser hands out a new one per call.
+    const listening = new Set<unknown>();
+    const matchMedia = vi.spyOn(window, 'matchMedia').mockImplementation(
+      (media) =>
+        ({
+          matches: false,
+          media,
+          addEventListener: (type: string, listener: unknown) => type === 'change' && listening.add(listener),
+          removeEventListener: (type: string, listener: unknown) =>
+            type === 'change' && listening.delete(listener),
+        }) as unknown as MediaQueryList,
+    );
+    try {
+      const page = document.createElement('section');
+      root.append(page);
+      // The player makes its panel again for each subject opened.
+      for (let subject = 0; subject < 5; subject++) {
+        render(
+          html`<div class="shift">
+              <header><button>Menu</button></header>
+            </div>
+            <nav></nav>`,
+          page,
+        );
+        const shifted = page.querySelector<HTMLElement>('.shift')!;
+        const header = page.querySelector<HTMLElement>('header')!;
+        const panel = new SidePanel(page.querySelector('nav')!, page, 'left', {
+          pushes: { shifted, areas: () => [header] },
+        });
+        panel.open();
+        panel.close();
+      }
+      expect(matchMedia).toHaveBeenCalledTimes(5);
+      expect(listening.size).toBe(1);
+    } finally {
+      matchMedia.mockRestore();
+    }
+  });
 });
 
 describe('slides', () => {

@@ -42,14 +42,20 @@ class OutOfSight {
 
   constructor(
     private readonly page: HTMLElement,
-    private readonly shifted: HTMLElement,
-    private readonly areas: () => readonly HTMLElement[],
+    private shifted: HTMLElement,
+    private areas: () => readonly HTMLElement[],
     private readonly wide: MediaQueryList | null,
   ) {
     const win = page.ownerDocument.defaultView;
     // A list redrawn while a panel is open brings controls of its own.
     this.observer = win?.MutationObserver ? new win.MutationObserver(() => this.update()) : null;
     wide?.addEventListener?.('change', () => this.update());
+  }
+
+  /** Takes the page as it is drawn now; its controls marked so far are let go by the next update. */
+  redrawn(shifted: HTMLElement, areas: () => readonly HTMLElement[]): void {
+    this.shifted = shifted;
+    this.areas = areas;
   }
 
   /** Marks the controls for the panels open now, in the place the page slides to. */
@@ -129,8 +135,12 @@ export class SidePanel {
     this.wide = typeof win?.matchMedia === 'function' ? win.matchMedia(WIDE_SCREEN) : null;
     const pushes = options.pushes;
     if (pushes) {
-      outOfSight.get(page)?.update();
-      outOfSight.set(page, new OutOfSight(page, pushes.shifted, pushes.areas, this.wide));
+      // One per page, however often its panels are made again: each would listen to the width.
+      const shared = outOfSight.get(page);
+      if (shared) {
+        shared.redrawn(pushes.shifted, pushes.areas);
+        shared.update();
+      } else outOfSight.set(page, new OutOfSight(page, pushes.shifted, pushes.areas, this.wide));
     }
     current.set(panel, this);
     bindEscape(page);
