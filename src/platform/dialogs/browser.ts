@@ -1,10 +1,10 @@
-import { html, render } from 'lit-html';
 import type { Dialogs } from './types';
 
 /**
  * The page's own `alert` and `confirm`, and a native alert drawn as a modal `<dialog>` with a
- * title, the message and one button. Texts are interpolated by lit-html, so markup in a message
- * shows as text.
+ * title, the message and one button. Texts go in as text, so markup in a message shows as text.
+ * Plain DOM: the page's entry shows it when the app itself cannot load, and carries no template
+ * library for that.
  */
 export function createBrowserDialogs(doc: Document = document): Dialogs {
   return {
@@ -19,25 +19,33 @@ const TITLE = 'margin:0 0 .5rem;font-size:1.1rem';
 
 function showNativeAlert(doc: Document, message: string, title: string, buttonText: string): Promise<void> {
   return new Promise((resolve) => {
-    const host = doc.createElement('div');
-    doc.body.append(host);
+    const element = <K extends keyof HTMLElementTagNameMap>(tag: K, className: string, text?: string) => {
+      const made = doc.createElement(tag);
+      made.className = className;
+      if (text !== undefined) made.textContent = text;
+      return made;
+    };
+    const dialog = element('dialog', 'native-alert');
+    dialog.setAttribute('role', 'alertdialog');
+    dialog.setAttribute('aria-label', title);
+    dialog.style.cssText = BOX;
+    const heading = element('h2', 'native-alert-title', title);
+    heading.style.cssText = TITLE;
+    const form = element('form', '');
+    form.method = 'dialog';
+    form.style.textAlign = 'right';
+    const button = element('button', 'native-alert-button', buttonText);
+    form.append(button);
+    dialog.append(heading, element('p', 'native-alert-message', message), form);
     const close = (event?: Event) => {
       event?.preventDefault();
-      const dialog = host.querySelector('dialog');
-      if (dialog?.open) dialog.close();
-      host.remove();
+      if (dialog.open) dialog.close();
+      dialog.remove();
       resolve();
     };
-    render(
-      html`<dialog class="native-alert" role="alertdialog" aria-label=${title} style=${BOX} @cancel=${close}>
-        <h2 class="native-alert-title" style=${TITLE}>${title}</h2>
-        <p class="native-alert-message">${message}</p>
-        <form method="dialog" style="text-align:right">
-          <button class="native-alert-button" @click=${close}>${buttonText}</button>
-        </form>
-      </dialog>`,
-      host,
-    );
-    host.querySelector('dialog')?.showModal();
+    dialog.addEventListener('cancel', close);
+    button.addEventListener('click', close);
+    doc.body.append(dialog);
+    dialog.showModal();
   });
 }
