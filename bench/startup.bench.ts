@@ -11,9 +11,9 @@ import { join, resolve } from 'node:path';
 import type { BrowserContext, Page } from 'playwright-core';
 import { alternate, median } from './measure';
 
-const ROUNDS = 9;
+const ROUNDS = 21;
 // Browser restarts swing more than reloads: enough of them for a steady median.
-const RESTARTS = 7;
+const RESTARTS = 11;
 const WOUND_CARE = 'Wound care essentials';
 
 interface Marks {
