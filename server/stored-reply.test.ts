@@ -64,8 +64,7 @@ describe('the content reply as stored', () => {
     const etag = plain.headers.etag as string;
     // Weak: the coded bodies differ byte for byte, and one tag stands for all of them.
     expect(etag).toMatch(/^W\/"[A-Za-z0-9_-]+"$/);
-    // Kept by the client alone, and checked again before each use (not the API's usual no-store).
-    expect(plain.headers['cache-control']).toBe('private, no-cache');
+    expect(plain.headers['cache-control']).toBe('no-store');
     const text = plain.body;
     expect((JSON.parse(text) as { _FormModel: { FormName: string }[] })._FormModel[0].FormName).toBe(
       "A 'quoted' 100% form",

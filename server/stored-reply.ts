@@ -59,12 +59,10 @@ export class StoredReply {
 
   /** Answers `request` with these bytes: 304 when its validator matches, else the best coding it accepts. */
   async send(request: FastifyRequest, reply: FastifyReply): Promise<FastifyReply> {
-    // The reply may depend on who asks (a closed subject's content needs a grant): caches keep
-    // it for this client only, and check back before they use it.
-    reply
-      .header('ETag', this.etag)
-      .header('Cache-Control', 'private, no-cache')
-      .header('Vary', 'Accept-Encoding');
+    // Stored by no cache, as every API reply: it may depend on who asks (a closed subject's
+    // content needs a grant), and the device keeps the content in its own store. A client that
+    // keeps the bytes itself may ask again with their tag.
+    reply.header('ETag', this.etag).header('Cache-Control', 'no-store').header('Vary', 'Accept-Encoding');
     if (matches(request.headers['if-none-match'], this.etag)) return reply.code(304).send();
     const coding = preferredCoding(request.headers['accept-encoding']);
     const body = await this.bytes(coding);

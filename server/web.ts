@@ -24,11 +24,7 @@ export function registerSecurityHeaders(app: FastifyInstance): void {
     reply.header('content-security-policy', CONTENT_SECURITY_POLICY);
     reply.header('x-content-type-options', 'nosniff');
     reply.header('referrer-policy', 'no-referrer');
-    // A route that chose its own caching (the stored content reply) keeps it.
-    if (
-      (request.url.startsWith('/api/') || request.url.startsWith('/admin/')) &&
-      !reply.hasHeader('cache-control')
-    )
+    if (request.url.startsWith('/api/') || request.url.startsWith('/admin/'))
       reply.header('cache-control', 'no-store');
     return payload;
   });
