@@ -32,8 +32,15 @@ describeInChromium('first use', () => {
 
   async function shot(page: Page, name: string): Promise<void> {
     await quiesce(page);
-    // Transitions end before the picture; a slide caught half-way would be no use.
-    await page.evaluate(() => Promise.all(document.getAnimations().map((a) => a.finished)));
+    // Transitions end before the picture; a slide caught half-way would be no use. A transition
+    // that another replaces is cancelled (its promise rejects), so wait for what runs after it.
+    await page.evaluate(async () => {
+      for (let round = 0; round < 10; round++) {
+        const running = document.getAnimations();
+        if (running.length === 0) return;
+        await Promise.allSettled(running.map((a) => a.finished));
+      }
+    });
     // No hover left on the button tapped last.
     await page.mouse.move(1, 1);
     if (SHOTS) await page.screenshot({ path: `${SHOTS}${name}.png` });
