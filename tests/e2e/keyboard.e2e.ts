@@ -45,6 +45,16 @@ describeInChromium('keyboard and screen reader', () => {
   const panelOpen = (id: string) =>
     page.locator(`#${id}`).evaluate((panel) => panel.classList.contains('panel-open'));
 
+  /**
+   * How far the document slides sideways when the page's content is scrolled into view at its
+   * far end, as a focus or a find in the page may do beside an open panel.
+   */
+  const slidBy = (selector: string) =>
+    page.locator(selector).evaluate((el) => {
+      el.scrollIntoView({ block: 'end', inline: 'end', behavior: 'instant' });
+      return window.scrollX;
+    });
+
   /** Presses Tab until the element with this id has the focus; it must be reachable in a few dozen. */
   async function tabTo(id: string): Promise<void> {
     for (let i = 0; i < 40; i++) {
@@ -90,6 +100,7 @@ describeInChromium('keyboard and screen reader', () => {
       await page.keyboard.press('Enter');
       await expect.poll(focused).toBe('main-menu-close');
       await expectAccessible(page, 'the side menu');
+      expect(await slidBy('#menu-content')).toBe(0);
       await page.keyboard.press('Escape');
       expect(await panelOpen('main-menu')).toBe(false);
       expect(await focused()).toBe('menu-open');
@@ -163,6 +174,8 @@ describeInChromium('keyboard and screen reader', () => {
         .toBe(true);
       expect(await page.locator('#Exam-home').evaluate((b) => (b as HTMLElement).inert)).toBe(true);
       await expectAccessible(page, 'the contents panel of a subject');
+      // The page beside the panel stays where it is, so a tap on it still closes the panel.
+      expect(await slidBy('#exam-main')).toBe(0);
       await page.keyboard.press('Escape');
       expect(await panelOpen('exam-panel')).toBe(false);
       expect(await focused()).toBe('exam-menu');
