@@ -48,6 +48,24 @@ export async function quiesce(page: Page, limitMs = 10_000): Promise<void> {
 }
 
 /**
+ * Waits until no finite animation runs: a panel caught half-way through its slide, or a toast
+ * through its fade, is in no state worth checking. A transition that another replaces is
+ * cancelled, and the one that replaces it is waited for in its turn.
+ */
+export async function animationsEnded(page: Page): Promise<void> {
+  await expect
+    .poll(() =>
+      page.evaluate(
+        () =>
+          document
+            .getAnimations()
+            .filter((a) => a.playState === 'running' && a.effect?.getTiming().iterations !== Infinity).length,
+      ),
+    )
+    .toBe(0);
+}
+
+/**
  * Ends the fade of every toast on screen (which removes it). axe measures colours as drawn, and a
  * toast caught half-way through its fade reads as text of too little contrast.
  */

@@ -8,7 +8,7 @@ import { mkdirSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import { quiesce, waitForStartup, watchRequests } from './app';
+import { animationsEnded, quiesce, waitForStartup, watchRequests } from './app';
 import { describeInChromium, launchChromium } from './browser';
 import { DEMO_PASSWORD, startReferenceServer } from './server';
 
@@ -32,15 +32,8 @@ describeInChromium('first use', () => {
 
   async function shot(page: Page, name: string): Promise<void> {
     await quiesce(page);
-    // Transitions end before the picture; a slide caught half-way would be no use. A transition
-    // that another replaces is cancelled (its promise rejects), so wait for what runs after it.
-    await page.evaluate(async () => {
-      for (let round = 0; round < 10; round++) {
-        const running = document.getAnimations();
-        if (running.length === 0) return;
-        await Promise.allSettled(running.map((a) => a.finished));
-      }
-    });
+    // Transitions end before the picture; a slide caught half-way would be no use.
+    await animationsEnded(page);
     // No hover left on the button tapped last.
     await page.mouse.move(1, 1);
     if (SHOTS) await page.screenshot({ path: `${SHOTS}${name}.png` });
