@@ -4,19 +4,21 @@ import noUnsanitized from 'eslint-plugin-no-unsanitized';
 import { createNodeResolver, importX } from 'eslint-plugin-import-x';
 import tseslint from 'typescript-eslint';
 import globals from 'globals';
+import { readdirSync } from 'node:fs';
 
-/** The feature folders: each one imports only the shared layers and other features' index.ts. */
-const FEATURES = [
-  'accounts',
-  'catalogue',
-  'player',
-  'assessment',
-  'exercises',
-  'feedback',
-  'sync',
-  'messaging',
-  'resources',
-];
+/**
+ * The folders of `src/`, by rank. A folder imports only from a lower rank, or from its own rank
+ * through the other folder's public face (`index.ts`, `index.view.ts`); an import up a rank is
+ * refused. Every other folder of `src/` is a feature: features stand on the course kernel and
+ * the shell, and the composition root stands on all of them.
+ *
+ *   platform  <  protocol, store  <  course (the kernel), shell  <  features  <  app
+ */
+export const LAYERS = ['platform', 'protocol', 'store', 'shell', 'course', 'app', 'testing'];
+export const FEATURES = readdirSync(new URL('./src/', import.meta.url), { withFileTypes: true })
+  .filter((entry) => entry.isDirectory() && !LAYERS.includes(entry.name))
+  .map((entry) => entry.name)
+  .sort();
 
 /** What makes markup safe to parse: DOMPurify and the wrappers whose result is its output. */
 const SANITISERS = ['DOMPurify.sanitize', 'sanitizeHtml', 'prepareMarkup'];
@@ -36,6 +38,8 @@ const moduleLayers = {
       { type: 'root', pattern: 'src/app', partialMatch: false },
       { type: 'testing', pattern: ['src/testing', 'src/*/testing'], partialMatch: false },
       { type: 'shell', pattern: 'src/shell', partialMatch: false },
+      // The course kernel: the content tree and unlocking, the player state, the kinds' registry.
+      { type: 'kernel', pattern: 'src/course', partialMatch: false },
       { type: 'store', pattern: 'src/store', partialMatch: false },
       { type: 'platform', pattern: 'src/platform', partialMatch: false },
       { type: 'protocol', pattern: 'src/protocol', partialMatch: false },
@@ -55,6 +59,8 @@ const moduleLayers = {
       { category: 'public', pattern: 'src/*/index.ts' },
       // A feature's public drawing side, for other features' views.
       { category: 'public-view', pattern: 'src/*/index.view.ts' },
+      // The kernel's pure decisions over plain data, which features' own rules files build on.
+      { category: 'kernel-rules', pattern: 'src/course/*.rules.ts' },
       // What features may know of the platform: its interfaces, and the icons of the widget kit.
       { category: 'interface', pattern: ['src/platform/*/types.ts', 'src/platform/ui/icons.ts'] },
       // The widget kit and the sanitiser, which only a feature's views draw with.
@@ -92,6 +98,7 @@ const moduleLayers = {
             from: { file: { categories: ['test', 'entry'] } },
             allow: { to: { element: { isUnknown: false } } },
           },
+          // Features: the layers below, the kernel's and other features' public faces.
           {
             from: { element: { type: 'feature' } },
             allow: {
@@ -99,7 +106,8 @@ const moduleLayers = {
                 { element: { types: ['store', 'protocol'] } },
                 { element: { type: 'platform' }, file: { categories: 'interface' } },
                 { element: { type: 'shell' }, file: { categories: 'context' } },
-                { element: { type: 'feature' }, file: { categories: 'public' } },
+                { element: { types: ['kernel', 'feature'] }, file: { categories: 'public' } },
+                { element: { type: 'kernel' }, file: { categories: 'kernel-rules' } },
               ],
             },
           },
@@ -108,9 +116,24 @@ const moduleLayers = {
             allow: {
               to: [
                 { element: { type: 'platform' }, file: { categories: 'widgets' } },
-                { element: { type: 'feature' }, file: { categories: 'public-view' } },
+                { element: { types: ['kernel', 'feature'] }, file: { categories: 'public-view' } },
               ],
             },
+          },
+          // The kernel: the layers below and the shell's context; never a feature.
+          {
+            from: { element: { type: 'kernel' } },
+            allow: {
+              to: [
+                { element: { types: ['store', 'protocol'] } },
+                { element: { type: 'platform' }, file: { categories: 'interface' } },
+                { element: { type: 'shell' }, file: { categories: 'context' } },
+              ],
+            },
+          },
+          {
+            from: { element: { type: 'kernel' }, file: { categories: 'view' } },
+            allow: { to: { element: { type: 'platform' }, file: { categories: 'widgets' } } },
           },
           // The shell draws the main page and starts up; it never calls into a feature.
           {

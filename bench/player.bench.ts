@@ -21,7 +21,7 @@ import { APP_JOBS } from '../src/app/jobs';
 import { DownLoadProject } from '../src/catalogue/install';
 import { openNodeDatabase } from '../src/platform/db/node';
 import type { Http } from '../src/platform/http/types';
-import { UnLockProjectContent, UserWiseProjectContent } from '../src/player/index';
+import { UnLockProjectContent, UserWiseProjectContent } from '../src/course/index';
 import { createTestContext, type TestContext } from '../src/testing/context';
 import { describeRecording, recordingDatabase, type RecordedTransaction } from './harness/player/record';
 import { GROUP_ID, GROUP_NAME, PROJECT_ID, USER_ID, type PageOpening } from './harness/player/shared';

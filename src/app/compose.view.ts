@@ -3,7 +3,7 @@
  * the start. The page's entry (`src/main.ts`) runs it as it is; test harness pages run the same
  * app with a service replaced, so no journey tests a composition of its own.
  */
-import { bindDownloadPanel } from '../catalogue/bind.view';
+import type { FeatureRegistry } from '../course/index.view';
 import { createBrowserAnalytics } from '../platform/analytics/browser';
 import { systemClock } from '../platform/clock/browser';
 import { createBrowserCredentialStore } from '../platform/credentials/browser';
@@ -23,8 +23,8 @@ import { PAGE } from '../shell/pages';
 import { LogInInitialMethod, sendData } from '../shell/startup';
 import { Store } from '../store/index';
 import { openAppDatabase } from './database.view';
-import { appScreens, registerFeatureViews } from './screens.view';
-import { appHooks, newFeatureStates } from './wiring';
+import { APP_FEATURES } from './features.view';
+import { appHooks } from './wiring';
 
 export interface PageApp {
   ctx: AppContext;
@@ -34,6 +34,8 @@ export interface PageApp {
 
 export interface PageAppOptions {
   devLog?: boolean;
+  /** The app's features unless given: a test page may draw a few of its own. */
+  features?: FeatureRegistry;
   /** The database, when the page began opening it before the app loaded (`openAppDatabase`). */
   database?: Promise<Database>;
 }
@@ -42,7 +44,10 @@ export interface PageAppOptions {
  * The browser services and the context of one page, without screens or start-up: the app below,
  * and test pages that draw a single feature, use the same composition.
  */
-export function pageContext(config: BuildConfig, options: { devLog?: boolean } = {}): PageApp {
+export function pageContext(
+  config: BuildConfig,
+  options: { devLog?: boolean; features?: FeatureRegistry } = {},
+): PageApp {
   // The online credentials held at the moment of each request go with it (read lazily: `ctx` is
   // built below).
   const onlineAccount = () => ctx.session.oluvd;
@@ -70,7 +75,7 @@ export function pageContext(config: BuildConfig, options: { devLog?: boolean } =
     config,
     store: new Store(services),
     ui,
-    state: newFeatureStates(),
+    state: (options.features ?? APP_FEATURES).states(),
     hooks: appHooks,
   };
   return { ctx, ui, native };
@@ -80,9 +85,9 @@ export function pageContext(config: BuildConfig, options: { devLog?: boolean } =
 export function startPageApp(config: BuildConfig, options: PageAppOptions = {}): PageApp {
   const { ctx, ui, native } = pageContext(config, options);
   installFailureHandler(ctx);
-  renderShell(ctx, ui, document.getElementById('pages')!, appScreens());
-  registerFeatureViews(ctx);
-  bindDownloadPanel(ctx);
+  const features = options.features ?? APP_FEATURES;
+  renderShell(ctx, ui, document.getElementById('pages')!, features.screens());
+  features.bind(ctx, document);
 
   // The entry page forwards at once to the main page, which sends its page view and starts up.
   ui.changePage(PAGE.main);

@@ -1,33 +1,20 @@
 /**
- * How the features follow one another: the hooks and the per-feature state of a context. Used by
- * the page's composition root (`src/main.ts`) and by the test contexts, so both run the same app.
+ * How the features follow one another: the app's hooks. The composition root wires them here
+ * rather than in each feature's descriptor, since two of them put statements of two features
+ * into one transaction. Used by the page (`compose.view.ts`) and by the test contexts, so both
+ * run the same app.
  */
-import { newAccountsState, SaveOnlineInfo, ShowLoginDialogModal } from '../accounts/index';
-import { newReviewState } from '../assessment/review/index';
+import { SaveOnlineInfo, ShowLoginDialogModal } from '../accounts/index';
 import {
   GetProjectGroupList,
-  newCatalogueState,
   showCatalogueUnreachable,
   refreshHomeCompletion,
   show_recommended_subject,
   unfinishedInstallationsUndo,
 } from '../catalogue/index';
-import { newMessagingState, refreshCounters } from '../messaging/index';
-import { newPlayerState } from '../player/index';
-import { newResourcesState } from '../resources/index';
-import type { FeatureStates, Hooks } from '../shell/context';
-
-/** A fresh state for every feature, for one context. */
-export function newFeatureStates(): FeatureStates {
-  return {
-    accounts: newAccountsState(),
-    catalogue: newCatalogueState(),
-    player: newPlayerState(),
-    messaging: newMessagingState(),
-    review: newReviewState(),
-    resources: newResourcesState(),
-  };
-}
+import { refreshCounters } from '../messaging/index';
+import type { Hooks } from '../shell/context';
+import { unsentWorkNote } from '../sync/index';
 
 export const appHooks: Hooks = {
   afterStartup: (ctx) => {
@@ -50,4 +37,5 @@ export const appHooks: Hooks = {
   afterInstall: () => {},
   onlineCredentialsAccepted: (ctx, oname, opass) => SaveOnlineInfo(ctx, oname, opass),
   afterSubjectLeft: (ctx) => refreshHomeCompletion(ctx),
+  signOutNote: (ctx) => unsentWorkNote(ctx),
 };

@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { rowsOf } from '../player/testing/tree-fixture';
+import { rowsOf } from '../course/testing/tree-fixture';
 import { createTestContext, quiesce, type TestContext } from '../testing/context';
 import {
   finishAttempt,

@@ -7,7 +7,7 @@
  * none exists for the user, test and number; and a question has one answer per attempt, since its
  * rows are inserted in one transaction that first checks that the attempt holds none for it.
  */
-import { playerState, UnLockProjectContent } from '../player/index';
+import { playerState, UnLockProjectContent } from '../course/index';
 import type { AppContext } from '../shell/context';
 import { PercentEncode } from '../store/text';
 import { acceptAnswer, type Picked } from './answer.rules';

@@ -3,7 +3,7 @@
  * answers of the current attempt. Texts come back decoded, ready to be sanitised and shown.
  */
 import type { SqlValue } from '../platform/db/types';
-import { playerState } from '../player/index';
+import { playerState } from '../course/index';
 import type { AppContext } from '../shell/context';
 import { htmlDecode, PercentDecode } from '../store/text';
 import { kindOf, type QuestionKind, type QuestionTypes } from './marking.rules';

@@ -7,8 +7,8 @@
 import { html, nothing, render, type TemplateResult } from 'lit-html';
 import { icon } from '../platform/ui/icons';
 import { richText } from '../platform/ui/sanitize.view';
-import { playerState, readShowResult, ReturnToParentNode } from '../player/index';
-import { emptyElement, FixResourceLinks } from '../player/index.view';
+import { playerState, readShowResult, ReturnToParentNode } from '../course/index';
+import { emptyElement, FixResourceLinks } from '../course/index.view';
 import type { AppContext } from '../shell/context';
 import {
   finishAttempt,

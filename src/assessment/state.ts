@@ -1,7 +1,7 @@
 /**
  * What the question paper keeps for the life of the course player page: the attempt on screen
- * and the navigation. One state per application context, so each test starts from the initial
- * values, as a freshly loaded page does.
+ * and the navigation (`ctx.state.assessment`). One state per application context, so each test
+ * starts from the initial values, as a freshly loaded page does.
  */
 import type { AppContext } from '../shell/context';
 import { startAt, type NavState } from './navigation.rules';
@@ -21,21 +21,24 @@ export interface AssessmentState {
   questionExplanation: string;
 }
 
-const states = new WeakMap<AppContext, AssessmentState>();
+declare module '../shell/context' {
+  interface FeatureStates {
+    assessment: AssessmentState;
+  }
+}
+
+export function newAssessmentState(): AssessmentState {
+  return {
+    RetryNumber: 1,
+    TestStart: true,
+    nav: startAt(1),
+    AnswerType_Array: [],
+    questionExplanation: '',
+  };
+}
 
 export function assessmentState(ctx: AppContext): AssessmentState {
-  let state = states.get(ctx);
-  if (!state) {
-    state = {
-      RetryNumber: 1,
-      TestStart: true,
-      nav: startAt(1),
-      AnswerType_Array: [],
-      questionExplanation: '',
-    };
-    states.set(ctx, state);
-  }
-  return state;
+  return ctx.state.assessment;
 }
 
 /** Writes a fault of the question paper or a lecture to the device log; the learner sees nothing. */

@@ -2,7 +2,7 @@
  * The subject catalogue: the download panel, download authorisation, installation and the home
  * list of installed subjects.
  */
-export { newCatalogueState, type CatalogueState } from './state';
+export type { CatalogueState } from './state';
 export {
   GetProjectGroupList,
   GetProjectListByProjectGroupID,

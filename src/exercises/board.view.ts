@@ -5,7 +5,7 @@
  */
 import { html, nothing, type TemplateResult } from 'lit-html';
 import { edgePoint, LineLayer } from '../platform/ui/widgets.view';
-import type { KindViewArgs } from '../player/index.view';
+import type { KindViewArgs } from '../course/index.view';
 import type { SubmitOutcome } from './session';
 import { SUCCESS } from './session';
 

@@ -1,11 +1,11 @@
 /** The category exercise: connect every description with the category it belongs to. */
 import { html, render } from 'lit-html';
-import { emptyElement, type KindViewArgs } from '../player/index.view';
+import { emptyElement, type KindViewArgs } from '../course/index.view';
 import { addContainer, problemNote, setCheckStatus } from './board.view';
 import { categoryProblem } from './category.rules';
 import { drawLineScreen } from './lines.view';
 import { CategorySession, playerEffects } from './session';
-import { GetMatchingExerciseID, readCategoryExercise } from './store';
+import { GetMatchingExerciseID, readCategoryExercise } from './items';
 
 export async function CategoryExercise(args: KindViewArgs): Promise<void> {
   const { ctx } = args;

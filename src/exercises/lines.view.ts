@@ -4,7 +4,7 @@
  * between the items' facing edges. Each item also names its partners for screen readers.
  */
 import { html, nothing, render } from 'lit-html';
-import type { KindViewArgs } from '../player/index.view';
+import type { KindViewArgs } from '../course/index.view';
 import {
   BoardLines,
   controls,

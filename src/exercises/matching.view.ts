@@ -1,11 +1,11 @@
 /** The matching exercise: connect each left text with the right text that belongs to it. */
 import { html, render } from 'lit-html';
-import { emptyElement, type KindViewArgs } from '../player/index.view';
+import { emptyElement, type KindViewArgs } from '../course/index.view';
 import { addContainer, problemNote, setCheckStatus } from './board.view';
 import { drawLineScreen } from './lines.view';
 import { matchingProblem } from './matching.rules';
 import { MatchingSession, playerEffects } from './session';
-import { GetMatchingExerciseID, readExerciseItems } from './store';
+import { GetMatchingExerciseID, readExerciseItems } from './items';
 
 /** Draws the exercise of the node's attribute row into the content area. */
 export async function MatchingExercise(args: KindViewArgs): Promise<void> {

@@ -4,7 +4,7 @@
  * task's text is; every cell is at least the common height.
  */
 import { html, render } from 'lit-html';
-import { emptyElement, type KindViewArgs } from '../player/index.view';
+import { emptyElement, type KindViewArgs } from '../course/index.view';
 import {
   addContainer,
   controls,
@@ -15,7 +15,7 @@ import {
 } from './board.view';
 import { orderProblem } from './order.rules';
 import { OrderSession, playerEffects } from './session';
-import { GetMatchingExerciseID, readExerciseItems } from './store';
+import { GetMatchingExerciseID, readExerciseItems } from './items';
 
 /** The common height of priority and task cells, in CSS pixels. */
 export const CELL_HEIGHT = 32;

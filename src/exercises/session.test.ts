@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { SeededRandom } from '../platform/random/node';
-import type { RetryCounter } from '../player/index';
+import type { RetryCounter } from '../course/index';
 import { answerOrder } from './order.rules';
 import { CategorySession, MatchingSession, OrderSession, type ExerciseEffects } from './session';
-import type { CategoryExerciseRows, ItemRow } from './store';
+import type { CategoryExerciseRows, ItemRow } from './items';
 
 const NODE = 77;
 

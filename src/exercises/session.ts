@@ -6,7 +6,7 @@
  */
 import type { RandomSource } from '../platform/random/types';
 import type { AppContext } from '../shell/context';
-import { playerState, ReturnToParentNode, UnLockProjectContent, type RetryCounter } from '../player/index';
+import { playerState, ReturnToParentNode, UnLockProjectContent, type RetryCounter } from '../course/index';
 import {
   answerRelation,
   categoryProblem,
@@ -35,7 +35,7 @@ import {
   type OrderRow,
 } from './order.rules';
 import { shuffle } from './shuffle.rules';
-import type { CategoryExerciseRows, ItemRow } from './store';
+import type { CategoryExerciseRows, ItemRow } from './items';
 import { afterRightAnswer, countTry, showAnswersOffered } from './tries.rules';
 
 export const WRONG_ANSWER = 'One or more items are incorrect !';

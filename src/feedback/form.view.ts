@@ -9,7 +9,7 @@
 import { html, render, type TemplateResult } from 'lit-html';
 import { unsafeHTML } from 'lit-html/directives/unsafe-html.js';
 import DOMPurify from 'dompurify';
-import { emptyElement } from '../player/index.view';
+import { emptyElement } from '../course/index.view';
 import { icon } from '../platform/ui/icons';
 import { sanitizeHtml } from '../platform/ui/sanitize.view';
 import type { AppContext } from '../shell/context';
@@ -30,7 +30,7 @@ import {
   type CallArg,
 } from './handlers.rules';
 import { submitOnline } from './online';
-import { logFeedbackFault, readFeedbackLog, readForm, SaveFeedback, type FormRow } from './store';
+import { logFeedbackFault, readFeedbackLog, readForm, SaveFeedback, type FormRow } from './records';
 import {
   feedbackEmailBody,
   offlineEntries,
@@ -38,6 +38,7 @@ import {
   type OnlineBlock,
   type SummaryBlock,
 } from './submission.rules';
+import type { FormOnScreen } from './state';
 import './feedback.css';
 
 export const RECORD_NOT_FOUND = 'Record not found';
@@ -51,18 +52,10 @@ const HANDLER_PREFIX = 'data-bind-';
 /** Text inputs whose value the save takes as typed. */
 const TEXT_INPUTS = new Set(['text', '', 'date', 'number', 'tel', 'email', 'search', 'url']);
 
-interface FormScreen {
-  area: HTMLElement;
-  projectId: number;
-  nodeId: number;
-  form: FormRow;
-  /** The drawn fragment. */
-  root: HTMLElement;
-  /** The save under way; a second tap while it runs joins it. */
-  saving: Promise<void> | null;
-}
+type FormScreen = FormOnScreen<HTMLElement>;
 
-const screens = new WeakMap<AppContext, FormScreen>();
+/** The form on screen in this context; its elements were put there by `LoadFormControl`. */
+const shownForm = (ctx: AppContext): FormScreen | null => ctx.state.feedback.shown as FormScreen | null;
 
 const byId = (root: ParentNode, id: string): HTMLElement | null =>
   root.querySelector<HTMLElement>(`#${CSS.escape(id)}`);
@@ -200,7 +193,7 @@ export function ShowLink(ctx: AppContext, list: HTMLElement, n: number): void {
   const option = list.selectedOptions[0];
   const links = option?.getAttribute('data-ovlink');
   if (links == null) return;
-  const root = screens.get(ctx)?.root ?? document;
+  const root = shownForm(ctx)?.root ?? document;
   const holder = byId(root, `divOptionLink_${n}`);
   if (!holder) {
     logFeedbackFault(ctx, `ShowLink: no divOptionLink_${n} for the links of ${describeElement(list)}`);
@@ -308,7 +301,7 @@ export async function LoadFormControl(
   area: HTMLElement,
 ): Promise<void> {
   emptyElement(area);
-  screens.delete(ctx);
+  ctx.state.feedback.shown = null;
   let form: FormRow | null;
   try {
     form = await readForm(ctx, projectId, nodeId);
@@ -338,7 +331,7 @@ export async function LoadFormControl(
   if (!root.querySelector('input, select, textarea')) logFeedbackFault(ctx, `${where} has no controls`);
   adapt(ctx, root);
   bindHandlers(ctx, root, where);
-  screens.set(ctx, { area, projectId, nodeId, form, root, saving: null });
+  ctx.state.feedback.shown = { area, projectId, nodeId, form, root, saving: null };
 }
 
 // ---- Reading the filled form ---------------------------------------------------------------
@@ -399,7 +392,7 @@ export function SaveUserFeedback(
   _isReceivedResult: number,
   email: string | null,
 ): Promise<void> {
-  const screen = screens.get(ctx);
+  const screen = shownForm(ctx);
   if (!screen) return Promise.resolve();
   if (screen.saving) return screen.saving;
   const run = async () => {
@@ -421,7 +414,7 @@ export function SaveUserFeedback(
     );
     ctx.services.native.ShowToastMessage(outcome.saved ? SAVED : NOT_SAVED);
     // The learner may have opened another node meanwhile; its view keeps the area then.
-    const stillShown = screens.get(ctx) === screen && screen.root.isConnected;
+    const stillShown = shownForm(ctx) === screen && screen.root.isConnected;
     if (outcome.saved && outcome.sequenceNo !== null && stillShown)
       await ViewLogs(ctx, formId, projectId, nodeId);
   };
@@ -466,7 +459,7 @@ export async function ViewLogs(
   projectId: number,
   nodeId: number,
 ): Promise<void> {
-  const screen = screens.get(ctx);
+  const screen = shownForm(ctx);
   if (!screen) return;
   const { area } = screen;
   emptyElement(area);
@@ -537,7 +530,7 @@ function onlineBlocks(root: HTMLElement): { blocks: OnlineBlock[]; file: HTMLInp
  * by name. Writes no local row and does not unlock the node.
  */
 export async function SaveOnlineFeedback(ctx: AppContext): Promise<void> {
-  const screen = screens.get(ctx);
+  const screen = shownForm(ctx);
   if (!screen) return;
   if (CheckForRequiredControls(screen.root) > 0) return;
   const { blocks, file } = onlineBlocks(screen.root);

@@ -9,7 +9,7 @@ export {
   type FeedbackLog,
   type FormRow,
   type SaveOutcome,
-} from './store';
+} from './records';
 export {
   uploadfile,
   submitOnline,

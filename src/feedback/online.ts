@@ -4,7 +4,7 @@
  */
 import { CheckUser } from '../accounts/index';
 import type { AppContext } from '../shell/context';
-import { logFeedbackFault } from './store';
+import { logFeedbackFault } from './records';
 import {
   onlineEntry,
   onlineSubmission,

@@ -15,4 +15,4 @@ export {
 } from './conversation';
 export { LoadMoreNotification, SetAsRead } from './notifications';
 export { badgeButtons, type BadgeButtonIds } from './header.templates';
-export { newMessagingState, type MessagingState } from './state';
+export type { MessagingState } from './state';

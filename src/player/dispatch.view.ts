@@ -21,18 +21,27 @@ import {
   routeOf,
   tieMatchingCounter,
   type KindRule,
-} from './dispatch.rules';
-import { playerHooks } from './hooks';
-import { kindView, type KindViewArgs, type KindViewName } from './kinds.view';
-import { FixResourceLinks } from './links.view';
-import { playerState, readAttribute, readChoiceCode, readParentName, type AttributeRow } from './state';
+} from '../course/dispatch.rules';
 import {
   CheckPrerequisiteContentUnlocked,
   GetChildProjectContentIfExist,
   logFault,
+  playerState,
+  readAttribute,
+  readChoiceCode,
+  readParentName,
   UnLockProjectContent,
+  type AttributeRow,
   type ChildNode,
-} from './tree';
+} from '../course/index';
+import {
+  emptyElement,
+  FixResourceLinks,
+  kindView,
+  playerHooks,
+  type KindViewArgs,
+  type KindViewName,
+} from '../course/index.view';
 import { entryText, nodeOfEntry, SLIDE_MS, type TreePanel } from './tree.view';
 
 export const BUSY_TEXT = TEXT.busy;
@@ -57,16 +66,6 @@ function describe(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
 
-/**
- * Empties an element that lit-html may have rendered into. Lit's own marker stays, so that a
- * later render into the element (by any view) still lands in it.
- */
-export function emptyElement(el: HTMLElement): void {
-  render(nothing, el);
-  for (const child of [...el.childNodes])
-    if (!(child.nodeType === Node.COMMENT_NODE && (child as Comment).data === '')) child.remove();
-}
-
 /** What a previous node left above the content area goes at every dispatch. */
 export function clearAbove(screen: PlayerScreen): void {
   emptyElement(screen.above);
@@ -81,7 +80,7 @@ function emptyArea(screen: PlayerScreen): void {
 }
 
 async function handOver(name: KindViewName, args: KindViewArgs): Promise<void> {
-  const view = kindView(name);
+  const view = kindView(args.ctx, name);
   if (view) await view(args);
 }
 
@@ -155,7 +154,7 @@ export async function ShowProjectContentAttribute(
       logFault(ctx, `node ${nodeId} has no attribute row`);
       return;
     }
-    const resumeAt = await playerHooks().GetLastAnsweredQuestionDisplayOrder(ctx, nodeId);
+    const resumeAt = await playerHooks(ctx).GetLastAnsweredQuestionDisplayOrder(ctx, nodeId);
     state.questionDisplayOrder = resumeAt;
     state.questionChoiceDisplayOrder = 1;
     state.showResult = readShowResult(attribute.ShowResult);

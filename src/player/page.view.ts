@@ -12,16 +12,22 @@ import type { FeatureScreens } from '../shell/registry.view';
 import {
   BUSY_TEXT,
   clearAbove,
-  emptyElement,
   openEntry,
   returnToParentNode,
   ShowProjectContentAttribute,
   type PlayerScreen,
 } from './dispatch.view';
-import { playerHooks } from './hooks';
 import { CourseProgressView } from './progress.view';
-import { CheckCustomResoucePath, playerState, readScheme, readTypeIds } from './state';
-import { logFault, topLevelNodes, UserWiseProjectContent } from './tree';
+import {
+  CheckCustomResoucePath,
+  logFault,
+  playerState,
+  readScheme,
+  readTypeIds,
+  topLevelNodes,
+  UserWiseProjectContent,
+} from '../course/index';
+import { emptyElement, playerHooks } from '../course/index.view';
 import { nodeOfEntry, TreePanel } from './tree.view';
 import './player.css';
 
@@ -44,7 +50,7 @@ function skeleton(ctx: AppContext, page: () => ExamPage): ReturnType<typeof html
   const name = ctx.services.sessionStorage.getItem('ProjectName') ?? '';
   const popup = () => ctx.ui.popup('exam-popupMenu');
   const sync = () => {
-    if (ctx.services.network.isOnline()) playerHooks().SyncDialogModal(ctx);
+    if (ctx.services.network.isOnline()) playerHooks(ctx).SyncDialogModal(ctx);
     else ctx.services.native.ShowToastMessage(OFFLINE);
   };
   const home = () => {
@@ -97,7 +103,7 @@ function skeleton(ctx: AppContext, page: () => ExamPage): ReturnType<typeof html
             id="exam-ddlMessage"
             aria-label="Messages"
             title="Messages"
-            @click=${own(() => playerHooks().LoadMessage(ctx, popup(), false))}
+            @click=${own(() => playerHooks(ctx).LoadMessage(ctx, popup(), false))}
           >
             <span class="badge" id="ex-msg-count"></span>${icon('envelope')}
           </button>
@@ -107,7 +113,7 @@ function skeleton(ctx: AppContext, page: () => ExamPage): ReturnType<typeof html
             id="exam-ddlNotificaiton"
             aria-label="Notifications"
             title="Notifications"
-            @click=${own(() => playerHooks().LoadNotification(ctx, popup(), false))}
+            @click=${own(() => playerHooks(ctx).LoadNotification(ctx, popup(), false))}
           >
             <span class="badge" id="ex-notif-count"></span>${icon('bell')}
           </button>
@@ -205,13 +211,13 @@ export function showExamPage(ctx: AppContext, section: HTMLElement): void {
 
   try {
     sendData(ctx, `/${PAGE.player}`);
-    playerHooks().refreshCounts(ctx);
+    playerHooks(ctx).refreshCounts(ctx);
     const themed = [section, q('Exam-header'), q('exam-main'), q('exam-panel')];
     for (const el of themed) applyScheme(el, 'a');
     // Issued before the tree's statements, so all of them are done before the tree is drawn.
     void readScheme(ctx)
       .then((scheme) => {
-        state.scheme = scheme;
+        ctx.state.player.scheme = scheme;
         for (const el of themed) applyScheme(el, scheme);
       })
       .catch((error: unknown) => logFault(ctx, `theme: ${String(error)}`));

@@ -5,7 +5,7 @@
  */
 import { slideToggle } from '../platform/ui/widgets.view';
 import { PercentDecode } from '../store/text';
-import type { ChildNode } from './tree';
+import type { ChildNode } from '../course/index';
 
 export const SLIDE_MS = 200;
 const INDENT_REM = 1.1;

@@ -1,7 +1,10 @@
-/** The resource browser's lists. Folder and subject names are interpolated as text. */
+/** The resource browser's page and lists. Folder and subject names are interpolated as text. */
 import { html, svg, type TemplateResult } from 'lit-html';
 import { icon } from '../platform/ui/icons';
 import type { FolderEntry } from './state';
+
+/** Element ids of the page's areas, which its operations fill. */
+export const AREA = { subjects: 'select-set-plist', path: 'absolutepath', list: 'dir-list' } as const;
 
 /** The subjects as entries; without any, the single entry "Category", which names none. */
 export function subjectOptions(subjects: readonly { id: number; name: string }[]): TemplateResult {
@@ -44,4 +47,29 @@ export function folderList(
         </li>`,
     )}
   </ul>`;
+}
+
+/** Page `setting-rs`: the subject whose default path is set, and the folders of the device. */
+export function settingsPage(actions: { home: () => void; setDefaultPath: () => void }): TemplateResult {
+  return html`<header class="app-header" role="banner">
+      <h1 class="header-title">Settings</h1>
+      <div class="header-actions">
+        <button type="button" class="header-button" id="filebrowse-home" @click=${actions.home}>
+          ${icon('home')}<span class="label">Home</span>
+        </button>
+      </div>
+    </header>
+    <main class="page-content filebrowse">
+      <section class="filebrowse-subjects" aria-labelledby="filebrowse-subjects-heading">
+        <h2 id="filebrowse-subjects-heading">Project List</h2>
+        <select id=${AREA.subjects} aria-labelledby="filebrowse-subjects-heading"></select>
+        <button type="button" class="button" id="set-default-path" @click=${actions.setDefaultPath}>
+          Set Default Path
+        </button>
+      </section>
+      <section class="filebrowse-folders" aria-labelledby="filebrowse-folders-heading">
+        <h2 id="filebrowse-folders-heading">Directory List - <span id=${AREA.path}></span></h2>
+        <div id=${AREA.list}></div>
+      </section>
+    </main>`;
 }

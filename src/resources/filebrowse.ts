@@ -13,10 +13,11 @@ import {
   recordedPath,
   RESOURCE_FOLDER,
 } from './filebrowse.rules';
-import { folderList, subjectOptions } from './filebrowse.templates';
+import { AREA, folderList, subjectOptions } from './filebrowse.templates';
 import type { FolderEntry } from './state';
 
-export const AREA = { subjects: 'select-set-plist', path: 'absolutepath', list: 'dir-list' } as const;
+export { AREA };
+
 export const ASK_RECORD = 'Required directory path found would you like to save this path.';
 export const ASK_DEFAULT = 'Do you want to set default resource path.';
 export const RECORDED = 'New path set successfully.';

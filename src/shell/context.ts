@@ -100,6 +100,8 @@ export interface Hooks {
   onlineCredentialsAccepted(ctx: AppContext, oname: string, opass: string): void;
   /** The learner went back to the main page from a subject, where they may have completed nodes. */
   afterSubjectLeft(ctx: AppContext): void;
+  /** Asked as the learner signs out: a line about their work not yet uploaded, or null. */
+  signOutNote(ctx: AppContext): Promise<string | null>;
 }
 
 /** Everything a module needs, built once by the composition root (tests build a fresh one each). */

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { html } from 'lit-html';
-import { appScreens } from '../app/screens.view';
+import { APP_FEATURES } from '../app/features.view';
 import type { RecordingAnalytics } from '../platform/analytics/node';
 import { BrowserUi } from '../platform/ui/browser';
 import { createTestContext } from '../testing/context';
@@ -21,7 +21,7 @@ beforeEach(async () => {
     '<section id="index" class="page">Loading........</section><div id="pages"></div>';
   ui = new BrowserUi(document, window);
   ctx = { ...(await createTestContext()), ui };
-  panels = renderShell(ctx, ui, $('pages'), appScreens());
+  panels = renderShell(ctx, ui, $('pages'), APP_FEATURES.screens());
   ui.changePage('menu');
 });
 
@@ -115,7 +115,7 @@ describe('brand link', () => {
   ])('to %s carries %s and opens %j outside the app', (brandUrl, href, opened) => {
     const open = vi.spyOn(window, 'open').mockImplementation(() => null);
     document.body.innerHTML = '<div id="pages"></div>';
-    renderShell({ ...ctx, config: { ...ctx.config, brandUrl } }, ui, $('pages'), appScreens());
+    renderShell({ ...ctx, config: { ...ctx.config, brandUrl } }, ui, $('pages'), APP_FEATURES.screens());
     expect($('reg-page-brand').getAttribute('href')).toBe(href);
     tap('reg-page-brand');
     expect(open.mock.calls.map((call) => call[0])).toEqual(opened);

@@ -2,7 +2,7 @@
  * The sync dialog in the course player's popup. It draws the run's state; the run itself lives on
  * when the dialog is closed, and a dialog opened during a run shows that run's rows.
  */
-import { ReturnToParentNode } from '../player/index';
+import { ReturnToParentNode } from '../course/index';
 import type { AppContext } from '../shell/context';
 import { credentialsHeld, waitingText } from './driver.rules';
 import { dialogContent, dialogTitle, progressNames, progressStates } from './dialog.templates';

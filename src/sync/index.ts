@@ -1,9 +1,10 @@
 /**
  * Synchronisation: the sync dialog, the credential check and the six modules. Other features
- * reach it through the player's Sync hook and the sign-out note, wired by `registerSyncViews`.
+ * reach it through the player's Sync hook (its descriptor) and the sign-out note (the app's hooks).
  */
 export { SyncDialogModal, TransferData, OFFLINE_TOAST } from './dialog';
-export { SyncDataOnline, SyncListManagement, synchronizeData, syncState, type SyncState } from './run';
+export { SyncDataOnline, SyncListManagement, synchronizeData, syncState } from './run';
+export type { SyncState } from './state';
 export {
   SyncUnLockedProjectContent,
   SyncFeedback,

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { LogOutUser } from '../accounts/index';
 import type { Http } from '../platform/http/types';
 import { idsIn } from '../platform/ui/node';
-import { playerState } from '../player/index';
+import { playerState } from '../course/index';
 import { SyncDialogModal, TransferData } from './dialog';
 import { syncState } from './run';
 import {
@@ -15,15 +15,12 @@ import {
   type Device,
   type Server,
 } from './testing/fixture';
-import { unsentWorkNote } from './waiting';
-import { registerSignOutNote } from '../accounts/index';
 
 let server: Server;
 beforeEach(async () => {
   server = await startServer();
 });
 afterEach(async () => {
-  registerSignOutNote(() => Promise.resolve(null));
   await server.close();
 });
 
@@ -237,7 +234,6 @@ describe('signing out with work not yet sent', () => {
       out: false,
     },
   ])('$name', async ({ work, answers, asked, out }) => {
-    registerSignOutNote(unsentWorkNote);
     const d = await device(server);
     if (work) {
       await takeAttempt(d, { retry: 1, from: '2026-03-01 10:00:00', complete: true, answers: 12 });

@@ -12,9 +12,9 @@ import {
   INVALID_LOGIN,
   listManagement,
   type ListMode,
-  type ProgressRow,
 } from './driver.rules';
 import { MODULES, type ModuleRun, type Sent } from './modules';
+import type { SyncState } from './state';
 
 export const FIELD = {
   name: 'sync-login-user-name',
@@ -27,41 +27,8 @@ export const FIELD = {
   button: 'sync-login-button',
 } as const;
 
-/** How long one request may take before its module gives up; a late reply is not applied. */
-export const DEFAULT_TIMEOUT_MS = 120_000;
-
-export interface SyncState {
-  rows: ProgressRow[];
-  running: boolean;
-  /** true: "From Offline to Online". */
-  overwritemode: boolean;
-  error: string;
-  status: string;
-  timeoutMs: number;
-  /** Draws the state wherever it is shown; set by the dialog. */
-  redraw: () => void;
-  /** Resolves when the run in progress, if any, has ended. */
-  ended: Promise<void>;
-}
-
-const states = new WeakMap<AppContext, SyncState>();
-
 export function syncState(ctx: AppContext): SyncState {
-  let s = states.get(ctx);
-  if (!s) {
-    s = {
-      rows: [],
-      running: false,
-      overwritemode: true,
-      error: '',
-      status: '',
-      timeoutMs: DEFAULT_TIMEOUT_MS,
-      redraw: () => undefined,
-      ended: Promise.resolve(),
-    };
-    states.set(ctx, s);
-  }
-  return s;
+  return ctx.state.sync;
 }
 
 /** Draws the progress rows: "AddItem" appends a row, "OnSuccess" and "Error" set its state. */

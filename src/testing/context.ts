@@ -3,7 +3,7 @@
  * service: an in-memory SQLite store initialised as on a first start, recording dialogs, native
  * host, analytics and UI, in-memory session storage and credential store, a settable network
  * flag, a fixed clock, a seeded random source, and timers and HTTP that `quiesce` can watch.
- * Its hooks and feature states are the app's own.
+ * Its hooks and feature states are the app's own; no feature's drawing side is loaded.
  */
 import { RecordingAnalytics } from '../platform/analytics/node';
 import { FixedClock } from '../platform/clock/node';
@@ -20,7 +20,9 @@ import { SeededRandom } from '../platform/random/node';
 import { MemorySessionStore } from '../platform/storage/node';
 import { RecordingUi } from '../platform/ui/node';
 import { APP_JOBS } from '../app/jobs';
-import { appHooks, newFeatureStates } from '../app/wiring';
+import { newFeatureStates } from '../app/states';
+import { appHooks } from '../app/wiring';
+import { NO_COURSE_VIEWS } from '../course/index.view';
 import { buildConfig, type BuildConfig } from '../shell/config';
 import { newSession, type AppContext, type Hooks, type Session } from '../shell/context';
 import { initializeDB, Store } from '../store/index';
@@ -105,7 +107,8 @@ export async function createTestContext(overrides: TestContextOverrides = {}): P
     config,
     store,
     ui: overrides.ui ?? new RecordingUi(),
-    state: newFeatureStates(),
+    // No page is drawn, so no feature lends the course player a view.
+    state: { ...newFeatureStates(), courseViews: NO_COURSE_VIEWS },
     hooks: { ...appHooks, ...overrides.hooks },
     db: store.db!,
     work,

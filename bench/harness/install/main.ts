@@ -18,8 +18,8 @@ import { browserNetwork } from '../../../src/platform/network/browser';
 import { browserRandom } from '../../../src/platform/random/browser';
 import { createBrowserSessionStore } from '../../../src/platform/storage/browser';
 import { BrowserUi } from '../../../src/platform/ui/browser';
-import { appScreens } from '../../../src/app/screens.view';
-import { appHooks, newFeatureStates } from '../../../src/app/wiring';
+import { APP_FEATURES } from '../../../src/app/features.view';
+import { appHooks } from '../../../src/app/wiring';
 import { buildConfig } from '../../../src/shell/config';
 import { hostTimers, newSession, type AppContext, type Services } from '../../../src/shell/context';
 import { renderShell } from '../../../src/shell/main-screen.view';
@@ -148,11 +148,11 @@ const bench = {
       config,
       store,
       ui,
-      state: newFeatureStates(),
+      state: APP_FEATURES.states(),
       hooks: appHooks,
     };
     if (!shellDrawn) {
-      renderShell(ctx, ui, document.getElementById('pages')!, appScreens());
+      renderShell(ctx, ui, document.getElementById('pages')!, APP_FEATURES.screens());
       ui.changePage(PAGE.main);
       shellDrawn = true;
     }

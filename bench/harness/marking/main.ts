@@ -20,7 +20,8 @@ import { browserNetwork } from '../../../src/platform/network/browser';
 import { browserRandom } from '../../../src/platform/random/browser';
 import { createBrowserSessionStore } from '../../../src/platform/storage/browser';
 import { BrowserUi } from '../../../src/platform/ui/browser';
-import { appHooks, newFeatureStates } from '../../../src/app/wiring';
+import { APP_FEATURES } from '../../../src/app/features.view';
+import { appHooks } from '../../../src/app/wiring';
 import { buildConfig } from '../../../src/shell/config';
 import { hostTimers, newSession, type AppContext, type Services } from '../../../src/shell/context';
 import { initializeDB, Store } from '../../../src/store/index';
@@ -47,7 +48,7 @@ const ctx: AppContext = {
   config,
   store: new Store(services),
   ui: new BrowserUi(),
-  state: newFeatureStates(),
+  state: APP_FEATURES.states(),
   hooks: appHooks,
 };
 const area = document.getElementById('content_ProjectContentAttribute')!;

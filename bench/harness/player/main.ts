@@ -19,9 +19,11 @@ import { browserNetwork } from '../../../src/platform/network/browser';
 import { browserRandom } from '../../../src/platform/random/browser';
 import { createBrowserSessionStore } from '../../../src/platform/storage/browser';
 import { BrowserUi } from '../../../src/platform/ui/browser';
-import { UnLockProjectContent, UserWiseProjectContent } from '../../../src/player/index';
-import { playerScreens } from '../../../src/player/index.view';
-import { appHooks, newFeatureStates } from '../../../src/app/wiring';
+import { UnLockProjectContent, UserWiseProjectContent } from '../../../src/course/index';
+import { APP_FEATURES } from '../../../src/app/features.view';
+import { appHooks } from '../../../src/app/wiring';
+import { FeatureRegistry } from '../../../src/course/index.view';
+import { playerFeature } from '../../../src/player/feature.view';
 import { buildConfig } from '../../../src/shell/config';
 import { hostTimers, newSession, type AppContext, type Services } from '../../../src/shell/context';
 import { initializeDB, Store } from '../../../src/store/index';
@@ -59,6 +61,11 @@ const services: Services = {
   timers: hostTimers,
 };
 const ui = new BrowserUi();
+// Every feature's state, but no kind view and no player hook: the benchmark times the player's
+// own work on opening a page, not what the other features draw or count beside it.
+const features = new FeatureRegistry(
+  APP_FEATURES.features.map(({ name, state, screens }) => ({ name, state, screens })),
+);
 const ctx: AppContext = {
   session: {
     ...newSession(),
@@ -73,10 +80,10 @@ const ctx: AppContext = {
   config,
   store: new Store(services),
   ui,
-  state: newFeatureStates(),
+  state: features.states(),
   hooks: appHooks,
 };
-const playerPage = playerScreens.pages![0];
+const playerPage = playerFeature.screens!.pages![0];
 const section = document.getElementById(playerPage.id)!;
 ui.onPageChange((id) => {
   if (id === playerPage.id) playerPage.onShow!(ctx, section);

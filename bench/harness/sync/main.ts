@@ -17,7 +17,8 @@ import { createBrowserAnalytics } from '../../../src/platform/analytics/browser'
 import { BrowserUi } from '../../../src/platform/ui/browser';
 import { buildConfig } from '../../../src/shell/config';
 import { hostTimers, newSession, type AppContext, type Services } from '../../../src/shell/context';
-import { appHooks, newFeatureStates } from '../../../src/app/wiring';
+import { APP_FEATURES } from '../../../src/app/features.view';
+import { appHooks } from '../../../src/app/wiring';
 import { initializeDB, Store } from '../../../src/store/index';
 import { SyncAnswerAndScore, type ModuleRun } from '../../../src/sync/modules';
 import { sendWithin } from '../../../src/sync/run';
@@ -77,7 +78,7 @@ async function freshDevice(): Promise<AppContext> {
     config,
     store,
     ui: new BrowserUi(),
-    state: newFeatureStates(),
+    state: APP_FEATURES.states(),
     hooks: appHooks,
   };
   const name = `sync-bench-${++databases}`;

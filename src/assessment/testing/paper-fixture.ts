@@ -1,5 +1,5 @@
 /** Small question papers written straight into a test context's store. */
-import { addNodes, addProject, addRows, addUser, PROJECT } from '../../player/testing/tree-fixture';
+import { addNodes, addProject, addRows, addUser, PROJECT } from '../../course/testing/tree-fixture';
 import { PercentEncode } from '../../store/text';
 import type { TestContext } from '../../testing/context';
 

@@ -5,24 +5,16 @@
 import { pageContext } from '../../../../src/app/compose.view';
 import { openBrowserDatabase } from '../../../../src/platform/db/browser';
 import type { SqlValue } from '../../../../src/platform/db/types';
+import { playerState, ReturnToParentNode, UnLockProjectContent } from '../../../../src/course/index';
 import {
-  playerState,
-  registerPlayerHooks,
-  ReturnToParentNode,
-  UnLockProjectContent,
-} from '../../../../src/player/index';
-import { playerScreens, registerKindView, type KindViewName } from '../../../../src/player/index.view';
+  FeatureRegistry,
+  type KindView,
+  type KindViewName,
+  type KindViews,
+} from '../../../../src/course/index.view';
+import { playerFeature } from '../../../../src/player/feature.view';
 import { buildConfig } from '../../../../src/shell/config';
 import { initializeDB } from '../../../../src/store/index';
-
-const config = buildConfig({}, location.origin);
-const { ctx, ui, native } = pageContext(config);
-const opened: { path: string; type: string }[] = [];
-native.OpenResource = (path, type) => void opened.push({ path, type });
-const playerPage = playerScreens.pages![0];
-ui.onPageChange((id) => {
-  if (id === playerPage.id) playerPage.onShow!(ctx, document.getElementById(id)!);
-});
 
 /** What each registered view was handed, with the player state it saw. */
 const calls: Record<string, unknown>[] = [];
@@ -35,8 +27,9 @@ const names: KindViewName[] = [
   'LectureWithAudioManagement',
   'LoadFormControl',
 ];
-for (const name of names)
-  registerKindView(name, ({ nodeId, attribute, title, area, above }) => {
+const recording =
+  (name: KindViewName): KindView =>
+  ({ ctx, nodeId, attribute, title, area, above }) => {
     const s = playerState(ctx);
     calls.push({
       name,
@@ -60,9 +53,22 @@ for (const name of names)
     mark.className = 'drawn-by';
     mark.textContent = name;
     area.append(mark);
-  });
+  };
 let resumeAt = 1;
-registerPlayerHooks({ GetLastAnsweredQuestionDisplayOrder: () => Promise.resolve(resumeAt) });
+const recorder = {
+  name: 'recorder',
+  kinds: Object.fromEntries(names.map((name) => [name, recording(name)])) as KindViews,
+  playerHooks: { GetLastAnsweredQuestionDisplayOrder: () => Promise.resolve(resumeAt) },
+};
+
+const config = buildConfig({}, location.origin);
+const { ctx, ui, native } = pageContext(config, { features: new FeatureRegistry([playerFeature, recorder]) });
+const opened: { path: string; type: string }[] = [];
+native.OpenResource = (path, type) => void opened.push({ path, type });
+const playerPage = playerFeature.screens!.pages![0];
+ui.onPageChange((id) => {
+  if (id === playerPage.id) playerPage.onShow!(ctx, document.getElementById(id)!);
+});
 
 const ready = new Promise<void>((resolve, reject) =>
   initializeDB(

@@ -1,0 +1,41 @@
+/**
+ * The course kernel, below every feature: the content tree and its unlocking, the player state of
+ * a context and its reads of the store. Completion is `UnLockProjectContent` (no page needed);
+ * finished views move on with `ReturnToParentNode`. The drawing side (the kinds' registry, the
+ * feature descriptor, the resource fix-up) is in `index.view.ts`.
+ */
+import type { AppContext } from '../shell/context';
+import { playerState } from './state';
+
+export {
+  UnLockProjectContent,
+  UserWiseProjectContent,
+  CheckIfAllSiblingsAreUnlocked,
+  CheckIfAllSiblingsAreUnlocked_helper,
+  CheckPrerequisiteContentUnlocked,
+  GetChildProjectContentIfExist,
+  topLevelNodes,
+  logFault,
+  type ChildNode,
+  type PrerequisiteResult,
+} from './tree';
+export {
+  playerState,
+  newPlayerState,
+  CheckCustomResoucePath,
+  readAttribute,
+  readChoiceCode,
+  readParentName,
+  readScheme,
+  readTypeIds,
+  type PlayerState,
+  type QuestionTypeIds,
+  type AttributeRow,
+} from './state';
+export { PLAYER_HOOK_DEFAULTS, type PlayerHooks } from './hooks';
+export { tieMatchingCounter, readShowResult, type RetryCounter, type Handoff } from './dispatch.rules';
+
+/** Re-opens the parent of the node shown last; nothing happens for a top-level node or without a page. */
+export function ReturnToParentNode(ctx: AppContext): void {
+  playerState(ctx).host?.ReturnToParentNode();
+}
