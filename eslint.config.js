@@ -163,6 +163,43 @@ const moduleLayers = {
   },
 };
 
+/** Declarations at the top of a module, exported or not. */
+const TOP = ':matches(Program, Program > ExportNamedDeclaration) > VariableDeclaration';
+/** A DOM node as the key type: the entry lives and dies with the element it describes. */
+const DOM_KEY = '[typeArguments.params.0.typeName.name=/^(HTML\\w*Element|Element|Node)$/]';
+
+/**
+ * A feature's and the kernel's state lives in the context (`ctx.state`), made fresh for each one,
+ * never in a module, where it would outlive a context and leak from one test into the next.
+ */
+const featureState = {
+  files: [`src/@(course|${FEATURES.join('|')})/**/*.ts`],
+  ignores: ['**/*.test.ts', 'src/*/testing/**'],
+  rules: {
+    'no-restricted-syntax': [
+      'error',
+      {
+        selector: `${TOP}[kind=/^(let|var)$/]`,
+        message: 'No module-level variable in a feature: keep state in ctx.state (state.ts).',
+      },
+      {
+        selector: `${TOP} > VariableDeclarator > NewExpression.init[callee.name=/^Weak(Map|Set)$/]:not(${DOM_KEY})`,
+        message:
+          'No module-level weak map in a feature but one keyed by a DOM node: keep state in ctx.state (state.ts).',
+      },
+      {
+        selector: `${TOP} > VariableDeclarator:not([id.typeAnnotation.typeAnnotation.typeName.name=/^Readonly/]) > NewExpression.init[callee.name=/^(Map|Set|Array)$/]`,
+        message:
+          'No module-level collection in a feature: keep state in ctx.state (state.ts), or type a fixed table ReadonlyMap / ReadonlySet.',
+      },
+      {
+        selector: `${TOP} > VariableDeclarator > :matches(ArrayExpression[elements.length=0], ObjectExpression[properties.length=0]).init`,
+        message: 'No module-level empty collection in a feature: keep state in ctx.state (state.ts).',
+      },
+    ],
+  },
+};
+
 export default tseslint.config(
   { ignores: ['dist/', 'node_modules/', 'data/', 'coverage/', 'server/public/'] },
   js.configs.recommended,
@@ -189,6 +226,7 @@ export default tseslint.config(
     },
   },
   moduleLayers,
+  featureState,
   {
     // Node code never pulls in a browser implementation, and the reverse.
     files: ['**/node.ts', 'server/**/*.ts', 'bench/**/*.ts'],

@@ -65,7 +65,7 @@ export function fieldMissing(value: string): boolean {
 }
 
 /** Delete, Backspace and Tab. */
-const EDITING_KEYS = new Set([46, 8, 9]);
+const EDITING_KEYS: ReadonlySet<number> = new Set([46, 8, 9]);
 
 /** The numeric key filter: digits of the digit row and of the keypad, and the editing keys. */
 export function numericKeyAllowed(keyCode: number, shiftKey: boolean): boolean {

@@ -50,7 +50,16 @@ const ERROR_MARK = 'feedback-error';
 /** Where the pre-pass keeps a handler's text for binding; never written by the server. */
 const HANDLER_PREFIX = 'data-bind-';
 /** Text inputs whose value the save takes as typed. */
-const TEXT_INPUTS = new Set(['text', '', 'date', 'number', 'tel', 'email', 'search', 'url']);
+const TEXT_INPUTS: ReadonlySet<string> = new Set([
+  'text',
+  '',
+  'date',
+  'number',
+  'tel',
+  'email',
+  'search',
+  'url',
+]);
 
 type FormScreen = FormOnScreen<HTMLElement>;
 

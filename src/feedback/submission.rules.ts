@@ -154,7 +154,7 @@ export interface OnlineEntry {
 }
 
 // Server forms have used both placeholders; neither is an answer.
-const ONLINE_PLACEHOLDERS = new Set(['-- select --', PLACEHOLDER_OPTION]);
+const ONLINE_PLACEHOLDERS: ReadonlySet<string> = new Set(['-- select --', PLACEHOLDER_OPTION]);
 const CELL = "<div class='col-12 col-sm-9 col-lg-9'>";
 
 /** An online entry for a control, or null when its ids are not whole numbers. */

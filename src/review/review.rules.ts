@@ -5,7 +5,7 @@
 import { AnswerType, ContentKind } from '../protocol/codes';
 
 // Kinds 76 and 78 have no seeded name; they are listed as tests by their ids alone.
-const TEST_KINDS = new Set<number>([ContentKind.ModuleQuestions, ContentKind.Cases, 76, 78]);
+const TEST_KINDS: ReadonlySet<number> = new Set([ContentKind.ModuleQuestions, ContentKind.Cases, 76, 78]);
 /** Listed as a test only below the top level. */
 const NESTED_TEST_KIND = 95;
 
