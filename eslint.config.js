@@ -5,6 +5,7 @@ import { createNodeResolver, importX } from 'eslint-plugin-import-x';
 import tseslint from 'typescript-eslint';
 import globals from 'globals';
 import { readdirSync } from 'node:fs';
+import { join } from 'node:path';
 
 /**
  * The folders of `src/`, by rank. A folder imports only from a lower rank, or from its own rank
@@ -15,7 +16,7 @@ import { readdirSync } from 'node:fs';
  *   platform  <  protocol, store  <  course (the kernel), shell  <  features  <  app
  */
 export const LAYERS = ['platform', 'protocol', 'store', 'shell', 'course', 'app', 'testing'];
-export const FEATURES = readdirSync(new URL('./src/', import.meta.url), { withFileTypes: true })
+export const FEATURES = readdirSync(join(import.meta.dirname, 'src'), { withFileTypes: true })
   .filter((entry) => entry.isDirectory() && !LAYERS.includes(entry.name))
   .map((entry) => entry.name)
   .sort();

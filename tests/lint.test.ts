@@ -29,3 +29,76 @@ describe('unsanitised markup in page code', () => {
     expect(await rulesBroken(code)).toEqual(expected);
   });
 });
+
+/** The rules a snippet at `file` breaks, among those that keep the folders and their state apart. */
+async function layerRulesBroken(file: string, code: string): Promise<string[]> {
+  const [result] = await eslint.lintText(code, { filePath: file });
+  return result.messages
+    .map((m) => m.ruleId ?? m.message)
+    .filter((id) => id === 'boundaries/dependencies' || id === 'no-restricted-syntax');
+}
+
+describe('imports between folders', () => {
+  const up = ['boundaries/dependencies'];
+  it.each([
+    ['the kernel importing a feature', 'src/course/probe.ts', '../catalogue/index', up],
+    ['the kernel importing the player page', 'src/course/probe.view.ts', '../player/page.view', up],
+    ['the shell importing the kernel', 'src/shell/probe.ts', '../course/index', up],
+    ['the store importing the shell', 'src/store/probe.ts', '../shell/context', up],
+    ['the platform importing the store', 'src/platform/probe.ts', '../store/index', up],
+    ['a feature importing the composition root', 'src/sync/probe.ts', '../app/wiring', up],
+    ['a feature reaching into another feature', 'src/sync/probe.ts', '../messaging/counters', up],
+    ['a feature reaching into the kernel', 'src/sync/probe.ts', '../course/tree', up],
+    ['a feature view reaching into the kernel', 'src/sync/probe.view.ts', '../course/kinds.view', up],
+    ['a feature through another feature’s face', 'src/sync/probe.ts', '../messaging/index', []],
+    ['a feature through the kernel’s face', 'src/sync/probe.ts', '../course/index', []],
+    [
+      'a feature view through the kernel’s drawing face',
+      'src/sync/probe.view.ts',
+      '../course/index.view',
+      [],
+    ],
+    [
+      'a feature’s rules on the kernel’s rules',
+      'src/lectures/probe.rules.ts',
+      '../course/dispatch.rules',
+      [],
+    ],
+    ['the kernel on the shell’s context', 'src/course/probe.ts', '../shell/context', []],
+    ['the composition root on a feature', 'src/app/probe.ts', '../sync/run', []],
+  ])('%s', async (_case, file, target, expected) => {
+    expect(await layerRulesBroken(file, `import * as probe from '${target}';\nvoid probe;\n`)).toEqual(
+      expected,
+    );
+  });
+});
+
+describe('state kept in a feature module', () => {
+  const refused = ['no-restricted-syntax'];
+  const header = "import type { AppContext } from '../shell/context';\n";
+  it.each([
+    ['a top-level let', 'let count = 0;\nexport const next = () => ++count;', refused],
+    ['an exported let', 'export let shown: string | null = null;', refused],
+    ['a map keyed by the context', 'export const states = new WeakMap<AppContext, number>();', refused],
+    ['a registry map', 'export const views = new Map<string, () => void>();', refused],
+    ['a set filled later', 'export const seen = new Set<number>();', refused],
+    ['an empty array', 'export const queue: number[] = [];', refused],
+    ['an empty object', 'export const cache: Record<string, number> = {};', refused],
+    ['a weak map keyed by an element', 'export const panels = new WeakMap<HTMLElement, number>();', []],
+    ['a fixed lookup set', 'export const KEYS: ReadonlySet<number> = new Set([8, 9]);', []],
+    ['a constant table', "export const AREA = { list: 'dir-list' } as const;", []],
+    [
+      'a variable inside a function',
+      'export function f(ctx: AppContext) {\n  let n = 0;\n  return [ctx, ++n];\n}',
+      [],
+    ],
+  ])('%s', async (_case, code, expected) => {
+    expect(await layerRulesBroken('src/resources/probe.ts', header + code + '\n')).toEqual(expected);
+  });
+
+  it('is checked in the kernel too, and not in the layers below', async () => {
+    const code = 'export let shown = 0;\n';
+    expect(await layerRulesBroken('src/course/probe.ts', code)).toEqual(['no-restricted-syntax']);
+    expect(await layerRulesBroken('src/store/probe.ts', code)).toEqual([]);
+  });
+});
