@@ -8,8 +8,10 @@ import {
   FIELD,
   LoginUser,
   LogOutUser,
+  onlineCredentials,
   RegisterNewUser,
   SaveOnlineInfo,
+  setOnlineCredentials,
   ShowLoginDialogModal,
   userStatusId,
 } from './index';
@@ -77,11 +79,8 @@ describe('sign-in', () => {
       ['Bob', ids.out],
       ['Alice', ids.in],
     ]);
-    expect(ctx.session).toMatchObject({
-      offlineUserID: alice,
-      userEmail: 'Alice',
-      oluvd: { oname: 'alice.online', opass: 's3cret' },
-    });
+    expect(ctx.session).toMatchObject({ offlineUserID: alice, userEmail: 'Alice' });
+    expect(onlineCredentials(ctx)).toEqual({ oname: 'alice.online', opass: 's3cret' });
     expect(ctx.ui.currentPage()).toBe('menu');
     expect(ctx.ui.text(FIELD.userLine)).toBe('Alice');
     expect(ctx.ui.text(FIELD.loginError)).toBe('');
@@ -93,7 +92,7 @@ describe('sign-in', () => {
     DialogModalState(ctx, 'login');
     ctx.ui.setValue(FIELD.loginName, 'Carol');
     await LoginUser(ctx);
-    expect(ctx.session.oluvd).toEqual({ oname: null, opass: null });
+    expect(onlineCredentials(ctx)).toEqual({ oname: '', opass: '' });
   });
 });
 
@@ -117,11 +116,8 @@ describe('automatic sign-in', () => {
     await ShowLoginDialogModal(ctx);
 
     expect(ctx.ui.pages).toEqual([]);
-    expect(ctx.session).toMatchObject({
-      offlineUserID: bob,
-      userEmail: 'Bob',
-      oluvd: { oname: 'bob.online', opass: 'pw' },
-    });
+    expect(ctx.session).toMatchObject({ offlineUserID: bob, userEmail: 'Bob' });
+    expect(onlineCredentials(ctx)).toEqual({ oname: 'bob.online', opass: 'pw' });
     expect(ctx.ui.text(FIELD.userLine).trim()).toBe('Bob');
   });
 });
@@ -280,7 +276,7 @@ describe('online credentials', () => {
     const ctx = await createTestContext();
     const id = await addUser(ctx, 'mia', 'In');
     await ShowLoginDialogModal(ctx);
-    ctx.session.oluvd = { oname: 'mia.online', opass: 'pa55-word' };
+    setOnlineCredentials(ctx, 'mia.online', 'pa55-word');
     SaveOnlineInfo(ctx, 'mia.online', 'pa55-word');
     await quiesce(ctx);
 
@@ -297,7 +293,7 @@ describe('online credentials', () => {
       services: { vault: ctx.services.vault },
     });
     await ShowLoginDialogModal(again);
-    expect(again.session.oluvd).toEqual({ oname: 'mia.online', opass: 'pa55-word' });
+    expect(onlineCredentials(again)).toEqual({ oname: 'mia.online', opass: 'pa55-word' });
   });
 });
 

@@ -7,6 +7,7 @@ import { SqlError, type SqlRow } from '../platform/db/types';
 import type { AppContext } from '../shell/context';
 import { AREA, PAGE } from '../shell/pages';
 import { loginForm, loginHeader, registerForm, registerHeader, userLine } from './forms.templates';
+import { clearOnlineCredentials, setOnlineCredentials } from './credentials';
 import type { AccountsState } from './state';
 
 export const LOGIN_INVALID = ' * Invalid username';
@@ -62,8 +63,7 @@ async function enterSession(ctx: AppContext, row: SqlRow): Promise<void> {
   const userId = Number(row.UserID);
   ctx.session.offlineUserID = userId;
   ctx.session.userEmail = String(row.UserEmail ?? '');
-  const oname = row.OnlineUserName == null || row.OnlineUserName === '' ? null : String(row.OnlineUserName);
-  ctx.session.oluvd = { oname, opass: await savedPassword(ctx, userId) };
+  setOnlineCredentials(ctx, String(row.OnlineUserName ?? ''), (await savedPassword(ctx, userId)) ?? '');
 }
 
 /** A failed statement ends the operation it belongs to, silently; the page stays as it was. */
@@ -221,7 +221,7 @@ async function register(ctx: AppContext): Promise<void> {
   ctx.session.offlineUserID = Number(row.UserID);
   ctx.session.userEmail = String(row.UserEmail);
   // A new account holds no online credentials yet.
-  ctx.session.oluvd = { oname: null, opass: null };
+  clearOnlineCredentials(ctx);
   SyncManagementInsert(ctx);
   ctx.store.ShowToastMessage({ message: REGISTERED_TOAST });
   ctx.ui.changePage(PAGE.main);
@@ -258,7 +258,8 @@ async function signOut(ctx: AppContext): Promise<void> {
 
 /**
  * Saves the online credentials for the signed-in account: the name in `Users`, the password
- * only in the credential store. Callers set `oluvd` first; failures are ignored.
+ * only in the credential store. Callers hold them first (`setOnlineCredentials`); failures are
+ * ignored.
  */
 export function SaveOnlineInfo(ctx: AppContext, oname: string, opass: string): void {
   const userId = ctx.session.offlineUserID;

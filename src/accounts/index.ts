@@ -24,4 +24,10 @@ export {
   SaveOnlineInfo,
   CheckUser,
 } from './accounts';
-export type { AccountsState } from './state';
+export {
+  onlineCredentials,
+  setOnlineCredentials,
+  clearOnlineCredentials,
+  NO_CREDENTIALS,
+} from './credentials';
+export type { AccountsState, OnlineCredentials } from './state';

@@ -1,8 +1,16 @@
 /** The accounts' state in a context (`ctx.state.accounts`). */
 
+/** The learner's online account; an empty text is "none" (see `credentials.ts`). */
+export interface OnlineCredentials {
+  readonly oname: string;
+  readonly opass: string;
+}
+
 export interface AccountsState {
   /** A registration is being stored: a second tap on "Register" is ignored meanwhile. */
   registering: boolean;
+  /** The online credentials held since sign-in; only `credentials.ts` writes them. */
+  online: OnlineCredentials;
 }
 
 declare module '../shell/context' {
@@ -12,5 +20,5 @@ declare module '../shell/context' {
 }
 
 export function newAccountsState(): AccountsState {
-  return { registering: false };
+  return { registering: false, online: { oname: '', opass: '' } };
 }

@@ -3,6 +3,7 @@
  * the start. The page's entry (`src/main.ts`) runs it as it is; test harness pages run the same
  * app with a service replaced, so no journey tests a composition of its own.
  */
+import { onlineCredentials } from '../accounts/index';
 import type { FeatureRegistry } from '../course/index.view';
 import { createBrowserAnalytics } from '../platform/analytics/browser';
 import { systemClock } from '../platform/clock/browser';
@@ -50,7 +51,7 @@ export function pageContext(
 ): PageApp {
   // The online credentials held at the moment of each request go with it (read lazily: `ctx` is
   // built below).
-  const onlineAccount = () => ctx.session.oluvd;
+  const onlineAccount = () => onlineCredentials(ctx);
   const native = new BrowserNativeHost({
     mirrorLogToConsole: options.devLog === true,
     account: onlineAccount,

@@ -1,4 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
+import { onlineCredentials, setOnlineCredentials } from '../accounts/index';
 import { quiesce } from '../testing/context';
 import { ENROLL_ENDPOINT, GRANT_ENDPOINT, SendEnrollmentRequest, UserVerification } from './authorise';
 import { VERIFY_BUTTON, VERIFY_NAME, VERIFY_PASSWORD } from './authorise.templates';
@@ -22,7 +23,7 @@ interface Script {
   grant?: Route;
   enroll?: Route;
   type?: number;
-  credentials?: { oname: string | null; opass: string | null };
+  credentials?: { oname: string; opass: string };
 }
 
 /** A context holding credentials (unless told otherwise), with the content route installing subject 7. */
@@ -41,7 +42,7 @@ async function scripted({
       return fixtureReply(7, type);
     },
   });
-  ctx.session.oluvd = { ...credentials };
+  setOnlineCredentials(ctx, credentials.oname, credentials.opass);
   const resource = vi
     .spyOn(ctx.services.native, 'DownLoadResource')
     .mockImplementation(async (id, name, url) => {
@@ -57,7 +58,7 @@ async function finished(ctx: CatalogueTestContext) {
 
 describe('the download button', () => {
   it('does nothing at all on Cancel', async () => {
-    const { ctx } = await scripted({ credentials: { oname: null, opass: null } });
+    const { ctx } = await scripted({ credentials: { oname: '', opass: '' } });
     ctx.services.dialogs.answer(false);
     await UserVerification(ctx, 7, 'Care', OPEN, 'b');
     expect(ctx.services.dialogs.confirms).toEqual(['Click Ok to start download.']);
@@ -66,7 +67,7 @@ describe('the download button', () => {
   });
 
   it('asks for the account when no credentials are held and sends the fields exactly as typed', async () => {
-    const { ctx } = await scripted({ credentials: { oname: null, opass: null }, enroll: () => false });
+    const { ctx } = await scripted({ credentials: { oname: '', opass: '' }, enroll: () => false });
     ctx.services.dialogs.answer(true);
     await UserVerification(ctx, 7, 'Care', OPEN, 'b');
     expect(ctx.ui.currentPage()).toBe('reg-page');
@@ -152,7 +153,7 @@ describe('the server decides', () => {
     expect(await count(ctx, 'Project')).toBe(installs ? 1 : 0);
     expect(calls).toEqual(installs ? ['content', `resource 7 Care ${ctx.config.onlineUrl}`] : []);
     expect(ctx.services.native.toasts).toEqual(toasts);
-    expect(ctx.session.oluvd).toEqual(
+    expect(onlineCredentials(ctx)).toEqual(
       credentials === 'kept' ? { oname: 'alice@x', opass: 'pw' } : { oname: '', opass: '' },
     );
     if (grant) {
@@ -212,7 +213,7 @@ describe('the enrollment request popup', () => {
         'Your message has been successfully delivered.\n Reply will be send to your mail.',
       ]);
       expect(popup.isOpen()).toBe(false);
-      expect(ctx.session.oluvd).toEqual(credentials);
+      expect(onlineCredentials(ctx)).toEqual(credentials);
       expect(ctx.http.requests.at(-1)?.query).toEqual({
         uname: 'alice@x',
         upass: 'pw',

@@ -3,6 +3,7 @@
  * the server's decision, closed-enrollment requests, and adding a subject that is already
  * installed on the device to the learner's subjects without downloading it again.
  */
+import { clearOnlineCredentials, onlineCredentials, setOnlineCredentials } from '../accounts/index';
 import type { AppContext } from '../shell/context';
 import { AREA, PAGE } from '../shell/pages';
 import {
@@ -41,11 +42,8 @@ function enrollmentCode(ctx: AppContext, type: number): Promise<string | null> {
   );
 }
 
-const held = (value: string | null): value is string => typeof value === 'string' && value !== '';
-
 function forgetCredentials(ctx: AppContext): void {
-  ctx.session.oluvd.oname = '';
-  ctx.session.oluvd.opass = '';
+  clearOnlineCredentials(ctx);
 }
 
 function toast(ctx: AppContext, message: string): void {
@@ -74,8 +72,8 @@ export async function UserVerification(
   theme: string | null,
 ): Promise<void> {
   if (!(await ctx.services.dialogs.confirm(CONFIRM_DOWNLOAD))) return;
-  const { oname, opass } = ctx.session.oluvd;
-  if (held(oname) && held(opass)) {
+  const { oname, opass } = onlineCredentials(ctx);
+  if (oname !== '' && opass !== '') {
     await SendEnrollmentRequest(ctx, id, name, enrollmentType, theme);
     return;
   }
@@ -87,8 +85,7 @@ export async function UserVerification(
       focus: (field) => ui.focus(field),
       ok: () => {
         // Taken exactly as typed; empty fields go to the server as empty texts.
-        ctx.session.oluvd.oname = ui.value(VERIFY_NAME);
-        ctx.session.oluvd.opass = ui.value(VERIFY_PASSWORD);
+        setOnlineCredentials(ctx, ui.value(VERIFY_NAME), ui.value(VERIFY_PASSWORD));
         void SendEnrollmentRequest(ctx, id, name, enrollmentType, theme);
         ui.changePage(PAGE.main);
       },
@@ -126,8 +123,8 @@ export async function SendEnrollmentRequest(
   try {
     answer = await get(ctx, GRANT_ENDPOINT, {
       projectID: id,
-      uname: ctx.session.oluvd.oname,
-      upass: ctx.session.oluvd.opass,
+      uname: onlineCredentials(ctx).oname,
+      upass: onlineCredentials(ctx).opass,
     });
   } catch {
     toast(ctx, TOAST.network);
@@ -220,7 +217,7 @@ export async function SendEnrollmentInfo(
   callback: (accepted: boolean) => void,
   confirmDelivery: boolean,
 ): Promise<void> {
-  const { oname, opass } = ctx.session.oluvd;
+  const { oname, opass } = onlineCredentials(ctx);
   let answer: unknown;
   try {
     answer = await get(ctx, ENROLL_ENDPOINT, {

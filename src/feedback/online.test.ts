@@ -2,6 +2,7 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { PASSWORD, startTestServer, type TestServer } from '../../server/testing';
+import { setOnlineCredentials } from '../accounts/index';
 import { createTestContext, type TestContext } from '../testing/context';
 import { submitOnline, type FileField, type OnlineForm } from './online';
 import type { OnlineBlock } from './submission.rules';
@@ -20,7 +21,7 @@ beforeEach(async () => {
   ctx = await createTestContext({ session: { api_url: '' } });
   ctx.session.api_url = base;
   ctx.session.g_projectid = 10;
-  ctx.session.oluvd = { oname: 'lena', opass: PASSWORD };
+  setOnlineCredentials(ctx, 'lena', PASSWORD);
   s.app.context.db.exec('DELETE FROM FeedbackValue; DELETE FROM FeedbackMail; DELETE FROM UploadedFile;');
 });
 
@@ -135,11 +136,11 @@ describe('the online submission against the reference server', () => {
   });
 
   it.each([
-    ['no online credentials', { oname: null, opass: null }],
+    ['no online credentials', { oname: '', opass: '' }],
     ['a refused password', { oname: 'lena', opass: 'wrong' }],
     ['a mentor account', { oname: 'mona', opass: PASSWORD }],
-  ])('sends nothing with %s', async (_name, oluvd) => {
-    ctx.session.oluvd = oluvd;
+  ])('sends nothing with %s', async (_name, held) => {
+    setOnlineCredentials(ctx, held.oname, held.opass);
     expect(await submitOnline(ctx, form(fileField()))).toBe(false);
     expect(uploads()).toEqual([]);
     expect(values()).toEqual([]);

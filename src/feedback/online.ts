@@ -2,7 +2,7 @@
  * The online submission of a form, straight to the Web API: the learner's server-side id, the
  * optional file upload, then the post of the values and the summary.
  */
-import { CheckUser } from '../accounts/index';
+import { CheckUser, onlineCredentials } from '../accounts/index';
 import type { AppContext } from '../shell/context';
 import { logFeedbackFault } from './records';
 import {
@@ -45,7 +45,7 @@ export interface OnlineForm {
  * held since sign-in, as the sync does. Null without credentials or when the server refuses them.
  */
 export async function onlineUserId(ctx: AppContext): Promise<number | null> {
-  const { oname, opass } = ctx.session.oluvd;
+  const { oname, opass } = onlineCredentials(ctx);
   if (!oname || !opass) return null;
   const id = await CheckUser(ctx, oname, opass, ctx.session.g_projectid);
   return id > 0 ? id : null;

@@ -2,7 +2,7 @@
  * The conversation screen `MessageDetail`: the mentors on the device (or fetched from the server),
  * one conversation a page at a time, read marks, and sending through the server.
  */
-import { SaveOnlineInfo } from '../accounts/index';
+import { onlineCredentials, SaveOnlineInfo, setOnlineCredentials } from '../accounts/index';
 import type { AppContext } from '../shell/context';
 import { sendData } from '../shell/analytics';
 import { PercentDecode, PercentEncode } from '../store/text';
@@ -58,7 +58,7 @@ export async function ShowMentorList(ctx: AppContext, afterFetch = false): Promi
     return;
   }
   if (afterFetch) return;
-  const { oname, opass } = ctx.session.oluvd;
+  const { oname, opass } = onlineCredentials(ctx);
   if (oname && opass) await GetMentorList(ctx, oname, opass);
   else ShowDialog(ctx);
 }
@@ -110,7 +110,7 @@ export async function GetMentorList(ctx: AppContext, name: string, password: str
     return;
   }
   if (!Array.isArray(reply) || reply.length === 0 || userId === null) return;
-  ctx.session.oluvd = { oname: name, opass: password };
+  setOnlineCredentials(ctx, name, password);
   SaveOnlineInfo(ctx, name, password);
   const stored = reply.map(
     (m: Record<string, unknown>) =>
@@ -238,8 +238,8 @@ export async function SendMessage(ctx: AppContext): Promise<void> {
       tuid: mentor.id,
       msgtxt: check.body,
       subj: check.subject,
-      semail: ctx.session.oluvd.oname ?? '',
-      spass: ctx.session.oluvd.opass ?? '',
+      semail: onlineCredentials(ctx).oname,
+      spass: onlineCredentials(ctx).opass,
     });
   } catch {
     reply = false;

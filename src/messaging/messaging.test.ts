@@ -1,4 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
+import { onlineCredentials, setOnlineCredentials } from '../accounts/index';
 import type { Http, QueryValue } from '../platform/http/types';
 import { PercentEncode } from '../store/text';
 import { createTestContext, quiesce, type TestContext } from '../testing/context';
@@ -257,7 +258,7 @@ describe('conversation', () => {
   });
 
   it('sends through the server, stores the message as sent and reopens the conversation', async () => {
-    ctx.session.oluvd = { oname: 'learner', opass: 'secret' };
+    setOnlineCredentials(ctx, 'learner', 'secret');
     ctx.services.clock.set(new Date(2026, 2, 1, 16, 45, 12));
     await message({ at: 1 });
     const asked = fakeServer({ send: true });
@@ -390,7 +391,7 @@ describe('mentor list from the server', () => {
       path: '/api/Project/GetMentorList',
       query: { pid: '1', ex_uname: 'learner', ex_pass: 'secret' },
     });
-    expect(ctx.session.oluvd).toEqual({ oname: 'learner', opass: 'secret' });
+    expect(onlineCredentials(ctx)).toEqual({ oname: 'learner', opass: 'secret' });
     const rows = await exec(
       'SELECT MentorID, MentorName, MentorEmail, ProjectID, LocalUserID FROM MentorDetail',
     );
@@ -424,12 +425,12 @@ describe('mentor list from the server', () => {
     await GetMentorList(ctx, 'learner', 'wrong');
     await quiesce(ctx);
     expect(await exec('SELECT * FROM MentorDetail')).toEqual([]);
-    expect(ctx.session.oluvd).toEqual({ oname: null, opass: null });
+    expect(onlineCredentials(ctx)).toEqual({ oname: '', opass: '' });
     expect(ctx.ui.popup('message-popupMenu').isOpen()).toBe(true);
   });
 
   it('uses held credentials without asking', async () => {
-    ctx.session.oluvd = { oname: 'learner', opass: 'secret' };
+    setOnlineCredentials(ctx, 'learner', 'secret');
     const asked = fakeServer({ mentors: reply });
     await ShowMentorList(ctx);
     await quiesce(ctx);

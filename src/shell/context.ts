@@ -11,12 +11,6 @@ import type { UiHost } from '../platform/ui/types';
 import type { Store } from '../store/store';
 import type { BuildConfig } from './config';
 
-/** The online credentials held in memory from sign-in to sign-out. */
-export interface OnlineCredentials {
-  oname: string | null;
-  opass: string | null;
-}
-
 /** Session state shared by every feature: lives in memory until the app restarts. */
 export interface Session {
   offlineUserID: number | null;
@@ -28,7 +22,6 @@ export interface Session {
   _ProjectGroupName: string;
   /** The home list may still open a subject by itself. */
   sdp: boolean;
-  oluvd: OnlineCredentials;
 }
 
 export function newSession(): Session {
@@ -41,7 +34,6 @@ export function newSession(): Session {
     _ProjectGroupID: null,
     _ProjectGroupName: '',
     sdp: true,
-    oluvd: { oname: null, opass: null },
   };
 }
 

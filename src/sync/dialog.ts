@@ -2,6 +2,7 @@
  * The sync dialog in the course player's popup. It draws the run's state; the run itself lives on
  * when the dialog is closed, and a dialog opened during a run shows that run's rows.
  */
+import { onlineCredentials } from '../accounts/index';
 import { ReturnToParentNode } from '../course/index';
 import type { AppContext } from '../shell/context';
 import { credentialsHeld, waitingText } from './driver.rules';
@@ -37,9 +38,7 @@ async function drawWaiting(ctx: AppContext): Promise<void> {
 /** Builds and opens the dialog. */
 export function SyncDialogModal(ctx: AppContext): void {
   const s = syncState(ctx);
-  const { session } = ctx;
-  if (session.oluvd.oname == null) session.oluvd.oname = '';
-  const held = credentialsHeld(session.oluvd);
+  const held = credentialsHeld(onlineCredentials(ctx));
   // Each opening starts with the second choice and, unless a run is still going, empty columns.
   s.overwritemode = true;
   s.error = '';

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { LogOutUser } from '../accounts/index';
+import { onlineCredentials } from '../accounts/index';
 import type { Http } from '../platform/http/types';
 import { idsIn } from '../platform/ui/node';
 import { playerState } from '../course/index';
@@ -53,7 +54,7 @@ describe('the sync dialog and the credential check', () => {
       typed: null,
       check: undefined,
       error: '',
-      oluvd: { oname: 'lena', opass: PASSWORD },
+      held: { oname: 'lena', opass: PASSWORD },
       rows: 6,
     },
     {
@@ -62,7 +63,7 @@ describe('the sync dialog and the credential check', () => {
       typed: null,
       check: undefined,
       error: 'Invalid username or password.',
-      oluvd: { oname: '', opass: '' },
+      held: { oname: '', opass: '' },
       rows: 0,
     },
     {
@@ -71,7 +72,7 @@ describe('the sync dialog and the credential check', () => {
       typed: ['  lena ', ` ${PASSWORD} `] as [string, string],
       check: undefined,
       error: '',
-      oluvd: { oname: 'lena', opass: PASSWORD },
+      held: { oname: 'lena', opass: PASSWORD },
       rows: 6,
     },
     {
@@ -80,7 +81,7 @@ describe('the sync dialog and the credential check', () => {
       typed: ['lena', ''] as [string, string],
       check: undefined,
       error: 'Invalid username or password.',
-      oluvd: { oname: '', opass: null },
+      held: { oname: '', opass: '' },
       rows: 0,
     },
     {
@@ -89,7 +90,7 @@ describe('the sync dialog and the credential check', () => {
       typed: null,
       check: 'down',
       error: 'Invalid username or password.',
-      oluvd: { oname: 'lena', opass: PASSWORD },
+      held: { oname: 'lena', opass: PASSWORD },
       rows: 0,
     },
     {
@@ -98,10 +99,10 @@ describe('the sync dialog and the credential check', () => {
       typed: null,
       check: -4,
       error: '',
-      oluvd: { oname: 'lena', opass: PASSWORD },
+      held: { oname: 'lena', opass: PASSWORD },
       rows: 0,
     },
-  ])('$name', async ({ online, typed, check, error, oluvd, rows: rowCount }) => {
+  ])('$name', async ({ online, typed, check, error, held, rows: rowCount }) => {
     const log: string[] = [];
     const d = await device(server, {
       online,
@@ -120,7 +121,7 @@ describe('the sync dialog and the credential check', () => {
     await TransferData(d);
 
     expect(d.ui.text('sync-invalid-login-message')).toBe(error);
-    expect(d.session.oluvd).toEqual(oluvd);
+    expect(onlineCredentials(d)).toEqual(held);
     expect(syncState(d).rows).toHaveLength(rowCount);
     // Invariant: modules run only after an accepted check, and only one check is made per run.
     expect(log.filter((u) => u.includes('CheckUser'))).toHaveLength(typed && !typed[1].trim() ? 0 : 1);

@@ -3,7 +3,12 @@
  * run at a time per app: a "Transfer Data" while a run is in progress is ignored and says so,
  * since a second run would upload the same unsynced rows again before the first had marked them.
  */
-import { SaveOnlineInfo } from '../accounts/index';
+import {
+  clearOnlineCredentials,
+  onlineCredentials,
+  SaveOnlineInfo,
+  setOnlineCredentials,
+} from '../accounts/index';
 import type { AppContext } from '../shell/context';
 import {
   ALREADY_RUNNING,
@@ -103,8 +108,7 @@ export function SyncDataOnline(ctx: AppContext): Promise<void> {
 
 async function validateUserOnline(ctx: AppContext): Promise<void> {
   const { session } = ctx;
-  if (session.oluvd.oname == null) session.oluvd.oname = '';
-  const chosen = chooseCredentials(session.oluvd, {
+  const chosen = chooseCredentials(onlineCredentials(ctx), {
     name: ctx.ui.value(FIELD.name),
     password: ctx.ui.value(FIELD.password),
   });
@@ -125,7 +129,7 @@ async function validateUserOnline(ctx: AppContext): Promise<void> {
   );
   switch (outcome.kind) {
     case 'refused':
-      session.oluvd = { oname: '', opass: '' };
+      clearOnlineCredentials(ctx);
       setError(ctx, INVALID_LOGIN);
       return;
     case 'failed':
@@ -134,7 +138,7 @@ async function validateUserOnline(ctx: AppContext): Promise<void> {
     case 'ignored':
       return;
   }
-  session.oluvd = { oname: chosen.username, opass: chosen.password };
+  setOnlineCredentials(ctx, chosen.username, chosen.password);
   SaveOnlineInfo(ctx, chosen.username, chosen.password);
   setError(ctx, '');
   const userId = session.offlineUserID;

@@ -3,6 +3,7 @@
  * installed, pointed at a reference server listening on a loopback port.
  */
 import { PASSWORD, startTestServer, type TestServer } from '../../../server/testing';
+import { setOnlineCredentials } from '../../accounts/index';
 import type { SqlRow, SqlValue } from '../../platform/db/types';
 import { createNodeHttp } from '../../platform/http/node';
 import type { Http } from '../../platform/http/types';
@@ -96,8 +97,8 @@ export async function device(
   ctx.session.api_url = server.url;
   ctx.session.offlineUserID = userId;
   ctx.session.g_projectid = SUBJECT;
-  const [oname, opass] = options.online === undefined ? ['lena', PASSWORD] : (options.online ?? [null, null]);
-  ctx.session.oluvd = { oname, opass };
+  const [oname, opass] = options.online === undefined ? ['lena', PASSWORD] : (options.online ?? ['', '']);
+  setOnlineCredentials(ctx, oname, opass);
   syncState(ctx).timeoutMs = 2_000;
   return Object.assign(ctx, { userId });
 }

@@ -11,7 +11,8 @@ const { ctx, native } = startPageApp(buildConfig({}, location.origin));
 
 const harness = {
   exec: (sql: string, params: SqlValue[] = []) => ctx.store.query(sql, params).then((rs) => rs.rows),
-  session: () => ({ ...ctx.session, oluvd: undefined }),
+  // The session holds no secret: the online credentials are the accounts' state.
+  session: () => ({ ...ctx.session }),
   idle: () => ctx.store.db?.idle(),
   /** Installs a subject's resource package as the download would, from the bytes given. */
   installPackage: (projectId: number, bytes: number[]) =>
