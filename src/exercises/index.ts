@@ -1,6 +1,6 @@
 /**
- * The exercises' operations other features may call. The screens register themselves with the
- * course player through `registerExerciseViews` (in `register.view.ts`).
+ * The exercises' operations other features may call. Their screens are lent to the course
+ * player by kind in the feature's descriptor (`feature.view.ts`).
  */
 export { GetMatchingExerciseID, readExerciseItems, readCategoryExercise } from './items';
 export { NumberOfRetry, countTry, showAnswersOffered } from './tries.rules';

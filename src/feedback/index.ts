@@ -1,6 +1,6 @@
 /**
  * Feedback forms: the store operations and the online submission that need no page. The form
- * screen is in `form.view.ts`, registered with the course player by `registerFeedbackViews`.
+ * screen is in `form.view.ts`, lent to the course player in the feature's descriptor.
  */
 export {
   SaveFeedback,

@@ -63,13 +63,14 @@ export interface Services {
 
 /**
  * State that belongs to one feature (the download panel's lists, the running installation, ...).
- * Each feature adds its entry from its own folder by declaration merging:
+ * Each feature adds its entry from its own `state.ts` by declaration merging:
  *
  *   declare module '../shell/context' {
  *     interface FeatureStates { catalogue: CatalogueState }
  *   }
  *
- * and exports a function that makes a fresh one; the composition root calls it for every context.
+ * with a function that makes a fresh one, which its descriptor names; the composition root makes
+ * every feature's state for every context.
  */
 // eslint-disable-next-line @typescript-eslint/no-empty-object-type -- filled by the features
 export interface FeatureStates {}

@@ -1,17 +1,18 @@
 /**
  * What a feature adds to the screens: its pages, and its controls in the main page's header and
- * side menu. Each feature declares one `FeatureScreens` in a `*.view.ts` file of its own folder;
- * the composition root registers them, in the order their controls appear.
+ * side menu. A feature declares its `FeatureScreens` in its descriptor (`feature.view.ts`); the
+ * composition root registers them, in the order their controls appear.
  *
- *   export const playerScreens: FeatureScreens = {
+ *   screens: {
  *     pages: [
  *       {
- *         id: PAGE.player,
- *         template: (ctx) => html`<main id="Exam-content"></main>`,
- *         onShow: (ctx, page) => startPlayer(ctx, page),
+ *         id: PAGE.settings,
+ *         template: (ctx) => settingsPage({ home: () => ctx.ui.changePage(PAGE.main), ... }),
+ *         onShow: (ctx, page) => void showResourceBrowser(ctx),
  *       },
  *     ],
- *   };
+ *     menuActions: [{ id: 'menu-settings', label: 'Settings', icon: 'gear', run: ... }],
+ *   },
  */
 import type { TemplateResult } from 'lit-html';
 import type { IconName } from '../platform/ui/icons';
