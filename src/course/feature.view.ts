@@ -48,8 +48,12 @@ export class FeatureRegistry {
     const kinds: Partial<Record<KindViewName, KindView>> = {};
     const hooks: Partial<PlayerHooks> = {};
     const names = new Set<string>();
+    const states = new Set<string>(['course', 'courseViews']);
     for (const feature of features) {
       claim(names, feature.name, 'feature');
+      for (const key of Object.keys(feature.state ?? {}))
+        if (states.has(key)) throw new Error(`Two features keep the state ${key}`);
+        else states.add(key);
       for (const [name, view] of Object.entries(feature.kinds ?? {}) as [KindViewName, KindView][]) {
         if (kinds[name]) throw new Error(`Two features draw the kind ${name}`);
         kinds[name] = view;
@@ -68,10 +72,7 @@ export class FeatureRegistry {
     const views: CourseViews = { kinds: this.kinds, hooks: this.hooks };
     const states: Record<string, unknown> = { course: newPlayerState(), courseViews: views };
     for (const feature of this.features)
-      for (const [key, make] of Object.entries(feature.state ?? {})) {
-        if (key in states) throw new Error(`Two features keep the state ${key}`);
-        states[key] = (make as () => unknown)();
-      }
+      for (const [key, make] of Object.entries(feature.state ?? {})) states[key] = (make as () => unknown)();
     // Every key of `FeatureStates` is declared by the feature that makes it, and each feature
     // of the app is listed here.
     return states as unknown as FeatureStates;
