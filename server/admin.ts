@@ -15,6 +15,7 @@
  * The token comes from --token, MARLET_ADMIN_TOKEN or the file a start wrote in the data folder
  * (`admin-token`); the address from --url or PORT.
  */
+import { parseArgs } from 'node:util';
 import { pathToFileURL } from 'node:url';
 import { readAdminToken } from './admin-token';
 
@@ -37,126 +38,123 @@ interface Io {
 
 class UsageError extends Error {}
 
-function parse(argv: string[]): { flags: Map<string, string | true>; words: string[] } {
-  const flags = new Map<string, string | true>();
-  const words: string[] = [];
-  for (let i = 0; i < argv.length; i++) {
-    const arg = argv[i];
-    if (arg === '--all') flags.set('all', true);
-    else if (arg.startsWith('--')) {
-      const value = argv[++i];
-      if (value === undefined) throw new UsageError(`${arg} needs a value`);
-      flags.set(arg.slice(2), value);
-    } else words.push(arg);
+const OPTIONS = {
+  url: { type: 'string' },
+  token: { type: 'string' },
+  all: { type: 'boolean' },
+  subject: { type: 'string' },
+  'subject-id': { type: 'string' },
+  from: { type: 'string' },
+  learner: { type: 'string' },
+  mentor: { type: 'string' },
+  help: { type: 'boolean' },
+} as const;
+
+type Flags = ReturnType<typeof parseCommandLine>['values'];
+
+function parseCommandLine(argv: string[]) {
+  try {
+    // Options may come anywhere among the words; a text that starts with "-" follows "--".
+    return parseArgs({ args: argv, options: OPTIONS, allowPositionals: true, strict: true });
+  } catch (error) {
+    throw new UsageError((error as Error).message);
   }
-  return { flags, words };
+}
+
+interface AdminRequest {
+  method: 'GET' | 'POST';
+  path: string;
+  body?: Record<string, unknown>;
+}
+
+/** What each command sends, from the words after its name and the options. */
+const COMMANDS: Record<string, (args: string[], flags: Flags, name: string) => AdminRequest> = {
+  requests: () => get('/admin/enrollments?state=Request'),
+  enrollments: ([state]) => get(`/admin/enrollments${state ? `?state=${encodeURIComponent(state)}` : ''}`),
+  grant: (args, _flags, name) => {
+    const [userName, subject] = need(args, 2, name);
+    return post('/admin/enrollments/grant', { userName, ProjectID: subjectId(subject) });
+  },
+  notify: (args, { from, subject, all }, name) => {
+    const sender = from === undefined ? {} : { NotificationFrom: from };
+    if (subject !== undefined) {
+      need(args, 1, name);
+      return post('/admin/notifications', {
+        ...sender,
+        ProjectID: subjectId(subject),
+        Description: args.join(' '),
+      });
+    }
+    if (all) return post('/admin/notifications', { ...sender, Description: need(args, 1, name).join(' ') });
+    const [userName, ...text] = need(args, 2, name);
+    return post('/admin/notifications', { ...sender, userName, Description: text.join(' ') });
+  },
+  reply: (args, flags, name) => {
+    const [mentorUserName, learnerUserName, Subject, ...text] = need(args, 4, name);
+    const about = flags['subject-id'];
+    return post('/admin/messages', {
+      mentorUserName,
+      learnerUserName,
+      Subject,
+      MessageText: text.join(' '),
+      ...(about === undefined ? {} : { ProjectID: subjectId(about) }),
+    });
+  },
+  messages: (_args, { learner, mentor }) => {
+    const q = new URLSearchParams();
+    if (learner !== undefined) q.set('learnerUserName', learner);
+    if (mentor !== undefined) q.set('mentorUserName', mentor);
+    return get(`/admin/messages${q.size ? `?${q}` : ''}`);
+  },
+  users: () => get('/admin/users'),
+  mails: () => get('/admin/feedback-mails'),
+};
+
+const get = (path: string): AdminRequest => ({ method: 'GET', path });
+const post = (path: string, body: Record<string, unknown>): AdminRequest => ({ method: 'POST', path, body });
+
+function need(args: string[], n: number, command: string): string[] {
+  if (args.length < n) throw new UsageError(`${command} needs ${n} argument(s)`);
+  return args;
+}
+
+function subjectId(text: string): number {
+  if (!/^[0-9]+$/.test(text)) throw new UsageError(`${text} is not a subject id`);
+  return Number(text);
 }
 
 /** Runs one command; returns the process exit code. */
 export async function runAdmin(argv: string[], io: Io): Promise<number> {
   try {
-    const { flags, words } = parse(argv);
-    if (words[0] === 'help' || flags.has('help')) {
+    const { values: flags, positionals } = parseCommandLine(argv);
+    const [command, ...args] = positionals;
+    if (command === 'help' || flags.help) {
       io.out(USAGE);
       return 0;
     }
-    const base = String(flags.get('url') ?? `http://127.0.0.1:${io.env.PORT ?? 8080}`).replace(/\/+$/, '');
+    const base = (flags.url ?? `http://127.0.0.1:${io.env.PORT ?? 8080}`).replace(/\/+$/, '');
     const token =
-      flags.get('token') ?? io.env.MARLET_ADMIN_TOKEN ?? readAdminToken(io.env.MARLET_DATA_DIR ?? './data');
-    if (typeof token !== 'string' || !token)
+      flags.token ?? io.env.MARLET_ADMIN_TOKEN ?? readAdminToken(io.env.MARLET_DATA_DIR ?? './data');
+    if (!token)
       throw new UsageError(
         'give the admin token with --token or MARLET_ADMIN_TOKEN (a generated one is in <data dir>/admin-token)',
       );
-    const call = async (method: 'GET' | 'POST', path: string, body?: unknown) => {
-      const response = await io.fetch(`${base}${path}`, {
-        method,
-        headers: {
-          authorization: `Bearer ${token}`,
-          ...(body ? { 'content-type': 'application/json' } : {}),
-        },
-        body: body ? JSON.stringify(body) : undefined,
-      });
-      const value = (await response.json()) as unknown;
-      if (!response.ok)
-        throw new Error(`${response.status}: ${(value as { error?: string }).error ?? 'failed'}`);
-      return value;
-    };
-    const show = (value: unknown) => io.out(JSON.stringify(value, null, 2));
-    const need = (n: number) => {
-      if (words.length - 1 < n) throw new UsageError(`${words[0]} needs ${n} argument(s)`);
-    };
-    const number = (text: string) => {
-      if (!/^[0-9]+$/.test(text)) throw new UsageError(`${text} is not a subject id`);
-      return Number(text);
-    };
-
-    switch (words[0]) {
-      case 'requests':
-        show(await call('GET', '/admin/enrollments?state=Request'));
-        break;
-      case 'enrollments':
-        show(
-          await call('GET', `/admin/enrollments${words[1] ? `?state=${encodeURIComponent(words[1])}` : ''}`),
-        );
-        break;
-      case 'grant':
-        need(2);
-        show(
-          await call('POST', '/admin/enrollments/grant', { userName: words[1], ProjectID: number(words[2]) }),
-        );
-        break;
-      case 'notify': {
-        const from = flags.get('from');
-        const subject = flags.get('subject');
-        const body: Record<string, unknown> = {};
-        if (typeof from === 'string') body.NotificationFrom = from;
-        if (typeof subject === 'string') {
-          need(1);
-          body.ProjectID = number(subject);
-          body.Description = words.slice(1).join(' ');
-        } else if (flags.get('all')) {
-          need(1);
-          body.Description = words.slice(1).join(' ');
-        } else {
-          need(2);
-          body.userName = words[1];
-          body.Description = words.slice(2).join(' ');
-        }
-        show(await call('POST', '/admin/notifications', body));
-        break;
-      }
-      case 'reply': {
-        need(4);
-        const subjectId = flags.get('subject-id');
-        show(
-          await call('POST', '/admin/messages', {
-            mentorUserName: words[1],
-            learnerUserName: words[2],
-            Subject: words[3],
-            MessageText: words.slice(4).join(' '),
-            ...(typeof subjectId === 'string' ? { ProjectID: number(subjectId) } : {}),
-          }),
-        );
-        break;
-      }
-      case 'messages': {
-        const q = new URLSearchParams();
-        const learner = flags.get('learner');
-        const mentor = flags.get('mentor');
-        if (typeof learner === 'string') q.set('learnerUserName', learner);
-        if (typeof mentor === 'string') q.set('mentorUserName', mentor);
-        show(await call('GET', `/admin/messages${q.size ? `?${q}` : ''}`));
-        break;
-      }
-      case 'users':
-        show(await call('GET', '/admin/users'));
-        break;
-      case 'mails':
-        show(await call('GET', '/admin/feedback-mails'));
-        break;
-      default:
-        throw new UsageError(words[0] ? `unknown command ${words[0]}` : 'no command');
-    }
+    // Only the table's own entries: `toString` is no command.
+    const build = command !== undefined && Object.hasOwn(COMMANDS, command) ? COMMANDS[command] : undefined;
+    if (!build) throw new UsageError(command ? `unknown command ${command}` : 'no command');
+    const { method, path, body } = build(args, flags, command);
+    const response = await io.fetch(`${base}${path}`, {
+      method,
+      headers: {
+        authorization: `Bearer ${token}`,
+        ...(body ? { 'content-type': 'application/json' } : {}),
+      },
+      body: body ? JSON.stringify(body) : undefined,
+    });
+    const value = (await response.json()) as unknown;
+    if (!response.ok)
+      throw new Error(`${response.status}: ${(value as { error?: string }).error ?? 'failed'}`);
+    io.out(JSON.stringify(value, null, 2));
     return 0;
   } catch (error) {
     io.out(error instanceof UsageError ? `${error.message}\n${USAGE}` : `error: ${(error as Error).message}`);
