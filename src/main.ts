@@ -6,7 +6,7 @@
  */
 import { openAppDatabase } from './app/database.view';
 import { createBrowserDialogs } from './platform/dialogs/browser';
-import { APP_ALERT_TITLE } from './store/titles';
+import { APP_ALERT_TITLE } from './platform/dialogs/types';
 
 const LOAD_FAILED_MESSAGE = 'Marlet could not load. Check the connection, then reload.';
 

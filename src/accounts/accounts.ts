@@ -9,6 +9,7 @@ import { AREA, PAGE } from '../shell/pages';
 import { loginForm, loginHeader, registerForm, registerHeader, userLine } from './forms.templates';
 import { clearOnlineCredentials, setOnlineCredentials } from './credentials';
 import type { AccountsState } from './state';
+import { ShowToastMessage } from '../platform/native/types';
 
 export const LOGIN_INVALID = ' * Invalid username';
 export const REGISTER_EMPTY = ' Invalid Email. Please try some other username.';
@@ -223,7 +224,7 @@ async function register(ctx: AppContext): Promise<void> {
   // A new account holds no online credentials yet.
   clearOnlineCredentials(ctx);
   SyncManagementInsert(ctx);
-  ctx.store.ShowToastMessage({ message: REGISTERED_TOAST });
+  ShowToastMessage(ctx.services.native, { message: REGISTERED_TOAST });
   ctx.ui.changePage(PAGE.main);
   ctx.hooks.afterSignIn(ctx, 'register');
 }

@@ -26,6 +26,8 @@ import {
 import { startAt } from './navigation.rules';
 import { readTest, readTestOfNode, typeIds, type PaperQuestion } from './paper';
 import { assessmentState, logFault } from './state';
+import { GetDateTime } from '../store/index';
+import { ShowToastMessage } from '../platform/native/types';
 
 function user(ctx: AppContext): number | null {
   return ctx.session.offlineUserID;
@@ -88,7 +90,7 @@ export function TestStartAndEndTime(
 ): Promise<void> {
   const db = ctx.store.db;
   if (!db) return Promise.resolve();
-  const now = ctx.store.GetDateTime();
+  const now = GetDateTime(ctx.services.clock);
   const key = [attributeId, user(ctx), retryNumber];
   return new Promise((resolve) => {
     db.transaction(
@@ -143,13 +145,13 @@ export async function SaveUserChoice(
   const { correct } = await typeIds(ctx);
   const verdict = acceptAnswer(question.kind, question.choices, picked, correct);
   if (!verdict.accepted) {
-    if (verdict.toast) ctx.store.ShowToastMessage({ message: verdict.toast });
+    if (verdict.toast) ShowToastMessage(ctx.services.native, { message: verdict.toast });
     return { accepted: false };
   }
   const db = ctx.store.db;
   if (!db) return { accepted: true, IsCorrect: verdict.IsCorrect, stored: false };
   const retry = assessmentState(ctx).RetryNumber;
-  const now = ctx.store.GetDateTime();
+  const now = GetDateTime(ctx.services.clock);
   let stored = false;
   await new Promise<void>((resolve) => {
     db.transaction(

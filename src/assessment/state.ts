@@ -5,6 +5,7 @@
  */
 import type { AppContext } from '../shell/context';
 import { startAt, type NavState } from './navigation.rules';
+import { Loge } from '../platform/native/types';
 
 export interface AssessmentState {
   /** The number of the attempt on screen. */
@@ -44,7 +45,7 @@ export function assessmentState(ctx: AppContext): AssessmentState {
 /** Writes a fault of the question paper or a lecture to the device log; the learner sees nothing. */
 export function logFault(ctx: AppContext, message: string): void {
   try {
-    ctx.store.Loge({ message: `Assessment: ${message}` });
+    Loge(ctx.services.native, { message: `Assessment: ${message}` });
   } catch {
     // The log never fails its caller.
   }

@@ -18,6 +18,7 @@ import {
 import { show_recommended_subject } from './home';
 import { DownLoadProject, POPUP_WIDTH } from './install';
 import { startPackageAfterInstall } from './package';
+import { ShowToastMessage } from '../platform/native/types';
 
 export const CONFIRM_DOWNLOAD = 'Click Ok to start download.';
 export const GRANT_ENDPOINT = '/api/Project/CheckIfCloseEnrollmentGranted';
@@ -47,7 +48,7 @@ function forgetCredentials(ctx: AppContext): void {
 }
 
 function toast(ctx: AppContext, message: string): void {
-  ctx.store.ShowToastMessage({ message });
+  ShowToastMessage(ctx.services.native, { message });
 }
 
 /** A GET through the HTTP client; a client that throws counts as a failed request. */

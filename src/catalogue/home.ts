@@ -10,8 +10,9 @@ import { checkedMarks, completionOf, sectionsToExpand, subjectToOpen } from './h
 import { emptyHomeHint, homeList, sectionListId, subjectList, type SubjectView } from './home.templates';
 import { downloadPackageAgain, packageFacts } from './package';
 import { packageView, persistenceText } from './package.rules';
-import type { PackageState } from '../platform/native/types';
+import { Loge, type PackageState } from '../platform/native/types';
 import type { HomeList, HomeSection, HomeSubject } from './state';
+import { AppAlert } from '../platform/dialogs/types';
 
 export type { HomeList, HomeSection, HomeSubject };
 
@@ -88,7 +89,7 @@ export function show_recommended_subject(ctx: AppContext): void {
 
 function reportFailure(ctx: AppContext, error: unknown): void {
   const text = error instanceof Error ? error.message : String(error);
-  ctx.store.AppAlert('Error show_recommended_subject ' + text);
+  AppAlert(ctx.services.dialogs, 'Error show_recommended_subject ' + text);
 }
 
 function drawSections(ctx: AppContext, list: HomeList, rows: readonly SqlRow[]): void {
@@ -220,7 +221,7 @@ function readCompletion(ctx: AppContext, section: HomeSection): void {
       drawSubjects(ctx, section);
     },
     // The bars are extra: without them the list works as before.
-    (_tx, error) => ctx.store.Loge({ message: `home list completion: ${error.message}` }),
+    (_tx, error) => Loge(ctx.services.native, { message: `home list completion: ${error.message}` }),
   );
 }
 

@@ -27,6 +27,8 @@ import {
   PROGRESS_RECEIVED_ID,
 } from './install.templates';
 import { INSTALLED_TEXT, receivingText, storingText } from './progress.rules';
+import { Loge } from '../platform/native/types';
+import { AppAlert } from '../platform/dialogs/types';
 
 export type { InstallOutcome, Installation };
 export { POINTS };
@@ -229,7 +231,7 @@ class InstallRun implements Installation {
       default:
         // The learner is told to try again; the device log keeps what the store said.
         if (result.reason)
-          this.ctx.store.Loge({
+          Loge(this.ctx.services.native, {
             message: `Installation of subject ${this.projectId} failed: ${result.reason}`,
           });
         this.fail();
@@ -244,7 +246,7 @@ class InstallRun implements Installation {
     const { ui } = this.ctx;
     ui.hideBusy();
     ui.popupMenu.close();
-    this.ctx.store.AppAlert(INSTALL_FAILED_MESSAGE);
+    AppAlert(this.ctx.services.dialogs, INSTALL_FAILED_MESSAGE);
   }
 
   private finish(outcome: InstallOutcome): void {

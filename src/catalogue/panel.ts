@@ -12,6 +12,7 @@ import { UserVerification } from './authorise';
 import { catalogueUnreachable, projectDetail, selectEntries, type SelectEntry } from './panel.templates';
 import { formatPackageSize } from './panel.rules';
 import type { CategoryEntry, PanelState, SubjectEntry } from './state';
+import { WebApiRequest } from '../platform/http/types';
 
 export const CATEGORY_SELECT = 'select-choice-pg';
 export const SUBJECT_SELECT = 'select-choice-pl';
@@ -28,7 +29,7 @@ const subjectName = (s: SubjectEntry): string => (s.ProjectName == null ? '' : S
 
 const stateOf = (ctx: AppContext): PanelState => ctx.state.catalogue.panel;
 
-/** A simple GET whose URL carries its query, sent through the store's `WebApiRequest`. */
+/** A simple GET whose URL carries its query, sent through `WebApiRequest`. */
 function request(ctx: AppContext, path: string, query?: Record<string, number>): Promise<unknown> {
   const search = query
     ? '?' +
@@ -37,7 +38,7 @@ function request(ctx: AppContext, path: string, query?: Record<string, number>):
         .join('&')
     : '';
   return new Promise((resolve, reject) =>
-    ctx.store.WebApiRequest(ctx.session.api_url + path + search, 'Get', 'Json', resolve, reject),
+    WebApiRequest(ctx.services.http, ctx.session.api_url + path + search, 'Get', 'Json', resolve, reject),
   );
 }
 

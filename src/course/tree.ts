@@ -6,6 +6,7 @@ import type { SqlRow, SqlValue } from '../platform/db/types';
 import type { AppContext } from '../shell/context';
 import { PercentDecode } from '../store/text';
 import { hasNoParent } from './dispatch.rules';
+import { Loge } from '../platform/native/types';
 
 /** A child of a node as the grid and the panel show it. */
 export interface ChildNode {
@@ -71,7 +72,7 @@ function describe(error: unknown): string {
 /** Writes a fault of the player to the device log; the learner sees nothing of it. */
 export function logFault(ctx: AppContext, message: string): void {
   try {
-    ctx.store.Loge({ message: `Player: ${message}` });
+    Loge(ctx.services.native, { message: `Player: ${message}` });
   } catch {
     // The log never fails its caller.
   }

@@ -7,6 +7,7 @@ import type { AppContext } from '../shell/context';
 import { PercentDecode, PercentEncode } from '../store/index';
 import { createdDateText } from './form.rules';
 import { logRows, type OfflineEntry } from './submission.rules';
+import { Loge } from '../platform/native/types';
 
 /** The `Form` row of a node. */
 export interface FormRow {
@@ -24,7 +25,7 @@ export interface FormRow {
 /** Writes a fault of the feedback forms to the device log; the learner sees nothing of it. */
 export function logFeedbackFault(ctx: AppContext, message: string): void {
   try {
-    ctx.store.Loge({ message: `Feedback: ${message}` });
+    Loge(ctx.services.native, { message: `Feedback: ${message}` });
   } catch {
     // The log never fails its caller.
   }

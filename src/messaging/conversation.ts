@@ -10,6 +10,7 @@ import { objMsg, refreshCounters } from './counters';
 import { checkSendForm, displayTime, FIRST_COUNTER, nextCounter, PAGE_SIZE } from './messages.rules';
 import { bubbles, conversationArea, credentialForm, mentorButtons } from './conversation.templates';
 import type { Bubble, Mentor } from './state';
+import { GetDateTime } from '../store/index';
 
 export const MESSAGE_POPUP = 'message-popupMenu';
 export const NO_NETWORK = 'No internet access.';
@@ -250,7 +251,7 @@ export async function SendMessage(ctx: AppContext): Promise<void> {
     ctx.services.native.ShowToastMessage(REFUSED);
     return;
   }
-  const createdDate = ctx.store.GetDateTime();
+  const createdDate = GetDateTime(ctx.services.clock);
   ctx.store.execute_sql(
     'INSERT INTO Message (Subject, MessageText, FromUserID, ToUserID, MessageStatus, CreatedDate, Sync, Mode) ' +
       "VALUES (?, ?, ?, ?, 0, ?, 0, 'sent')",

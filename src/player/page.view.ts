@@ -30,6 +30,7 @@ import {
 import { emptyElement, playerHooks } from '../course/index.view';
 import { nodeOfEntry, TreePanel } from './tree.view';
 import './player.css';
+import { AppAlert } from '../platform/dialogs/types';
 
 export const OFFLINE = 'No internet connection.';
 export const NO_TYPES = 'No record found';
@@ -221,7 +222,7 @@ export function showExamPage(ctx: AppContext, section: HTMLElement): void {
         for (const el of themed) applyScheme(el, scheme);
       })
       .catch((error: unknown) => logFault(ctx, `theme: ${String(error)}`));
-    void readTypeIds(ctx, () => ctx.store.AppAlert(NO_TYPES)).catch((error: unknown) =>
+    void readTypeIds(ctx, () => AppAlert(ctx.services.dialogs, NO_TYPES)).catch((error: unknown) =>
       logFault(ctx, `type ids: ${String(error)}`),
     );
     void ShowProjectInnerContent(screen, page);

@@ -36,9 +36,8 @@ const PAGE = `<!doctype html>
           ({ ProjectContentID, ContentTypeName, IsUnLocked, ChildCount, DisplayOrder: i }));
       setTimeout(() => ok({}, { rows: found, rowsAffected: 0 }), 5);
     },
-    Loge() {},
   };
-  const ctx = { store, session: { offlineUserID: 1 } };
+  const ctx = { store, session: { offlineUserID: 1 }, services: { native: { CatLog() {} } } };
   const area = document.getElementById('content_ProjectContentAttribute');
   window.progress = {
     reads,

@@ -5,6 +5,7 @@
 import type { SqlRow } from '../platform/db/types';
 import type { AppContext } from '../shell/context';
 import { PercentDecode } from '../store/text';
+import { Loge } from '../platform/native/types';
 
 /** One entry of the progress tree. */
 export interface ProgressNode {
@@ -69,7 +70,7 @@ export function readProgressLevel(
     params,
     (_tx, rs) => onNodes(rs.rows.map(toProgressNode)),
     (_tx, error) => {
-      ctx.store.Loge({ message: `CourseProgressView: ${error.message}` });
+      Loge(ctx.services.native, { message: `CourseProgressView: ${error.message}` });
       onError?.(error);
     },
   );

@@ -15,6 +15,7 @@ import {
 } from './filebrowse.rules';
 import { AREA, folderList, subjectOptions } from './filebrowse.templates';
 import type { FolderEntry } from './state';
+import { Loge, ShowToastMessage } from '../platform/native/types';
 
 export { AREA };
 
@@ -64,7 +65,7 @@ export async function ListDirectory(ctx: AppContext, path: string): Promise<void
     names = listedNames(await ctx.services.native.GetChildFiles(path));
   } catch (error) {
     names = null;
-    ctx.store.Loge({ message: `The folder ${path} could not be listed: ${String(error)}` });
+    Loge(ctx.services.native, { message: `The folder ${path} could not be listed: ${String(error)}` });
   }
   // A failed listing leaves the previous one on screen; a later tap's listing wins.
   if (names === null || request !== browser.request) return;
@@ -104,11 +105,11 @@ function update(ctx: AppContext, path: string | null, done: string): Promise<voi
       'UPDATE Project SET ResourcePath = ? WHERE ProjectID = ?',
       [path, projectId],
       () => {
-        ctx.store.ShowToastMessage({ message: done });
+        ShowToastMessage(ctx.services.native, { message: done });
         resolve();
       },
       (_tx, error) => {
-        ctx.store.Loge({
+        Loge(ctx.services.native, {
           message: `The resource folder of subject ${projectId} was not changed: ${error.message}`,
         });
         resolve();

@@ -19,6 +19,7 @@ import {
 } from './review.rules';
 import { attemptButtons, feedbackTable, panelList, questionList, scoreChartView } from './review.templates';
 import type { PanelEntry, QuestionTypeIds, ReviewChoice, ReviewQuestion } from './state';
+import { AppAlert } from '../platform/dialogs/types';
 
 export const REVIEW_PAGE = 'exam_review';
 export const AREA = {
@@ -66,7 +67,7 @@ function readTypeIds(ctx: AppContext): Promise<void> {
   return new Promise((resolve) =>
     ctx.store.GetConfigChoice(QUESTION_TYPES, (rs) => {
       const ids: QuestionTypeIds = { one: null, many: null, trueFalse: null, open: null };
-      if (rs === '') ctx.store.AppAlert(NO_TYPES);
+      if (rs === '') AppAlert(ctx.services.dialogs, NO_TYPES);
       else
         for (const row of rs.rows) {
           const id = Number(row.ConfigChoiceID);

@@ -1,6 +1,7 @@
 import type { AppContext } from './context';
 import { PAGE } from './pages';
 import { failureMessage, shouldRestartAfterFailure } from './startup';
+import { Loge } from '../platform/native/types';
 
 const RESTART_DELAY_MS = 300;
 const LAST_FAILURE_KEY = 'marlet.failureRestartAt';
@@ -17,7 +18,7 @@ export function installFailureHandler(ctx: AppContext, win: Window = window): vo
     const message = failureMessage(error);
     if (BENIGN.some((pattern) => pattern.test(message))) return;
     try {
-      ctx.store.Loge({ message });
+      Loge(ctx.services.native, { message });
     } catch {
       // The log is best effort; the restart below matters more.
     }

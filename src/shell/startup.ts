@@ -1,6 +1,6 @@
 /** Start-up, analytics and the main screen's tap rules: decisions without a DOM. */
 import type { Database } from '../platform/db/types';
-import { RESOURCE_SUFFIX } from '../platform/native/types';
+import { RESOURCE_SUFFIX, Loge } from '../platform/native/types';
 import { initializeDB } from '../store/index';
 import type { AppContext } from './context';
 import { TEXT } from './pages';
@@ -40,7 +40,7 @@ export function LogInInitialMethod(ctx: AppContext, open: () => Promise<Database
               },
               (_tx, error) => {
                 // No message for the learner; the device log keeps the reason.
-                ctx.store.Loge({ message: `Api_Url could not be read: ${error.message}` });
+                Loge(ctx.services.native, { message: `Api_Url could not be read: ${error.message}` });
                 stopped();
               },
             );

@@ -1,7 +1,7 @@
-export { Store, APP_ALERT_TITLE, type StoreDeps, type ChoiceCallback, type TransactionParts } from './store';
+export { Store, type StoreDeps, type ChoiceCallback, type TransactionParts } from './store';
 export { initializeDB, NO_DATABASE_MESSAGE, DATABASE_IN_USE_MESSAGE } from './init';
 export { DB_IDENTITY } from './schema';
-export { PercentEncode, PercentDecode, htmlDecode, getTwoDigit, formatDateTime } from './text';
+export { PercentEncode, PercentDecode, htmlDecode, getTwoDigit, formatDateTime, GetDateTime } from './text';
 export {
   MIGRATIONS,
   migrate,

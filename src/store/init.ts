@@ -1,4 +1,6 @@
 import { DatabaseUnavailableError, type Database, type SqlTransaction } from '../platform/db/types';
+import { AppAlert } from '../platform/dialogs/types';
+import { Loge } from '../platform/native/types';
 import { migrate, migrationFailureText, MIGRATIONS, type Migration } from './migrations';
 import { THEMES } from './schema';
 import type { Store } from './store';
@@ -42,20 +44,20 @@ export function initializeDB(
           },
           (failure) => {
             // The store keeps the version it had; the reason goes to the device log only.
-            store.Loge({ message: migrationFailureText(failure) });
-            store.AppAlert(NO_DATABASE_MESSAGE);
+            Loge(store.deps.native, { message: migrationFailureText(failure) });
+            AppAlert(store.deps.dialogs, NO_DATABASE_MESSAGE);
             onFailure();
           },
           migrations,
           (tx) => readEveryStart(tx, early),
         );
       } catch (error) {
-        store.AppAlert(error instanceof Error ? error.message : String(error));
+        AppAlert(store.deps.dialogs, error instanceof Error ? error.message : String(error));
         onFailure();
       }
     },
     (error: unknown) => {
-      store.AppAlert(openFailureText(error));
+      AppAlert(store.deps.dialogs, openFailureText(error));
       onFailure();
     },
   );

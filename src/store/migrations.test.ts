@@ -1,9 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { FixedClock } from '../platform/clock/node';
 import { openNodeDatabase } from '../platform/db/node';
 import type { Database, SqlValue } from '../platform/db/types';
 import { RecordingDialogs } from '../platform/dialogs/node';
-import { createNodeHttp } from '../platform/http/node';
 import { NodeNativeHost } from '../platform/native/node';
 import { initializeDB } from './init';
 import { migrate, MIGRATIONS, type Migration } from './migrations';
@@ -101,7 +99,7 @@ const LEARNER_DATA: [string, SqlValue[]][] = [
 function newStore() {
   const dialogs = new RecordingDialogs();
   const native = new NodeNativeHost();
-  const store = new Store({ dialogs, native, clock: new FixedClock(), http: createNodeHttp() });
+  const store = new Store({ dialogs, native });
   return { store, dialogs, native };
 }
 

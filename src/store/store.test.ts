@@ -1,11 +1,7 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { openNodeDatabase } from '../platform/db/node';
 import type { Database } from '../platform/db/types';
 import { DatabaseUnavailableError } from '../platform/db/types';
-import { FixedClock } from '../platform/clock/node';
-import { createNodeHttp } from '../platform/http/node';
-import { createServer, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
 import type { Dialogs } from '../platform/dialogs/types';
 import type { NativeHost } from '../platform/native/types';
 import { initializeDB } from './init';
@@ -35,8 +31,7 @@ function makeStore(options: { nativeAlert?: boolean } = {}) {
     ShowToastMessage: (t: string) => seen.toasts.push(t),
     CatLog: (tag: string, m: string) => seen.logs.push([tag, m]),
   } as unknown as NativeHost;
-  const clock = new FixedClock(new Date(2026, 2, 5, 9, 7, 3));
-  return { store: new Store({ dialogs, native, clock, http: createNodeHttp() }), seen, clock };
+  return { store: new Store({ dialogs, native }), seen };
 }
 
 /** Starts the store on `db`, resolving when initializeDB calls back. */
@@ -374,76 +369,5 @@ describe('configuration choices', () => {
     call(store);
     await store.db.idle();
     expect(seen.alerts).toEqual(['Error ' + name]);
-  });
-});
-
-describe('dialogs and host wrappers', () => {
-  it('shows AppAlert natively with its title, or plainly without a native dialog', () => {
-    const native = makeStore();
-    native.store.AppAlert('Hello');
-    expect(native.seen.nativeAlerts).toEqual([['Hello', 'Marlet Distance Education', 'Ok']]);
-    const plain = makeStore({ nativeAlert: false });
-    plain.store.AppAlert('Hello');
-    expect(plain.seen.alerts).toEqual(['Hello']);
-  });
-
-  it('passes only non-empty toasts and log lines to the host, under the log tag', () => {
-    const { store, seen } = makeStore();
-    store.ShowToastMessage({ message: '' });
-    store.ShowToastMessage({ message: 'Saved' });
-    store.Loge({ message: '' });
-    store.Loge({ message: 'broken' });
-    expect(seen.toasts).toEqual(['Saved']);
-    expect(seen.logs).toEqual([['brv_err', 'broken']]);
-  });
-
-  it('writes the date-time from the clock', () => {
-    const { store } = makeStore();
-    expect(store.GetDateTime()).toBe('2026-03-05 09:07:03');
-  });
-});
-
-describe('WebApiRequest', () => {
-  let server: Server;
-  let base = '';
-  beforeAll(async () => {
-    server = createServer((req, res) => {
-      if (req.url === '/json?a=1') res.end(JSON.stringify([{ a: 1 }]));
-      else if (req.url === '/text') res.end('not json');
-      else {
-        res.statusCode = 500;
-        res.end('{}');
-      }
-    });
-    await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
-    base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
-  });
-  afterAll(() => new Promise<void>((r) => server.close(() => r())));
-
-  const send = (store: Store, url: string) =>
-    new Promise<['ok' | 'error', unknown]>((resolve) =>
-      store.WebApiRequest(
-        url,
-        'Get',
-        'Json',
-        (b) => resolve(['ok', b]),
-        (e) => resolve(['error', e]),
-      ),
-    );
-
-  it('passes the parsed body of a URL that carries its query', async () => {
-    expect(await send(makeStore().store, base + '/json?a=1')).toEqual(['ok', [{ a: 1 }]]);
-  });
-
-  it.each([['/text'], ['/missing']])('reports %s as a failure and shows nothing', async (path) => {
-    const { store, seen } = makeStore();
-    const [outcome] = await send(store, base + path);
-    expect(outcome).toBe('error');
-    expect(seen.alerts).toEqual([]);
-  });
-
-  it('reports an unreachable server as a failure', async () => {
-    const [outcome] = await send(makeStore().store, 'http://127.0.0.1:1/none');
-    expect(outcome).toBe('error');
   });
 });

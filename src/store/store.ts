@@ -1,8 +1,5 @@
-import type { Clock } from '../platform/clock/types';
 import type { Dialogs } from '../platform/dialogs/types';
-import type { Http } from '../platform/http/types';
 import type { NativeHost } from '../platform/native/types';
-import { LOG_TAG } from '../platform/native/types';
 import {
   SqlError,
   type Database,
@@ -12,17 +9,15 @@ import {
   type StatementCallback,
   type StatementErrorCallback,
 } from '../platform/db/types';
-import { formatDateTime } from './text';
-import { APP_ALERT_TITLE } from './titles';
 
-export { APP_ALERT_TITLE };
-
-/** The services the store uses; it reads them on each call, so a replaced service takes effect. */
+/**
+ * The services the store reports its failures through (a statement without text, a failed
+ * lookup; `initializeDB` a store that cannot be opened). It reads them on each call, so a replaced
+ * service takes effect.
+ */
 export interface StoreDeps {
   dialogs: Dialogs;
   native: NativeHost;
-  clock: Clock;
-  http: Http;
 }
 
 export type ChoiceCallback = (result: SqlResultSet | '') => void;
@@ -64,8 +59,8 @@ function quoteIdentifier(name: string): string {
 }
 
 /**
- * The statement functions, configuration-choice lookups, dialogs and date helpers shared by every
- * module. `db` is set by `initializeDB` once the platform has opened the store.
+ * The statement functions and configuration-choice lookups shared by every module. `db` is set by
+ * `initializeDB` once the platform has opened the store.
  */
 export class Store {
   db: Database | null = null;
@@ -78,7 +73,7 @@ export class Store {
   /** Statements held by `together` while its `issue` runs. */
   private gathered: Gathered[] | null = null;
 
-  constructor(private readonly deps: StoreDeps) {}
+  constructor(readonly deps: StoreDeps) {}
 
   private requireDb(): Database {
     if (!this.db) throw new Error('The local store is not open');
@@ -224,51 +219,5 @@ export class Store {
     } catch {
       // The lookups swallow exceptions; a failed query has already been reported.
     }
-  }
-
-  /**
-   * One request whose URL already holds its query, read as JSON. Every failure (no connection, an
-   * error status, a body that is not JSON) goes to `onError`; nothing is shown here.
-   */
-  WebApiRequest(
-    url: string,
-    method: string,
-    _responseType: string,
-    onSuccess?: (body: unknown) => void,
-    onError?: (error: unknown) => void,
-  ): void {
-    let sent: Promise<unknown>;
-    try {
-      sent =
-        method.toLowerCase() === 'get'
-          ? this.deps.http.getJson(url)
-          : Promise.reject(new Error(`WebApiRequest: unsupported method ${method}`));
-    } catch (error) {
-      sent = Promise.reject(error);
-    }
-    sent.then(
-      (body) => onSuccess?.(body),
-      (error: unknown) => onError?.(error),
-    );
-  }
-
-  /** The current local date-time as YYYY-MM-DD HH:MM:SS. */
-  GetDateTime(): string {
-    return formatDateTime(this.deps.clock.now());
-  }
-
-  /** The application alert: native dialog with title and "Ok", or the plain alert without one. */
-  AppAlert(message: string): void {
-    const { dialogs } = this.deps;
-    if (dialogs.nativeAlert) dialogs.nativeAlert(message, APP_ALERT_TITLE, 'Ok');
-    else dialogs.alert(message);
-  }
-
-  ShowToastMessage(record: { message: string }): void {
-    if (record.message) this.deps.native.ShowToastMessage(record.message);
-  }
-
-  Loge(record: { message: string }): void {
-    if (record.message) this.deps.native.CatLog(LOG_TAG, record.message);
   }
 }

@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import fc from 'fast-check';
 import { JSDOM } from 'jsdom';
-import { PercentDecode, PercentEncode, formatDateTime, getTwoDigit, htmlDecode } from './text';
+import { FixedClock } from '../platform/clock/node';
+import { GetDateTime, PercentDecode, PercentEncode, formatDateTime, getTwoDigit, htmlDecode } from './text';
 
 describe('percent-encoding', () => {
   it.each([
@@ -65,6 +66,10 @@ describe('dates', () => {
   it('writes local time as YYYY-MM-DD HH:MM:SS', () => {
     expect(formatDateTime(new Date(2026, 2, 5, 9, 7, 3))).toBe('2026-03-05 09:07:03');
     expect(formatDateTime(new Date(2026, 11, 31, 23, 59, 59))).toBe('2026-12-31 23:59:59');
+  });
+
+  it("writes the clock's date-time", () => {
+    expect(GetDateTime(new FixedClock(new Date(2026, 2, 5, 9, 7, 3)))).toBe('2026-03-05 09:07:03');
   });
 });
 

@@ -2,6 +2,7 @@
 // their UTF-16 code units, so that any text, lone surrogates included, survives a round trip.
 
 import { decodeHTML } from 'entities/decode';
+import type { Clock } from '../platform/clock/types';
 
 const KEPT = /[A-Za-z0-9@*_+\-./]/;
 const HEX = '0123456789ABCDEF';
@@ -77,6 +78,11 @@ export function formatDateTime(date: Date): string {
     `${date.getFullYear()}-${two(date.getMonth() + 1)}-${two(date.getDate())} ` +
     `${two(date.getHours())}:${two(date.getMinutes())}:${two(date.getSeconds())}`
   );
+}
+
+/** The clock's local date-time as YYYY-MM-DD HH:MM:SS. */
+export function GetDateTime(clock: Clock): string {
+  return formatDateTime(clock.now());
 }
 
 const isLetter = (ch: string | undefined) => ch !== undefined && /[A-Za-z]/.test(ch);

@@ -32,6 +32,7 @@ import {
 import type { Read } from './shape.rules';
 import { asNumber } from './shape.rules';
 import { idList, insertAllOf, readAll, writeAll } from './tx';
+import { Loge } from '../platform/native/types';
 
 export type Sent = { ok: true; body: unknown } | { ok: false };
 
@@ -63,7 +64,7 @@ async function readLocal(run: ModuleRun, read: () => Promise<SqlRow[][]>): Promi
   try {
     return await read();
   } catch (error) {
-    run.ctx.store.Loge({ message: `Sync: local rows could not be read: ${String(error)}` });
+    Loge(run.ctx.services.native, { message: `Sync: local rows could not be read: ${String(error)}` });
     return null;
   }
 }
@@ -83,7 +84,7 @@ function received<T>(
   }
   const reply = read(sent.body);
   if (reply.kind === 'invalid') {
-    run.ctx.store.Loge({ message: `Sync ${rowId}: reply refused: ${reply.reason}` });
+    Loge(run.ctx.services.native, { message: `Sync ${rowId}: reply refused: ${reply.reason}` });
     run.list('Error', rowId);
     return null;
   }

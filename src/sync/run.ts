@@ -20,6 +20,7 @@ import {
 } from './driver.rules';
 import { MODULES, type ModuleRun, type Sent } from './modules';
 import type { SyncState } from './state';
+import { Loge } from '../platform/native/types';
 
 export const FIELD = {
   name: 'sync-login-user-name',
@@ -97,7 +98,9 @@ export function SyncDataOnline(ctx: AppContext): Promise<void> {
   s.redraw();
   s.ended = synchronizeData
     .ValidateUserOnline(ctx)
-    .catch((error: unknown) => ctx.store.Loge({ message: `Sync: the run stopped: ${String(error)}` }))
+    .catch((error: unknown) =>
+      Loge(ctx.services.native, { message: `Sync: the run stopped: ${String(error)}` }),
+    )
     .finally(() => {
       s.running = false;
       s.status = '';
@@ -163,7 +166,8 @@ async function validateUserOnline(ctx: AppContext): Promise<void> {
   });
   const outcomes = await Promise.allSettled(started);
   for (const o of outcomes)
-    if (o.status === 'rejected') ctx.store.Loge({ message: `Sync: a module stopped: ${String(o.reason)}` });
+    if (o.status === 'rejected')
+      Loge(ctx.services.native, { message: `Sync: a module stopped: ${String(o.reason)}` });
 }
 
 /** The sync module object: its one operation checks the credentials and starts the modules. */

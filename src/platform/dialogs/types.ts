@@ -10,3 +10,12 @@ export interface Dialogs {
    */
   nativeAlert?(message: string, title: string, buttonText: string): Promise<void>;
 }
+
+/** The title of the app's alerts. */
+export const APP_ALERT_TITLE = 'Marlet Distance Education';
+
+/** The application alert: the native dialog with the app's title and "Ok", or the plain alert without one. */
+export function AppAlert(dialogs: Dialogs, message: string): void {
+  if (dialogs.nativeAlert) void dialogs.nativeAlert(message, APP_ALERT_TITLE, 'Ok');
+  else dialogs.alert(message);
+}

@@ -40,3 +40,30 @@ export interface Http {
     headers?: Readonly<Record<string, string>>,
   ): Promise<unknown>;
 }
+
+/**
+ * One request whose URL already holds its query, read as JSON. Every failure (no connection, an
+ * error status, a body that is not JSON) goes to `onError`; nothing is shown here.
+ */
+export function WebApiRequest(
+  http: Http,
+  url: string,
+  method: string,
+  _responseType: string,
+  onSuccess?: (body: unknown) => void,
+  onError?: (error: unknown) => void,
+): void {
+  let sent: Promise<unknown>;
+  try {
+    sent =
+      method.toLowerCase() === 'get'
+        ? http.getJson(url)
+        : Promise.reject(new Error(`WebApiRequest: unsupported method ${method}`));
+  } catch (error) {
+    sent = Promise.reject(error);
+  }
+  sent.then(
+    (body) => onSuccess?.(body),
+    (error: unknown) => onError?.(error),
+  );
+}

@@ -85,3 +85,13 @@ export type Persistence = 'granted' | 'refused' | 'unasked' | 'unsupported';
 
 export const LOG_TAG = 'brv_err';
 export const RESOURCE_SUFFIX = '/Android/.Marlet-Resource/Content/ResourceLibrary';
+
+/** A toast of the record's message; an empty message shows none. */
+export function ShowToastMessage(native: NativeHost, record: { message: string }): void {
+  if (record.message) native.ShowToastMessage(record.message);
+}
+
+/** An error entry in the device log, under the app's tag; an empty message writes none. */
+export function Loge(native: NativeHost, record: { message: string }): void {
+  if (record.message) native.CatLog(LOG_TAG, record.message);
+}
