@@ -3,6 +3,7 @@
  * area. Drawn afresh each time the page is shown; then the page start runs in its order.
  */
 import { html, render } from 'lit-html';
+import { AppAlert } from '../platform/dialogs/types';
 import { icon } from '../platform/ui/icons';
 import { SidePanel } from '../platform/ui/widgets.view';
 import type { AppContext } from '../shell/context';
@@ -30,7 +31,6 @@ import {
 import { emptyElement, playerHooks } from '../course/index.view';
 import { nodeOfEntry, TreePanel } from './tree.view';
 import './player.css';
-import { AppAlert } from '../platform/dialogs/types';
 
 export const OFFLINE = 'No internet connection.';
 export const NO_TYPES = 'No record found';
