@@ -88,7 +88,7 @@ const moduleLayers = {
       {
         default: 'disallow',
         message:
-          '{{from.element.types.[0]}} may not import {{to.file.path}}: see the allowed imports between folders in the README',
+          '{{from.element.types.[0]}} may not import {{to.file.path}}: see the allowed imports between folders in docs/architecture.md',
         policies: [
           // Tests and the composition root put everything together.
           {
