@@ -69,6 +69,15 @@ describe('the admin command line', () => {
       },
     ],
     [
+      'a sender given as --from=NAME',
+      ['notify', '--from=Office', 'otto', 'Hi'],
+      {
+        method: 'POST',
+        path: '/admin/notifications',
+        body: { NotificationFrom: 'Office', userName: 'otto', Description: 'Hi' },
+      },
+    ],
+    [
       "a subject's notification",
       ['notify', '--subject', '10', 'Exam', 'soon'],
       { method: 'POST', path: '/admin/notifications', body: { ProjectID: 10, Description: 'Exam soon' } },
