@@ -10,27 +10,19 @@ import { Store } from './store';
 interface Recorded {
   alerts: string[];
   nativeAlerts: [string, string, string][];
-  toasts: string[];
   logs: [string, string][];
 }
 
-function makeStore(options: { nativeAlert?: boolean } = {}) {
-  const seen: Recorded = { alerts: [], nativeAlerts: [], toasts: [], logs: [] };
+function makeStore() {
+  const seen: Recorded = { alerts: [], nativeAlerts: [], logs: [] };
   const dialogs: Dialogs = {
     alert: (m) => seen.alerts.push(m),
     confirm: async () => true,
-    ...(options.nativeAlert === false
-      ? {}
-      : {
-          nativeAlert: async (m: string, t: string, b: string) => {
-            seen.nativeAlerts.push([m, t, b]);
-          },
-        }),
+    nativeAlert: async (m, t, b) => {
+      seen.nativeAlerts.push([m, t, b]);
+    },
   };
-  const native = {
-    ShowToastMessage: (t: string) => seen.toasts.push(t),
-    CatLog: (tag: string, m: string) => seen.logs.push([tag, m]),
-  } as unknown as NativeHost;
+  const native = { CatLog: (tag: string, m: string) => seen.logs.push([tag, m]) } as unknown as NativeHost;
   return { store: new Store({ dialogs, native }), seen };
 }
 
