@@ -28,6 +28,8 @@ export const FEATURES = readdirSync(join(import.meta.dirname, 'src'), { withFile
  * and hand functions to a page, so they see both.
  */
 const TESTS = ['**/*.test.ts', 'tests/**/*.ts', 'bench/**/*.ts'];
+/** The pages and workers that tests and benchmarks load: code of the environment they run in. */
+const HARNESSES = ['bench/harness/**', 'tests/e2e/harness*/**'];
 const ENVIRONMENTS = [
   {
     name: 'Page',
@@ -88,7 +90,7 @@ for (const name of Object.keys(globals.builtin)) ENVIRONMENT_GLOBALS.delete(name
 const environmentConfigs = ENVIRONMENTS.map((env) => ({
   name: `environment: ${env.name}`,
   files: env.files,
-  ignores: [...TESTS, ...(env.ignores ?? [])],
+  ignores: [...TESTS, ...HARNESSES.map((harness) => `!${harness}`), ...(env.ignores ?? [])],
   languageOptions: { globals: env.globals },
   plugins: { 'import-x': importX },
   rules: {
@@ -300,7 +302,7 @@ export default tseslint.config(
   js.configs.recommended,
   ...tseslint.configs.recommended,
   ...environmentConfigs,
-  { files: TESTS, languageOptions: { globals: { ...globals.browser, ...globals.node } } },
+  { files: TESTS, ignores: HARNESSES, languageOptions: { globals: { ...globals.browser, ...globals.node } } },
   {
     rules: {
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],

@@ -193,6 +193,18 @@ describe('code that reaches past where it runs', () => {
       ['no-restricted-globals'],
     ],
     [
+      'a page a journey loads, naming Node’s process',
+      'tests/e2e/harness/snippet/main.ts',
+      'export const f = () => process.env;',
+      ['no-restricted-globals'],
+    ],
+    [
+      'a journey’s own code naming both',
+      'tests/e2e/snippet.ts',
+      'export const f = () => [document.title, process.env];',
+      [],
+    ],
+    [
       'a test naming both',
       'src/catalogue/snippet.test.ts',
       'export const f = () => [document.title, process.env];',
