@@ -3,9 +3,13 @@
  * through ESLint with the project's own configuration.
  */
 import { ESLint } from 'eslint';
-import { describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 
 const eslint = new ESLint({ cwd: new URL('..', import.meta.url).pathname });
+
+// The first lint loads the configuration, its plugins and the parser: slow on a busy machine, and
+// no case's own work.
+beforeAll(() => eslint.lintText('', { filePath: 'src/snippet.ts' }), 120_000);
 
 async function rulesBroken(code: string, file = 'src/catalogue/snippet.view.ts'): Promise<string[]> {
   const [result] = await eslint.lintText(code, { filePath: file });

@@ -12,6 +12,8 @@ import ts from 'typescript';
 import { describe, expect, it } from 'vitest';
 
 const ROOT = resolve(import.meta.dirname, '..');
+// Each case reads and checks a whole program: seconds alone, far longer on a busy machine.
+const PROGRAM_TIME = 120_000;
 
 function config(name: string): ts.ParsedCommandLine {
   const parsed = ts.getParsedCommandLineOfConfigFile(
@@ -72,7 +74,7 @@ const nodeFiles = (readdirSync(join(ROOT, 'src'), { recursive: true }) as string
   .filter((file) => file === 'node.ts' || file.endsWith('/node.ts'))
   .map((file) => `src/${file}`);
 
-describe('the Node side of the client', () => {
+describe('the Node side of the client', { timeout: PROGRAM_TIME }, () => {
   it('puts every node.ts in a program without the DOM, which refuses the page’s objects', () => {
     expect(nodeFiles.length).toBeGreaterThan(0);
     const plant = 'export const planted = [document.title, window.name];';
@@ -90,7 +92,7 @@ describe('the Node side of the client', () => {
   });
 });
 
-describe('where each program’s code runs', () => {
+describe('where each program’s code runs', { timeout: PROGRAM_TIME }, () => {
   // Each program with a slip planted in some of its files and the error each must give.
   it.each([
     {
@@ -133,7 +135,7 @@ describe('where each program’s code runs', () => {
   });
 });
 
-describe('Node’s types', () => {
+describe('Node’s types', { timeout: PROGRAM_TIME }, () => {
   it.each([
     ['tsconfig.logic.json', false],
     ['tsconfig.web.json', false],
