@@ -27,7 +27,7 @@ export const FEATURES = readdirSync(join(import.meta.dirname, 'src'), { withFile
  * page cannot reach for `process`, nor Node code for `document`. Tests and benchmarks drive Node
  * and hand functions to a page, so they see both.
  */
-const TESTS = ['**/*.test.ts', 'tests/**/*.ts', 'bench/**/*.ts'];
+const TESTS = ['**/*.test.ts', 'src/testing/**', 'src/*/testing/**', 'tests/**/*.ts', 'bench/**/*.ts'];
 /** The pages and workers that tests and benchmarks load: code of the environment they run in. */
 const HARNESSES = ['bench/harness/**', 'tests/e2e/harness*/**'];
 const ENVIRONMENTS = [
@@ -57,8 +57,6 @@ const ENVIRONMENTS = [
     name: 'Node',
     files: [
       'src/**/node.ts',
-      'src/testing/**/*.ts',
-      'src/*/testing/**/*.ts',
       'src/platform/sw/build-plugin.ts',
       'server/**/*.ts',
       'scripts/**/*.ts',

@@ -98,7 +98,8 @@ describe('where each program’s code runs', { timeout: PROGRAM_TIME }, () => {
     {
       config: 'tsconfig.browser.json',
       slips: [
-        ['src/catalogue/bind.view.ts', "() => import('node:fs')", /Cannot find module 'node:fs'/],
+        ['src/platform/ui/widgets.view.ts', "() => import('node:fs')", /Cannot find module 'node:fs'/],
+        ['src/main.ts', 'Buffer.alloc(1)', /Cannot find name 'Buffer'/],
         ['src/platform/http/browser.ts', 'process.env', /Cannot find name 'process'/],
       ],
     },
