@@ -21,6 +21,87 @@ export const FEATURES = readdirSync(join(import.meta.dirname, 'src'), { withFile
   .map((entry) => entry.name)
   .sort();
 
+/**
+ * Where each file runs, and so which globals it may name: the same split as the typed programs
+ * (tsconfig.*.json). A name that only another environment has is an error, so code meant for a
+ * page cannot reach for `process`, nor Node code for `document`. Tests and benchmarks drive Node
+ * and hand functions to a page, so they see both.
+ */
+const TESTS = ['**/*.test.ts', 'src/testing/**', 'src/*/testing/**', 'tests/**/*.ts', 'bench/**/*.ts'];
+/** The pages and workers that tests and benchmarks load: code of the environment they run in. */
+const HARNESSES = ['bench/harness/**', 'tests/e2e/harness*/**'];
+const ENVIRONMENTS = [
+  {
+    name: 'Page',
+    files: [
+      'src/main.ts',
+      'src/**/*.view.ts',
+      'src/**/browser.ts',
+      'src/platform/sw/register.ts',
+      'bench/harness/**/*.ts',
+      'tests/e2e/harness*/**/*.ts',
+    ],
+    ignores: ['**/*.worker.ts', 'tests/e2e/harness/vite.ts'],
+    globals: globals.browser,
+  },
+  { name: 'Worker', files: ['**/*.worker.ts'], globals: globals.worker },
+  {
+    name: 'Service worker',
+    files: ['src/sw.ts', 'src/platform/sw/*.ts'],
+    ignores: ['src/platform/sw/register.ts', 'src/platform/sw/build-plugin.ts'],
+    globals: globals.serviceworker,
+  },
+  // Web APIs that browsers and Node share (fetch, WebCrypto), used by both sides' implementations.
+  { name: 'Shared web', files: ['src/**/*.web.ts'], globals: globals['shared-node-browser'] },
+  {
+    name: 'Node',
+    files: [
+      'src/**/node.ts',
+      'src/platform/sw/build-plugin.ts',
+      'server/**/*.ts',
+      'scripts/**/*.ts',
+      'tests/e2e/harness/vite.ts',
+      '*.ts',
+      '*.js',
+    ],
+    globals: globals.node,
+    nodeModules: true,
+  },
+];
+// Everything else in src/ is logic that runs anywhere: the language's own globals and nothing more.
+ENVIRONMENTS.push({
+  name: 'Portable',
+  files: ['src/**/*.ts'],
+  ignores: ENVIRONMENTS.flatMap((env) => env.files),
+  globals: {},
+});
+
+const ENVIRONMENT_GLOBALS = new Set(
+  [globals.browser, globals.worker, globals.serviceworker, globals.node].flatMap(Object.keys),
+);
+for (const name of Object.keys(globals.builtin)) ENVIRONMENT_GLOBALS.delete(name);
+
+/**
+ * A config per environment: its globals, and every other environment's refused. Outside Node no
+ * module of Node's may be imported, statically or by `import()`, with or without `node:`.
+ */
+const environmentConfigs = ENVIRONMENTS.map((env) => ({
+  name: `environment: ${env.name}`,
+  files: env.files,
+  ignores: [...TESTS, ...HARNESSES.map((harness) => `!${harness}`), ...(env.ignores ?? [])],
+  languageOptions: { globals: env.globals },
+  plugins: { 'import-x': importX },
+  rules: {
+    'import-x/no-nodejs-modules': env.nodeModules ? 'off' : 'error',
+    'no-restricted-globals': [
+      'error',
+      ...[...ENVIRONMENT_GLOBALS]
+        .filter((name) => !(name in env.globals))
+        .map((name) => ({ name, message: `${env.name} code has no \`${name}\`.` })),
+    ],
+  },
+}));
+
 /** What makes markup safe to parse: DOMPurify and the wrappers whose result is its output. */
 const SANITISERS = ['DOMPurify.sanitize', 'sanitizeHtml', 'prepareMarkup'];
 
@@ -66,6 +147,8 @@ const moduleLayers = {
       { category: 'interface', pattern: ['src/platform/*/types.ts', 'src/platform/ui/icons.ts'] },
       // The widget kit and the sanitiser, which only a feature's views draw with.
       { category: 'widgets', pattern: 'src/platform/ui/*.view.ts' },
+      // The platform as a page has it; its Node side (node.ts) is for tests and tools only.
+      { category: 'web-platform', pattern: ['src/platform/*/browser.ts', 'src/platform/*/*.web.ts'] },
       { category: 'view', pattern: 'src/**/*.view.ts' },
       // The shell's context: the context type, page ids and shared texts, the page registry's types.
       {
@@ -139,9 +222,20 @@ const moduleLayers = {
           // The shell draws the main page and starts up; it never calls into a feature.
           {
             from: { element: { type: 'shell' } },
-            allow: { to: { element: { types: ['store', 'platform'] } } },
+            allow: {
+              to: [
+                { element: { type: 'store' } },
+                {
+                  element: { type: 'platform' },
+                  file: { categories: ['interface', 'widgets', 'web-platform'] },
+                },
+              ],
+            },
           },
-          { from: { element: { type: 'store' } }, allow: { to: { element: { type: 'platform' } } } },
+          {
+            from: { element: { type: 'store' } },
+            allow: { to: { element: { type: 'platform' }, file: { categories: 'interface' } } },
+          },
           { from: { element: { type: 'platform' } }, allow: { to: { element: { type: 'platform' } } } },
           { from: { element: { type: 'protocol' } }, allow: { to: { element: { type: 'protocol' } } } },
           {
@@ -202,11 +296,12 @@ const featureState = {
 };
 
 export default tseslint.config(
-  { ignores: ['dist/', 'node_modules/', 'data/', 'coverage/', 'server/public/'] },
+  { ignores: ['dist/', 'node_modules/', 'data/', 'coverage/', 'server/public/', '.tsbuild/'] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
+  ...environmentConfigs,
+  { files: TESTS, ignores: HARNESSES, languageOptions: { globals: { ...globals.browser, ...globals.node } } },
   {
-    languageOptions: { globals: { ...globals.browser, ...globals.node } },
     rules: {
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
     },

@@ -3,9 +3,13 @@
  * through ESLint with the project's own configuration.
  */
 import { ESLint } from 'eslint';
-import { describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 
 const eslint = new ESLint({ cwd: new URL('..', import.meta.url).pathname });
+
+// The first lint loads the configuration, its plugins and the parser: slow on a busy machine, and
+// no case's own work.
+beforeAll(() => eslint.lintText('', { filePath: 'src/snippet.ts' }), 120_000);
 
 async function rulesBroken(code: string, file = 'src/catalogue/snippet.view.ts'): Promise<string[]> {
   const [result] = await eslint.lintText(code, { filePath: file });
@@ -100,5 +104,158 @@ describe('state kept in a feature module', () => {
     const code = 'export let shown = 0;\n';
     expect(await layerRulesBroken('src/course/probe.ts', code)).toEqual(['no-restricted-syntax']);
     expect(await layerRulesBroken('src/store/probe.ts', code)).toEqual([]);
+  });
+});
+
+/** The rules that keep a file to where it runs and to the layers it may use. */
+const PLACE_RULES = [
+  'import-x/no-nodejs-modules',
+  'no-restricted-globals',
+  'no-restricted-imports',
+  'boundaries/dependencies',
+];
+
+async function placeRulesBroken(code: string, file: string): Promise<string[]> {
+  const [result] = await eslint.lintText(code, { filePath: file });
+  const ids = result.messages.map((m) => m.ruleId ?? m.message).filter((id) => PLACE_RULES.includes(id));
+  return [...new Set(ids)].sort();
+}
+
+describe('code that reaches past where it runs', () => {
+  it.each([
+    [
+      'a view importing a Node module',
+      'src/catalogue/snippet.view.ts',
+      "export const f = () => import('node:fs');",
+      ['import-x/no-nodejs-modules'],
+    ],
+    [
+      'a view importing one without its prefix',
+      'src/catalogue/snippet.view.ts',
+      "import { readFileSync } from 'fs';\nexport const f = readFileSync;",
+      ['import-x/no-nodejs-modules'],
+    ],
+    [
+      'a worker importing a Node module',
+      'src/app/snippet.worker.ts',
+      "export const f = () => import('node:path');",
+      ['import-x/no-nodejs-modules'],
+    ],
+    [
+      'the service worker importing one',
+      'src/sw.ts',
+      "export const f = () => import('node:fs/promises');",
+      ['import-x/no-nodejs-modules'],
+    ],
+    [
+      'portable logic importing one',
+      'src/store/snippet.ts',
+      "export const f = () => import('node:crypto');",
+      ['import-x/no-nodejs-modules'],
+    ],
+    [
+      'a Node implementation importing one',
+      'src/platform/db/snippet/node.ts',
+      "export const f = () => import('node:fs');",
+      [],
+    ],
+    [
+      'a view naming Node’s process',
+      'src/catalogue/snippet.view.ts',
+      'export const f = () => process.env;',
+      ['no-restricted-globals'],
+    ],
+    ['a view naming the page', 'src/catalogue/snippet.view.ts', 'export const f = () => document.title;', []],
+    [
+      'a Node implementation naming the page',
+      'src/platform/db/node.ts',
+      'export const f = () => window.name;',
+      ['no-restricted-globals'],
+    ],
+    [
+      'the server naming the page',
+      'server/snippet.ts',
+      'export const f = () => document.title;',
+      ['no-restricted-globals'],
+    ],
+    [
+      'a worker naming the page',
+      'src/app/snippet.worker.ts',
+      'export const f = () => document.title;',
+      ['no-restricted-globals'],
+    ],
+    [
+      'portable logic naming the console',
+      'src/store/snippet.ts',
+      "export const f = () => console.log('x');",
+      ['no-restricted-globals'],
+    ],
+    [
+      'a shared web file naming Node’s Buffer',
+      'src/platform/http/snippet.web.ts',
+      'export const f = () => Buffer.alloc(1);',
+      ['no-restricted-globals'],
+    ],
+    [
+      'a page a journey loads, naming Node’s process',
+      'tests/e2e/harness/snippet/main.ts',
+      'export const f = () => process.env;',
+      ['no-restricted-globals'],
+    ],
+    [
+      'a journey’s own code naming both',
+      'tests/e2e/snippet.ts',
+      'export const f = () => [document.title, process.env];',
+      [],
+    ],
+    [
+      'a test naming both',
+      'src/catalogue/snippet.test.ts',
+      'export const f = () => [document.title, process.env];',
+      [],
+    ],
+  ])('%s', async (_case, file, code, expected) => {
+    expect(await placeRulesBroken(code, file)).toEqual(expected);
+  });
+});
+
+describe('what the shell and the store may use of the platform', () => {
+  const use = (path: string) => `import * as used from '${path}';\nexport const f = () => used;\n`;
+  it.each([
+    [
+      'the store importing the Node database',
+      'src/store/snippet.ts',
+      '../platform/db/node',
+      ['boundaries/dependencies'],
+    ],
+    ['the shell importing it', 'src/shell/snippet.ts', '../platform/db/node', ['boundaries/dependencies']],
+    [
+      'the shell’s page importing it',
+      'src/shell/snippet.view.ts',
+      '../platform/db/node',
+      ['boundaries/dependencies', 'no-restricted-imports'],
+    ],
+    [
+      'the store importing a browser implementation',
+      'src/store/snippet.ts',
+      '../platform/http/browser',
+      ['boundaries/dependencies'],
+    ],
+    ['the store importing an interface', 'src/store/snippet.ts', '../platform/db/types', []],
+    ['the shell importing an interface', 'src/shell/snippet.ts', '../platform/native/types', []],
+    [
+      'the shell’s page importing a browser implementation',
+      'src/shell/snippet.view.ts',
+      '../platform/ui/browser',
+      [],
+    ],
+    [
+      'the shell’s page importing the widget kit',
+      'src/shell/snippet.view.ts',
+      '../platform/ui/widgets.view',
+      [],
+    ],
+  ])('%s', async (_case, file, path, expected) => {
+    expect(await placeRulesBroken(use(path), file)).toEqual(expected);
   });
 });

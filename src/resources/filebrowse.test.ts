@@ -4,6 +4,8 @@ import { RecordingDialogs } from '../platform/dialogs/node';
 import { PercentEncode } from '../store/text';
 import { createTestContext, quiesce, type TestContext } from '../testing/context';
 import { AREA, ListDirectory, SetDefaultPath, showResourceBrowser } from './filebrowse';
+// Declares `ctx.state.resources`, which the tests read.
+import './state';
 
 const LIBRARY = '/device/Android/.Marlet-Resource/Content/ResourceLibrary';
 let ctx: TestContext;

@@ -1,3 +1,4 @@
+import type { webcrypto } from 'node:crypto';
 import { WebCryptoCredentialStore, type SealedSecret, type VaultBackend } from './vault.web';
 
 /** Keeps the vault's records in memory; tests can look at what would be on the device. */
@@ -12,7 +13,7 @@ export class MemoryVaultBackend implements VaultBackend {
   async delete(store: string, key: string): Promise<void> {
     this.records.delete(`${store}/${key}`);
   }
-  async putIfAbsent(store: string, key: string, value: CryptoKey): Promise<unknown> {
+  async putIfAbsent(store: string, key: string, value: webcrypto.CryptoKey): Promise<unknown> {
     const name = `${store}/${key}`;
     if (!this.records.has(name)) this.records.set(name, value);
     return this.records.get(name);
