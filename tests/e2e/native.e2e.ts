@@ -46,6 +46,12 @@ const TYPES: Record<string, string> = {
   '.json': 'application/json',
 };
 
+/** A page whose package unpacking a journey holds half-way. */
+interface Unpacking {
+  unpackHeld?: boolean;
+  releaseUnpack: () => void;
+}
+
 let outDir: string;
 let server: Server;
 let origin: string;
@@ -73,8 +79,8 @@ function startServer(port = 0): Promise<void> {
         if (req.method === 'HEAD') return void res.end();
         if (zipName === 'Project-8.zip' && cutsLeft > 0) {
           cutsLeft--;
-          res.write(zip.subarray(0, zip.length >> 1));
-          setTimeout(() => res.destroy(), 50);
+          // Dropped once the half is on its way, so the page has begun the body.
+          res.write(zip.subarray(0, zip.length >> 1), () => res.destroy());
           return;
         }
         return void res.end(zip);
@@ -223,32 +229,38 @@ describeInChromium('resource packages on the web', () => {
       const first = await context.newPage();
       await first.goto(`${origin}/`);
       await first.evaluate(() => window.harness.controlled);
+      // The first tab's unpacking is held after 40 of its files, until the second tab has been seen.
+      await first.evaluate(() => {
+        const w = window as unknown as Unpacking;
+        const gate = new Promise<void>((resolve) => (w.releaseUnpack = resolve));
+        const put = Cache.prototype.put;
+        let stored = 0;
+        Cache.prototype.put = async function (request, response) {
+          const url = request instanceof Request ? request.url : String(request);
+          if (url.includes('/Project-30/Slides/') && ++stored > 40) {
+            w.unpackHeld = true;
+            await gate;
+          }
+          return put.call(this, request, response);
+        };
+      });
       const installing = first.evaluate(
         (origin) => window.harness.native.DownLoadResource(30, 'Thirty', origin),
         origin,
       );
-      // Open the second tab once the first has stored part of the package.
-      await first.waitForFunction(
-        async () => {
-          const [bin] = (await caches.keys()).filter((name) => name.includes('pkg-30-'));
-          return !!bin && (await (await caches.open(bin)).keys()).length >= 40;
-        },
-        undefined,
-        { polling: 10 },
-      );
+      await first.waitForFunction(() => (window as unknown as Unpacking).unpackHeld === true);
       const second = await context.newPage();
       await second.goto(`${origin}/`);
       await second.waitForFunction(() => window.harness !== undefined);
-      const standing = () =>
-        second.evaluate(() =>
-          Promise.race([
-            window.harness.native.storageOwned.then(() => 'owner'),
-            new Promise((resolve) => setTimeout(() => resolve('waiting'), 300)),
-          ]),
-        );
-      expect(await standing()).toBe('waiting');
+      // The second tab's claim on the storage is queued behind the first tab's, and its host knows
+      // it does not own the storage.
+      await expect
+        .poll(() => second.evaluate(() => window.harness.storageLock()))
+        .toEqual({ held: 1, waiting: 1 });
+      expect(await second.evaluate(() => window.harness.owner)).toBe(false);
       // What the waiting tab logs stays in its memory until it owns the storage.
       await second.evaluate(() => window.harness.native.CatLog('brv_err', 'written by the waiting tab'));
+      await first.evaluate(() => (window as unknown as Unpacking).releaseUnpack());
       await installing;
       const storedLog = (tab: Page) =>
         tab.evaluate(async () => (await window.harness.native.log.stored()).map((e) => e.message));
@@ -264,7 +276,8 @@ describeInChromium('resource packages on the web', () => {
 
       // When the first tab closes, the second takes over; its clean-up keeps the package whole.
       await first.close();
-      expect(await standing()).toBe('owner');
+      await second.evaluate(() => window.harness.native.storageOwned);
+      expect(await second.evaluate(() => window.harness.storageLock())).toEqual({ held: 1, waiting: 0 });
       await second.evaluate(() => window.harness.native.storageChecked);
       expect(await missing(second)).toEqual([]);
       await expect.poll(() => storedLog(second)).toContain('written by the waiting tab');

@@ -105,7 +105,8 @@ export class DeviceLog {
   }
 }
 
-const STORAGE_LOCK = 'marlet-device-storage';
+/** The Web Lock that the page owning the device's storage holds for its whole life. */
+export const STORAGE_LOCK = 'marlet-device-storage';
 /** Set once persistent storage was asked for on this device. */
 const PERSIST_ASKED = 'marlet-persistence-asked';
 
