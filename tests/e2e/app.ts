@@ -14,6 +14,17 @@ export async function waitForStartup(page: Page): Promise<void> {
   });
 }
 
+/** Waits until the app's service worker controls the page, which a first visit does not start with. */
+export async function workerInControl(page: Page): Promise<void> {
+  await page.evaluate(async () => {
+    await navigator.serviceWorker.ready;
+    if (!navigator.serviceWorker.controller)
+      await new Promise((resolve) =>
+        navigator.serviceWorker.addEventListener('controllerchange', resolve, { once: true }),
+      );
+  });
+}
+
 const watched = new WeakMap<Page, Set<Request>>();
 
 /** Starts counting the page's requests that have not finished, for `quiesce`. */

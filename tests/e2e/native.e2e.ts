@@ -4,11 +4,12 @@ import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { strToU8, zipSync } from 'fflate';
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { build } from 'vite';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { serviceWorkerPlugin } from '../../src/platform/sw/build-plugin';
-import { describeInChromium, launchChromium } from './browser';
+import { describeInChromium } from './browser';
+import { useApp } from './fixture';
 
 // A 3x2 red PNG.
 const PNG = Buffer.from(
@@ -55,7 +56,6 @@ interface Unpacking {
 let outDir: string;
 let server: Server;
 let origin: string;
-let browser: Browser;
 let page: Page;
 /** Requests for Project-8 that are cut off before the end; later ones succeed. */
 let cutsLeft = 1;
@@ -126,6 +126,9 @@ function childFolders(folder: string): Promise<string[]> {
 }
 
 describeInChromium('resource packages on the web', () => {
+  // One browser for the suite; the page below is shared by its journeys, in order.
+  const app = useApp({ server: false });
+
   beforeAll(async () => {
     outDir = await mkdtemp(path.join(tmpdir(), 'marlet-native-'));
     await build({
@@ -137,14 +140,12 @@ describeInChromium('resource packages on the web', () => {
     });
     await startServer();
     origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
-    browser = await launchChromium();
-    page = await (await browser.newContext()).newPage();
+    page = await (await app.browser.newContext()).newPage();
     await page.goto(`${origin}/`);
     await page.evaluate(() => window.harness.controlled);
   });
 
   afterAll(async () => {
-    await browser?.close();
     if (server?.listening) await stopServer();
     if (outDir) await rm(outDir, { recursive: true, force: true });
   });
@@ -199,7 +200,7 @@ describeInChromium('resource packages on the web', () => {
   });
 
   it('without a worker, opens a stored page as text and never runs its script', async () => {
-    const unmanaged = await browser.newContext({ serviceWorkers: 'block' });
+    const unmanaged = await app.browser.newContext({ serviceWorkers: 'block' });
     try {
       const own = await unmanaged.newPage();
       await own.goto(`${origin}/`);
@@ -224,7 +225,7 @@ describeInChromium('resource packages on the web', () => {
   });
 
   it('a second tab opened while the first unpacks a package deletes none of its files', async () => {
-    const context = await browser.newContext();
+    const context = await app.browser.newContext();
     try {
       const first = await context.newPage();
       await first.goto(`${origin}/`);
