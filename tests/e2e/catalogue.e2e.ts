@@ -3,7 +3,7 @@ import { expect, it } from 'vitest';
 import { describeInChromium } from './browser';
 import { useApp } from './fixture';
 import { DEMO_PASSWORD, startReferenceServer } from './server';
-import { quiesce } from './app';
+import { quiesce, registerLocal } from './app';
 import { expectAccessible } from './axe';
 
 const CONFIRM = 'Click Ok to start download.';
@@ -44,11 +44,7 @@ describeInChromium('subject catalogue', () => {
   const homeList = () => page.locator('#content_projectInfo').innerText();
 
   async function register(name: string) {
-    await page.click('#show-register-button');
-    await page.fill('#registration-user-name', name);
-    await page.fill('#registration-user-email', name);
-    await page.click('#register-button');
-    await page.locator('#menu:not([hidden])').waitFor();
+    await registerLocal(page, name);
     await idle();
     // Only the catalogue's own toasts count from here on.
     await page.evaluate(() => (window as unknown as { toasts: string[] }).toasts.splice(0));

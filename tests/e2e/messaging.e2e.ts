@@ -2,7 +2,7 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { beforeEach, expect, it } from 'vitest';
 import { PercentEncode } from '../../src/store/text';
-import { quiesce, waitForStartup } from './app';
+import { quiesce, registerLocal, waitForStartup } from './app';
 import { describeInChromium } from './browser';
 import { useApp } from './fixture';
 import { REPO_ROOT, serveDev } from './harness/vite';
@@ -46,11 +46,7 @@ describeInChromium('messages, notifications, review and resource folders', () =>
   const visible = (selector: string) => page.locator(`.page:not([hidden]) ${selector}`);
 
   async function register(name: string): Promise<number> {
-    await page.click('#show-register-button');
-    await page.fill('#registration-user-name', name);
-    await page.fill('#registration-user-email', name);
-    await page.click('#register-button');
-    await page.locator('#menu:not([hidden])').waitFor();
+    await registerLocal(page, name);
     await quiesce(page);
     return (await session()).offlineUserID!;
   }

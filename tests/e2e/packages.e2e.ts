@@ -5,7 +5,7 @@ import { expect, it } from 'vitest';
 import { describeInChromium } from './browser';
 import { useApp } from './fixture';
 import { DEMO_PASSWORD } from './server';
-import { waitForStartup } from './app';
+import { registerLocal, waitForStartup } from './app';
 
 const AXE_SOURCE = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
 const WOUND_CARE = 'Wound care essentials';
@@ -53,11 +53,7 @@ describeInChromium('resource packages in the home list', () => {
   }
 
   async function register(name: string) {
-    await page.click('#show-register-button');
-    await page.fill('#registration-user-name', name);
-    await page.fill('#registration-user-email', name);
-    await page.click('#register-button');
-    await page.locator('#menu:not([hidden])').waitFor();
+    await registerLocal(page, name);
     await idle();
   }
 

@@ -6,7 +6,7 @@ import { fileURLToPath } from 'node:url';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { afterAll, afterEach, expect, it } from 'vitest';
 import { makeLocalCertificates } from '../../server/tls';
-import { quiesce, waitForStartup, workerInControl } from './app';
+import { quiesce, registerLocal, waitForStartup, workerInControl } from './app';
 import { CHROMIUM_ARGS, chromiumPath, describeInChromium } from './browser';
 import { useApp } from './fixture';
 import { DEMO_PASSWORD, startReferenceServer } from './server';
@@ -44,11 +44,7 @@ describeInChromium('the app behind other servers', () => {
   }
 
   async function signInNewAccount(name: string) {
-    await page.click('#show-register-button');
-    await page.fill('#registration-user-name', name);
-    await page.fill('#registration-user-email', name);
-    await page.click('#register-button');
-    await page.locator('#menu:not([hidden])').waitFor();
+    await registerLocal(page, name);
   }
 
   const userLine = () =>

@@ -3,7 +3,7 @@ import { expect, it } from 'vitest';
 import { describeInChromium } from './browser';
 import { useApp } from './fixture';
 import { startReferenceServer } from './server';
-import { waitForStartup, workerInControl } from './app';
+import { registerLocal, waitForStartup, workerInControl } from './app';
 
 describeInChromium('app shell', () => {
   const app = useApp();
@@ -26,11 +26,7 @@ describeInChromium('app shell', () => {
   }
 
   async function signInNewAccount(name: string) {
-    await page.click('#show-register-button');
-    await page.fill('#registration-user-name', name);
-    await page.fill('#registration-user-email', name);
-    await page.click('#register-button');
-    await page.locator('#menu:not([hidden])').waitFor();
+    await registerLocal(page, name);
   }
 
   const shown = (id: string) => page.locator(`#${id}`).isVisible();
