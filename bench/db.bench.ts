@@ -5,11 +5,10 @@
  * profile on disk; the direct loop runs inside the Worker). Rounds alternate between the two; the
  * ratio is of the medians.
  */
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
+import { resolve } from 'node:path';
 import BetterSqlite3 from 'better-sqlite3';
 import { alternate } from './measure';
+import { chromiumFound, inChromium } from './chromium';
 import { openNodeDatabase } from '../src/platform/db/node';
 import type { Database, SqlTransaction } from '../src/platform/db/types';
 import { BENCH_CREATE, BENCH_INSERT, benchRow } from '../tests/e2e/harness/bench-db/rows';
@@ -59,23 +58,11 @@ function print(engine: string, medians: Record<string, number>): void {
 }
 
 async function chromiumRun() {
-  // Loaded only now, so that the Node figures (peak RSS above all) do not carry Vite and playwright.
-  const { chromium } = await import('playwright-core');
-  const { CHROMIUM_ARGS, chromiumPath } = await import('../tests/e2e/browser');
-  const { REPO_ROOT, serveBuild } = await import('../tests/e2e/harness/vite');
-  const served = await serveBuild(resolve(REPO_ROOT, 'tests/e2e/harness/bench-db'));
-  // A profile on disk, as a learner's browser has: a throwaway context keeps its private file
-  // storage in the browser process's memory, several times slower for the Worker than a real file.
-  const profile = mkdtempSync(join(tmpdir(), 'marlet-bench-profile-'));
-  const browser = await chromium.launchPersistentContext(profile, {
-    executablePath: chromiumPath,
-    args: CHROMIUM_ARGS,
-  });
-  try {
-    const page = await browser.newPage();
-    page.on('pageerror', (error) => console.error('page error:', error));
-    await page.goto(served.url);
-    await page.waitForFunction(() => 'dbBench' in window);
+  const harness = {
+    root: resolve(import.meta.dirname, '../tests/e2e/harness/bench-db'),
+    ready: 'dbBench',
+  };
+  return inChromium(harness, async (page) => {
     await page.evaluate(() => window.dbBench.open());
     const medians = await alternate(
       {
@@ -92,11 +79,7 @@ async function chromiumRun() {
       ROUNDS,
     );
     return { ...medians, ...oo1 };
-  } finally {
-    await browser.close();
-    await served.close();
-    rmSync(profile, { recursive: true, force: true });
-  }
+  });
 }
 
 export default async function run(): Promise<void> {
@@ -105,10 +88,6 @@ export default async function run(): Promise<void> {
   );
   print('node (better-sqlite3, memory)', await alternate({ layer: nodeLayer, raw: nodeRaw }, ROUNDS));
   console.log(`node peak RSS: ${(process.resourceUsage().maxRSS / 1024).toFixed(0)} MiB`);
-  const { chromiumPath } = await import('../tests/e2e/browser');
-  if (!chromiumPath) {
-    console.log('chromium: skipped, no Chromium found (set CHROMIUM_PATH)');
-    return;
-  }
+  if (!(await chromiumFound())) return;
   print('chromium (Worker, opfs-sahpool, profile on disk)', await chromiumRun());
 }

@@ -6,11 +6,9 @@
  * requests go one after another from one more address until the flood is over; the figures are
  * their p50, p99 and maximum, against the same requests on the idle server.
  */
-import { spawn } from 'node:child_process';
 import { request } from 'node:http';
-import { resolve } from 'node:path';
-import { createInterface } from 'node:readline';
 import { PASSWORD } from '../server/testing';
+import { startChild } from './child-server';
 
 const REGISTRATIONS = 40;
 const WRONG_PASSWORDS = 50;
@@ -71,18 +69,9 @@ const tally = (answers: Answer[]) => {
 };
 
 export default async function floodBench(): Promise<void> {
-  const child = spawn(
-    process.execPath,
-    ['--import', 'tsx', resolve(import.meta.dirname, 'flood-server.ts')],
-    {
-      stdio: ['pipe', 'pipe', 'inherit'],
-    },
-  );
+  const server = await startChild('flood-server.ts');
   try {
-    const line = await new Promise<string>((done) =>
-      createInterface({ input: child.stdout! }).once('line', done),
-    );
-    const port = (JSON.parse(line) as { port: number }).port;
+    const port = server.port;
 
     const idle = await catalogueWhile(port, () => false, 200);
 
@@ -138,7 +127,6 @@ export default async function floodBench(): Promise<void> {
     console.log(`a real sign-in 1 s into the flood: ${f(during.ms)} (status ${during.status})`);
     console.log(`a real sign-in right after: ${f(signIn.ms)} (status ${signIn.status})`);
   } finally {
-    child.stdin!.end();
-    await new Promise((done) => child.once('exit', done));
+    await server.stop();
   }
 }

@@ -8,14 +8,13 @@
  * same work: read the reply, convert the values to their stored forms and insert them. Rounds alternate; the
  * ratio is of the medians. In Chromium the main thread is watched during the installation.
  */
-import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
-import { createInterface } from 'node:readline';
+import { resolve } from 'node:path';
 import BetterSqlite3 from 'better-sqlite3';
 import { scaleLines } from './install-scale';
 import { alternate, median } from './measure';
+import { chromiumFound, inChromium } from './chromium';
+import { startChild } from './child-server';
+import type { Page } from 'playwright-core';
 import type { ProjectContentResponse } from '../src/protocol/index';
 import { CONTENT_ENDPOINT, DownLoadProject } from '../src/catalogue/install';
 import {
@@ -225,29 +224,6 @@ function loopOnly(batches: ConvertedRows[]): number {
   return loop;
 }
 
-/** Starts the reference server with the large subject in a process of its own. */
-async function startServer(): Promise<{ url: string; stop: () => Promise<void> }> {
-  const child: ChildProcess = spawn(
-    process.execPath,
-    ['--import', 'tsx', resolve(import.meta.dirname, 'large-server.ts')],
-    { cwd: resolve(import.meta.dirname, '..'), stdio: ['pipe', 'pipe', 'inherit'] },
-  );
-  const exited = new Promise<void>((done) => child.once('exit', () => done()));
-  const lines = createInterface({ input: child.stdout! });
-  const port = await new Promise<number>((done, fail) => {
-    child.once('exit', (code) => fail(new Error(`The benchmark server stopped (${code}) before listening`)));
-    lines.once('line', (line) => done((JSON.parse(line) as { port: number }).port));
-  });
-  return {
-    url: `http://127.0.0.1:${port}`,
-    stop: async () => {
-      // Closing its input asks the server to stop and remove its data.
-      child.stdin!.end();
-      await exited;
-    },
-  };
-}
-
 async function fetchReply(
   url: string,
 ): Promise<{ reply: ProjectContentResponse; bytes: Uint8Array; requestMs: number }> {
@@ -267,31 +243,19 @@ async function chromiumRun(serverUrl: string): Promise<{
   installs: PageInstallation[];
   requested: PageInstallation[];
 }> {
-  // Loaded only now, so that the Node figures (peak RSS above all) do not carry Vite and playwright.
-  const { chromium } = await import('playwright-core');
-  const { CHROMIUM_ARGS, chromiumPath } = await import('../tests/e2e/browser');
-  const { serveBuild } = await import('../tests/e2e/harness/vite');
-  const served = await serveBuild(resolve(import.meta.dirname, 'harness/install'));
-  // A profile on disk, as a learner's browser has: the private file storage of a throwaway
-  // (incognito) context lives in the browser process's memory, and every file call of the Worker
-  // then costs a round trip to it, hundreds of times slower than a real file.
-  const profile = mkdtempSync(join(tmpdir(), 'marlet-bench-profile-'));
-  const browser = await chromium.launchPersistentContext(profile, {
-    executablePath: chromiumPath,
-    args: CHROMIUM_ARGS,
-  });
-  try {
-    const page = await browser.newPage();
-    page.on('pageerror', (error) => console.error('page error:', error));
+  const harness = {
+    root: resolve(import.meta.dirname, 'harness/install'),
+    ready: 'installBench',
     // The page asks its own origin for the content, as the app does; the reference server answers.
-    await page.route(`**${CONTENT_ENDPOINT}?*`, async (route) => {
-      const asked = new URL(route.request().url());
-      await route.fulfill({
-        response: await route.fetch({ url: serverUrl + asked.pathname + asked.search }),
-      });
-    });
-    await page.goto(served.url);
-    await page.waitForFunction(() => 'installBench' in window);
+    before: (page: Page) =>
+      page.route(`**${CONTENT_ENDPOINT}?*`, async (route) => {
+        const asked = new URL(route.request().url());
+        await route.fulfill({
+          response: await route.fetch({ url: serverUrl + asked.pathname + asked.search }),
+        });
+      }),
+  };
+  return inChromium(harness, async (page) => {
     await page.evaluate(() => window.installBench.load());
     const installs: PageInstallation[] = [];
     const medians = await alternate(
@@ -319,15 +283,12 @@ async function chromiumRun(serverUrl: string): Promise<{
     if (requested.some((i) => i.outcome !== 'complete'))
       throw new Error('An installation in Chromium failed');
     return { medians, installs: measured, requested };
-  } finally {
-    await browser.close();
-    await served.close();
-    rmSync(profile, { recursive: true, force: true });
-  }
+  });
 }
 
 export default async function run(): Promise<void> {
-  const server = await startServer();
+  // The reference server with the large subject.
+  const server = await startChild('large-server.ts');
   try {
     await measure(server.url);
   } finally {
@@ -381,11 +342,7 @@ async function measure(serverUrl: string): Promise<void> {
   console.log('node, by size (each in a process of its own, the reply fetched from a local server):');
   for (const line of scaleLines()) console.log(line);
 
-  const { chromiumPath } = await import('../tests/e2e/browser');
-  if (!chromiumPath) {
-    console.log('chromium: skipped, no Chromium found (set CHROMIUM_PATH)');
-    return;
-  }
+  if (!(await chromiumFound())) return;
   const { medians, installs, requested } = await chromiumRun(serverUrl);
   const { installation, array, parsed, engine, separate } = medians;
   console.log(

@@ -7,13 +7,14 @@
  * `{"port": N, "learner": ID}` once it listens; stops and removes its data when its standard input closes or on
  * SIGTERM.
  */
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createServer } from '../server/app';
 import { buildLargeSubject } from '../server/demo/index';
 import { RELAXED_LIMITS } from '../server/testing';
 import { GROUP_ID, GROUP_NAME, PROJECT_ID } from './harness/install/shared';
+import { serveUntilInputCloses } from './child-server';
 
 async function main(): Promise<void> {
   const at = process.argv.indexOf('--scale');
@@ -59,23 +60,9 @@ async function main(): Promise<void> {
       };
     },
   });
-  await app.listen({ port: 0, host: '127.0.0.1' });
-  const address = app.server.address();
-  const port = typeof address === 'object' && address ? address.port : 0;
-  let stopping = false;
-  const stop = async () => {
-    if (stopping) return;
-    stopping = true;
-    await app.close();
-    rmSync(dataDir, { recursive: true, force: true });
-    process.exit(0);
-  };
-  process.stdin.on('end', () => void stop());
-  process.stdin.on('close', () => void stop());
-  process.stdin.resume();
-  process.on('SIGTERM', () => void stop());
-  const learner = app.context.accounts.byName('bench')!.UserID;
-  process.stdout.write(JSON.stringify({ port, learner }) + '\n');
+  await serveUntilInputCloses(app, dataDir, (app) => ({
+    learner: app.context.accounts.byName('bench')!.UserID,
+  }));
 }
 
 await main();

@@ -13,6 +13,7 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import BetterSqlite3 from 'better-sqlite3';
 import { alternate, median } from './measure';
+import { chromiumFound, inChromium } from './chromium';
 import { finishAttempt } from '../src/assessment/index';
 import { openNodeDatabase } from '../src/platform/db/node';
 import { createTestContext } from '../src/testing/context';
@@ -148,22 +149,8 @@ function watched(takings: Taking[]): void {
 }
 
 async function chromiumRun(): Promise<void> {
-  // Loaded only now, so that the Node figures do not carry Vite and playwright.
-  const { chromium } = await import('playwright-core');
-  const { CHROMIUM_ARGS, chromiumPath } = await import('../tests/e2e/browser');
-  const { serveBuild } = await import('../tests/e2e/harness/vite');
-  const served = await serveBuild(resolve(import.meta.dirname, 'harness/marking'));
-  // A profile on disk, as a learner's browser has (a throwaway context keeps its files in memory).
-  const profile = mkdtempSync(join(tmpdir(), 'marlet-bench-profile-'));
-  const browser = await chromium.launchPersistentContext(profile, {
-    executablePath: chromiumPath,
-    args: CHROMIUM_ARGS,
-  });
-  try {
-    const page = await browser.newPage();
-    page.on('pageerror', (error) => console.error('page error:', error));
-    await page.goto(served.url);
-    await page.waitForFunction(() => 'markingBench' in window);
+  const harness = { root: resolve(import.meta.dirname, 'harness/marking'), ready: 'markingBench' };
+  await inChromium(harness, async (page) => {
     const { marked } = await page.evaluate(() => window.markingBench.setup());
     const statements = await page.evaluate(() => window.markingBench.recordFinish());
     const medians = await alternate(
@@ -210,11 +197,7 @@ async function chromiumRun(): Promise<void> {
       if (i > 0) takings.push(taking);
     }
     watched(takings);
-  } finally {
-    await browser.close();
-    await served.close();
-    rmSync(profile, { recursive: true, force: true });
-  }
+  });
 }
 
 export default async function run(): Promise<void> {
@@ -222,10 +205,5 @@ export default async function run(): Promise<void> {
     `${QUESTIONS} questions; medians of ${ROUNDS} rotating rounds in Node, ${CHROMIUM_ROUNDS} in Chromium`,
   );
   await nodeRun();
-  const { chromiumPath } = await import('../tests/e2e/browser');
-  if (!chromiumPath) {
-    console.log('chromium: skipped, no Chromium found (set CHROMIUM_PATH)');
-    return;
-  }
-  await chromiumRun();
+  if (await chromiumFound()) await chromiumRun();
 }

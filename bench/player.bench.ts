@@ -15,6 +15,7 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import BetterSqlite3 from 'better-sqlite3';
 import { alternate, median } from './measure';
+import { chromiumFound, inChromium } from './chromium';
 import { buildLargeSubject } from '../server/demo/index';
 import type { ProjectContentResponse } from '../src/protocol/index';
 import { APP_JOBS } from '../src/app/jobs';
@@ -163,22 +164,8 @@ function watched(label: string, openings: PageOpening[]): void {
 }
 
 async function chromiumRun(json: string): Promise<void> {
-  // Loaded only now, so that the Node figures do not carry Vite and playwright.
-  const { chromium } = await import('playwright-core');
-  const { CHROMIUM_ARGS, chromiumPath } = await import('../tests/e2e/browser');
-  const { serveBuild } = await import('../tests/e2e/harness/vite');
-  const served = await serveBuild(resolve(import.meta.dirname, 'harness/player'));
-  // A profile on disk, as a learner's browser has (a throwaway context keeps its files in memory).
-  const profile = mkdtempSync(join(tmpdir(), 'marlet-bench-profile-'));
-  const browser = await chromium.launchPersistentContext(profile, {
-    executablePath: chromiumPath,
-    args: CHROMIUM_ARGS,
-  });
-  try {
-    const page = await browser.newPage();
-    page.on('pageerror', (error) => console.error('page error:', error));
-    await page.goto(served.url);
-    await page.waitForFunction(() => 'playerBench' in window);
+  const harness = { root: resolve(import.meta.dirname, 'harness/player'), ready: 'playerBench' };
+  await inChromium(harness, async (page) => {
     const { climb } = await page.evaluate((text) => window.playerBench.install(text), json);
 
     const unlockStatements = await page.evaluate(() => window.playerBench.recordUnlock());
@@ -236,11 +223,7 @@ async function chromiumRun(json: string): Promise<void> {
       // The first opening warmed up.
       watched('main thread while the panel is built', openings.slice(1));
     }
-  } finally {
-    await browser.close();
-    await served.close();
-    rmSync(profile, { recursive: true, force: true });
-  }
+  });
 }
 
 export default async function run(): Promise<void> {
@@ -253,10 +236,5 @@ export default async function run(): Promise<void> {
       `median of ${ROUNDS} rotating rounds`,
   );
   await nodeUnlock(reply);
-  const { chromiumPath } = await import('../tests/e2e/browser');
-  if (!chromiumPath) {
-    console.log('chromium: skipped, no Chromium found (set CHROMIUM_PATH)');
-    return;
-  }
-  await chromiumRun(json);
+  if (await chromiumFound()) await chromiumRun(json);
 }

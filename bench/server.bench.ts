@@ -9,13 +9,14 @@
  * - a subject 2.5 times the large one, served whole;
  * - 100 uploads of 1,000 answers without attempt records, each one's time, first ten against last ten.
  */
-import { spawn, type ChildProcess } from 'node:child_process';
 import { Agent, request } from 'node:http';
-import { resolve } from 'node:path';
-import { createInterface } from 'node:readline';
 import { alternate, median } from './measure';
+import { startChild, type Child } from './child-server';
 import type { AnswerRecord, ProjectContentResponse } from '../src/protocol/index';
 import { PROJECT_ID } from './harness/install/shared';
+
+/** The large subject's server: its learner, whose uploads are taken on the user id alone. */
+type LargeServer = Child<{ learner: number }>;
 
 const CLIENTS = 50;
 const WINDOW_MS = 2500;
@@ -25,34 +26,6 @@ const ANSWERS = 1000;
 const CONTENT_PATH = `/api/Project/GetProjectContentByProjectID?projectID=${PROJECT_ID}`;
 /** What Chromium sends. */
 const BROWSER_ENCODINGS = 'gzip, deflate, br, zstd';
-
-interface Child {
-  port: number;
-  learner: number;
-  stop(): Promise<void>;
-}
-
-async function startChild(script: string, args: string[] = []): Promise<Child> {
-  const child: ChildProcess = spawn(
-    process.execPath,
-    ['--import', 'tsx', resolve(import.meta.dirname, script), ...args],
-    { cwd: resolve(import.meta.dirname, '..'), stdio: ['pipe', 'pipe', 'inherit'] },
-  );
-  const exited = new Promise<void>((done) => child.once('exit', () => done()));
-  const lines = createInterface({ input: child.stdout! });
-  const first = await new Promise<{ port: number; learner?: number }>((done, fail) => {
-    child.once('exit', (code) => fail(new Error(`${script} stopped (${code}) before listening`)));
-    lines.once('line', (line) => done(JSON.parse(line) as { port: number; learner?: number }));
-  });
-  return {
-    port: first.port,
-    learner: first.learner ?? 0,
-    stop: async () => {
-      child.stdin!.end();
-      await exited;
-    },
-  };
-}
 
 interface Answer {
   status: number;
@@ -105,7 +78,7 @@ async function load(port: number, headers: Record<string, string>, expect: numbe
 const perSecond = (msPerAnswer: number) => Math.round(1000 / msPerAnswer).toLocaleString('en');
 const mb = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(1)} MB`;
 
-async function downloads(server: Child, agent: Agent): Promise<ProjectContentResponse> {
+async function downloads(server: LargeServer, agent: Agent): Promise<ProjectContentResponse> {
   const plainAnswer = await send(agent, server.port, 'GET', CONTENT_PATH);
   const text = plainAnswer.body.toString('utf8');
   const compressed = await send(agent, server.port, 'GET', CONTENT_PATH, {
@@ -167,7 +140,7 @@ function answeredAt(second: number): string {
   );
 }
 
-async function uploads(server: Child, agent: Agent, content: ProjectContentResponse): Promise<void> {
+async function uploads(server: LargeServer, agent: Agent, content: ProjectContentResponse): Promise<void> {
   const questions = content._QuestionModel.slice(0, ANSWERS);
   const times: number[] = [];
   for (let k = 0; k < UPLOADS; k++) {
@@ -175,7 +148,7 @@ async function uploads(server: Child, agent: Agent, content: ProjectContentRespo
     const acmodel: AnswerRecord[] = questions.map((q, i) => ({
       QuestionID: q.QuestionID,
       QuestionChoiceID: null,
-      UserID: server.learner,
+      UserID: server.ready.learner,
       AnswerText: `answer ${k}`,
       IsCorrect: 1,
       AnswerTypeConfigChoiceID: null,
@@ -188,7 +161,9 @@ async function uploads(server: Child, agent: Agent, content: ProjectContentRespo
     }));
     const body = JSON.stringify({
       acmodel,
-      tsmodel: [{ ProjectContentAttributeID: 0, UserID: server.learner, ProjectID: String(PROJECT_ID) }],
+      tsmodel: [
+        { ProjectContentAttributeID: 0, UserID: server.ready.learner, ProjectID: String(PROJECT_ID) },
+      ],
       overwritemode: true,
     });
     const started = performance.now();
@@ -214,7 +189,7 @@ async function uploads(server: Child, agent: Agent, content: ProjectContentRespo
 
 async function larger(): Promise<void> {
   const started = performance.now();
-  const server = await startChild('large-server.ts', ['--scale', '2.5']);
+  const server = await startChild<{ learner: number }>('large-server.ts', ['--scale', '2.5']);
   const ready = performance.now() - started;
   const agent = new Agent({ keepAlive: true });
   try {
@@ -235,7 +210,7 @@ async function larger(): Promise<void> {
 }
 
 export default async function run(): Promise<void> {
-  const server = await startChild('large-server.ts');
+  const server = await startChild<{ learner: number }>('large-server.ts');
   const agent = new Agent({ keepAlive: true });
   try {
     const content = await downloads(server, agent);

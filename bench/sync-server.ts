@@ -4,7 +4,7 @@
  * every test with its ten answers, stored through the sync endpoint itself. Prints `{"port": N,
  * "userId": N}` once ready; stops and removes its data when its standard input closes.
  */
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createServer } from '../server/app';
@@ -20,6 +20,7 @@ import {
   TESTS,
   USER_NAME,
 } from './harness/sync/shared';
+import { serveUntilInputCloses } from './child-server';
 
 function catalogue(): DemoCatalogue {
   const content = emptyContentResponse();
@@ -151,22 +152,7 @@ async function main(): Promise<void> {
   });
   if (seeded.statusCode !== 200)
     throw new Error(`Seeding failed: ${seeded.statusCode} ${seeded.body.slice(0, 200)}`);
-  await app.listen({ port: 0, host: '127.0.0.1' });
-  const address = app.server.address();
-  const port = typeof address === 'object' && address ? address.port : 0;
-  let stopping = false;
-  const stop = async () => {
-    if (stopping) return;
-    stopping = true;
-    await app.close();
-    rmSync(dataDir, { recursive: true, force: true });
-    process.exit(0);
-  };
-  process.stdin.on('end', () => void stop());
-  process.stdin.on('close', () => void stop());
-  process.stdin.resume();
-  process.on('SIGTERM', () => void stop());
-  process.stdout.write(JSON.stringify({ port, userId }) + '\n');
+  await serveUntilInputCloses(app, dataDir, () => ({ userId }));
 }
 
 await main();

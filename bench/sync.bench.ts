@@ -6,17 +6,16 @@
  * opfs-sahpool with a profile on disk, where the main thread is watched during the exchange.
  * Rounds alternate; the ratios are of the medians.
  */
-import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
-import { createInterface } from 'node:readline';
+import { resolve } from 'node:path';
 import { createNodeHttp } from '../src/platform/http/node';
 import { answerUpload, type LocalAttempt } from '../src/sync/answers.rules';
 import { SyncAnswerAndScore, type ModuleRun } from '../src/sync/modules';
 import { sendWithin } from '../src/sync/run';
 import { createTestContext, quiesce } from '../src/testing/context';
 import { alternate } from './measure';
+import { chromiumFound, inChromium } from './chromium';
+import { startChild } from './child-server';
+import type { Page } from 'playwright-core';
 import {
   attributeOf,
   deviceRows,
@@ -30,31 +29,6 @@ const ROUNDS = 5;
 const TARGET = 1.5;
 const LONG_TASK_MS = 50;
 const ENDPOINT = '/api/Sync/SyncAnswerAndScore';
-
-async function startServer(): Promise<{ url: string; userId: number; stop: () => Promise<void> }> {
-  const child: ChildProcess = spawn(
-    process.execPath,
-    ['--import', 'tsx', resolve(import.meta.dirname, 'sync-server.ts')],
-    {
-      cwd: resolve(import.meta.dirname, '..'),
-      stdio: ['pipe', 'pipe', 'inherit'],
-    },
-  );
-  const exited = new Promise<void>((done) => child.once('exit', () => done()));
-  const lines = createInterface({ input: child.stdout! });
-  const ready = await new Promise<{ port: number; userId: number }>((done, fail) => {
-    child.once('exit', (code) => fail(new Error(`The benchmark server stopped (${code}) before listening`)));
-    lines.once('line', (line) => done(JSON.parse(line) as { port: number; userId: number }));
-  });
-  return {
-    url: `http://127.0.0.1:${ready.port}`,
-    userId: ready.userId,
-    stop: async () => {
-      child.stdin!.end();
-      await exited;
-    },
-  };
-}
 
 /** The body the device sends: its 1,000 attempts in progress, "From Online to Offline". */
 function uploadBody(onlineUserId: number) {
@@ -117,26 +91,17 @@ async function nodeFetch(url: string, body: unknown): Promise<number> {
 }
 
 async function chromiumRun(serverUrl: string, onlineUserId: number, body: unknown) {
-  const { chromium } = await import('playwright-core');
-  const { CHROMIUM_ARGS, chromiumPath } = await import('../tests/e2e/browser');
-  const { serveBuild } = await import('../tests/e2e/harness/vite');
-  const served = await serveBuild(resolve(import.meta.dirname, 'harness/sync'));
-  // A profile on disk, as a learner's browser has (see the installation benchmark).
-  const profile = mkdtempSync(join(tmpdir(), 'marlet-bench-profile-'));
-  const browser = await chromium.launchPersistentContext(profile, {
-    executablePath: chromiumPath,
-    args: CHROMIUM_ARGS,
-  });
-  try {
-    const page = await browser.newPage();
-    page.on('pageerror', (error) => console.error('page error:', error));
+  const harness = {
+    root: resolve(import.meta.dirname, 'harness/sync'),
+    ready: 'syncBench',
     // The page asks its own origin, as the app does; the reference server answers.
-    await page.route('**/api/Sync/**', async (route) => {
-      const asked = new URL(route.request().url());
-      await route.fulfill({ response: await route.fetch({ url: serverUrl + asked.pathname }) });
-    });
-    await page.goto(served.url);
-    await page.waitForFunction(() => 'syncBench' in window);
+    before: (page: Page) =>
+      page.route('**/api/Sync/**', async (route) => {
+        const asked = new URL(route.request().url());
+        await route.fulfill({ response: await route.fetch({ url: serverUrl + asked.pathname }) });
+      }),
+  };
+  return inChromium(harness, async (page) => {
     const rounds: Record<string, PageRound[]> = { apply: [], fetch: [] };
     const medians = await alternate(
       {
@@ -156,24 +121,21 @@ async function chromiumRun(serverUrl: string, onlineUserId: number, body: unknow
     );
     // The first round of each warmed up.
     return { medians, apply: rounds.apply.slice(1), fetch: rounds.fetch.slice(1) };
-  } finally {
-    await browser.close();
-    await served.close();
-    rmSync(profile, { recursive: true, force: true });
-  }
+  });
 }
 
 export default async function run(): Promise<void> {
-  const server = await startServer();
+  const server = await startChild<{ userId: number }>('sync-server.ts');
+  const userId = server.ready.userId;
   try {
-    const body = uploadBody(server.userId);
+    const body = uploadBody(userId);
     // A first request warms the server up.
     await nodeFetch(server.url, body);
     console.log(
       `sync download: ${TESTS.toLocaleString('en')} attempts and ${(TESTS * 10).toLocaleString('en')} answers, median of ${ROUNDS} rotating rounds`,
     );
     const node = await alternate(
-      { apply: () => nodeApply(server.url, server.userId), fetch: () => nodeFetch(server.url, body) },
+      { apply: () => nodeApply(server.url, userId), fetch: () => nodeFetch(server.url, body) },
       ROUNDS,
     );
     const nodeRatio = node.apply / node.fetch;
@@ -181,12 +143,8 @@ export default async function run(): Promise<void> {
       `node (better-sqlite3, memory): fetch+parse+apply ${node.apply.toFixed(1)} ms, fetch+parse ${node.fetch.toFixed(1)} ms, ` +
         `ratio ${nodeRatio.toFixed(2)} (target at most ${TARGET})`,
     );
-    const { chromiumPath } = await import('../tests/e2e/browser');
-    if (!chromiumPath) {
-      console.log('chromium: skipped, no Chromium found (set CHROMIUM_PATH)');
-      return;
-    }
-    const chrome = await chromiumRun(server.url, server.userId, body);
+    if (!(await chromiumFound())) return;
+    const chrome = await chromiumRun(server.url, userId, body);
     const ratio = chrome.medians.apply / chrome.medians.fetch;
     const longest = Math.max(...chrome.apply.map((r) => r.longestTaskMs));
     const gap = Math.max(...chrome.apply.map((r) => r.longestTimerGapMs));

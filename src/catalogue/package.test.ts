@@ -34,8 +34,6 @@ async function withSubject() {
 
 async function shown(ctx: CatalogueTestContext) {
   await quiesce(ctx);
-  // State changes reach the row a few promise turns after the store answers.
-  await new Promise((resolve) => setTimeout(resolve, 0));
   // The row reads "Default Review Care Open Enrollment", then its package.
   const row = ctx.ui.text(sectionListId(1)).replace(/\s+/g, ' ');
   return row.split('Open Enrollment')[1]?.trim() ?? '';

@@ -4,7 +4,7 @@
  */
 import { html } from 'lit-html';
 import { icon } from '../platform/ui/icons';
-import { focusInPanel, SidePanel } from '../platform/ui/widgets.view';
+import { panelToggle } from '../platform/ui/widgets.view';
 import type { AppContext } from '../shell/context';
 import { PAGE } from '../shell/pages';
 import type { FeatureScreens } from '../shell/registry.view';
@@ -14,51 +14,35 @@ import { LoadMoreNotification, showNotificationScreen } from './notifications';
 import { LoadMessage, LoadNotification } from './popups';
 import './messaging.css';
 
-const panels = new WeakMap<HTMLElement, SidePanel>();
+const PANEL = {
+  panel: '#message-contant-panel',
+  side: 'right',
+  button: '#message-contact',
+  focus: ['#mentorList .mentor.active', '#message-panel-close'],
+} as const;
 
-function mentorPanel(page: HTMLElement): SidePanel {
-  let panel = panels.get(page);
-  if (!panel) {
-    panel = new SidePanel(page.querySelector<HTMLElement>('#message-contant-panel')!, page, 'right');
-    panels.set(page, panel);
-  }
-  return panel;
-}
-
-function setPanel(page: HTMLElement, open: boolean): void {
-  const panel = mentorPanel(page);
-  const contact = page.querySelector<HTMLElement>('#message-contact')!;
-  if (open) {
-    panel.open();
-    focusInPanel(panel, '#mentorList .mentor.active, #message-panel-close');
-  } else {
-    const hadFocus = panel.panel.contains(document.activeElement);
-    panel.close();
-    if (hadFocus) contact.focus();
-  }
-  contact.setAttribute('aria-expanded', String(open));
-}
+const mentorPanel = (page: HTMLElement) => panelToggle(page, PANEL);
 
 function home(ctx: AppContext, page: HTMLElement): void {
-  if (page.id === PAGE.messageDetail) setPanel(page, false);
+  if (page.id === PAGE.messageDetail) mentorPanel(page).set(false);
   ctx.ui.changePage(PAGE.main);
 }
 
 function conversationPage(ctx: AppContext) {
   const page = () => document.getElementById(PAGE.messageDetail)!;
-  const keys = (event: KeyboardEvent) => {
-    if (event.key === 'Escape' && mentorPanel(page()).isOpen()) {
-      event.preventDefault();
-      setPanel(page(), false);
-    }
-  };
+  const keys = (event: KeyboardEvent) => mentorPanel(page()).closeOnEscape(event);
   // A mentor chosen in the panel opens their conversation, which the panel would cover.
   const picked = (event: Event) => {
-    if ((event.target as Element).closest('.mentor')) setPanel(page(), false);
+    if ((event.target as Element).closest('.mentor')) mentorPanel(page()).set(false);
   };
   return html`<nav id="message-contant-panel" aria-label="Mentors" @keydown=${keys}>
       <div class="panel-head">
-        <button type="button" class="button" id="message-panel-close" @click=${() => setPanel(page(), false)}>
+        <button
+          type="button"
+          class="button"
+          id="message-panel-close"
+          @click=${() => mentorPanel(page()).set(false)}
+        >
           ${icon('close')} Close
         </button>
       </div>
@@ -82,7 +66,7 @@ function conversationPage(ctx: AppContext) {
             id="message-contact"
             aria-controls="message-contant-panel"
             aria-expanded="false"
-            @click=${() => setPanel(page(), !mentorPanel(page()).isOpen())}
+            @click=${() => mentorPanel(page()).toggle()}
           >
             ${icon('user')}<span class="label">Contact</span>
           </button>

@@ -5,7 +5,7 @@
 import { html } from 'lit-html';
 import { badgeButtons } from '../messaging/index';
 import { icon } from '../platform/ui/icons';
-import { focusInPanel, SidePanel } from '../platform/ui/widgets.view';
+import { panelToggle } from '../platform/ui/widgets.view';
 import type { AppContext } from '../shell/context';
 import { PAGE } from '../shell/pages';
 import type { FeatureDescriptor } from '../course/index.view';
@@ -14,46 +14,25 @@ import { newReviewState } from './state';
 import './review.css';
 
 const POPUP = 'exam-review-popupMenu';
-const panels = new WeakMap<HTMLElement, SidePanel>();
+const PANEL = {
+  panel: '#exam-review-panel',
+  side: 'left',
+  button: '#exam-review-menu',
+  focus: ['#exam-review-list [aria-current="true"]', '#exam-review-panel-close'],
+} as const;
 
-function sidePanel(page: HTMLElement): SidePanel {
-  let panel = panels.get(page);
-  if (!panel) {
-    panel = new SidePanel(page.querySelector<HTMLElement>('#exam-review-panel')!, page, 'left');
-    panels.set(page, panel);
-  }
-  return panel;
-}
-
-function setPanel(page: HTMLElement, open: boolean): void {
-  const panel = sidePanel(page);
-  const menu = page.querySelector<HTMLElement>('#exam-review-menu')!;
-  if (open) {
-    panel.open();
-    focusInPanel(panel, '#exam-review-list [aria-current="true"], #exam-review-panel-close');
-  } else {
-    const hadFocus = panel.panel.contains(document.activeElement);
-    panel.close();
-    if (hadFocus) menu.focus();
-  }
-  menu.setAttribute('aria-expanded', String(open));
-}
+const panel = (page: HTMLElement) => panelToggle(page, PANEL);
 
 function reviewPage(ctx: AppContext) {
   const page = () => document.getElementById(PAGE.review)!;
-  const keys = (event: KeyboardEvent) => {
-    if (event.key === 'Escape' && sidePanel(page()).isOpen()) {
-      event.preventDefault();
-      setPanel(page(), false);
-    }
-  };
+  const keys = (event: KeyboardEvent) => panel(page()).closeOnEscape(event);
   // A test or form chosen in the panel shows its review, which the panel would cover.
   const picked = (event: Event) => {
     const button = (event.target as Element).closest<HTMLElement>('.review-entry-button');
-    if (button && !button.hasAttribute('aria-expanded')) setPanel(page(), false);
+    if (button && !button.hasAttribute('aria-expanded')) panel(page()).set(false);
   };
   const home = () => {
-    setPanel(page(), false);
+    panel(page()).set(false);
     ctx.ui.changePage(PAGE.main);
   };
   return html`<nav id="exam-review-panel" aria-label="Tests and forms" @keydown=${keys}>
@@ -62,7 +41,7 @@ function reviewPage(ctx: AppContext) {
           type="button"
           class="button"
           id="exam-review-panel-close"
-          @click=${() => setPanel(page(), false)}
+          @click=${() => panel(page()).set(false)}
         >
           ${icon('close')} Close
         </button>
@@ -77,7 +56,7 @@ function reviewPage(ctx: AppContext) {
           id="exam-review-menu"
           aria-controls="exam-review-panel"
           aria-expanded="false"
-          @click=${() => setPanel(page(), !sidePanel(page()).isOpen())}
+          @click=${() => panel(page()).toggle()}
         >
           ${icon('menu')}<span class="label">Menu</span>
         </button>
@@ -119,7 +98,7 @@ export const reviewFeature: FeatureDescriptor = {
         title: 'Review',
         template: reviewPage,
         onShow: (ctx, page) => {
-          sidePanel(page);
+          panel(page);
           const popup = ctx.ui.popup(POPUP);
           popup.setTitle('Please login');
           popup.setContent('No messages');

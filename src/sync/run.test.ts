@@ -4,6 +4,7 @@ import { onlineCredentials } from '../accounts/index';
 import type { Http } from '../platform/http/types';
 import { idsIn } from '../platform/ui/node';
 import { playerState } from '../course/index';
+import { quiesce } from '../testing/context';
 import { SyncDialogModal, TransferData } from './dialog';
 import { syncState } from './run';
 import {
@@ -190,16 +191,16 @@ describe('the sync dialog and the credential check', () => {
   it('names the work that waits for the open subject, and nothing when none does', async () => {
     const d = await device(server);
     SyncDialogModal(d);
-    await new Promise((r) => setTimeout(r, 50));
+    await quiesce(d);
     expect(d.ui.text('sync-waiting')).toBe('');
     await takeAttempt(d, { retry: 1, from: '2026-03-01 10:00:00', complete: true, answers: 3 });
     await takeAttempt(d, { retry: 2, from: '2026-03-01 11:00:00', complete: false, answers: 1 });
     await giveFeedback(d, 1, 'x');
     SyncDialogModal(d);
-    await new Promise((r) => setTimeout(r, 50));
+    await quiesce(d);
     expect(d.ui.text('sync-waiting')).toBe('2 attempts, 4 answers, 1 feedback not yet sent.');
     await TransferData(d);
-    await new Promise((r) => setTimeout(r, 50));
+    await quiesce(d);
     expect(d.ui.text('sync-waiting')).toBe('1 attempt, 1 answer not yet sent.');
   });
 });

@@ -1,35 +1,20 @@
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, expect, it } from 'vitest';
-import { describeInChromium, launchChromium } from './browser';
-import { startReferenceServer } from './server';
-import { waitForStartup } from './app';
+import type { Page } from 'playwright-core';
+import { expect, it } from 'vitest';
+import { describeInChromium } from './browser';
+import { useApp } from './fixture';
 
 const REGISTER_EMPTY = ' Invalid Email. Please try some other username.';
 const REGISTER_MISMATCH = ' Invalid email.';
 const REGISTER_TAKEN = ' Invalid username. Please try some other username.';
 
 describeInChromium('accounts', () => {
-  let browser: Browser;
-  let server: Awaited<ReturnType<typeof startReferenceServer>>;
-  let context: BrowserContext;
+  const app = useApp();
   let page: Page;
-
-  beforeAll(async () => {
-    [browser, server] = await Promise.all([launchChromium(), startReferenceServer()]);
-  });
-  afterAll(async () => {
-    await browser?.close();
-    await server?.close();
-  });
-  afterEach(() => context?.close());
 
   /** A fresh browser profile on the app, once start-up has handed over to sign-in. */
   async function openApp(): Promise<Page> {
-    context = await browser.newContext({ viewport: { width: 390, height: 760 } });
-    page = await context.newPage();
-    await page.goto(server.url);
-    await waitForStartup(page);
-    await expect.poll(() => page.locator('#busy-indicator').isVisible()).toBe(false);
+    // Signing out asks first; each journey answers that question itself.
+    ({ page } = await app.open({ dialogs: 'manual' }));
     return page;
   }
 
@@ -172,7 +157,7 @@ describeInChromium('accounts', () => {
   it('opens the online registration outside the app and stays on its page', async () => {
     await openApp();
     await page.click('#show-register-button');
-    const opened = context.waitForEvent('page');
+    const opened = page.context().waitForEvent('page');
     await page.click('#online-registration-link');
     const outside = await opened;
     await outside.waitForURL(/EndUserRegistration/);

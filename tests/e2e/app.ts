@@ -14,6 +14,17 @@ export async function waitForStartup(page: Page): Promise<void> {
   });
 }
 
+/** Waits until the app's service worker controls the page, which a first visit does not start with. */
+export async function workerInControl(page: Page): Promise<void> {
+  await page.evaluate(async () => {
+    await navigator.serviceWorker.ready;
+    if (!navigator.serviceWorker.controller)
+      await new Promise((resolve) =>
+        navigator.serviceWorker.addEventListener('controllerchange', resolve, { once: true }),
+      );
+  });
+}
+
 const watched = new WeakMap<Page, Set<Request>>();
 
 /** Starts counting the page's requests that have not finished, for `quiesce`. */
@@ -79,6 +90,15 @@ export async function finishToastFades(page: Page): Promise<void> {
   await page.locator('.native-toast').first().waitFor({ state: 'detached' });
 }
 
+/** From the sign-in page: registers the local learner `name`, who is then signed in on the main page. */
+export async function registerLocal(page: Page, name: string): Promise<void> {
+  await page.click('#show-register-button');
+  await page.fill('#registration-user-name', name);
+  await page.fill('#registration-user-email', name);
+  await page.click('#register-button');
+  await page.locator('#menu:not([hidden])').waitFor();
+}
+
 /**
  * From the sign-in page: registers the local learner `name`, downloads subject `projectId` of
  * category `category` with the demo online account, waits until the home list holds it and
@@ -91,11 +111,7 @@ export async function registerAndInstall(
   idle: () => Promise<unknown>,
   { category = 1, password = DEMO_PASSWORD }: { category?: number; password?: string } = {},
 ): Promise<void> {
-  await page.click('#show-register-button');
-  await page.fill('#registration-user-name', name);
-  await page.fill('#registration-user-email', name);
-  await page.click('#register-button');
-  await page.locator('#menu:not([hidden])').waitFor();
+  await registerLocal(page, name);
   await idle();
   await page.click('#menu-downloads');
   await expect.poll(() => page.locator('#select-choice-pg option').count()).toBeGreaterThan(1);

@@ -1,12 +1,12 @@
-import type { Browser, BrowserContext, Page, Route } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { expect, it } from 'vitest';
 import type { ProjectContentResponse } from '../../src/protocol/index';
-import { recordToastsAndViolations, registerAndInstall, waitForStartup } from './app';
-import { describeInChromium, launchChromium } from './browser';
-import { startReferenceServer, type RunningServer } from './server';
+import { registerAndInstall, waitForStartup } from './app';
+import { describeInChromium } from './browser';
+import { useApp } from './fixture';
+import { startReferenceServer } from './server';
 import { expectAccessible } from './axe';
 
-const CONTENT = '**/api/Project/GetProjectContentByProjectID**';
 const RESOURCE_ROOT = '/device/Android/.Marlet-Resource/Content/ResourceLibrary';
 
 type Content = ProjectContentResponse;
@@ -17,39 +17,12 @@ const noGates = (content: Content) => {
 };
 
 describeInChromium('question papers and lectures', () => {
-  let browser: Browser;
-  let server: RunningServer;
-  let context: BrowserContext;
+  const app = useApp();
   let page: Page;
   let dialogs: string[];
 
-  beforeAll(async () => {
-    [browser, server] = await Promise.all([launchChromium(), startReferenceServer()]);
-  });
-  afterAll(async () => {
-    await browser?.close();
-    await server?.close();
-  });
-  afterEach(() => context?.close());
-
   async function openApp(url: string, edit?: (content: Content) => void): Promise<void> {
-    context = await browser.newContext({ viewport: { width: 390, height: 760 } });
-    await recordToastsAndViolations(context);
-    page = await context.newPage();
-    dialogs = [];
-    page.on('dialog', (dialog) => {
-      dialogs.push(`${dialog.type()}: ${dialog.message()}`);
-      void dialog.accept();
-    });
-    if (edit)
-      await page.route(CONTENT, async (route: Route) => {
-        const response = await route.fetch();
-        const content = (await response.json()) as Content;
-        edit(content);
-        await route.fulfill({ response, json: content });
-      });
-    await page.goto(url);
-    await waitForStartup(page);
+    ({ page, dialogs } = await app.open({ url, record: true, content: edit }));
     await idle();
   }
 
@@ -118,7 +91,7 @@ describeInChromium('question papers and lectures', () => {
   const score = () => area().locator('.score-table tbody td').allInnerTexts();
 
   it('takes a paper of every type: steps back, explanations, a reload half-way, a fail and a Re-Try', async () => {
-    await openApp(server.url, noGates);
+    await openApp(app.server.url, noGates);
     await install(1, 'quinn');
     await openSubject(1);
     await tapEntry('Module 1 – Assessment');
@@ -265,7 +238,7 @@ describeInChromium('question papers and lectures', () => {
   });
 
   it('walks a slide lecture from its introduction to its summary, with the deck paper', async () => {
-    await openApp(server.url);
+    await openApp(app.server.url);
     await install(1, 'lena');
     await packageReady(`${RESOURCE_ROOT}/Project-1/Images/ward.png`);
     await openSubject(1);

@@ -1,8 +1,9 @@
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, beforeEach, expect, it } from 'vitest';
-import { describeInChromium, launchChromium } from './browser';
+import type { Page } from 'playwright-core';
+import { expect, it } from 'vitest';
+import { describeInChromium } from './browser';
+import { useApp } from './fixture';
 import { DEMO_PASSWORD, startReferenceServer } from './server';
-import { quiesce, waitForStartup, watchRequests } from './app';
+import { quiesce, registerLocal } from './app';
 import { expectAccessible } from './axe';
 
 const CONFIRM = 'Click Ok to start download.';
@@ -16,46 +17,24 @@ const MEDICATION = 'Safe medication';
 const RESOURCE_ROOT = '/device/Android/.Marlet-Resource/Content/ResourceLibrary';
 
 describeInChromium('subject catalogue', () => {
-  let browser: Browser;
-  let server: Awaited<ReturnType<typeof startReferenceServer>>;
-  let context: BrowserContext;
+  const app = useApp();
   let page: Page;
   let contentRequests: string[];
   let dialogs: string[];
 
-  beforeAll(async () => {
-    [browser, server] = await Promise.all([launchChromium(), startReferenceServer()]);
-  });
-  afterAll(async () => {
-    await browser?.close();
-    await server?.close();
-  });
-  beforeEach(async () => {
-    context = await browser.newContext({ viewport: { width: 390, height: 760 } });
-    // Toasts fade away by themselves; every one shown is kept here for the checks.
-    await context.addInitScript(() => {
-      const seen: string[] = [];
-      (window as unknown as { toasts: string[] }).toasts = seen;
-      new MutationObserver((changes) => {
-        for (const change of changes)
-          for (const node of change.addedNodes)
-            if (node instanceof HTMLElement && node.classList.contains('native-toast'))
-              seen.push(node.textContent ?? '');
-      }).observe(document, { childList: true, subtree: true });
-    });
-  });
-  afterEach(() => context?.close());
-
-  async function openApp(url = server.url): Promise<void> {
-    page = await context.newPage();
-    watchRequests(page);
+  async function openApp(url = app.url): Promise<void> {
     contentRequests = [];
     dialogs = [];
-    page.on('request', (request) => {
-      if (request.url().includes(CONTENT)) contentRequests.push(request.url());
-    });
-    await page.goto(url);
-    await waitForStartup(page);
+    // Toasts fade away by themselves; every one shown is kept for the checks.
+    ({ page } = await app.open({
+      url,
+      record: true,
+      dialogs: 'manual',
+      before: (page) =>
+        page.on('request', (request) => {
+          if (request.url().includes(CONTENT)) contentRequests.push(request.url());
+        }),
+    }));
     await idle();
   }
 
@@ -65,11 +44,7 @@ describeInChromium('subject catalogue', () => {
   const homeList = () => page.locator('#content_projectInfo').innerText();
 
   async function register(name: string) {
-    await page.click('#show-register-button');
-    await page.fill('#registration-user-name', name);
-    await page.fill('#registration-user-email', name);
-    await page.click('#register-button');
-    await page.locator('#menu:not([hidden])').waitFor();
+    await registerLocal(page, name);
     await idle();
     // Only the catalogue's own toasts count from here on.
     await page.evaluate(() => (window as unknown as { toasts: string[] }).toasts.splice(0));
@@ -196,9 +171,9 @@ describeInChromium('subject catalogue', () => {
       .toEqual(['Your message has been successfully delivered.\n Reply will be send to your mail.']);
     expect(contentRequests).toEqual([]);
 
-    const granted = await fetch(`${server.url}/admin/enrollments/grant`, {
+    const granted = await fetch(`${app.server.url}/admin/enrollments/grant`, {
       method: 'POST',
-      headers: { authorization: `Bearer ${server.adminToken}`, 'content-type': 'application/json' },
+      headers: { authorization: `Bearer ${app.server.adminToken}`, 'content-type': 'application/json' },
       body: JSON.stringify({ userName: 'learner', ProjectID: 4, notify: false }),
     });
     expect(granted.status).toBe(200);

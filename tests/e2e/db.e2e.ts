@@ -1,10 +1,11 @@
 import { resolve } from 'node:path';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { CHECKED, ruleCases } from '../../src/platform/db/rules.suite';
-import { describeInChromium, launchChromium } from './browser';
+import { describeInChromium } from './browser';
+import { useApp } from './fixture';
 import type { OpenResult } from './harness/db/main';
-import { REPO_ROOT, serveBuild, serveDev, type Served } from './harness/vite';
+import { REPO_ROOT, serveBuild, serveDev } from './harness/vite';
 
 const HARNESS = resolve(REPO_ROOT, 'tests/e2e/harness/db');
 
@@ -17,24 +18,16 @@ async function openPage(context: BrowserContext, url: string, name = 'rules'): P
 }
 
 describeInChromium('database in the browser (Worker engine over opfs-sahpool)', () => {
-  let browser: Browser;
-  let dev: Served;
-
-  beforeAll(async () => {
-    [browser, dev] = await Promise.all([launchChromium(), serveDev(HARNESS)]);
-  });
-  afterAll(async () => {
-    await browser?.close();
-    await dev?.close();
-  });
+  // The harness page on the Vite dev server; each journey makes the profiles it needs.
+  const app = useApp({ server: false, front: () => serveDev(HARNESS) });
 
   describe('transaction rules', () => {
     let context: BrowserContext;
     let page: Page;
     beforeAll(async () => {
-      context = await browser.newContext();
+      context = await app.browser.newContext();
       let opened: OpenResult;
-      [page, opened] = await openPage(context, dev.url);
+      [page, opened] = await openPage(context, app.url);
       expect(opened).toEqual({ ok: true });
     });
     afterAll(() => context?.close());
@@ -48,8 +41,8 @@ describeInChromium('database in the browser (Worker engine over opfs-sahpool)', 
   });
 
   it('keeps committed data across a reload', async () => {
-    const context = await browser.newContext();
-    const [page, opened] = await openPage(context, dev.url, 'reload');
+    const context = await app.browser.newContext();
+    const [page, opened] = await openPage(context, app.url, 'reload');
     expect(opened).toEqual({ ok: true });
     await page.evaluate(async () => {
       await window.dbHarness.exec('CREATE TABLE kept (v text)');
@@ -65,12 +58,12 @@ describeInChromium('database in the browser (Worker engine over opfs-sahpool)', 
   });
 
   it('refuses a second tab while the first holds the database, and lets it in once the first is gone', async () => {
-    const context = await browser.newContext();
-    const [first, opened] = await openPage(context, dev.url, 'shared');
+    const context = await app.browser.newContext();
+    const [first, opened] = await openPage(context, app.url, 'shared');
     expect(opened).toEqual({ ok: true });
     await first.evaluate(() => window.dbHarness.exec('CREATE TABLE t (v text)'));
 
-    const [second, refused] = await openPage(context, dev.url, 'shared');
+    const [second, refused] = await openPage(context, app.url, 'shared');
     expect(refused).toMatchObject({
       ok: false,
       reason: 'locked',
@@ -101,16 +94,16 @@ describeInChromium('database in the browser (Worker engine over opfs-sahpool)', 
       reason: 'unsupported',
     },
   ])('rejects with $reason, and writes nothing, without $without', async ({ script, reason }) => {
-    const context = await browser.newContext();
+    const context = await app.browser.newContext();
     await context.addInitScript({ content: script });
-    const [, opened] = await openPage(context, dev.url, 'unsupported');
+    const [, opened] = await openPage(context, app.url, 'unsupported');
     expect(opened).toMatchObject({ ok: false, reason });
     await context.close();
   });
 
   it('opens and writes from a production build, where the .wasm is a built asset', async () => {
     const built = await serveBuild(HARNESS);
-    const context = await browser.newContext();
+    const context = await app.browser.newContext();
     try {
       const [page, opened] = await openPage(context, built.url, 'built');
       expect(opened).toEqual({ ok: true });

@@ -1,12 +1,11 @@
-import type { Browser, BrowserContext, Locator, Page, Route } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, expect, it } from 'vitest';
+import type { Locator, Page } from 'playwright-core';
+import { expect, it } from 'vitest';
 import type { ProjectContentResponse } from '../../src/protocol/index';
-import { registerAndInstall, waitForStartup } from './app';
-import { describeInChromium, launchChromium } from './browser';
-import { startReferenceServer, type RunningServer } from './server';
+import { registerAndInstall } from './app';
+import { describeInChromium } from './browser';
+import { useApp } from './fixture';
 import { expectAccessible } from './axe';
 
-const CONTENT = '**/api/Project/GetProjectContentByProjectID**';
 const WRONG = 'alert: One or more items are incorrect !';
 
 type Content = ProjectContentResponse;
@@ -99,44 +98,18 @@ function editWoundCare(content: Content): void {
 }
 
 describeInChromium('exercises', () => {
-  let browser: Browser;
-  let server: RunningServer;
-  let context: BrowserContext;
+  const app = useApp();
   let page: Page;
   let dialogs: string[];
   let errors: string[];
 
-  beforeAll(async () => {
-    [browser, server] = await Promise.all([launchChromium(), startReferenceServer()]);
-  });
-  afterAll(async () => {
-    await browser?.close();
-    await server?.close();
-  });
-  afterEach(() => context?.close());
-
   async function openApp(options: { touch?: boolean } = {}): Promise<void> {
-    context = await browser.newContext({
-      viewport: { width: 390, height: 760 },
-      hasTouch: options.touch ?? false,
-      isMobile: options.touch ?? false,
-    });
-    page = await context.newPage();
-    dialogs = [];
-    errors = [];
-    page.on('dialog', (dialog) => {
-      dialogs.push(`${dialog.type()}: ${dialog.message()}`);
-      void dialog.accept();
-    });
-    page.on('pageerror', (error) => errors.push(error.message));
-    await page.route(CONTENT, async (route: Route) => {
-      const response = await route.fetch();
-      const content = (await response.json()) as Content;
-      if (content._ProjectModel[0]?.ProjectID === 1) editWoundCare(content);
-      await route.fulfill({ response, json: content });
-    });
-    await page.goto(server.url);
-    await waitForStartup(page);
+    ({ page, dialogs, errors } = await app.open({
+      context: { hasTouch: options.touch ?? false, isMobile: options.touch ?? false },
+      content: (content) => {
+        if (content._ProjectModel[0]?.ProjectID === 1) editWoundCare(content);
+      },
+    }));
     await idle();
   }
 

@@ -1,13 +1,11 @@
 import { ACCOUNT_HEADER, accountHeaderValue } from '../../src/platform/http/account';
-import type { Browser, BrowserContext, Page, Route } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, expect, it } from 'vitest';
+import type { BrowserContext, Page } from 'playwright-core';
+import { expect, it } from 'vitest';
 import type { ProjectContentResponse } from '../../src/protocol/index';
-import { recordToastsAndViolations, waitForStartup } from './app';
-import { describeInChromium, launchChromium } from './browser';
-import { DEMO_PASSWORD, startReferenceServer, type RunningServer } from './server';
+import { describeInChromium } from './browser';
+import { useApp } from './fixture';
+import { DEMO_PASSWORD } from './server';
 import { expectAccessible } from './axe';
-
-const CONTENT = '**/api/Project/GetProjectContentByProjectID**';
 
 type Content = ProjectContentResponse;
 
@@ -156,43 +154,22 @@ function addOnlineForm(content: Content): void {
 }
 
 describeInChromium('feedback forms', () => {
-  let browser: Browser;
-  let server: RunningServer;
-  let context: BrowserContext;
+  const app = useApp();
   let page: Page;
 
-  beforeAll(async () => {
-    [browser, server] = await Promise.all([launchChromium(), startReferenceServer()]);
-  });
-  afterAll(async () => {
-    await browser?.close();
-    await server?.close();
-  });
-  afterEach(() => context?.close());
-
-  async function openApp(edit?: (content: Content) => void | Promise<void>): Promise<void> {
-    context = await browser.newContext({ viewport: { width: 390, height: 760 } });
-    await recordToastsAndViolations(context);
-    await context.addInitScript(() => {
+  // Outside links are recorded instead of leaving the test.
+  const recordOpenedLinks = (context: BrowserContext) =>
+    context.addInitScript(() => {
       const w = window as unknown as { opened: string[] };
       w.opened = [];
-      // Outside links are recorded instead of leaving the test.
       window.open = (url?: string | URL) => {
         w.opened.push(String(url));
         return null;
       };
     });
-    page = await context.newPage();
-    page.on('dialog', (dialog) => void dialog.accept());
-    if (edit)
-      await page.route(CONTENT, async (route: Route) => {
-        const response = await route.fetch();
-        const content = (await response.json()) as Content;
-        await edit(content);
-        await route.fulfill({ response, json: content });
-      });
-    await page.goto(server.url);
-    await waitForStartup(page);
+
+  async function openApp(edit?: (content: Content) => void | Promise<void>): Promise<void> {
+    ({ page } = await app.open({ record: true, init: recordOpenedLinks, content: edit }));
     await idle();
   }
 
@@ -326,7 +303,7 @@ describeInChromium('feedback forms', () => {
       'http://www.example.org/pressure-ulcers',
       'http://www.example.org/marlet-feedback-privacy',
     ]);
-    expect(page.url()).toBe(server.url + '/');
+    expect(page.url()).toBe(app.server.url + '/');
 
     await name.fill(`Fay <img src=x onerror="window.__xss=1"> O'Brien`);
     await page.getByRole('radio', { name: 'Very useful' }).check();
@@ -387,7 +364,7 @@ describeInChromium('feedback forms', () => {
       // The closed-enrollment subject's reflection form, taken into this subject without its gate.
       // A closed subject's content is for learners it was granted to: the demo learner's.
       const other = (await (
-        await fetch(`${server.url}/api/Project/GetProjectContentByProjectID?projectID=2`, {
+        await fetch(`${app.server.url}/api/Project/GetProjectContentByProjectID?projectID=2`, {
           headers: { [ACCOUNT_HEADER]: accountHeaderValue('learner', DEMO_PASSWORD) },
         })
       ).json()) as Content;
@@ -439,8 +416,8 @@ describeInChromium('feedback forms', () => {
     await send.click();
     await expect.poll(() => win('toasts')).toEqual(['Record saved successfully.']);
     const mails = (await (
-      await fetch(`${server.url}/admin/feedback-mails`, {
-        headers: { authorization: `Bearer ${server.adminToken}` },
+      await fetch(`${app.server.url}/admin/feedback-mails`, {
+        headers: { authorization: `Bearer ${app.server.adminToken}` },
       })
     ).json()) as { Email: string; MailBody: string }[];
     const mail = mails.find((m) => m.Email === 'online@marlet.example');
@@ -502,7 +479,7 @@ describeInChromium('feedback forms', () => {
     // script of the content ever reached the page for it to refuse.
     expect((await win<string[]>('violations')).filter((v) => v.startsWith('script-src'))).toEqual([]);
     expect(await policy()).toBe(before);
-    expect(page.url()).toBe(server.url + '/');
+    expect(page.url()).toBe(app.server.url + '/');
     const log = (await deviceLog()).join('\n');
     for (const line of [
       /dropped onmouseover of input#cntl_1/,

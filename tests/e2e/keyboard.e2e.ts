@@ -1,9 +1,9 @@
-import type { Browser, BrowserContext, Page, Route } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, expect, it } from 'vitest';
-import { waitForStartup } from './app';
+import type { Page, Route } from 'playwright-core';
+import { expect, it } from 'vitest';
 import { expectAccessible } from './axe';
-import { describeInChromium, launchChromium } from './browser';
-import { DEMO_PASSWORD, startReferenceServer, type RunningServer } from './server';
+import { describeInChromium } from './browser';
+import { PHONE, useApp } from './fixture';
+import { DEMO_PASSWORD } from './server';
 
 const CONTENT = '/api/Project/GetProjectContentByProjectID';
 const CATEGORIES = '/api/ProjectGroup/GetAllProjectGroup';
@@ -11,27 +11,12 @@ const WOUND_CARE = 'Wound care essentials';
 const UNREACHABLE = 'The subject catalogue cannot be reached. Check the connection and try again.';
 
 describeInChromium('keyboard and screen reader', () => {
-  let browser: Browser;
-  let server: RunningServer;
-  let context: BrowserContext;
+  const app = useApp();
   let page: Page;
 
-  beforeAll(async () => {
-    [browser, server] = await Promise.all([launchChromium(), startReferenceServer()]);
-  });
-  afterAll(async () => {
-    await browser?.close();
-    await server?.close();
-  });
-  afterEach(() => context?.close());
-
-  async function openApp(viewport = { width: 390, height: 760 }): Promise<void> {
-    context = await browser.newContext({ viewport });
-    page = await context.newPage();
+  async function openApp(viewport = PHONE): Promise<void> {
     // Every confirmation is answered OK, as Enter on its default button would.
-    page.on('dialog', (dialog) => void dialog.accept());
-    await page.goto(server.url);
-    await waitForStartup(page);
+    ({ page } = await app.open({ context: { viewport } }));
     await idle();
   }
 
@@ -223,7 +208,7 @@ describeInChromium('keyboard and screen reader', () => {
     ['a server that fails', 'failing'],
   ] as const)('says in the download panel when the catalogue cannot be reached: %s', async (_case, fault) => {
     await openApp();
-    if (fault === 'offline') await context.setOffline(true);
+    if (fault === 'offline') await page.context().setOffline(true);
     else await page.route(`**${CATEGORIES}`, (route) => route.fulfill({ status: 500, body: '{}' }));
     await registerByKeyboard('noor');
     await tabTo('menu-downloads');
@@ -236,7 +221,7 @@ describeInChromium('keyboard and screen reader', () => {
     expect(await page.locator('#select-choice-pl option').allInnerTexts()).toEqual(['Subjects']);
     await expectAccessible(page, 'the download panel that cannot reach the catalogue');
 
-    if (fault === 'offline') await context.setOffline(false);
+    if (fault === 'offline') await page.context().setOffline(false);
     else await page.unroute(`**${CATEGORIES}`);
     await tabTo('catalogue-retry');
     await page.keyboard.press('Enter');

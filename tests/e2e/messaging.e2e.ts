@@ -1,11 +1,12 @@
 import { join } from 'node:path';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, beforeEach, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { beforeEach, expect, it } from 'vitest';
 import { PercentEncode } from '../../src/store/text';
-import { quiesce, recordToastsAndViolations, waitForStartup, watchRequests } from './app';
-import { describeInChromium, launchChromium } from './browser';
-import { REPO_ROOT, serveDev, type Served } from './harness/vite';
-import { DEMO_PASSWORD, startReferenceServer, type RunningServer } from './server';
+import { quiesce, registerLocal, waitForStartup } from './app';
+import { describeInChromium } from './browser';
+import { useApp } from './fixture';
+import { REPO_ROOT, serveDev } from './harness/vite';
+import { DEMO_PASSWORD } from './server';
 import { expectAccessible } from './axe';
 
 const LIBRARY = '/device/Android/.Marlet-Resource/Content/ResourceLibrary';
@@ -18,40 +19,21 @@ interface Harness {
 }
 
 describeInChromium('messages, notifications, review and resource folders', () => {
-  let browser: Browser;
-  let server: RunningServer;
-  let app: Served;
-  let context: BrowserContext;
+  // The app harness in front of the reference server: it lets a journey read and write the store.
+  const app = useApp({
+    front: (server) =>
+      serveDev(join(REPO_ROOT, 'tests/e2e/harness/app'), {
+        proxy: { '/api': server!.url, '/ResourcePackages': server!.url },
+        publicDir: join(REPO_ROOT, 'public'),
+      }),
+  });
   let page: Page;
   let dialogs: string[];
 
-  beforeAll(async () => {
-    [browser, server] = await Promise.all([launchChromium(), startReferenceServer()]);
-    app = await serveDev(join(REPO_ROOT, 'tests/e2e/harness/app'), {
-      proxy: { '/api': server.url, '/ResourcePackages': server.url },
-      publicDir: join(REPO_ROOT, 'public'),
-    });
-  });
-  afterAll(async () => {
-    await app?.close();
-    await browser?.close();
-    await server?.close();
-  });
   beforeEach(async () => {
-    context = await browser.newContext({ viewport: { width: 390, height: 760 } });
-    await recordToastsAndViolations(context);
-    page = await context.newPage();
-    watchRequests(page);
-    dialogs = [];
-    page.on('dialog', (dialog) => {
-      dialogs.push(dialog.message());
-      void dialog.accept();
-    });
-    await page.goto(app.url);
-    await waitForStartup(page);
+    ({ page, dialogs } = await app.open({ record: true }));
     await quiesce(page);
   });
-  afterEach(() => context?.close());
 
   const exec = (sql: string, params: Value[] = []) =>
     page.evaluate(
@@ -64,11 +46,7 @@ describeInChromium('messages, notifications, review and resource folders', () =>
   const visible = (selector: string) => page.locator(`.page:not([hidden]) ${selector}`);
 
   async function register(name: string): Promise<number> {
-    await page.click('#show-register-button');
-    await page.fill('#registration-user-name', name);
-    await page.fill('#registration-user-email', name);
-    await page.click('#register-button');
-    await page.locator('#menu:not([hidden])').waitFor();
+    await registerLocal(page, name);
     await quiesce(page);
     return (await session()).offlineUserID!;
   }
@@ -257,8 +235,8 @@ describeInChromium('messages, notifications, review and resource folders', () =>
     await expect.poll(() => page.inputValue('#txtSubject')).toBe('');
     expect((await subjects()).at(-1)).toBe('Subject : Dressing change');
     const received = (await (
-      await fetch(`${server.url}/admin/messages?learnerUserName=learner&mentorUserName=mentor.weiss`, {
-        headers: { authorization: `Bearer ${server.adminToken}` },
+      await fetch(`${app.server.url}/admin/messages?learnerUserName=learner&mentorUserName=mentor.weiss`, {
+        headers: { authorization: `Bearer ${app.server.adminToken}` },
       })
     ).json()) as { Subject: string; MessageText: string; direction: string }[];
     expect(received.at(-1)).toMatchObject({
@@ -476,7 +454,7 @@ describeInChromium('messages, notifications, review and resource folders', () =>
     await page.keyboard.press('Enter');
     await expect
       .poll(() => dialogs)
-      .toEqual(['Required directory path found would you like to save this path.']);
+      .toEqual(['confirm: Required directory path found would you like to save this path.']);
     await quiesce(page);
     await expect.poll(toasts).toEqual(['New path set successfully.']);
     expect(await page.locator('#absolutepath').innerText()).toBe('/device/Android');
@@ -492,7 +470,7 @@ describeInChromium('messages, notifications, review and resource folders', () =>
     await page.selectOption('#select-set-plist', '2');
     dialogs.length = 0;
     await page.click('#set-default-path');
-    await expect.poll(() => dialogs).toEqual(['Do you want to set default resource path.']);
+    await expect.poll(() => dialogs).toEqual(['confirm: Do you want to set default resource path.']);
     await quiesce(page);
     await expect.poll(toasts).toEqual(['New path set successfully.', 'Default path set successfully.']);
     expect(await paths()).toEqual([LIBRARY, null]);

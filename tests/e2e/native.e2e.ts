@@ -4,11 +4,12 @@ import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { strToU8, zipSync } from 'fflate';
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { build } from 'vite';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { serviceWorkerPlugin } from '../../src/platform/sw/build-plugin';
-import { describeInChromium, launchChromium } from './browser';
+import { describeInChromium } from './browser';
+import { useApp } from './fixture';
 
 // A 3x2 red PNG.
 const PNG = Buffer.from(
@@ -46,10 +47,15 @@ const TYPES: Record<string, string> = {
   '.json': 'application/json',
 };
 
+/** A page whose package unpacking a journey holds half-way. */
+interface Unpacking {
+  unpackHeld?: boolean;
+  releaseUnpack: () => void;
+}
+
 let outDir: string;
 let server: Server;
 let origin: string;
-let browser: Browser;
 let page: Page;
 /** Requests for Project-8 that are cut off before the end; later ones succeed. */
 let cutsLeft = 1;
@@ -73,8 +79,8 @@ function startServer(port = 0): Promise<void> {
         if (req.method === 'HEAD') return void res.end();
         if (zipName === 'Project-8.zip' && cutsLeft > 0) {
           cutsLeft--;
-          res.write(zip.subarray(0, zip.length >> 1));
-          setTimeout(() => res.destroy(), 50);
+          // Dropped once the half is on its way, so the page has begun the body.
+          res.write(zip.subarray(0, zip.length >> 1), () => res.destroy());
           return;
         }
         return void res.end(zip);
@@ -120,6 +126,9 @@ function childFolders(folder: string): Promise<string[]> {
 }
 
 describeInChromium('resource packages on the web', () => {
+  // One browser for the suite; the page below is shared by its journeys, in order.
+  const app = useApp({ server: false });
+
   beforeAll(async () => {
     outDir = await mkdtemp(path.join(tmpdir(), 'marlet-native-'));
     await build({
@@ -131,14 +140,12 @@ describeInChromium('resource packages on the web', () => {
     });
     await startServer();
     origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
-    browser = await launchChromium();
-    page = await (await browser.newContext()).newPage();
+    page = await (await app.browser.newContext()).newPage();
     await page.goto(`${origin}/`);
     await page.evaluate(() => window.harness.controlled);
   });
 
   afterAll(async () => {
-    await browser?.close();
     if (server?.listening) await stopServer();
     if (outDir) await rm(outDir, { recursive: true, force: true });
   });
@@ -193,7 +200,7 @@ describeInChromium('resource packages on the web', () => {
   });
 
   it('without a worker, opens a stored page as text and never runs its script', async () => {
-    const unmanaged = await browser.newContext({ serviceWorkers: 'block' });
+    const unmanaged = await app.browser.newContext({ serviceWorkers: 'block' });
     try {
       const own = await unmanaged.newPage();
       await own.goto(`${origin}/`);
@@ -218,37 +225,43 @@ describeInChromium('resource packages on the web', () => {
   });
 
   it('a second tab opened while the first unpacks a package deletes none of its files', async () => {
-    const context = await browser.newContext();
+    const context = await app.browser.newContext();
     try {
       const first = await context.newPage();
       await first.goto(`${origin}/`);
       await first.evaluate(() => window.harness.controlled);
+      // The first tab's unpacking is held after 40 of its files, until the second tab has been seen.
+      await first.evaluate(() => {
+        const w = window as unknown as Unpacking;
+        const gate = new Promise<void>((resolve) => (w.releaseUnpack = resolve));
+        const put = Cache.prototype.put;
+        let stored = 0;
+        Cache.prototype.put = async function (request, response) {
+          const url = request instanceof Request ? request.url : String(request);
+          if (url.includes('/Project-30/Slides/') && ++stored > 40) {
+            w.unpackHeld = true;
+            await gate;
+          }
+          return put.call(this, request, response);
+        };
+      });
       const installing = first.evaluate(
         (origin) => window.harness.native.DownLoadResource(30, 'Thirty', origin),
         origin,
       );
-      // Open the second tab once the first has stored part of the package.
-      await first.waitForFunction(
-        async () => {
-          const [bin] = (await caches.keys()).filter((name) => name.includes('pkg-30-'));
-          return !!bin && (await (await caches.open(bin)).keys()).length >= 40;
-        },
-        undefined,
-        { polling: 10 },
-      );
+      await first.waitForFunction(() => (window as unknown as Unpacking).unpackHeld === true);
       const second = await context.newPage();
       await second.goto(`${origin}/`);
       await second.waitForFunction(() => window.harness !== undefined);
-      const standing = () =>
-        second.evaluate(() =>
-          Promise.race([
-            window.harness.native.storageOwned.then(() => 'owner'),
-            new Promise((resolve) => setTimeout(() => resolve('waiting'), 300)),
-          ]),
-        );
-      expect(await standing()).toBe('waiting');
+      // The second tab's claim on the storage is queued behind the first tab's, and its host knows
+      // it does not own the storage.
+      await expect
+        .poll(() => second.evaluate(() => window.harness.storageLock()))
+        .toEqual({ held: 1, waiting: 1 });
+      expect(await second.evaluate(() => window.harness.owner)).toBe(false);
       // What the waiting tab logs stays in its memory until it owns the storage.
       await second.evaluate(() => window.harness.native.CatLog('brv_err', 'written by the waiting tab'));
+      await first.evaluate(() => (window as unknown as Unpacking).releaseUnpack());
       await installing;
       const storedLog = (tab: Page) =>
         tab.evaluate(async () => (await window.harness.native.log.stored()).map((e) => e.message));
@@ -264,7 +277,8 @@ describeInChromium('resource packages on the web', () => {
 
       // When the first tab closes, the second takes over; its clean-up keeps the package whole.
       await first.close();
-      expect(await standing()).toBe('owner');
+      await second.evaluate(() => window.harness.native.storageOwned);
+      expect(await second.evaluate(() => window.harness.storageLock())).toEqual({ held: 1, waiting: 0 });
       await second.evaluate(() => window.harness.native.storageChecked);
       expect(await missing(second)).toEqual([]);
       await expect.poll(() => storedLog(second)).toContain('written by the waiting tab');

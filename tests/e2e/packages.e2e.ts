@@ -1,10 +1,11 @@
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
-import type { Browser, BrowserContext, Page, Route } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, beforeEach, expect, it } from 'vitest';
-import { describeInChromium, launchChromium } from './browser';
-import { DEMO_PASSWORD, startReferenceServer } from './server';
-import { waitForStartup, watchRequests } from './app';
+import type { BrowserContext, Page, Route } from 'playwright-core';
+import { expect, it } from 'vitest';
+import { describeInChromium } from './browser';
+import { useApp } from './fixture';
+import { DEMO_PASSWORD } from './server';
+import { registerLocal, waitForStartup } from './app';
 
 const AXE_SOURCE = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
 const WOUND_CARE = 'Wound care essentials';
@@ -17,24 +18,13 @@ interface PackageRequest {
 }
 
 describeInChromium('resource packages in the home list', () => {
-  let browser: Browser;
-  let server: Awaited<ReturnType<typeof startReferenceServer>>;
-  let context: BrowserContext;
+  const app = useApp();
   let page: Page;
 
-  beforeAll(async () => {
-    [browser, server] = await Promise.all([launchChromium(), startReferenceServer()]);
-  });
-  afterAll(async () => {
-    await browser?.close();
-    await server?.close();
-  });
-  beforeEach(async () => {
-    // Without the worker every package request is the page's own, for the routes below.
-    context = await browser.newContext({ viewport: { width: 390, height: 900 }, serviceWorkers: 'block' });
-    // The browser's storage answers, set by each journey: the room left; persistence is granted
-    // once asked for.
-    await context.addInitScript(() => {
+  // The browser's storage answers, set by each journey: the room left; persistence is granted
+  // once asked for.
+  const storageAnswers = (context: BrowserContext) =>
+    context.addInitScript(() => {
       const storage = StorageManager.prototype;
       const real = storage.estimate;
       storage.estimate = async function () {
@@ -48,26 +38,22 @@ describeInChromium('resource packages in the home list', () => {
       };
       storage.persisted = async () => localStorage.getItem('journey-persist-asked') !== null;
     });
-  });
-  afterEach(() => context?.close());
 
   const idle = () => expect.poll(() => page.locator('#busy-indicator').isVisible()).toBe(false);
   const status = (id: number) => page.locator(`#package-status-${id}`).innerText();
 
   async function openApp(): Promise<void> {
-    page = await context.newPage();
-    watchRequests(page);
-    await page.goto(server.url);
-    await waitForStartup(page);
+    ({ page } = await app.open({
+      // Without the worker every package request is the page's own, for the routes below.
+      context: { viewport: { width: 390, height: 900 }, serviceWorkers: 'block' },
+      init: storageAnswers,
+      dialogs: 'manual',
+    }));
     await idle();
   }
 
   async function register(name: string) {
-    await page.click('#show-register-button');
-    await page.fill('#registration-user-name', name);
-    await page.fill('#registration-user-email', name);
-    await page.click('#register-button');
-    await page.locator('#menu:not([hidden])').waitFor();
+    await registerLocal(page, name);
     await idle();
   }
 

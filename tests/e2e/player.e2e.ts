@@ -1,14 +1,14 @@
 import { fileURLToPath } from 'node:url';
-import type { Browser, BrowserContext, Page, Route } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, expect, it } from 'vitest';
+import type { BrowserContext, Page } from 'playwright-core';
+import { expect, it } from 'vitest';
 import type { ProjectContentResponse } from '../../src/protocol/index';
-import { quiesce, recordToastsAndViolations, registerAndInstall, waitForStartup } from './app';
-import { describeInChromium, launchChromium } from './browser';
-import { serveDev, type Served } from './harness/vite';
-import { startReferenceServer, type RunningServer } from './server';
+import { quiesce, registerAndInstall } from './app';
+import { describeInChromium } from './browser';
+import { useApp } from './fixture';
+import { serveDev } from './harness/vite';
+import { startReferenceServer } from './server';
 import { expectAccessible } from './axe';
 
-const CONTENT = '**/api/Project/GetProjectContentByProjectID**';
 const RESOURCE_ROOT = '/device/Android/.Marlet-Resource/Content/ResourceLibrary';
 
 type Content = ProjectContentResponse;
@@ -91,44 +91,13 @@ const XSS_NAME = `<img src=x onerror="window.__xss=1"> Dose "calc" & <b>bold</b>
 const JOURNEY_MS = 120_000;
 
 describeInChromium('course player', () => {
-  let browser: Browser;
-  let server: RunningServer;
-  let context: BrowserContext;
+  const app = useApp();
   let page: Page;
+  let context: BrowserContext;
   let dialogs: string[];
 
-  beforeAll(async () => {
-    [browser, server] = await Promise.all([launchChromium(), startReferenceServer()]);
-  });
-  afterAll(async () => {
-    await browser?.close();
-    await server?.close();
-  });
-  afterEach(() => context?.close());
-
   async function openApp(url: string, edit?: (content: Content) => void): Promise<void> {
-    context = await browser.newContext({ viewport: { width: 390, height: 760 } });
-    await recordToastsAndViolations(context);
-    page = await context.newPage();
-    dialogs = [];
-    page.on('dialog', (dialog) => {
-      dialogs.push(`${dialog.type()}: ${dialog.message()}`);
-      void dialog.accept();
-    });
-    if (edit)
-      await page.route(CONTENT, async (route: Route) => {
-        try {
-          const response = await route.fetch();
-          const content = (await response.json()) as Content;
-          edit(content);
-          await route.fulfill({ response, json: content });
-        } catch (error) {
-          // The page went away while its reply was being edited: nothing left to answer.
-          if (!page.isClosed()) throw error;
-        }
-      });
-    await page.goto(url);
-    await waitForStartup(page);
+    ({ page, context, dialogs } = await app.open({ url, record: true, content: edit }));
     await idle();
   }
 
@@ -400,7 +369,7 @@ describeInChromium('course player', () => {
     'hands papers and exercises over below their case block; Course Progress, Sync offline and Home',
     { timeout: JOURNEY_MS },
     async () => {
-      await openApp(server.url);
+      await openApp(app.server.url);
       await install(3, 'greta');
       // The home list's bar: nothing completed yet, then the page shown first once back home.
       const bar = page.locator('#completion-project-3');
@@ -460,7 +429,7 @@ describeInChromium('course player', () => {
   );
 
   it('runs nothing from page texts and node names', { timeout: JOURNEY_MS }, async () => {
-    await openApp(server.url, (content) => {
+    await openApp(app.server.url, (content) => {
       for (const attribute of content._ProjectContentAttributeModel) attribute.Description = encode(XSS);
       byName(content, 'Dose calculation').ContentTypeName = XSS_NAME;
       byName(content, 'Before you start').ContentTypeName = `<script>window.__xss=1</script>Start`;
@@ -530,7 +499,7 @@ describeInChromium('course player', () => {
     'opens a broken subject as far as it can, logs the faults and never stays busy',
     { timeout: JOURNEY_MS },
     async () => {
-      await openApp(server.url, (content) => {
+      await openApp(app.server.url, (content) => {
         const first = byName(content, 'Before you start');
         first.DisplayImage = 'Images/missing.png';
         const broken = addNode(
@@ -628,22 +597,11 @@ describeInChromium('course player', () => {
 });
 
 describeInChromium('course player hand-offs', () => {
-  let browser: Browser;
-  let served: Served;
-  let context: BrowserContext;
+  const app = useApp({
+    server: false,
+    front: () => serveDev(fileURLToPath(new URL('./harness/player/', import.meta.url))),
+  });
   let page: Page;
-
-  beforeAll(async () => {
-    [browser, served] = await Promise.all([
-      launchChromium(),
-      serveDev(fileURLToPath(new URL('./harness/player/', import.meta.url))),
-    ]);
-  });
-  afterAll(async () => {
-    await browser?.close();
-    await served?.close();
-  });
-  afterEach(() => context?.close());
 
   // Markup stored entity-encoded, with a per-cent sequence that decodes to "A".
   const CASE_TEXT = '&lt;p&gt;&lt;b&gt;Bold&lt;/b&gt; 50%41&lt;/p&gt;';
@@ -669,10 +627,10 @@ describeInChromium('course player hand-offs', () => {
     page.evaluate(`(${fn.toString()})(window.harness, ${JSON.stringify(arg)})`) as Promise<T>;
 
   async function start(): Promise<void> {
-    context = await browser.newContext({ viewport: { width: 390, height: 760 } });
-    page = await context.newPage();
-    await page.goto(served.url);
-    await page.waitForFunction(() => 'harness' in window);
+    ({ page } = await app.open({
+      dialogs: 'manual',
+      started: (page) => page.waitForFunction(() => 'harness' in window),
+    }));
     await h((x) => x.ready());
     const nodes: [number, number | null, string, number, string | null, number | null][] = [
       [1, null, 'Module', 47, null, null],

@@ -3,30 +3,25 @@ import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:f
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, expect, it } from 'vitest';
+import { chromium, type Browser, type Page } from 'playwright-core';
+import { afterAll, afterEach, expect, it } from 'vitest';
 import { makeLocalCertificates } from '../../server/tls';
-import { quiesce, waitForStartup } from './app';
-import { CHROMIUM_ARGS, chromiumPath, describeInChromium, launchChromium } from './browser';
+import { quiesce, registerLocal, waitForStartup, workerInControl } from './app';
+import { CHROMIUM_ARGS, chromiumPath, describeInChromium } from './browser';
+import { useApp } from './fixture';
 import { DEMO_PASSWORD, startReferenceServer } from './server';
 import { startStaticServer } from './static-server';
 
 const DIST = fileURLToPath(new URL('../../dist', import.meta.url));
 
 describeInChromium('the app behind other servers', () => {
-  let browser: Browser;
-  let context: BrowserContext;
+  const app = useApp({ server: false });
   let page: Page;
   const folders: string[] = [];
 
-  beforeAll(async () => {
-    browser = await launchChromium();
-  });
-  afterAll(async () => {
-    await browser?.close();
+  afterAll(() => {
     for (const folder of folders) rmSync(folder, { recursive: true, force: true });
   });
-  afterEach(() => context?.close());
 
   /** A copy of the build that a journey may change, as a deployment would. */
   function copyOfBuild(): string {
@@ -37,26 +32,19 @@ describeInChromium('the app behind other servers', () => {
   }
 
   async function openControlled(url: string): Promise<Page> {
-    context = await browser.newContext({ viewport: { width: 390, height: 760 } });
-    page = await context.newPage();
-    await page.goto(url);
-    await waitForStartup(page);
-    await page.evaluate(async () => {
-      await navigator.serviceWorker.ready;
-      if (!navigator.serviceWorker.controller)
-        await new Promise((resolve) =>
-          navigator.serviceWorker.addEventListener('controllerchange', resolve, { once: true }),
-        );
-    });
+    ({ page } = await app.open({
+      url,
+      dialogs: 'manual',
+      started: async (page) => {
+        await waitForStartup(page);
+        await workerInControl(page);
+      },
+    }));
     return page;
   }
 
   async function signInNewAccount(name: string) {
-    await page.click('#show-register-button');
-    await page.fill('#registration-user-name', name);
-    await page.fill('#registration-user-email', name);
-    await page.click('#register-button');
-    await page.locator('#menu:not([hidden])').waitFor();
+    await registerLocal(page, name);
   }
 
   const userLine = () =>
@@ -163,16 +151,7 @@ describeInChromium('the app behind other servers', () => {
 });
 
 describeInChromium('the installable app', () => {
-  let browser: Browser;
-  let server: Awaited<ReturnType<typeof startReferenceServer>>;
-
-  beforeAll(async () => {
-    [browser, server] = await Promise.all([launchChromium(), startReferenceServer()]);
-  });
-  afterAll(async () => {
-    await browser?.close();
-    await server?.close();
-  });
+  const app = useApp();
 
   it("is installable by the browser's own report, with no manifest warnings", async () => {
     // A browser profile of its own: an incognito context is never installable.
@@ -183,7 +162,7 @@ describeInChromium('the installable app', () => {
     });
     try {
       const page = context.pages()[0] ?? (await context.newPage());
-      await page.goto(server.url);
+      await page.goto(app.server.url);
       await waitForStartup(page);
       const cdp = await context.newCDPSession(page);
       const manifest = (await cdp.send('Page.getAppManifest')) as {
@@ -191,10 +170,10 @@ describeInChromium('the installable app', () => {
         errors: { message: string; critical: number }[];
         manifest: { id: string; description: string; icons: { url: string; sizes: string; type: string }[] };
       };
-      expect(manifest.url).toBe(`${server.url}/manifest.webmanifest`);
+      expect(manifest.url).toBe(`${app.server.url}/manifest.webmanifest`);
       expect(manifest.errors).toEqual([]);
       // What launchers and stores need besides: an id, a description, PNG icons of 192 and 512.
-      expect(manifest.manifest.id).toBe(`${server.url}/`);
+      expect(manifest.manifest.id).toBe(`${app.server.url}/`);
       expect(manifest.manifest.description).toMatch(/^Study your institution's subjects/);
       const png = manifest.manifest.icons
         .filter((icon) => icon.type === 'image/png')
@@ -231,33 +210,29 @@ describeInChromium('the installable app', () => {
   });
 
   it('comes compressed from the reference server, and precaches only what the app loads', async () => {
-    const context = await browser.newContext();
-    try {
-      const page = await context.newPage();
-      const encodings = new Map<string, string | undefined>();
-      page.on('response', (response) => {
-        const path = new URL(response.url()).pathname;
-        if (/\.(js|wasm|css|html)$/.test(path) || path === '/')
-          void response.allHeaders().then((h) => encodings.set(path, h['content-encoding']));
-      });
-      await page.goto(server.url);
-      await waitForStartup(page);
-      const cached = await page.evaluate(async () => {
-        await navigator.serviceWorker.ready;
-        const names = (await caches.keys()).filter((name) => name.startsWith('marlet-shell-'));
-        const cache = await caches.open(names[0]);
-        return (await cache.keys()).map((r) => new URL(r.url).pathname).sort();
-      });
-      expect(cached.some((path) => path.includes('sqlite3-opfs-async-proxy'))).toBe(false);
-      expect(cached.some((path) => path.startsWith('/icons/'))).toBe(false);
-      for (const loaded of ['/', '/styles/app.css'])
-        expect(cached).toContain(loaded === '/' ? '/index.html' : loaded);
-      const scripts = [...encodings].filter(([path]) => /\/assets\/.*\.(js|wasm)$/.test(path));
-      expect(scripts.length).toBeGreaterThanOrEqual(3);
-      for (const [path, encoding] of scripts) expect(encoding, path).toBe('br');
-    } finally {
-      await context.close();
-    }
+    const encodings = new Map<string, string | undefined>();
+    const { page } = await app.open({
+      dialogs: 'manual',
+      before: (page) =>
+        page.on('response', (response) => {
+          const path = new URL(response.url()).pathname;
+          if (/\.(js|wasm|css|html)$/.test(path) || path === '/')
+            void response.allHeaders().then((h) => encodings.set(path, h['content-encoding']));
+        }),
+    });
+    const cached = await page.evaluate(async () => {
+      await navigator.serviceWorker.ready;
+      const names = (await caches.keys()).filter((name) => name.startsWith('marlet-shell-'));
+      const cache = await caches.open(names[0]);
+      return (await cache.keys()).map((r) => new URL(r.url).pathname).sort();
+    });
+    expect(cached.some((path) => path.includes('sqlite3-opfs-async-proxy'))).toBe(false);
+    expect(cached.some((path) => path.startsWith('/icons/'))).toBe(false);
+    for (const loaded of ['/', '/styles/app.css'])
+      expect(cached).toContain(loaded === '/' ? '/index.html' : loaded);
+    const scripts = [...encodings].filter(([path]) => /\/assets\/.*\.(js|wasm)$/.test(path));
+    expect(scripts.length).toBeGreaterThanOrEqual(3);
+    for (const [path, encoding] of scripts) expect(encoding, path).toBe('br');
   });
 });
 
@@ -308,13 +283,7 @@ describeInChromium('a phone on the network', () => {
     await page.goto(url);
     await waitForStartup(page);
     expect(await page.evaluate(() => isSecureContext)).toBe(true);
-    await page.evaluate(async () => {
-      await navigator.serviceWorker.ready;
-      if (!navigator.serviceWorker.controller)
-        await new Promise((resolve) =>
-          navigator.serviceWorker.addEventListener('controllerchange', resolve, { once: true }),
-        );
-    });
+    await workerInControl(page);
     await page.click('#show-register-button');
     await page.fill('#registration-user-name', 'quinn');
     await page.fill('#registration-user-email', 'quinn');

@@ -19,16 +19,16 @@ export interface RunningServer {
   close(): Promise<void>;
 }
 
-export async function startReferenceServer(
-  options: {
-    dataDir?: string;
-    distDir?: string;
-    demoPassword?: string;
-    /** Changes the demo catalogue before the server stores it (a journey's own subject, say). */
-    demo?: (catalogue: DemoCatalogue) => DemoCatalogue;
-    https?: { cert: string; key: string };
-  } = {},
-): Promise<RunningServer> {
+export interface ServerOptions {
+  dataDir?: string;
+  distDir?: string;
+  demoPassword?: string;
+  /** Changes the demo catalogue before the server stores it (a journey's own subject, say). */
+  demo?: (catalogue: DemoCatalogue) => DemoCatalogue;
+  https?: { cert: string; key: string };
+}
+
+export async function startReferenceServer(options: ServerOptions = {}): Promise<RunningServer> {
   const dataDir = options.dataDir ?? mkdtempSync(join(tmpdir(), 'marlet-e2e-'));
   const adminToken = `e2e-${Math.random().toString(36).slice(2)}`;
   const demoPassword = options.demoPassword ?? DEMO_PASSWORD;

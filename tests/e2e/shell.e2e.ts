@@ -1,51 +1,38 @@
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, expect, it } from 'vitest';
-import { describeInChromium, launchChromium } from './browser';
+import type { BrowserContext, Page } from 'playwright-core';
+import { expect, it } from 'vitest';
+import { describeInChromium } from './browser';
+import { useApp } from './fixture';
 import { startReferenceServer } from './server';
-import { waitForStartup } from './app';
+import { registerLocal, waitForStartup, workerInControl } from './app';
 
 describeInChromium('app shell', () => {
-  let browser: Browser;
-  let server: Awaited<ReturnType<typeof startReferenceServer>>;
+  const app = useApp();
   let context: BrowserContext;
   let page: Page;
   let cspViolations: string[];
 
-  beforeAll(async () => {
-    [browser, server] = await Promise.all([launchChromium(), startReferenceServer()]);
-  });
-  afterAll(async () => {
-    await browser?.close();
-    await server?.close();
-  });
-  afterEach(() => context?.close());
-
-  async function openApp(url = server.url): Promise<Page> {
-    context = await browser.newContext({ viewport: { width: 390, height: 760 } });
-    page = await context.newPage();
+  async function openApp(url = app.url, navigate = true): Promise<Page> {
     cspViolations = [];
-    page.on('console', (message) => {
-      if (/Content Security Policy/i.test(message.text())) cspViolations.push(message.text());
-    });
-    await page.goto(url);
-    await waitForStartup(page);
-    await expect.poll(() => page.locator('#busy-indicator').isVisible()).toBe(false);
+    ({ context, page } = await app.open({
+      url,
+      navigate,
+      dialogs: 'manual',
+      before: (page) =>
+        page.on('console', (message) => {
+          if (/Content Security Policy/i.test(message.text())) cspViolations.push(message.text());
+        }),
+    }));
     return page;
   }
 
   async function signInNewAccount(name: string) {
-    await page.click('#show-register-button');
-    await page.fill('#registration-user-name', name);
-    await page.fill('#registration-user-email', name);
-    await page.click('#register-button');
-    await page.locator('#menu:not([hidden])').waitFor();
+    await registerLocal(page, name);
   }
 
   const shown = (id: string) => page.locator(`#${id}`).isVisible();
 
   it('starts on the entry page, forwards to the main page and shows its parts', async () => {
-    context = await browser.newContext({ viewport: { width: 390, height: 760 } });
-    page = await context.newPage();
+    await openApp(app.url, false);
     // Holding the script back until the entry page was seen shows it as it is before start-up.
     let release!: () => void;
     const entrySeen = new Promise<void>((resolve) => (release = resolve));
@@ -53,7 +40,7 @@ describeInChromium('app shell', () => {
       await entrySeen;
       await route.continue();
     });
-    const goingTo = page.goto(server.url);
+    const goingTo = page.goto(app.server.url);
     await page.locator('#index').waitFor();
     expect((await page.locator('#index').textContent())?.trim()).toBe('Loading........');
     release();
@@ -124,7 +111,7 @@ describeInChromium('app shell', () => {
   it('a second tab tells the learner the app is open elsewhere, and nothing keeps loading', async () => {
     await openApp();
     const second = await context.newPage();
-    await second.goto(server.url);
+    await second.goto(app.server.url);
     const alert = second.locator('dialog.native-alert[open]');
     await alert.waitFor();
     expect(await alert.locator('h2').textContent()).toBe('Marlet Distance Education');
@@ -135,11 +122,10 @@ describeInChromium('app shell', () => {
   });
 
   it('says so when the app itself cannot load, and its Reload starts the app once it can', async () => {
-    context = await browser.newContext({ viewport: { width: 390, height: 760 } });
-    page = await context.newPage();
+    await openApp(app.url, false);
     // As after a new deployment or a dropped connection: the entry runs, the app's chunk never comes.
     await page.route('**/assets/page.view-*.js', (route) => route.abort());
-    await page.goto(server.url);
+    await page.goto(app.server.url);
     const alert = page.locator('dialog.native-alert[open]');
     await alert.waitFor();
     expect(await alert.locator('h2').textContent()).toBe('Marlet Distance Education');
@@ -216,13 +202,7 @@ describeInChromium('app shell', () => {
     const own = await startReferenceServer();
     try {
       await openApp(own.url);
-      await page.evaluate(async () => {
-        await navigator.serviceWorker.ready;
-        if (!navigator.serviceWorker.controller)
-          await new Promise((resolve) =>
-            navigator.serviceWorker.addEventListener('controllerchange', resolve, { once: true }),
-          );
-      });
+      await workerInControl(page);
       await signInNewAccount('wen');
     } finally {
       await own.close();

@@ -1,27 +1,18 @@
-import type { Browser, BrowserContext, Page, Route } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, expect, it } from 'vitest';
-import { recordToastsAndViolations, registerAndInstall, waitForStartup } from './app';
-import { describeInChromium, launchChromium } from './browser';
-import { DEMO_PASSWORD, startReferenceServer, type RunningServer } from './server';
+import type { BrowserContext, Page, Route } from 'playwright-core';
+import { expect, it } from 'vitest';
+import { registerAndInstall } from './app';
+import { describeInChromium } from './browser';
+import { useApp } from './fixture';
+import { DEMO_PASSWORD } from './server';
 import { expectAccessible } from './axe';
 
 const MEDICATION = 3;
 
 describeInChromium('synchronisation', () => {
-  let browser: Browser;
-  let server: RunningServer;
+  const app = useApp();
   let context: BrowserContext;
   let page: Page;
   let dialogs: string[];
-
-  beforeAll(async () => {
-    [browser, server] = await Promise.all([launchChromium(), startReferenceServer()]);
-  });
-  afterAll(async () => {
-    await browser?.close();
-    await server?.close();
-  });
-  afterEach(() => context?.close());
 
   const idle = async () => {
     await expect.poll(() => page.locator('#busy-indicator').isVisible()).toBe(false);
@@ -32,16 +23,10 @@ describeInChromium('synchronisation', () => {
   const toasts = () => page.evaluate(() => (window as unknown as { toasts: string[] }).toasts);
 
   async function openApp(): Promise<void> {
-    context = await browser.newContext({ viewport: { width: 600, height: 860 } });
-    await recordToastsAndViolations(context);
-    page = await context.newPage();
-    dialogs = [];
-    page.on('dialog', (dialog) => {
-      dialogs.push(`${dialog.type()}: ${dialog.message()}`);
-      void dialog.accept();
-    });
-    await page.goto(server.url);
-    await waitForStartup(page);
+    ({ context, page, dialogs } = await app.open({
+      context: { viewport: { width: 600, height: 860 } },
+      record: true,
+    }));
     await idle();
   }
 

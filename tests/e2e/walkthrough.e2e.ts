@@ -6,11 +6,12 @@
  */
 import { mkdirSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, expect, it } from 'vitest';
-import { animationsEnded, quiesce, waitForStartup, watchRequests } from './app';
-import { describeInChromium, launchChromium } from './browser';
-import { DEMO_PASSWORD, startReferenceServer } from './server';
+import type { Page } from 'playwright-core';
+import { beforeAll, expect, it } from 'vitest';
+import { animationsEnded, quiesce } from './app';
+import { describeInChromium } from './browser';
+import { useApp } from './fixture';
+import { DEMO_PASSWORD } from './server';
 
 const SHOTS =
   process.env.MARLET_SCREENSHOTS === '1'
@@ -18,16 +19,10 @@ const SHOTS =
     : null;
 
 describeInChromium('first use', () => {
-  let browser: Browser;
-  let server: Awaited<ReturnType<typeof startReferenceServer>>;
+  const app = useApp();
 
-  beforeAll(async () => {
-    [browser, server] = await Promise.all([launchChromium(), startReferenceServer()]);
+  beforeAll(() => {
     if (SHOTS) mkdirSync(SHOTS, { recursive: true });
-  });
-  afterAll(async () => {
-    await browser?.close();
-    await server?.close();
   });
 
   async function shot(page: Page, name: string): Promise<void> {
@@ -40,53 +35,48 @@ describeInChromium('first use', () => {
   }
 
   it('registers, downloads a subject with the demo learner and opens it', async () => {
-    const context = await browser.newContext({ viewport: { width: 390, height: 700 }, deviceScaleFactor: 1 });
-    try {
-      const page = await context.newPage();
-      watchRequests(page);
-      await page.goto(server.url);
-      await waitForStartup(page);
-      await page.locator('#reg-page:not([hidden])').waitFor();
-      await shot(page, '1-sign-in');
+    const { page } = await app.open({
+      context: { viewport: { width: 390, height: 700 }, deviceScaleFactor: 1 },
+      dialogs: 'manual',
+    });
+    await page.locator('#reg-page:not([hidden])').waitFor();
+    await shot(page, '1-sign-in');
 
-      await page.click('#show-register-button');
-      await page.fill('#registration-user-name', 'sam');
-      await page.fill('#registration-user-email', 'sam');
-      await shot(page, '2-register');
-      await page.click('#register-button');
-      await page.locator('#menu:not([hidden])').waitFor();
+    await page.click('#show-register-button');
+    await page.fill('#registration-user-name', 'sam');
+    await page.fill('#registration-user-email', 'sam');
+    await shot(page, '2-register');
+    await page.click('#register-button');
+    await page.locator('#menu:not([hidden])').waitFor();
 
-      await page.click('#menu-downloads');
-      await expect.poll(() => page.locator('#select-choice-pg option').count()).toBeGreaterThan(1);
-      await page.selectOption('#select-choice-pg', '1');
-      await expect.poll(() => page.locator('#select-choice-pl option[value="1"]').count()).toBe(1);
-      await page.selectOption('#select-choice-pl', '1');
-      await page.locator('#project-download-button').waitFor();
-      expect(await page.locator('#project-detail-info').innerText()).toMatch(/Type : OpenEnrollment/);
-      await shot(page, '3-download-panel');
+    await page.click('#menu-downloads');
+    await expect.poll(() => page.locator('#select-choice-pg option').count()).toBeGreaterThan(1);
+    await page.selectOption('#select-choice-pg', '1');
+    await expect.poll(() => page.locator('#select-choice-pl option[value="1"]').count()).toBe(1);
+    await page.selectOption('#select-choice-pl', '1');
+    await page.locator('#project-download-button').waitFor();
+    expect(await page.locator('#project-detail-info').innerText()).toMatch(/Type : OpenEnrollment/);
+    await shot(page, '3-download-panel');
 
-      page.once('dialog', (dialog) => void dialog.accept());
-      await page.click('#project-download-button');
-      await page.locator('#reg-page:not([hidden])').waitFor();
-      expect(await page.locator('#reg-page-header').innerText()).toBe('Please verify your account');
-      await page.fill('#dwn-login-user-name', 'learner');
-      await page.fill('#dwn-login-user-password', DEMO_PASSWORD);
-      await shot(page, '4-verify-account');
-      await page.click('#dwn-login-button');
-      await page.locator('#menu:not([hidden])').waitFor();
-      await expect.poll(() => page.locator('#popupMenu').isVisible(), { timeout: 20_000 }).toBe(false);
-      await expect
-        .poll(() => page.locator('#content_projectInfo').innerText())
-        .toContain('Wound care essentials');
-      await page.click('#main-download-close');
-      await shot(page, '5-home');
+    page.once('dialog', (dialog) => void dialog.accept());
+    await page.click('#project-download-button');
+    await page.locator('#reg-page:not([hidden])').waitFor();
+    expect(await page.locator('#reg-page-header').innerText()).toBe('Please verify your account');
+    await page.fill('#dwn-login-user-name', 'learner');
+    await page.fill('#dwn-login-user-password', DEMO_PASSWORD);
+    await shot(page, '4-verify-account');
+    await page.click('#dwn-login-button');
+    await page.locator('#menu:not([hidden])').waitFor();
+    await expect.poll(() => page.locator('#popupMenu').isVisible(), { timeout: 20_000 }).toBe(false);
+    await expect
+      .poll(() => page.locator('#content_projectInfo').innerText())
+      .toContain('Wound care essentials');
+    await page.click('#main-download-close');
+    await shot(page, '5-home');
 
-      // The installed subject opens by itself at the next start.
-      await page.reload();
-      await page.locator('#Exam:not([hidden])').waitFor({ timeout: 20_000 });
-      await shot(page, '6-subject');
-    } finally {
-      await context.close();
-    }
+    // The installed subject opens by itself at the next start.
+    await page.reload();
+    await page.locator('#Exam:not([hidden])').waitFor({ timeout: 20_000 });
+    await shot(page, '6-subject');
   });
 });

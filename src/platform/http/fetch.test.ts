@@ -58,8 +58,8 @@ function handle(req: IncomingMessage, res: ServerResponse, body: Buffer): void {
     case '/cut':
       // Promises more than it sends, then drops the connection.
       res.writeHead(200, { 'Content-Length': '1000', 'Content-Type': 'application/json' });
-      res.write('{"partial":');
-      setTimeout(() => res.destroy(), 20);
+      // Dropped once the part is on its way, so the client has begun the body.
+      res.write('{"partial":', () => res.destroy());
       return;
     case '/bytes':
       // Announced, then sent in pieces.

@@ -1,10 +1,11 @@
 import { html, nothing, render } from 'lit-html';
 import { accountHeaders, type OnlineAccount } from '../http/account';
 import { CachePackageStore } from '../sw/device-cache';
-import { fetchPackagePart, packageSize } from './fetch.web';
+import { fetchPackagePart } from './fetch.web';
+import { describeError, PackageHost } from './package-host.web';
 import { ResourcePackages } from './packages';
 import { deviceKey, openedFileType, viewerKind } from './paths';
-import { LOG_TAG, type NativeHost, type PackageState, type Persistence, type StorageEstimate } from './types';
+import { LOG_TAG, type NativeHost, type Persistence, type StorageEstimate } from './types';
 
 export interface BrowserNativeOptions {
   /** The virtual storage root; by default `device` under the app's base, which the worker serves. */
@@ -104,7 +105,8 @@ export class DeviceLog {
   }
 }
 
-const STORAGE_LOCK = 'marlet-device-storage';
+/** The Web Lock that the page owning the device's storage holds for its whole life. */
+export const STORAGE_LOCK = 'marlet-device-storage';
 /** Set once persistent storage was asked for on this device. */
 const PERSIST_ASKED = 'marlet-persistence-asked';
 
@@ -135,25 +137,24 @@ function holdStorage(): Promise<void> {
  * the same instant and split them, the one with the database waits with its downloads until the
  * other closes.
  */
-export class BrowserNativeHost implements NativeHost {
-  readonly packages: ResourcePackages;
+export class BrowserNativeHost extends PackageHost implements NativeHost {
   readonly log: DeviceLog;
   /** Settles when this page owns the device's storage. */
   readonly storageOwned: Promise<void>;
   /** Settles when, owning it, this page has cleaned and checked the stored packages. */
   readonly storageChecked: Promise<void>;
-  private readonly root: string;
   private readonly doc: Document;
   private toastLayer: HTMLElement | null = null;
 
   constructor(options: BrowserNativeOptions = {}) {
-    this.doc = options.doc ?? document;
-    this.root = options.root ?? new URL(import.meta.env.BASE_URL, location.href).pathname + 'device';
-    this.storageOwned = holdStorage();
-    this.log = new DeviceLog(options.logLimit ?? 500, options.mirrorLogToConsole ?? false, this.storageOwned);
-    this.packages = new ResourcePackages(new CachePackageStore(), this.root, (url, part) =>
+    const root = options.root ?? new URL(import.meta.env.BASE_URL, location.href).pathname + 'device';
+    const packages = new ResourcePackages(new CachePackageStore(), root, (url, part) =>
       fetchPackagePart(url, part, accountHeaders(options.account)),
     );
+    super(packages, root);
+    this.doc = options.doc ?? document;
+    this.storageOwned = holdStorage();
+    this.log = new DeviceLog(options.logLimit ?? 500, options.mirrorLogToConsole ?? false, this.storageOwned);
     // Leftovers of a download that a closed tab cut off, and folders that lost files.
     this.storageChecked = this.storageOwned
       .then(() => this.packages.sweep())
@@ -192,42 +193,9 @@ export class BrowserNativeHost implements NativeHost {
     this.log.write(tag, message);
   }
 
-  getRootPath(): string {
-    return this.root;
-  }
-
-  GetFileSize(projectId: number, onlineUrl: string): Promise<number> {
-    return packageSize(projectId, onlineUrl);
-  }
-
-  async DownLoadResource(projectId: number, projectName: string, onlineUrl: string): Promise<void> {
-    await this.resumePackage(projectId, projectName, onlineUrl, 0);
-  }
-
-  async resumePackage(
-    projectId: number,
-    projectName: string,
-    onlineUrl: string,
-    from: number,
-  ): Promise<PackageState> {
-    try {
-      await this.storageOwned;
-      await this.packages.download(projectId, onlineUrl, from);
-    } catch (error) {
-      this.CatLog(
-        LOG_TAG,
-        `Resource package ${projectId} (${projectName}) not installed: ${describe(error)}`,
-      );
-    }
-    return this.packages.state(projectId);
-  }
-
-  packageState(projectId: number): Promise<PackageState> {
-    return this.packages.state(projectId);
-  }
-
-  onPackageState(listener: (state: PackageState) => void): () => void {
-    return this.packages.onState(listener);
+  /** Only the page that owns the device's storage downloads into it. */
+  protected override storageReady(): Promise<void> {
+    return this.storageOwned;
   }
 
   async storageEstimate(): Promise<StorageEstimate | null> {
@@ -263,16 +231,8 @@ export class BrowserNativeHost implements NativeHost {
 
   OpenResource(path: string, type: string): void {
     void this.openViewer(path, type).catch((error: unknown) => {
-      this.CatLog(LOG_TAG, `Could not open ${path}: ${describe(error)}`);
+      this.CatLog(LOG_TAG, `Could not open ${path}: ${describeError(error)}`);
     });
-  }
-
-  getParentName(): string {
-    return this.root;
-  }
-
-  GetChildFiles(folder: string): Promise<string> {
-    return this.packages.childFilesJson(folder);
   }
 
   private async openViewer(path: string, type: string): Promise<void> {
@@ -351,8 +311,4 @@ export class BrowserNativeHost implements NativeHost {
 
 export function createBrowserNativeHost(options?: BrowserNativeOptions): NativeHost {
   return new BrowserNativeHost(options);
-}
-
-function describe(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }

@@ -17,8 +17,8 @@ beforeAll(async () => {
       if (req.method === 'HEAD') return void res.end();
       if (cut > 0) {
         cut--;
-        res.write(zip.subarray(0, 10));
-        setTimeout(() => res.destroy(), 20);
+        // Dropped once the part is on its way, so the client has begun the body.
+        res.write(zip.subarray(0, 10), () => res.destroy());
         return;
       }
       return void res.end(zip);

@@ -1,5 +1,5 @@
 import { strToU8, zipSync, type Zippable } from 'fflate';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { MemoryPackageStore } from './memory-store';
 import { PackageError, ResourcePackages, listEntries, partSize, type FetchBytes } from './packages';
 import type { PackageState } from './types';
@@ -232,13 +232,21 @@ describe('a download in parts, its state and its resumption', () => {
     packages.onState((state) => states.push(state));
     return { packages, store, asked, states };
   }
-  const settled = () => new Promise((resolve) => setTimeout(resolve, 0));
+  /**
+   * Resolves once the listeners were told that the download under way ended: states are told
+   * after a read of their own, so they may come a few turns after the download settled.
+   */
+  const toldEnded = (states: PackageState[]) =>
+    vi.waitFor(() => {
+      expect(states.some((s) => s.active)).toBe(true);
+      expect(states.at(-1)?.active).toBe(false);
+    });
 
   it('starts missing, asks part by part, and ends downloaded with the bytes its files take', async () => {
     const { packages, asked, states } = serving(bigZip, { ranges: true, cut: [], tag: '"v1"' });
     expect(await packages.state(4)).toMatchObject({ status: 'missing', deviceBytes: 0, active: false });
     await packages.download(4, 'http://site.test');
-    await settled();
+    await toldEnded(states);
     const part = partSize(bigZip.length);
     expect(asked[0]).toBe(`0-${partSize(null) - 1}`);
     expect(asked[1]).toBe(`${partSize(null)}-${partSize(null) + part - 1} if "v1"`);
@@ -314,7 +322,7 @@ describe('a download in parts, its state and its resumption', () => {
     await packages.download(4, 'http://site.test');
     states.length = 0;
     await packages.download(4, 'http://site.test');
-    await settled();
+    await toldEnded(states);
     expect(states.filter((s) => s.active).every((s) => s.status === 'downloaded')).toBe(true);
   });
 });

@@ -2,7 +2,16 @@
 import { html, render } from 'lit-html';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { BrowserUi } from './browser';
-import { collapsible, fillSelect, LineLayer, listView, radioButton, SidePanel, slide } from './widgets.view';
+import {
+  collapsible,
+  fillSelect,
+  LineLayer,
+  listView,
+  panelToggle,
+  radioButton,
+  SidePanel,
+  slide,
+} from './widgets.view';
 
 let root: HTMLElement;
 beforeEach(() => {
@@ -126,6 +135,83 @@ describe('side panels', () => {
     } finally {
       matchMedia.mockRestore();
     }
+  });
+});
+
+describe('a panel and the button that toggles it', () => {
+  const OPTIONS = { panel: 'nav', side: 'left', button: '#menu', focus: ['.current', '.close'] } as const;
+
+  function drawPage(page: HTMLElement, current = true): void {
+    render(
+      html`<nav>
+          <button class="close">Close</button>
+          <button class=${current ? 'current' : 'entry'}>Entry</button>
+        </nav>
+        <header><button id="menu" aria-expanded="false">Menu</button></header>`,
+      page,
+    );
+  }
+
+  function pageWithPanel() {
+    const page = document.createElement('section');
+    root.append(page);
+    drawPage(page);
+    const menu = page.querySelector<HTMLButtonElement>('#menu')!;
+    return { page, menu, toggle: () => panelToggle(page, OPTIONS) };
+  }
+
+  it("keeps the button's aria-expanded with the panel, focuses its entry and gives the focus back", () => {
+    const { page, menu, toggle } = pageWithPanel();
+    menu.focus();
+    toggle().toggle();
+    expect([toggle().isOpen(), menu.getAttribute('aria-expanded')]).toEqual([true, 'true']);
+    expect(document.activeElement).toBe(page.querySelector('.current'));
+    toggle().toggle();
+    expect([toggle().isOpen(), menu.getAttribute('aria-expanded')]).toEqual([false, 'false']);
+    expect(document.activeElement).toBe(menu);
+    // With no entry to go to, the next choice takes the focus.
+    drawPage(page, false);
+    toggle().set(true);
+    expect(document.activeElement).toBe(page.querySelector('.close'));
+  });
+
+  it('leaves the focus where the learner put it when the panel closes without it', () => {
+    const { page, menu, toggle } = pageWithPanel();
+    const elsewhere = document.createElement('input');
+    root.append(elsewhere);
+    toggle().set(true);
+    elsewhere.focus();
+    toggle().set(false);
+    expect(document.activeElement).toBe(elsewhere);
+    expect(menu.getAttribute('aria-expanded')).toBe('false');
+    expect(page.classList.contains('pushed-left')).toBe(false);
+  });
+
+  it('closes on Escape only while open, and leaves other keys alone', () => {
+    const { menu, toggle } = pageWithPanel();
+    const press = (key: string) => {
+      const event = new KeyboardEvent('keydown', { key, cancelable: true });
+      toggle().closeOnEscape(event);
+      return event.defaultPrevented;
+    };
+    expect(press('Escape')).toBe(false);
+    toggle().set(true);
+    expect(press('Enter')).toBe(false);
+    expect(toggle().isOpen()).toBe(true);
+    expect(press('Escape')).toBe(true);
+    expect([toggle().isOpen(), menu.getAttribute('aria-expanded')]).toEqual([false, 'false']);
+  });
+
+  it('is one per panel as drawn: the same toggle until the page is drawn again', () => {
+    const { page, toggle } = pageWithPanel();
+    const first = toggle();
+    expect(toggle()).toBe(first);
+    render(html``, page);
+    drawPage(page);
+    const second = toggle();
+    expect(second).not.toBe(first);
+    second.set(true);
+    expect(page.querySelector('nav')!.classList.contains('panel-open')).toBe(true);
   });
 });
 

@@ -216,6 +216,79 @@ export function focusInPanel(panel: SidePanel, selector: string, tries = 10): vo
     requestAnimationFrame(() => focusInPanel(panel, selector, tries - 1));
 }
 
+export interface PanelToggleOptions {
+  /** The panel element, by selector within its page. */
+  panel: string;
+  side: PanelSide;
+  /** The header button that opens and closes the panel, by selector within the page. */
+  button: string;
+  /**
+   * Where the focus goes when the panel opens: the first of these selectors that matches inside
+   * it (the entry shown now, say, else the close button, which comes before it on the page).
+   */
+  focus: readonly string[];
+}
+
+/**
+ * A side panel that a button of its page opens and closes. The button's `aria-expanded` follows
+ * the panel, and a panel closed with the focus inside gives the focus back to the button (not to
+ * whatever had it before the panel opened: the button is where the learner will look).
+ */
+export class PanelToggle {
+  constructor(
+    readonly panel: SidePanel,
+    private readonly button: HTMLElement,
+    private readonly focus: readonly string[],
+  ) {}
+
+  isOpen(): boolean {
+    return this.panel.isOpen();
+  }
+
+  set(open: boolean): void {
+    if (open) {
+      this.panel.open();
+      const target = this.focus.find((selector) => this.panel.panel.querySelector(selector));
+      if (target) focusInPanel(this.panel, target);
+    } else {
+      const hadFocus = this.panel.panel.contains(this.panel.panel.ownerDocument.activeElement);
+      this.panel.close();
+      if (hadFocus) this.button.focus();
+    }
+    this.button.setAttribute('aria-expanded', String(open));
+  }
+
+  toggle(): void {
+    this.set(!this.isOpen());
+  }
+
+  /** A keydown handler for the panel and its page: Escape closes the open panel. */
+  readonly closeOnEscape = (event: KeyboardEvent): void => {
+    if (event.key === 'Escape' && this.isOpen()) {
+      event.preventDefault();
+      this.set(false);
+    }
+  };
+}
+
+// One per panel element: a page drawn again brings a new panel, and with it a new toggle.
+const toggles = new WeakMap<HTMLElement, PanelToggle>();
+
+/** The toggle of a page's panel, made the first time the panel as drawn now is asked for. */
+export function panelToggle(page: HTMLElement, options: PanelToggleOptions): PanelToggle {
+  const element = page.querySelector<HTMLElement>(options.panel)!;
+  let toggle = toggles.get(element);
+  if (!toggle) {
+    toggle = new PanelToggle(
+      new SidePanel(element, page, options.side),
+      page.querySelector<HTMLElement>(options.button)!,
+      options.focus,
+    );
+    toggles.set(element, toggle);
+  }
+  return toggle;
+}
+
 // ---------------------------------------------------------------------------------------------
 // List views
 

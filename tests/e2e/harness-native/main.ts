@@ -5,7 +5,7 @@ import { createBrowserCredentialStore } from '../../../src/platform/credentials/
 import type { CredentialStore } from '../../../src/platform/credentials/types';
 import { createBrowserDialogs } from '../../../src/platform/dialogs/browser';
 import type { Dialogs } from '../../../src/platform/dialogs/types';
-import { BrowserNativeHost } from '../../../src/platform/native/browser';
+import { BrowserNativeHost, STORAGE_LOCK } from '../../../src/platform/native/browser';
 import { registerServiceWorker, whenControlled } from '../../../src/platform/sw/register';
 
 const native = new BrowserNativeHost();
@@ -14,6 +14,10 @@ declare global {
   interface Window {
     harness: {
       native: BrowserNativeHost;
+      /** Whether this page's host has been told that it owns the device's storage. */
+      owner: boolean;
+      /** How many pages hold the storage lock, and how many wait for it. */
+      storageLock(): Promise<{ held: number; waiting: number }>;
       dialogs: Dialogs;
       credentials: CredentialStore;
       analytics: (url: string) => Analytics;
@@ -25,6 +29,12 @@ declare global {
 
 window.harness = {
   native,
+  owner: false,
+  storageLock: async () => {
+    const { held = [], pending = [] } = await navigator.locks.query();
+    const named = (locks: LockInfo[]) => locks.filter((lock) => lock.name === STORAGE_LOCK).length;
+    return { held: named(held), waiting: named(pending) };
+  },
   dialogs: createBrowserDialogs(),
   credentials: createBrowserCredentialStore(),
   analytics: (url) =>
@@ -32,3 +42,4 @@ window.harness = {
   registered: registerServiceWorker('/'),
   controlled: whenControlled(),
 };
+void native.storageOwned.then(() => (window.harness.owner = true));
