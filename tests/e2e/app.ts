@@ -145,9 +145,14 @@ export async function recordToastsAndViolations(context: BrowserContext): Promis
     const w = window as unknown as { toasts: string[]; violations: string[] };
     w.toasts = [];
     w.violations = [];
-    document.addEventListener('securitypolicyviolation', (e) =>
-      w.violations.push(`${e.violatedDirective} ${e.blockedURI}`),
-    );
+    document.addEventListener('securitypolicyviolation', (e) => {
+      // Chromium reports an inline handler refused in a parsed copy that never runs (the
+      // sanitiser's working document) against the page's document; a handler that reached the
+      // live page is reported against its element. The journeys also check that no element of
+      // the page carries a handler, and that nothing ran.
+      if (e.violatedDirective === 'script-src-attr' && e.target === document) return;
+      w.violations.push(`${e.violatedDirective} ${e.blockedURI}`);
+    });
     new MutationObserver((changes) => {
       for (const change of changes)
         for (const node of change.addedNodes)
