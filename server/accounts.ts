@@ -2,6 +2,7 @@ import { createHmac, randomBytes, randomInt } from 'node:crypto';
 import { nowServerDateTime } from './dates';
 import type { Db } from './db';
 import { HttpError } from './contract';
+import type { HashCharge } from './hashing';
 import { decoyHash, hashPassword, verifyPassword, type Derive } from './passwords';
 
 export type Role = 'learner' | 'mentor';
@@ -45,12 +46,12 @@ export class Accounts {
 
   /** Computes the decoy hash that unknown names are checked against. */
   async ready(): Promise<void> {
-    this.decoy ??= await decoyHash(this.passwordCost, this.derive);
+    this.decoy ??= await decoyHash(this.passwordCost, (job) => this.derive(job, { wait: true }));
   }
 
   /** The hash stored for a new password, computed off the main thread. */
-  hashFor(password: string): Promise<string> {
-    return hashPassword(password, this.passwordCost, this.derive);
+  hashFor(password: string, charge?: HashCharge): Promise<string> {
+    return hashPassword(password, this.passwordCost, this.derive, charge);
   }
 
   /** Problems with a registration, as texts for the person registering; empty when it is fine. */

@@ -110,8 +110,8 @@ export async function createServer(options: ServerOptions): Promise<ReferenceSer
 
   const catalogue = new Catalogue(db);
   const hashes = new HashPool({ workers: limits.hashWorkers, queueLimit: limits.hashQueue });
-  const accounts = new Accounts(db, options.passwordCost ?? DEFAULT_PASSWORD_COST, (job) =>
-    hashes.derive(job),
+  const accounts = new Accounts(db, options.passwordCost ?? DEFAULT_PASSWORD_COST, (job, charge) =>
+    hashes.derive(job, charge),
   );
   const ctx: ServerContext = {
     db,

@@ -45,6 +45,12 @@ parentPort.on('message', ({ id, password, salt, N, r, p, length }) => {
 });
 `;
 
+/** How a hash is queued. */
+export interface HashCharge {
+  /** The server's own work (seeding): waits however long the queue is, never refused. */
+  wait?: boolean;
+}
+
 interface Pending {
   job: ScryptJob;
   resolve: (key: Buffer) => void;
@@ -80,13 +86,13 @@ export class HashPool {
   }
 
   /** The scrypt key of a job, computed in a worker. Rejects with HasherBusyError when full. */
-  derive(job: ScryptJob): Promise<Buffer> {
+  derive(job: ScryptJob, charge: HashCharge = {}): Promise<Buffer> {
     if (this.closed) return Promise.reject(new Error('The password hasher is closed'));
     return new Promise<Buffer>((resolve, reject) => {
       const pending = { job, resolve, reject };
       const slot = this.idleSlot();
       if (slot) return this.start(slot, pending);
-      if (this.queue.length >= this.queueLimit) return reject(new HasherBusyError());
+      if (!charge.wait && this.queue.length >= this.queueLimit) return reject(new HasherBusyError());
       this.queue.push(pending);
     });
   }

@@ -38,7 +38,8 @@ export async function seedDemo(ctx: ServerContext, demo: DemoCatalogue): Promise
   const packages = demo.subjects.map((s) => [s.meta.ProjectID, buildPackage(s.packageFiles)] as const);
 
   const { db, accounts, catalogue, messaging, progress } = ctx;
-  const hashes = await Promise.all(demo.users.map((u) => accounts.hashFor(u.password)));
+  // However many accounts there are, they wait their turn in the pool rather than overflow it.
+  const hashes = await Promise.all(demo.users.map((u) => accounts.hashFor(u.password, { wait: true })));
   db.transaction(() => {
     for (const c of demo.categories) catalogue.addCategory(c);
     for (const s of demo.subjects) catalogue.addSubject(s.meta, s.content);
