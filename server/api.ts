@@ -6,6 +6,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { HttpError } from './contract';
 import type { ServerContext } from './context';
 import { nowServerDateTime } from './dates';
+import { OWNER_FILE_MODE } from './files';
 import { BODY_LIMITS, rateLimitOf } from './limits';
 import { uploadScope } from './progress';
 import {
@@ -252,7 +253,7 @@ export function registerApi(app: FastifyInstance, ctx: ServerContext): void {
         // Again with the real size, and with no await until the row is in: uploads running side
         // by side cannot pass the quota together.
         checkQuota(learner.UserID, body.length);
-        writeFileSync(join(ctx.uploadsDir, stored), body, { flag: 'wx' });
+        writeFileSync(join(ctx.uploadsDir, stored), body, { flag: 'wx', mode: OWNER_FILE_MODE });
         ctx.db
           .prepare(
             'INSERT INTO UploadedFile (StoredName, OriginalName, Size, FormID, UserID, ReceivedAt) VALUES (?, ?, ?, ?, ?, ?)',

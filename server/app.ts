@@ -1,5 +1,4 @@
 /** The reference institution server: `createServer` builds one instance, not yet listening. */
-import { mkdirSync } from 'node:fs';
 import { constants as zlibConstants } from 'node:zlib';
 import { join, resolve } from 'node:path';
 import compress from '@fastify/compress';
@@ -19,6 +18,7 @@ import type { ServerContext } from './context';
 import { Contract, createAjv, HttpError } from './contract';
 import { isSeeded, openDatabase } from './db';
 import type { DemoCatalogue } from './demo/types';
+import { makeOwnerDir } from './files';
 import { Messaging } from './messaging';
 import { HashPool } from './hashing';
 import { BODY_LIMITS, DEFAULT_LIMITS, registerBodyDeadline, type ServerLimits } from './limits';
@@ -72,8 +72,8 @@ export async function createServer(options: ServerOptions): Promise<ReferenceSer
   const dataDir = resolve(options.dataDir);
   const uploadsDir = join(dataDir, 'uploads');
   const packagesDir = join(dataDir, 'ResourcePackages');
-  mkdirSync(uploadsDir, { recursive: true });
-  mkdirSync(packagesDir, { recursive: true });
+  makeOwnerDir(uploadsDir);
+  makeOwnerDir(packagesDir);
   const db = openDatabase(options.dbFile ?? join(dataDir, 'marlet.sqlite'));
 
   const logger =

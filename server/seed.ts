@@ -1,8 +1,9 @@
 /** Loads the demo catalogue into an empty database and writes the subjects' resource packages. */
-import { mkdirSync, writeFileSync } from 'node:fs';
+import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { zipSync } from 'fflate';
 import type { ServerContext } from './context';
+import { makeOwnerDir, OWNER_FILE_MODE } from './files';
 import { createAjv } from './contract';
 import { toServerDateTime } from './dates';
 import type { DemoCatalogue } from './demo/types';
@@ -103,7 +104,7 @@ export async function seedDemo(ctx: ServerContext, demo: DemoCatalogue): Promise
     db.prepare('INSERT INTO Meta (Key, Value) VALUES (?, ?)').run('seededAt', new Date().toISOString());
   })();
 
-  mkdirSync(ctx.packagesDir, { recursive: true });
+  makeOwnerDir(ctx.packagesDir);
   for (const [projectId, zip] of packages)
-    writeFileSync(join(ctx.packagesDir, packageFileName(projectId)), zip);
+    writeFileSync(join(ctx.packagesDir, packageFileName(projectId)), zip, { mode: OWNER_FILE_MODE });
 }
