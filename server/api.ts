@@ -75,7 +75,7 @@ export function registerApi(app: FastifyInstance, ctx: ServerContext): void {
     querystring: query({ username: str, password: str, projectid: str }, ['projectid']),
     response: { ...int, minimum: 0 },
     handler: async (request) => {
-      const account = await accounts.checkLearner(request.query.username, request.query.password);
+      const account = await guard.credentials(request, request.query.username, request.query.password);
       return account?.UserID ?? 0;
     },
   });
@@ -124,7 +124,7 @@ export function registerApi(app: FastifyInstance, ctx: ServerContext): void {
     errors: [404],
     handler: async (request) => {
       const subject = subjectOr404(request.query.projectID);
-      const learner = await accounts.checkLearner(request.query.uname, request.query.upass);
+      const learner = await guard.credentials(request, request.query.uname, request.query.upass);
       if (!learner) return 'Invalid';
       if (subject.UserRegisterTypeConfigChoiceID === 2) return 'Grant';
       const state = catalogue.enrollment(learner.UserID, subject.ProjectID)?.State;
@@ -153,7 +153,7 @@ export function registerApi(app: FastifyInstance, ctx: ServerContext): void {
     errors: [404],
     handler: async (request) => {
       const subject = subjectOr404(request.query.projectID);
-      const learner = await accounts.checkLearner(request.query.uname, request.query.upass);
+      const learner = await guard.credentials(request, request.query.uname, request.query.upass);
       if (!learner) return false;
       const before = catalogue.enrollment(learner.UserID, subject.ProjectID);
       const after = catalogue.enroll(learner.UserID, subject.ProjectID);
@@ -510,7 +510,7 @@ export function registerApi(app: FastifyInstance, ctx: ServerContext): void {
     }),
     response: arrayOf(mentor),
     handler: async (request) => {
-      const learner = await accounts.checkLearner(request.query.ex_uname, request.query.ex_pass);
+      const learner = await guard.credentials(request, request.query.ex_uname, request.query.ex_pass);
       if (!learner) return [];
       const ids =
         request.query.pid === '' ? catalogue.enrolledSubjects(learner.UserID) : [Number(request.query.pid)];
@@ -537,7 +537,7 @@ export function registerApi(app: FastifyInstance, ctx: ServerContext): void {
     errors: [404],
     handler: async (request) => {
       const q = request.query;
-      const learner = await accounts.checkLearner(q.semail, q.spass);
+      const learner = await guard.credentials(request, q.semail, q.spass);
       if (!learner) return false;
       const mentorAccount = accounts.byId(q.tuid);
       if (!mentorAccount || mentorAccount.Role !== 'mentor') throw new HttpError(404, `No mentor ${q.tuid}`);

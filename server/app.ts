@@ -110,8 +110,11 @@ export async function createServer(options: ServerOptions): Promise<ReferenceSer
 
   const catalogue = new Catalogue(db);
   const hashes = new HashPool({ workers: limits.hashWorkers, queueLimit: limits.hashQueue });
-  const accounts = new Accounts(db, options.passwordCost ?? DEFAULT_PASSWORD_COST, (job, charge) =>
-    hashes.derive(job, charge),
+  const accounts = new Accounts(
+    db,
+    options.passwordCost ?? DEFAULT_PASSWORD_COST,
+    (job, charge) => hashes.derive(job, charge),
+    (keys) => hashes.refund(keys),
   );
   const ctx: ServerContext = {
     db,
@@ -123,7 +126,7 @@ export async function createServer(options: ServerOptions): Promise<ReferenceSer
       accounts,
       catalogue,
       limits.unknownIds,
-      limits.credentialChecks,
+      limits.refusedChecks,
     ),
     limits,
     catalogue,
@@ -170,6 +173,7 @@ export async function createServer(options: ServerOptions): Promise<ReferenceSer
       request.log.error({ err: error }, 'request failed');
       return reply.code(500).send({ error: 'Internal server error' });
     }
+    if (error instanceof HttpError) reply.headers(error.headers);
     return reply.code(status).send({ error: error.message });
   });
   app.setNotFoundHandler((request, reply) =>
@@ -190,7 +194,7 @@ export async function createServer(options: ServerOptions): Promise<ReferenceSer
     );
   });
 
-  await app.register(rateLimit, { global: false });
+  await app.register(rateLimit, { global: false, keyGenerator: (request) => ctx.guard.rateKey(request) });
   // API replies and pages are compressed as they go; the built client's files were compressed at
   // build time and are sent as they are (web.ts). Zips, pictures and video are left alone.
   await app.register(compress, {
