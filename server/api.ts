@@ -1,12 +1,11 @@
 /** The Web API under `/api/`, as the client calls it. */
 import { randomUUID } from 'node:crypto';
-import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { HttpError } from './contract';
 import type { ServerContext } from './context';
 import { nowServerDateTime } from './dates';
-import { OWNER_FILE_MODE } from './files';
+import { writeDurableFile } from './files';
 import { BODY_LIMITS, rateLimitOf } from './limits';
 import { uploadScope } from './progress';
 import {
@@ -253,7 +252,7 @@ export function registerApi(app: FastifyInstance, ctx: ServerContext): void {
         // Again with the real size, and with no await until the row is in: uploads running side
         // by side cannot pass the quota together.
         checkQuota(learner.UserID, body.length);
-        writeFileSync(join(ctx.uploadsDir, stored), body, { flag: 'wx', mode: OWNER_FILE_MODE });
+        writeDurableFile(join(ctx.uploadsDir, stored), body);
         ctx.db
           .prepare(
             'INSERT INTO UploadedFile (StoredName, OriginalName, Size, FormID, UserID, ReceivedAt) VALUES (?, ?, ?, ?, ?, ?)',

@@ -4,7 +4,17 @@
  * umask. Modes are given on the create itself, never tightened after the fact, when another user
  * could already have opened the file.
  */
-import { closeSync, mkdirSync, openSync, renameSync, rmSync, writeFileSync } from 'node:fs';
+import {
+  closeSync,
+  fsyncSync,
+  mkdirSync,
+  openSync,
+  renameSync,
+  rmSync,
+  writeFileSync,
+  writeSync,
+} from 'node:fs';
+import { dirname } from 'node:path';
 import { randomBytes } from 'node:crypto';
 
 export const OWNER_DIR_MODE = 0o700;
@@ -32,5 +42,26 @@ export function writeOwnerFile(path: string, data: string | Uint8Array): void {
   } catch (error) {
     rmSync(fresh, { force: true });
     throw error;
+  }
+}
+
+/**
+ * Creates a new owner-only file (refused when the name exists) and syncs it and its folder to the
+ * disk before returning: once the server acknowledges what refers to it, the bytes are there.
+ */
+export function writeDurableFile(path: string, data: Uint8Array): void {
+  const fd = openSync(path, 'wx', OWNER_FILE_MODE);
+  try {
+    for (let written = 0; written < data.length;)
+      written += writeSync(fd, data, written, data.length - written);
+    fsyncSync(fd);
+  } finally {
+    closeSync(fd);
+  }
+  const folder = openSync(dirname(path), 'r');
+  try {
+    fsyncSync(folder);
+  } finally {
+    closeSync(folder);
   }
 }
