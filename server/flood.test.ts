@@ -57,6 +57,11 @@ describe('password hashing under a flood', () => {
   });
 });
 
+/** Resolves once `done` holds, looking again after each turn of the event loop. */
+async function until(done: () => boolean): Promise<void> {
+  while (!done()) await new Promise((resolve) => setImmediate(resolve));
+}
+
 describe('who waits for a hash during a flood', () => {
   let s: TestServer;
   beforeAll(async () => {
@@ -93,6 +98,8 @@ describe('who waits for a hash during a flood', () => {
           return r.statusCode;
         });
       });
+      // The learner comes once the whole flood is in: one check running, the rest waiting.
+      await until(() => s.app.context.hashes.waiting === size - 1);
       const learner = check('otto', PASSWORD, '10.30.0.1').then((r) => {
         finished.push('learner');
         return r.json() as number;
@@ -115,6 +122,7 @@ describe('who waits for a hash during a flood', () => {
         });
       // One runs, two wait: the queue is full.
       const flood = [0, 1, 2].map((n) => send('lena', `wrong ${n}`, '10.40.0.1'));
+      await until(() => small.app.context.hashes.waiting === 2);
       const learner = await send('otto', PASSWORD, '10.41.0.1');
       expect(learner.json()).toBe(small.idOf('otto'));
       const answers = await Promise.all(flood);
