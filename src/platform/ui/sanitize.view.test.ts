@@ -15,7 +15,7 @@ describe('sanitizeHtml', () => {
 
   it('keeps the styling and form controls that server content uses', () => {
     const markup =
-      '<span style="font-size: x-small">s</span><input type="checkbox" name="c1"><select name="s"><option>1</option></select>';
+      '<span style="font-size: x-small;">s</span><input type="checkbox" name="c1"><select name="s"><option>1</option></select>';
     expect(sanitizeHtml(markup)).toBe(markup);
   });
 

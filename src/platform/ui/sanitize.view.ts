@@ -40,9 +40,10 @@ function filterStyle(element: Element): void {
   for (let i = 0; i < style.length; i++) {
     const property = style[i];
     const value = style.getPropertyValue(property).trim();
-    if (value && keepStyle(property, value, element)) kept.push(`${property}: ${value}`);
+    if (value && keepStyle(property, value, element)) kept.push(`${property}: ${value};`);
   }
-  if (kept.length) element.setAttribute('style', kept.join('; '));
+  // Written as authors write it, each declaration closed: later steps match such texts.
+  if (kept.length) element.setAttribute('style', kept.join(' '));
   else element.removeAttribute('style');
 }
 
