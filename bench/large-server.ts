@@ -5,7 +5,8 @@
  * `--scale N` multiplies the subject's nodes, questions and choices. One learner, `bench`, whose
  * uploads are taken on its user id alone; the rate limits are out of the way. Prints
  * `{"port": N, "learner": ID}` once it listens; stops and removes its data when its standard input closes or on
- * SIGTERM.
+ * SIGTERM. `--synchronous normal` runs it with the weaker commit setting, as a baseline for what a
+ * commit that reaches the disk costs.
  */
 import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -60,6 +61,8 @@ async function main(): Promise<void> {
       };
     },
   });
+  if (process.argv.includes('--synchronous') && process.argv.includes('normal'))
+    app.context.db.pragma('synchronous = NORMAL');
   await serveUntilInputCloses(app, dataDir, (app) => ({
     learner: app.context.accounts.byName('bench')!.UserID,
   }));

@@ -7,7 +7,9 @@
  * - what the earlier form of the endpoint cost per request (parsing and re-serialising the stored
  *   text), measured here on the same text, as the ceiling it put on throughput;
  * - a subject 2.5 times the large one, served whole;
- * - 100 uploads of 1,000 answers without attempt records, each one's time, first ten against last ten.
+ * - 100 uploads of 1,000 answers without attempt records, each one's time, first ten against last ten;
+ * - what a commit that reaches the disk costs: uploads of 10 and of 1,000 answers, alternating
+ *   between the server as it runs (synchronous = FULL) and one with synchronous = NORMAL.
  */
 import { Agent, request } from 'node:http';
 import { alternate, median } from './measure';
@@ -140,44 +142,85 @@ function answeredAt(second: number): string {
   );
 }
 
-async function uploads(server: LargeServer, agent: Agent, content: ProjectContentResponse): Promise<void> {
-  const questions = content._QuestionModel.slice(0, ANSWERS);
-  const times: number[] = [];
-  for (let k = 0; k < UPLOADS; k++) {
-    // Each answer a second after the one before, as a learner works through the questions.
-    const acmodel: AnswerRecord[] = questions.map((q, i) => ({
-      QuestionID: q.QuestionID,
-      QuestionChoiceID: null,
-      UserID: server.ready.learner,
-      AnswerText: `answer ${k}`,
-      IsCorrect: 1,
-      AnswerTypeConfigChoiceID: null,
-      ProjectContentAttributeID: q.ProjectContentAttributeID,
-      IsCurrent: 1,
-      RetryNumber: 0,
-      CreatedDate: answeredAt(k * ANSWERS + i),
-      ProjectID: String(PROJECT_ID),
-      TestComplete: 0,
-    }));
-    const body = JSON.stringify({
-      acmodel,
-      tsmodel: [
-        { ProjectContentAttributeID: 0, UserID: server.ready.learner, ProjectID: String(PROJECT_ID) },
-      ],
-      overwritemode: true,
-    });
-    const started = performance.now();
-    const answer = await send(
-      agent,
-      server.port,
-      'POST',
-      '/api/Sync/SyncAnswerAndScore',
-      { 'content-type': 'application/json' },
-      body,
-    );
-    times.push(performance.now() - started);
-    if (answer.status !== 200) throw new Error(`An upload was answered ${answer.status}: ${answer.body}`);
+/** The body of an upload of `count` new answers, the `k`-th of its series. */
+function answerUpload(
+  server: LargeServer,
+  content: ProjectContentResponse,
+  count: number,
+  k: number,
+): string {
+  const learner = server.ready.learner;
+  const questions = content._QuestionModel.slice(0, count);
+  // Each answer a second after the one before, as a learner works through the questions.
+  const acmodel: AnswerRecord[] = questions.map((q, i) => ({
+    QuestionID: q.QuestionID,
+    QuestionChoiceID: null,
+    UserID: learner,
+    AnswerText: `answer ${k}`,
+    IsCorrect: 1,
+    AnswerTypeConfigChoiceID: null,
+    ProjectContentAttributeID: q.ProjectContentAttributeID,
+    IsCurrent: 1,
+    RetryNumber: 0,
+    CreatedDate: answeredAt(k * ANSWERS + i),
+    ProjectID: String(PROJECT_ID),
+    TestComplete: 0,
+  }));
+  return JSON.stringify({
+    acmodel,
+    tsmodel: [{ ProjectContentAttributeID: 0, UserID: learner, ProjectID: String(PROJECT_ID) }],
+    overwritemode: true,
+  });
+}
+
+async function upload(server: LargeServer, agent: Agent, body: string): Promise<number> {
+  const started = performance.now();
+  const answer = await send(
+    agent,
+    server.port,
+    'POST',
+    '/api/Sync/SyncAnswerAndScore',
+    { 'content-type': 'application/json' },
+    body,
+  );
+  if (answer.status !== 200) throw new Error(`An upload was answered ${answer.status}: ${answer.body}`);
+  return performance.now() - started;
+}
+
+const COMMIT_ROUNDS = 5;
+const COMMITS_PER_ROUND = 20;
+
+/** ms per upload of `count` answers on the server as it runs and on one that syncs less often. */
+async function commitCost(full: LargeServer, content: ProjectContentResponse): Promise<void> {
+  const normal = await startChild<{ learner: number }>('large-server.ts', ['--synchronous', 'normal']);
+  const agent = new Agent({ keepAlive: true });
+  // Past the answers the other series wrote, so that every upload stores new rows.
+  let k = UPLOADS;
+  try {
+    for (const count of [10, ANSWERS]) {
+      const series = (server: LargeServer) => async () => {
+        let ms = 0;
+        for (let n = 0; n < COMMITS_PER_ROUND; n++)
+          ms += await upload(server, agent, answerUpload(server, content, count, k++));
+        return ms / COMMITS_PER_ROUND;
+      };
+      const medians = await alternate({ full: series(full), normal: series(normal) }, COMMIT_ROUNDS);
+      console.log(
+        `commit to the disk: uploads of ${count.toLocaleString('en')} answers, median of ${COMMIT_ROUNDS} alternating rounds of ${COMMITS_PER_ROUND}: ` +
+          `synchronous FULL ${medians.full.toFixed(2)} ms, NORMAL ${medians.normal.toFixed(2)} ms per upload, ` +
+          `FULL/NORMAL ${(medians.full / medians.normal).toFixed(2)}`,
+      );
+    }
+  } finally {
+    agent.destroy();
+    await normal.stop();
   }
+}
+
+async function uploads(server: LargeServer, agent: Agent, content: ProjectContentResponse): Promise<void> {
+  const times: number[] = [];
+  for (let k = 0; k < UPLOADS; k++)
+    times.push(await upload(server, agent, answerUpload(server, content, ANSWERS, k)));
   const first = median(times.slice(0, 10));
   const last = median(times.slice(-10));
   console.log(
@@ -215,6 +258,7 @@ export default async function run(): Promise<void> {
   try {
     const content = await downloads(server, agent);
     await uploads(server, agent, content);
+    await commitCost(server, content);
   } finally {
     agent.destroy();
     await server.stop();

@@ -34,24 +34,71 @@ export function readAccountHeader(value: string | string[] | undefined): Credent
   return { userName: decoded.slice(0, colon), password: decoded.slice(colon + 1) };
 }
 
+/** The query parameters that carry the user name and password, per operation that checks them. */
+const QUERY_CREDENTIALS: readonly (readonly [string, string])[] = [
+  ['username', 'password'],
+  ['uname', 'upass'],
+  ['ex_uname', 'ex_pass'],
+  ['semail', 'spass'],
+];
+
 export class AccountGuard {
   private readonly unknownIds: FailureWindow;
-  private readonly refusedHeaders: FailureWindow;
+  private readonly refusedChecks: FailureWindow;
   private readonly checked = new WeakMap<FastifyRequest, Promise<Account | null>>();
 
   /**
-   * `refusedHeaders`: how many refused header credentials a client may send; each costs a hash,
-   * so they count like the credential checks, not like the cheap requests they ride on.
+   * `refusedChecks`: how many refused credentials, in a query or in the header, one address may
+   * send before its checks are refused for a while; each costs a hash.
    */
   constructor(
     readonly mode: AccountHeaderMode,
     private readonly accounts: Accounts,
     private readonly catalogue: Catalogue,
     unknownIds: Window,
-    refusedHeaders: Window,
+    refusedChecks: Window,
   ) {
     this.unknownIds = new FailureWindow(unknownIds);
-    this.refusedHeaders = new FailureWindow(refusedHeaders);
+    this.refusedChecks = new FailureWindow(refusedChecks);
+  }
+
+  /**
+   * Whom a request counts against in the rate limits: the account, when it carries credentials
+   * accepted lately (a classroom behind one address is many learners, not one client); the
+   * address otherwise, for what is anonymous or not yet checked. Computes no hash.
+   */
+  rateKey(request: FastifyRequest): string {
+    const credentials = this.carried(request);
+    const account = credentials && this.accounts.remembered(credentials.userName, credentials.password);
+    return account ? `account:${account.UserID}` : `address:${request.ip}`;
+  }
+
+  /** The credentials a request carries, in the header or in its query; null for none or unreadable. */
+  private carried(request: FastifyRequest): Credentials | null {
+    try {
+      const header = readAccountHeader(request.headers[ACCOUNT_HEADER]);
+      if (header) return header;
+    } catch {
+      return null;
+    }
+    const query = (request.query ?? {}) as Record<string, unknown>;
+    for (const [name, password] of QUERY_CREDENTIALS)
+      if (typeof query[name] === 'string' && typeof query[password] === 'string')
+        return { userName: query[name], password: query[password] };
+    return null;
+  }
+
+  /**
+   * The learner these credentials (of a query) open, or null. An address that had too many
+   * refused lately is refused with 429 before any hash, unless the credentials were accepted lately.
+   */
+  async credentials(request: FastifyRequest, userName: string, password: string): Promise<Account | null> {
+    const known = this.accounts.remembered(userName, password);
+    if (known) return known.Role === 'learner' ? known : null;
+    this.refusedChecks.check(request.ip, 'Too many refused credentials from this client');
+    const account = await this.accounts.checkLearner(userName, password, request.ip);
+    if (!account) this.refusedChecks.fail(request.ip);
+    return account;
   }
 
   /**
@@ -109,12 +156,8 @@ export class AccountGuard {
   private async check(request: FastifyRequest): Promise<Account | null> {
     const credentials = readAccountHeader(request.headers[ACCOUNT_HEADER]);
     if (!credentials) return null;
-    this.refusedHeaders.check(request.ip, 'Too many refused credentials from this client');
-    const account = await this.accounts.checkLearner(credentials.userName, credentials.password);
-    if (!account) {
-      this.refusedHeaders.fail(request.ip);
-      throw new HttpError(401, 'The credentials of the X-Marlet-Account header are refused');
-    }
+    const account = await this.credentials(request, credentials.userName, credentials.password);
+    if (!account) throw new HttpError(401, 'The credentials of the X-Marlet-Account header are refused');
     return account;
   }
 

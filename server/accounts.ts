@@ -2,6 +2,7 @@ import { createHmac, randomBytes, randomInt } from 'node:crypto';
 import { nowServerDateTime } from './dates';
 import type { Db } from './db';
 import { HttpError } from './contract';
+import type { HashCharge } from './hashing';
 import { decoyHash, hashPassword, verifyPassword, type Derive } from './passwords';
 
 export type Role = 'learner' | 'mentor';
@@ -31,26 +32,33 @@ const EMAIL_PATTERN = /^[^\s@<>]+@[^\s@<>]+\.[^\s@<>]+$/;
 const REMEMBER_MS = 10 * 60 * 1000;
 const REMEMBER_MAX = 10_000;
 
+/** The key a client address is charged under in the hashing pool. */
+export const addressKey = (address: string) => `address:${address}`;
+
 export class Accounts {
   private decoy: string | null = null;
   /** Checked credentials by user name and a keyed digest of the password: never the password. */
-  private readonly remembered = new Map<string, { userId: number; until: number }>();
+  private readonly accepted = new Map<string, { userId: number; until: number }>();
   private readonly memoryKey = randomBytes(32);
+  /** Checks under way, by the same key: requests sent side by side with one header cost one hash. */
+  private readonly checking = new Map<string, Promise<Account | null>>();
 
+  /** `refund`: gives back the hash a check that succeeded was charged (see HashPool). */
   constructor(
     private readonly db: Db,
     private readonly passwordCost: number,
     private readonly derive: Derive,
+    private readonly refund: (keys: readonly string[]) => void = () => undefined,
   ) {}
 
   /** Computes the decoy hash that unknown names are checked against. */
   async ready(): Promise<void> {
-    this.decoy ??= await decoyHash(this.passwordCost, this.derive);
+    this.decoy ??= await decoyHash(this.passwordCost, (job) => this.derive(job, { wait: true }));
   }
 
   /** The hash stored for a new password, computed off the main thread. */
-  hashFor(password: string): Promise<string> {
-    return hashPassword(password, this.passwordCost, this.derive);
+  hashFor(password: string, charge?: HashCharge): Promise<string> {
+    return hashPassword(password, this.passwordCost, this.derive, charge);
   }
 
   /** Problems with a registration, as texts for the person registering; empty when it is fine. */
@@ -71,11 +79,14 @@ export class Accounts {
     return found;
   }
 
-  /** Creates an account with a random id: ids travel without a password in the sync requests. */
-  async create(account: NewAccount): Promise<Account> {
+  /**
+   * Creates an account with a random id: ids travel without a password in the sync requests.
+   * `client`: the address asking, charged with the hash.
+   */
+  async create(account: NewAccount, client?: string): Promise<Account> {
     const problems = this.problems(account);
     if (problems.length) throw new HttpError(400, problems.join(' '));
-    const hash = await this.hashFor(account.password);
+    const hash = await this.hashFor(account.password, { keys: client ? [addressKey(client)] : [] });
     // Checked again: the name may have been taken while the hash was computed.
     if (this.byName(account.userName)) throw new HttpError(400, 'That user name is taken.');
     return this.insert(account, hash);
@@ -120,25 +131,52 @@ export class Accounts {
       .all() as Account[];
   }
 
-  /** The account these credentials open, or null. Unknown names cost as much time as wrong passwords. */
-  async check(userName: string, password: string): Promise<Account | null> {
-    const key = `${userName}\0${createHmac('sha256', this.memoryKey).update(password).digest('base64')}`;
-    const known = this.remembered.get(key);
-    if (known && known.until > Date.now()) return this.byId(known.userId) ?? null;
-    this.remembered.delete(key);
+  private memoryOf(userName: string, password: string): string {
+    return `${userName}\0${createHmac('sha256', this.memoryKey).update(password).digest('base64')}`;
+  }
+
+  /** The account of credentials that were accepted lately, or null; never computes a hash. */
+  remembered(userName: string, password: string): Account | null {
+    const known = this.accepted.get(this.memoryOf(userName, password));
+    return known && known.until > Date.now() ? (this.byId(known.userId) ?? null) : null;
+  }
+
+  /**
+   * The account these credentials open, or null. Unknown names cost as much time as wrong
+   * passwords. `client`: the address asking; its hash is charged to it and to the name asked for,
+   * so that a flood from one address, or against one account, waits behind everyone else.
+   */
+  check(userName: string, password: string, client?: string): Promise<Account | null> {
+    const key = this.memoryOf(userName, password);
+    const known = this.accepted.get(key);
+    if (known && known.until > Date.now()) return Promise.resolve(this.byId(known.userId) ?? null);
+    this.accepted.delete(key);
+    let checking = this.checking.get(key);
+    if (!checking) {
+      checking = this.verify(key, userName, password, client).finally(() => this.checking.delete(key));
+      this.checking.set(key, checking);
+    }
+    return checking;
+  }
+
+  private async verify(key: string, userName: string, password: string, client?: string) {
     await this.ready();
     const row = this.db
       .prepare('SELECT UserID, PasswordHash FROM Account WHERE UserName = ?')
       .get(userName) as { UserID: number; PasswordHash: string } | undefined;
-    const ok = await verifyPassword(password, row?.PasswordHash ?? this.decoy!, this.derive);
+    const keys = [...(client ? [addressKey(client)] : []), `name:${userName.toLowerCase()}`];
+    const ok = await verifyPassword(password, row?.PasswordHash ?? this.decoy!, (job) =>
+      this.derive(job, { keys }),
+    );
     if (!row || !ok || userName === '') return null;
-    if (this.remembered.size >= REMEMBER_MAX) this.remembered.delete(this.remembered.keys().next().value!);
-    this.remembered.set(key, { userId: row.UserID, until: Date.now() + REMEMBER_MS });
+    this.refund(keys);
+    if (this.accepted.size >= REMEMBER_MAX) this.accepted.delete(this.accepted.keys().next().value!);
+    this.accepted.set(key, { userId: row.UserID, until: Date.now() + REMEMBER_MS });
     return this.byId(row.UserID) ?? null;
   }
 
-  async checkLearner(userName: string, password: string): Promise<Account | null> {
-    const account = await this.check(userName, password);
+  async checkLearner(userName: string, password: string, client?: string): Promise<Account | null> {
+    const account = await this.check(userName, password, client);
     return account?.Role === 'learner' ? account : null;
   }
 

@@ -3,17 +3,17 @@
  * else: the start-up lines name the file, never the token (a terminal's scroll-back, a shared
  * screen or a redirected log would keep it).
  */
-import { chmodSync, readFileSync, writeFileSync } from 'node:fs';
+import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { writeOwnerFile } from './files';
 
 export const ADMIN_TOKEN_FILE = 'admin-token';
 
 /** Writes the token file (mode 0600) and returns the lines to print about it. */
 export function keepAdminToken(dataDir: string, token: string): string[] {
   const file = join(dataDir, ADMIN_TOKEN_FILE);
-  writeFileSync(file, token + '\n', { mode: 0o600 });
-  // `mode` applies only when the file is created; an older file keeps its own unless told.
-  chmodSync(file, 0o600);
+  // A new file, even over an older one with looser rights: the token never sits in that one.
+  writeOwnerFile(file, token + '\n');
   return [`  Admin token: generated for this run, in ${file} (readable only by its owner)`];
 }
 

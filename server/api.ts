@@ -1,11 +1,11 @@
 /** The Web API under `/api/`, as the client calls it. */
 import { randomUUID } from 'node:crypto';
-import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { HttpError } from './contract';
 import type { ServerContext } from './context';
 import { nowServerDateTime } from './dates';
+import { writeDurableFile } from './files';
 import { BODY_LIMITS, rateLimitOf } from './limits';
 import { uploadScope } from './progress';
 import {
@@ -74,7 +74,7 @@ export function registerApi(app: FastifyInstance, ctx: ServerContext): void {
     querystring: query({ username: str, password: str, projectid: str }, ['projectid']),
     response: { ...int, minimum: 0 },
     handler: async (request) => {
-      const account = await accounts.checkLearner(request.query.username, request.query.password);
+      const account = await guard.credentials(request, request.query.username, request.query.password);
       return account?.UserID ?? 0;
     },
   });
@@ -123,7 +123,7 @@ export function registerApi(app: FastifyInstance, ctx: ServerContext): void {
     errors: [404],
     handler: async (request) => {
       const subject = subjectOr404(request.query.projectID);
-      const learner = await accounts.checkLearner(request.query.uname, request.query.upass);
+      const learner = await guard.credentials(request, request.query.uname, request.query.upass);
       if (!learner) return 'Invalid';
       if (subject.UserRegisterTypeConfigChoiceID === 2) return 'Grant';
       const state = catalogue.enrollment(learner.UserID, subject.ProjectID)?.State;
@@ -152,7 +152,7 @@ export function registerApi(app: FastifyInstance, ctx: ServerContext): void {
     errors: [404],
     handler: async (request) => {
       const subject = subjectOr404(request.query.projectID);
-      const learner = await accounts.checkLearner(request.query.uname, request.query.upass);
+      const learner = await guard.credentials(request, request.query.uname, request.query.upass);
       if (!learner) return false;
       const before = catalogue.enrollment(learner.UserID, subject.ProjectID);
       const after = catalogue.enroll(learner.UserID, subject.ProjectID);
@@ -252,7 +252,7 @@ export function registerApi(app: FastifyInstance, ctx: ServerContext): void {
         // Again with the real size, and with no await until the row is in: uploads running side
         // by side cannot pass the quota together.
         checkQuota(learner.UserID, body.length);
-        writeFileSync(join(ctx.uploadsDir, stored), body, { flag: 'wx' });
+        writeDurableFile(join(ctx.uploadsDir, stored), body);
         ctx.db
           .prepare(
             'INSERT INTO UploadedFile (StoredName, OriginalName, Size, FormID, UserID, ReceivedAt) VALUES (?, ?, ?, ?, ?, ?)',
@@ -509,7 +509,7 @@ export function registerApi(app: FastifyInstance, ctx: ServerContext): void {
     }),
     response: arrayOf(mentor),
     handler: async (request) => {
-      const learner = await accounts.checkLearner(request.query.ex_uname, request.query.ex_pass);
+      const learner = await guard.credentials(request, request.query.ex_uname, request.query.ex_pass);
       if (!learner) return [];
       const ids =
         request.query.pid === '' ? catalogue.enrolledSubjects(learner.UserID) : [Number(request.query.pid)];
@@ -536,7 +536,7 @@ export function registerApi(app: FastifyInstance, ctx: ServerContext): void {
     errors: [404],
     handler: async (request) => {
       const q = request.query;
-      const learner = await accounts.checkLearner(q.semail, q.spass);
+      const learner = await guard.credentials(request, q.semail, q.spass);
       if (!learner) return false;
       const mentorAccount = accounts.byId(q.tuid);
       if (!mentorAccount || mentorAccount.Role !== 'mentor') throw new HttpError(404, `No mentor ${q.tuid}`);

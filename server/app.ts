@@ -1,5 +1,4 @@
 /** The reference institution server: `createServer` builds one instance, not yet listening. */
-import { mkdirSync } from 'node:fs';
 import { constants as zlibConstants } from 'node:zlib';
 import { join, resolve } from 'node:path';
 import compress from '@fastify/compress';
@@ -19,6 +18,7 @@ import type { ServerContext } from './context';
 import { Contract, createAjv, HttpError } from './contract';
 import { isSeeded, openDatabase } from './db';
 import type { DemoCatalogue } from './demo/types';
+import { makeOwnerDir } from './files';
 import { Messaging } from './messaging';
 import { HashPool } from './hashing';
 import { BODY_LIMITS, DEFAULT_LIMITS, registerBodyDeadline, type ServerLimits } from './limits';
@@ -72,8 +72,8 @@ export async function createServer(options: ServerOptions): Promise<ReferenceSer
   const dataDir = resolve(options.dataDir);
   const uploadsDir = join(dataDir, 'uploads');
   const packagesDir = join(dataDir, 'ResourcePackages');
-  mkdirSync(uploadsDir, { recursive: true });
-  mkdirSync(packagesDir, { recursive: true });
+  makeOwnerDir(uploadsDir);
+  makeOwnerDir(packagesDir);
   const db = openDatabase(options.dbFile ?? join(dataDir, 'marlet.sqlite'));
 
   const logger =
@@ -110,8 +110,11 @@ export async function createServer(options: ServerOptions): Promise<ReferenceSer
 
   const catalogue = new Catalogue(db);
   const hashes = new HashPool({ workers: limits.hashWorkers, queueLimit: limits.hashQueue });
-  const accounts = new Accounts(db, options.passwordCost ?? DEFAULT_PASSWORD_COST, (job) =>
-    hashes.derive(job),
+  const accounts = new Accounts(
+    db,
+    options.passwordCost ?? DEFAULT_PASSWORD_COST,
+    (job, charge) => hashes.derive(job, charge),
+    (keys) => hashes.refund(keys),
   );
   const ctx: ServerContext = {
     db,
@@ -123,7 +126,7 @@ export async function createServer(options: ServerOptions): Promise<ReferenceSer
       accounts,
       catalogue,
       limits.unknownIds,
-      limits.credentialChecks,
+      limits.refusedChecks,
     ),
     limits,
     catalogue,
@@ -170,6 +173,7 @@ export async function createServer(options: ServerOptions): Promise<ReferenceSer
       request.log.error({ err: error }, 'request failed');
       return reply.code(500).send({ error: 'Internal server error' });
     }
+    if (error instanceof HttpError) reply.headers(error.headers);
     return reply.code(status).send({ error: error.message });
   });
   app.setNotFoundHandler((request, reply) =>
@@ -190,7 +194,7 @@ export async function createServer(options: ServerOptions): Promise<ReferenceSer
     );
   });
 
-  await app.register(rateLimit, { global: false });
+  await app.register(rateLimit, { global: false, keyGenerator: (request) => ctx.guard.rateKey(request) });
   // API replies and pages are compressed as they go; the built client's files were compressed at
   // build time and are sent as they are (web.ts). Zips, pictures and video are left alone.
   await app.register(compress, {

@@ -3,9 +3,10 @@
  * (see tls.ts) and says how to use them. Settings: MARLET_DATA_DIR (the files go to its `tls/`
  * folder), MARLET_CERT_HOSTS (more names or addresses, separated by commas).
  */
-import { chmodSync, mkdirSync, writeFileSync } from 'node:fs';
+import { writeFileSync } from 'node:fs';
 import { isIP } from 'node:net';
 import { join, resolve } from 'node:path';
+import { makeOwnerDir, writeOwnerFile } from './files';
 import { localHosts, makeLocalCertificates } from './tls';
 
 const folder = resolve(process.env.MARLET_DATA_DIR ?? './data', 'tls');
@@ -15,11 +16,11 @@ const extra = (process.env.MARLET_CERT_HOSTS ?? '')
   .filter(Boolean);
 const hosts = [...new Set([...localHosts(), ...extra])];
 const made = await makeLocalCertificates(hosts);
-mkdirSync(folder, { recursive: true });
+makeOwnerDir(folder);
 const write = (name: string, text: string, secret: boolean) => {
   const file = join(folder, name);
-  writeFileSync(file, text, { mode: secret ? 0o600 : 0o644 });
-  if (secret) chmodSync(file, 0o600);
+  if (secret) writeOwnerFile(file, text);
+  else writeFileSync(file, text, { mode: 0o644 });
   return file;
 };
 // The authority's key is never written: it could sign a certificate for any site the phone would

@@ -9,9 +9,11 @@ import { errorReply, type JsonSchema } from '../src/protocol/index';
 import { JSON_TYPE, StoredReply } from './stored-reply';
 
 export class HttpError extends Error {
+  /** `headers`: sent with the error reply (`retry-after` with a 429 or a 503). */
   constructor(
     readonly statusCode: number,
     message: string,
+    readonly headers: Readonly<Record<string, string>> = {},
   ) {
     super(message);
   }

@@ -1,6 +1,6 @@
 import Database from 'better-sqlite3';
-import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
+import { makeOwnerDir, touchOwnerFile } from './files';
 
 export type Db = Database.Database;
 export type Statement = Database.Statement;
@@ -208,10 +208,17 @@ CREATE INDEX IF NOT EXISTS TestAnswerLoose ON TestAnswer (UserID, CreatedDate, P
 `;
 
 export function openDatabase(file: string): Db {
-  if (file !== ':memory:') mkdirSync(dirname(file), { recursive: true });
+  if (file !== ':memory:') {
+    makeOwnerDir(dirname(file));
+    // Created here, owner-only: SQLite gives its journal files the database file's mode.
+    touchOwnerFile(file);
+  }
   const db = new Database(file);
   db.pragma('journal_mode = WAL');
-  db.pragma('synchronous = NORMAL');
+  // A commit is on the disk before it is acknowledged: a device marks its rows as sent once the
+  // server answers, so a commit lost to a power cut would be lost on both sides. With WAL the
+  // cost is one sync of the log per commit (server/README.md has the figures).
+  db.pragma('synchronous = FULL');
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
   db.exec(SCHEMA);

@@ -57,6 +57,84 @@ describe('password hashing under a flood', () => {
   });
 });
 
+/** Resolves once `done` holds, looking again after each turn of the event loop. */
+async function until(done: () => boolean): Promise<void> {
+  while (!done()) await new Promise((resolve) => setImmediate(resolve));
+}
+
+describe('who waits for a hash during a flood', () => {
+  let s: TestServer;
+  beforeAll(async () => {
+    // One worker, so the order in which waiting checks start is the order in which they finish.
+    s = await startTestServer({ passwordCost: 2 ** 14, limits: { hashWorkers: 1, hashQueue: 64 } });
+  });
+  afterAll(() => s.close());
+
+  const check = (name: string, password: string, from: string) =>
+    s.app.inject({
+      url: `/api/UserLogin/CheckUser?username=${name}&password=${encodeURIComponent(password)}`,
+      remoteAddress: from,
+    });
+
+  it.each([
+    // [flood, how many checks may finish before the learner's]
+    ['against one account from many addresses', (n: number) => ['lena', `10.20.0.${n}`] as const, 12, 1],
+    ['against many accounts from one address', (n: number) => [`nobody${n}`, '10.21.0.1'] as const, 12, 1],
+    // Each new address gets its turn once before anyone's second.
+    [
+      'against many accounts from a few addresses',
+      (n: number) => [`nobody${n}`, `10.22.0.${n % 3}`] as const,
+      12,
+      3,
+    ],
+  ])(
+    'a flood %s does not hold back a learner who signs in from elsewhere',
+    async (_name, flooder, size, ahead) => {
+      const finished: string[] = [];
+      const flood = Array.from({ length: size }, (_, n) => {
+        const [name, from] = flooder(n);
+        return check(name, `wrong ${n}`, from).then((r) => {
+          finished.push('flood');
+          return r.statusCode;
+        });
+      });
+      // The learner comes once the whole flood is in: one check running, the rest waiting.
+      await until(() => s.app.context.hashes.waiting === size - 1);
+      const learner = check('otto', PASSWORD, '10.30.0.1').then((r) => {
+        finished.push('learner');
+        return r.json() as number;
+      });
+      expect(await learner).toBe(s.idOf('otto'));
+      expect(await Promise.all(flood)).toEqual(Array(size).fill(200));
+      // The one already running, then at most `ahead` waiting ones; without the ordering the
+      // learner came last.
+      expect(finished.indexOf('learner')).toBeLessThanOrEqual(ahead);
+    },
+  );
+
+  it('refuses the waiting check with the worst standing when the queue is full, saying when to come back', async () => {
+    const small = await startTestServer({ passwordCost: 2 ** 14, limits: { hashWorkers: 1, hashQueue: 2 } });
+    try {
+      const send = (name: string, password: string, from: string) =>
+        small.app.inject({
+          url: `/api/UserLogin/CheckUser?username=${name}&password=${encodeURIComponent(password)}`,
+          remoteAddress: from,
+        });
+      // One runs, two wait: the queue is full.
+      const flood = [0, 1, 2].map((n) => send('lena', `wrong ${n}`, '10.40.0.1'));
+      await until(() => small.app.context.hashes.waiting === 2);
+      const learner = await send('otto', PASSWORD, '10.41.0.1');
+      expect(learner.json()).toBe(small.idOf('otto'));
+      const answers = await Promise.all(flood);
+      const refused = answers.filter((r) => r.statusCode === 503);
+      expect(refused).toHaveLength(1);
+      expect(Number(refused[0].headers['retry-after'])).toBeGreaterThanOrEqual(1);
+    } finally {
+      await small.close();
+    }
+  });
+});
+
 describe('slow clients', () => {
   let s: TestServer;
   let port: number;

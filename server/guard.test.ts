@@ -2,7 +2,14 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { accountHeaderValue } from '../src/platform/http/account';
 import { createNodeHttp } from '../src/platform/http/node';
 import { HttpError as ClientHttpError } from '../src/platform/http/types';
-import { ADMIN_TOKEN, PASSWORD, RELAXED_LIMITS, startTestServer, type TestServer } from './testing';
+import {
+  ADMIN_TOKEN,
+  PASSWORD,
+  RELAXED_LIMITS,
+  startTestServer,
+  tinyCatalogue,
+  type TestServer,
+} from './testing';
 
 type Headers = Record<string, string>;
 
@@ -254,6 +261,7 @@ describe('rate limits per client', () => {
       limits: {
         ...RELAXED_LIMITS,
         credentialChecks: { max: 3, windowMs: 60_000 },
+        refusedChecks: { max: 3, windowMs: 60_000 },
         registrations: { max: 2, windowMs: 60_000 },
         bulkUploads: { max: 2, windowMs: 60_000 },
       },
@@ -281,7 +289,7 @@ describe('rate limits per client', () => {
       const statuses = [];
       for (let i = 0; i < 4; i++) statuses.push((await send(s, 'GET', url, { ip })).status);
       expect(statuses).toEqual([200, 200, 200, 429]);
-      expect((await send(s, 'GET', url, { ip: '10.2.0.1' })).status).toBe(200);
+      expect((await send(s, 'GET', url, { ip: ip.replace('10.1.', '10.2.') })).status).toBe(200);
     },
   );
 
@@ -296,6 +304,10 @@ describe('rate limits per client', () => {
     const statuses = [];
     for (let i = 0; i < 4; i++) statuses.push((await sync(`guess${i}`, '10.4.0.1')).status);
     expect(statuses).toEqual([401, 401, 401, 429]);
+    // A refused query check from that address counts in the same budget.
+    expect(
+      (await send(s, 'GET', '/api/UserLogin/CheckUser?username=otto&password=x', { ip: '10.4.0.1' })).status,
+    ).toBe(429);
     // Refused before any hash: the right password from that client waits too; others pass.
     expect((await sync(PASSWORD, '10.4.0.1')).status).toBe(429);
     expect((await sync(PASSWORD, '10.4.0.2')).status).toBe(200);
@@ -335,6 +347,107 @@ describe('rate limits per client', () => {
     for (let n = 0; n < 3; n++) statuses.push((await register(n)).statusCode);
     expect(statuses).toEqual([200, 200, 429]);
     expect(s.app.context.accounts.byName('learner2')).toBeUndefined();
+  });
+});
+
+describe('a classroom behind one address', () => {
+  let s: TestServer;
+  const classroom = '10.7.0.1';
+  beforeAll(async () => {
+    const demo = tinyCatalogue();
+    for (let n = 0; n < 4; n++)
+      demo.users.push({
+        userName: `pupil${n}`,
+        password: PASSWORD,
+        email: `pupil${n}@example.org`,
+        displayName: `Pupil ${n}`,
+        role: 'learner',
+      });
+    s = await startTestServer({
+      demo,
+      accountHeader: 'required',
+      limits: {
+        ...RELAXED_LIMITS,
+        credentialChecks: { max: 4, windowMs: 60_000 },
+        refusedChecks: { max: 2, windowMs: 60_000 },
+        accountRequests: { max: 3, windowMs: 60_000 },
+        bulkUploads: { max: 2, windowMs: 60_000 },
+      },
+    });
+  });
+  afterAll(() => s.close());
+
+  const signIn = (name: string, password = PASSWORD, from = classroom) =>
+    s.app.inject({
+      url: `/api/UserLogin/CheckUser?username=${name}&password=${encodeURIComponent(password)}`,
+      remoteAddress: from,
+    });
+
+  it('counts the requests of accepted credentials per learner, not per address', async () => {
+    const statuses: Record<string, number[]> = {};
+    for (let n = 0; n < 4; n++) {
+      const name = `pupil${n}`;
+      const id = s.idOf(name);
+      const sent = [(await signIn(name)).statusCode];
+      for (let i = 0; i < 3; i++)
+        sent.push(
+          (
+            await send(s, 'POST', '/api/Sync/SyncMessage', {
+              body: { uID: id, LastSyncID: 0 },
+              headers: header(name),
+              ip: classroom,
+            })
+          ).status,
+        );
+      sent.push(
+        (
+          await send(s, 'POST', '/api/Sync/SyncUnLockedProjectContent', {
+            ...guarded.find(([k]) => k === 'SyncUnLockedProjectContent')![3](id),
+            headers: header(name),
+            ip: classroom,
+          })
+        ).status,
+      );
+      statuses[name] = sent;
+    }
+    // Four learners, each within its own limits: no one is refused for the others' requests.
+    expect(statuses).toEqual(
+      Object.fromEntries([0, 1, 2, 3].map((n) => [`pupil${n}`, [200, 200, 200, 200, 200]])),
+    );
+    // First checks are the address's: its four are spent, but a learner accepted lately gets in.
+    expect((await signIn('lena')).statusCode).toBe(429);
+    expect((await signIn('pupil1')).json()).toBe(s.idOf('pupil1'));
+    // Each learner's own limit still holds.
+    const again = await send(s, 'POST', '/api/Sync/SyncMessage', {
+      body: { uID: s.idOf('pupil0'), LastSyncID: 0 },
+      headers: header('pupil0'),
+      ip: classroom,
+    });
+    expect(again.status).toBe(429);
+    expect(
+      Number(
+        (
+          await s.app.inject({
+            method: 'POST',
+            url: '/api/Sync/SyncMessage',
+            remoteAddress: classroom,
+            headers: { 'content-type': 'application/json', ...header('pupil0') },
+            payload: JSON.stringify({ uID: s.idOf('pupil0'), LastSyncID: 0 }),
+          })
+        ).headers['retry-after'],
+      ),
+    ).toBeGreaterThan(0);
+  });
+
+  it('keeps refusing an address that sends wrong passwords, with the time to wait', async () => {
+    const refused = [];
+    for (let i = 0; i < 3; i++) refused.push(await signIn('lena', `guess ${i}`, '10.7.0.2'));
+    expect(refused.map((r) => [r.statusCode, r.json()])).toEqual([
+      [200, 0],
+      [200, 0],
+      [429, expect.objectContaining({ error: expect.stringMatching(/refused credentials/) })],
+    ]);
+    expect(Number(refused[2].headers['retry-after'])).toBeGreaterThan(0);
   });
 });
 

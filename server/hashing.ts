@@ -11,8 +11,9 @@ import { HttpError } from './contract';
 export interface HasherOptions {
   /** Hashes computed at once, one worker each. */
   workers?: number;
-  /** Hashes allowed to wait for a worker; beyond that a request is refused at once. */
+  /** Hashes allowed to wait for a worker; beyond that the one with the worst standing is refused. */
   queueLimit?: number;
+  ledger?: HashLedger;
 }
 
 export interface ScryptJob {
@@ -24,11 +25,59 @@ export interface ScryptJob {
   length: number;
 }
 
-/** Refused because every worker is busy and the queue is full: try again shortly. */
+/** Refused because every worker is busy and the queue is full: try again after `retryAfterS`. */
 export class HasherBusyError extends HttpError {
-  constructor() {
-    super(503, 'The server is busy checking passwords; try again in a moment');
+  constructor(readonly retryAfterS = 1) {
+    super(503, 'The server is busy checking passwords; try again in a moment', {
+      'retry-after': String(retryAfterS),
+    });
   }
+}
+
+/**
+ * The hashes each key (a client address, an account name) has cost the pool lately, decaying by
+ * half every `halfLifeMs`. A key that keeps the pool busy, a flood from one address or against
+ * one account, stands behind keys that have cost little: a learner's first check waits for the
+ * next free worker, not behind the flood.
+ */
+export class HashLedger {
+  private readonly entries = new Map<string, { cost: number; at: number }>();
+
+  constructor(
+    private readonly halfLifeMs = 60_000,
+    private readonly capacity = 100_000,
+    private readonly now: () => number = Date.now,
+  ) {}
+
+  cost(key: string): number {
+    const entry = this.entries.get(key);
+    return entry ? entry.cost * 2 ** ((entry.at - this.now()) / this.halfLifeMs) : 0;
+  }
+
+  /** The standing of a job charged to these keys: lower goes first. */
+  score(keys: readonly string[]): number {
+    let sum = 0;
+    for (const key of keys) sum += this.cost(key);
+    return sum;
+  }
+
+  add(keys: readonly string[], amount: number): void {
+    for (const key of keys) {
+      const cost = Math.max(0, this.cost(key) + amount);
+      // Re-inserted, so the map's first entries are the ones left alone longest.
+      this.entries.delete(key);
+      if (cost >= 0.01) this.entries.set(key, { cost, at: this.now() });
+    }
+    while (this.entries.size > this.capacity) this.entries.delete(this.entries.keys().next().value!);
+  }
+}
+
+/** How a hash is queued. */
+export interface HashCharge {
+  /** The server's own work (seeding): waits however long the queue is, never refused. */
+  wait?: boolean;
+  /** Whom the hash is for (see HashLedger); each key is charged one hash when it starts. */
+  keys?: readonly string[];
 }
 
 // Plain JavaScript, so the worker starts the same way under tsx, vitest and a bundle.
@@ -47,6 +96,8 @@ parentPort.on('message', ({ id, password, salt, N, r, p, length }) => {
 
 interface Pending {
   job: ScryptJob;
+  keys: readonly string[];
+  wait: boolean;
   resolve: (key: Buffer) => void;
   reject: (error: Error) => void;
 }
@@ -54,6 +105,7 @@ interface Pending {
 interface Slot {
   worker: Worker;
   busy: Pending | null;
+  startedAt: number;
 }
 
 export class HashPool {
@@ -63,12 +115,16 @@ export class HashPool {
   private readonly queueLimit: number;
   private nextId = 0;
   private closed = false;
+  /** A running mean of how long one hash takes, for the wait a refused client is told. */
+  private hashMs = 300;
+  readonly ledger: HashLedger;
   /** The most hashes seen running at once, for tests and the benchmark. */
   peakRunning = 0;
 
   constructor(options: HasherOptions = {}) {
     this.size = Math.max(1, options.workers ?? 2);
     this.queueLimit = Math.max(0, options.queueLimit ?? 64);
+    this.ledger = options.ledger ?? new HashLedger();
   }
 
   get running(): number {
@@ -79,16 +135,69 @@ export class HashPool {
     return this.queue.length;
   }
 
-  /** The scrypt key of a job, computed in a worker. Rejects with HasherBusyError when full. */
-  derive(job: ScryptJob): Promise<Buffer> {
+  /**
+   * The scrypt key of a job, computed in a worker. While every worker is busy the job waits; the
+   * waiting job whose keys have cost least lately starts next. When the queue is full, the job
+   * with the worst standing, the new one or a waiting one, is refused with HasherBusyError.
+   */
+  derive(job: ScryptJob, charge: HashCharge = {}): Promise<Buffer> {
     if (this.closed) return Promise.reject(new Error('The password hasher is closed'));
     return new Promise<Buffer>((resolve, reject) => {
-      const pending = { job, resolve, reject };
+      const pending: Pending = { job, keys: charge.keys ?? [], wait: charge.wait ?? false, resolve, reject };
       const slot = this.idleSlot();
       if (slot) return this.start(slot, pending);
-      if (this.queue.length >= this.queueLimit) return reject(new HasherBusyError());
+      if (!pending.wait && this.queue.filter((p) => !p.wait).length >= this.queueLimit) {
+        const worst = this.worst();
+        if (!worst || this.standing(worst) <= this.standing(pending)) return reject(this.busy());
+        this.queue.splice(this.queue.indexOf(worst), 1);
+        worst.reject(this.busy());
+      }
       this.queue.push(pending);
     });
+  }
+
+  /** Gives back the hash charged to these keys: a check that succeeded costs its keys nothing. */
+  refund(keys: readonly string[]): void {
+    this.ledger.add(keys, -1);
+  }
+
+  private standing(p: Pending): number {
+    return p.wait ? -Infinity : this.ledger.score(p.keys);
+  }
+
+  /** The waiting job to start next: the best standing, the earliest among equals. */
+  private best(): Pending | undefined {
+    let best: Pending | undefined;
+    let bestScore = Infinity;
+    for (const p of this.queue) {
+      const score = this.standing(p);
+      if (score < bestScore) [best, bestScore] = [p, score];
+    }
+    return best;
+  }
+
+  /** The waiting job to refuse first: the worst standing, the latest among equals. */
+  private worst(): Pending | undefined {
+    let worst: Pending | undefined;
+    let worstScore = -Infinity;
+    for (const p of this.queue) {
+      if (p.wait) continue;
+      const score = this.standing(p);
+      if (score >= worstScore) [worst, worstScore] = [p, score];
+    }
+    return worst;
+  }
+
+  private takeNext(): Pending | undefined {
+    const next = this.best();
+    if (next) this.queue.splice(this.queue.indexOf(next), 1);
+    return next;
+  }
+
+  /** Refusal with the time the queue ahead would take to clear. */
+  private busy(): HasherBusyError {
+    const seconds = Math.ceil((this.hashMs * (this.queue.length + 1)) / this.size / 1000);
+    return new HasherBusyError(Math.min(30, Math.max(1, seconds)));
   }
 
   async close(): Promise<void> {
@@ -105,7 +214,7 @@ export class HashPool {
     const worker = new Worker(WORKER_SOURCE, { eval: true });
     // An idle worker must not keep the process alive after the server closes.
     worker.unref();
-    const slot: Slot = { worker, busy: null };
+    const slot: Slot = { worker, busy: null, startedAt: 0 };
     worker.on('message', (message: { key?: Uint8Array; error?: string }) => this.finish(slot, message));
     worker.on('error', (error) => this.fail(slot, error));
     this.slots.push(slot);
@@ -114,6 +223,8 @@ export class HashPool {
 
   private start(slot: Slot, pending: Pending): void {
     slot.busy = pending;
+    slot.startedAt = performance.now();
+    this.ledger.add(pending.keys, 1);
     this.peakRunning = Math.max(this.peakRunning, this.running);
     const { password, salt, N, r, p, length } = pending.job;
     slot.worker.postMessage({ id: this.nextId++, password, salt: new Uint8Array(salt), N, r, p, length });
@@ -123,10 +234,11 @@ export class HashPool {
     const done = slot.busy;
     slot.busy = null;
     if (done) {
+      this.hashMs += (performance.now() - slot.startedAt - this.hashMs) / 8;
       if (message.key) done.resolve(Buffer.from(message.key));
       else done.reject(new Error(message.error ?? 'scrypt failed'));
     }
-    const next = this.queue.shift();
+    const next = this.takeNext();
     if (next) this.start(slot, next);
   }
 
@@ -134,7 +246,7 @@ export class HashPool {
     const index = this.slots.indexOf(slot);
     if (index >= 0) this.slots.splice(index, 1);
     slot.busy?.reject(error);
-    const next = this.queue.shift();
+    const next = this.takeNext();
     if (next) {
       const replacement = this.idleSlot();
       if (replacement) this.start(replacement, next);

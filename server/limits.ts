@@ -15,15 +15,20 @@ export interface Window {
 export interface ServerLimits {
   /** Password hashes computed at once (one worker thread each, about 128 MB each). */
   hashWorkers: number;
-  /** Hashes that may wait for a worker; more are refused with 503 at once. */
+  /** Hashes that may wait for a worker; past it the one with the worst standing is refused (503). */
   hashQueue: number;
-  /** Per client: operations that check a user name and password. */
+  /**
+   * Per account, or per address for credentials not accepted lately: requests to operations that
+   * check a user name and password (each operation counts apart).
+   */
   credentialChecks: Window;
-  /** Per client: online registrations. */
+  /** Per address: refused credentials (each cost a hash) before the address's checks are refused. */
+  refusedChecks: Window;
+  /** Per address: online registrations. */
   registrations: Window;
-  /** Per client: sync, upload and content requests. */
+  /** Per account, or per address without accepted credentials: sync, upload and content requests. */
   accountRequests: Window;
-  /** Per client: the sync uploads whose bodies may be large (answers, unlocks, feedback). */
+  /** Per account, or per address: the sync uploads whose bodies may be large (answers, unlocks, feedback). */
   bulkUploads: Window;
   /** Per client: requests naming an online user id that is no learner's, before all are refused. */
   unknownIds: Window;
@@ -45,11 +50,14 @@ const MB = 1024 * 1024;
 export const DEFAULT_LIMITS: ServerLimits = {
   // A core for the requests, the rest for hashing, at most four (512 MB at the default cost).
   hashWorkers: Math.max(1, Math.min(4, availableParallelism() - 1)),
-  // A short queue: a learner who signs in during a flood waits a second or two, or is told at
-  // once to try again, rather than queueing behind the whole flood.
-  hashQueue: 16,
-  credentialChecks: { max: 30, windowMs: MINUTE },
-  registrations: { max: 10, windowMs: 15 * MINUTE },
+  // The queue is ordered by standing (see HashLedger), so a learner does not wait behind a flood
+  // however long it is; its length bounds what waiting requests hold.
+  hashQueue: 64,
+  // Sized for a classroom of 200 behind one address signing in at once, with the retries that
+  // the queue's refusals bring.
+  credentialChecks: { max: 600, windowMs: MINUTE },
+  refusedChecks: { max: 60, windowMs: 5 * MINUTE },
+  registrations: { max: 200, windowMs: 15 * MINUTE },
   accountRequests: { max: 600, windowMs: MINUTE },
   bulkUploads: { max: 30, windowMs: MINUTE },
   unknownIds: { max: 5, windowMs: 15 * MINUTE },
@@ -78,7 +86,7 @@ export const BODY_LIMITS = {
 
 export type RateClass = 'credentialChecks' | 'registrations' | 'accountRequests' | 'bulkUploads';
 
-/** The route options of @fastify/rate-limit for one class of operation. */
+/** The route options of @fastify/rate-limit for one class of operation (keyed by `AccountGuard.rateKey`). */
 export function rateLimitOf(limits: ServerLimits, kind: RateClass) {
   const w = limits[kind];
   return { max: w.max, timeWindow: w.windowMs };
@@ -101,8 +109,8 @@ export class FailureWindow {
   check(client: string, message: string): void {
     const recent = this.recent(client);
     if (recent.length >= this.window.max) {
-      const retry = Math.ceil((recent[0] + this.window.windowMs - this.now()) / 1000);
-      throw new HttpError(429, `${message}; try again in ${Math.max(retry, 1)} s`);
+      const retry = Math.max(1, Math.ceil((recent[0] + this.window.windowMs - this.now()) / 1000));
+      throw new HttpError(429, `${message}; try again in ${retry} s`, { 'retry-after': String(retry) });
     }
   }
 

@@ -3,11 +3,12 @@
  * Settings: see server/README.md.
  */
 import { randomBytes } from 'node:crypto';
-import { mkdirSync, readFileSync } from 'node:fs';
+import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { keepAdminToken } from './admin-token';
 import { createServer } from './app';
 import { buildDemoCatalogue } from './demo/index';
+import { makeOwnerDir } from './files';
 import { DemoAccounts } from './demo/people';
 import type { ServerLimits } from './limits';
 import { shortLines } from './log';
@@ -103,7 +104,7 @@ const network = everywhere
   ? localHosts().filter((h) => /^\d+\.\d+\.\d+\.\d+$/.test(h) && !h.startsWith('127.'))
   : [];
 
-mkdirSync(app.context.dataDir, { recursive: true });
+makeOwnerDir(app.context.dataDir);
 const accounts = app.context.accounts.all();
 const names = new Set(accounts.map((a) => a.UserName));
 const mentors = [DemoAccounts.mentorWeiss, DemoAccounts.mentorOConnor].filter((name) => names.has(name));

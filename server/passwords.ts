@@ -1,5 +1,5 @@
 import { randomBytes, scryptSync, timingSafeEqual } from 'node:crypto';
-import type { ScryptJob } from './hashing';
+import type { HashCharge, ScryptJob } from './hashing';
 
 /**
  * Salted scrypt hashes, stored as `scrypt$N$r$p$salt$hash` (base64) so that the cost can be raised
@@ -13,22 +13,23 @@ const BLOCK_SIZE = 8;
 const PARALLEL = 1;
 const KEY_LENGTH = 32;
 
-export type Derive = (job: ScryptJob) => Promise<Buffer>;
+export type Derive = (job: ScryptJob, charge?: HashCharge) => Promise<Buffer>;
 
 /** On the calling thread: for tests and tools only, never on a request path. */
 export const deriveHere: Derive = async ({ password, salt, N, r, p, length }) =>
   scryptSync(password, salt, length, { N, r, p, maxmem: 256 * N * r + 32 * 1024 * 1024 });
 
-export async function hashPassword(password: string, cost: number, derive: Derive): Promise<string> {
+export async function hashPassword(
+  password: string,
+  cost: number,
+  derive: Derive,
+  charge?: HashCharge,
+): Promise<string> {
   const salt = randomBytes(16);
-  const key = await derive({
-    password: password.normalize('NFC'),
-    salt,
-    N: cost,
-    r: BLOCK_SIZE,
-    p: PARALLEL,
-    length: KEY_LENGTH,
-  });
+  const key = await derive(
+    { password: password.normalize('NFC'), salt, N: cost, r: BLOCK_SIZE, p: PARALLEL, length: KEY_LENGTH },
+    charge,
+  );
   return ['scrypt', cost, BLOCK_SIZE, PARALLEL, salt.toString('base64'), key.toString('base64')].join('$');
 }
 

@@ -1,8 +1,9 @@
 /** Loads the demo catalogue into an empty database and writes the subjects' resource packages. */
-import { mkdirSync, writeFileSync } from 'node:fs';
+import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { zipSync } from 'fflate';
 import type { ServerContext } from './context';
+import { makeOwnerDir, OWNER_FILE_MODE } from './files';
 import { createAjv } from './contract';
 import { toServerDateTime } from './dates';
 import type { DemoCatalogue } from './demo/types';
@@ -38,7 +39,8 @@ export async function seedDemo(ctx: ServerContext, demo: DemoCatalogue): Promise
   const packages = demo.subjects.map((s) => [s.meta.ProjectID, buildPackage(s.packageFiles)] as const);
 
   const { db, accounts, catalogue, messaging, progress } = ctx;
-  const hashes = await Promise.all(demo.users.map((u) => accounts.hashFor(u.password)));
+  // However many accounts there are, they wait their turn in the pool rather than overflow it.
+  const hashes = await Promise.all(demo.users.map((u) => accounts.hashFor(u.password, { wait: true })));
   db.transaction(() => {
     for (const c of demo.categories) catalogue.addCategory(c);
     for (const s of demo.subjects) catalogue.addSubject(s.meta, s.content);
@@ -102,7 +104,7 @@ export async function seedDemo(ctx: ServerContext, demo: DemoCatalogue): Promise
     db.prepare('INSERT INTO Meta (Key, Value) VALUES (?, ?)').run('seededAt', new Date().toISOString());
   })();
 
-  mkdirSync(ctx.packagesDir, { recursive: true });
+  makeOwnerDir(ctx.packagesDir);
   for (const [projectId, zip] of packages)
-    writeFileSync(join(ctx.packagesDir, packageFileName(projectId)), zip);
+    writeFileSync(join(ctx.packagesDir, packageFileName(projectId)), zip, { mode: OWNER_FILE_MODE });
 }

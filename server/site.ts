@@ -230,7 +230,7 @@ export function registerSite(app: FastifyInstance, ctx: ServerContext): void {
         if (errors.length) return sendHtml(reply, registrationPage(form, errors), 422);
         let account;
         try {
-          account = await accounts.create(values);
+          account = await accounts.create(values, request.ip);
         } catch (error) {
           // Taken by a registration that finished while this one's hash was computed.
           if (error instanceof HttpError && error.statusCode === 400)

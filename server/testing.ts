@@ -12,6 +12,7 @@ const plenty = { max: 1_000_000, windowMs: 60_000 };
 /** Rate limits no test suite reaches by accident. */
 export const RELAXED_LIMITS = {
   credentialChecks: plenty,
+  refusedChecks: plenty,
   registrations: plenty,
   accountRequests: plenty,
   bulkUploads: plenty,

@@ -6,8 +6,10 @@ import { VERIFY_BUTTON, VERIFY_NAME, VERIFY_PASSWORD } from './authorise.templat
 import { HOME_AREA } from './home';
 import { sectionListId } from './home.templates';
 import { CONTENT_ENDPOINT, currentInstallation } from './install';
+import { SERVER_BUSY } from '../platform/http/types';
 import {
   addLearner,
+  busy,
   catalogueContext,
   CLOSED,
   count,
@@ -143,6 +145,7 @@ describe('the server decides', () => {
       true,
     ],
     ['closed, check failed', CLOSED, failing, undefined, false, ['Network error.'], 'kept', true],
+    ['closed, server busy', CLOSED, busy, undefined, false, [SERVER_BUSY], 'kept', true],
   ] as const)('%s', async (_case, type, grant, enroll, installs, toasts, credentials, popupOpen) => {
     const { ctx, calls } = await scripted({ type, grant, enroll });
     ctx.ui.popupMenu.open();

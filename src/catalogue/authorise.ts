@@ -4,6 +4,7 @@
  * installed on the device to the learner's subjects without downloading it again.
  */
 import { clearOnlineCredentials, onlineCredentials, setOnlineCredentials } from '../accounts/index';
+import { isServerBusy, SERVER_BUSY } from '../platform/http/types';
 import type { AppContext } from '../shell/context';
 import { AREA, PAGE } from '../shell/pages';
 import {
@@ -127,8 +128,8 @@ export async function SendEnrollmentRequest(
       uname: onlineCredentials(ctx).oname,
       upass: onlineCredentials(ctx).opass,
     });
-  } catch {
-    toast(ctx, TOAST.network);
+  } catch (error) {
+    toast(ctx, isServerBusy(error) ? SERVER_BUSY : TOAST.network);
     return;
   }
   switch (answer) {

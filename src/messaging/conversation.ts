@@ -3,6 +3,7 @@
  * one conversation a page at a time, read marks, and sending through the server.
  */
 import { onlineCredentials, SaveOnlineInfo, setOnlineCredentials } from '../accounts/index';
+import { isServerBusy, SERVER_BUSY } from '../platform/http/types';
 import type { AppContext } from '../shell/context';
 import { sendData } from '../shell/analytics';
 import { PercentDecode, PercentEncode } from '../store/text';
@@ -107,7 +108,8 @@ export async function GetMentorList(ctx: AppContext, name: string, password: str
       ex_uname: name,
       ex_pass: password,
     });
-  } catch {
+  } catch (error) {
+    if (isServerBusy(error)) ctx.services.native.ShowToastMessage(SERVER_BUSY);
     return;
   }
   if (!Array.isArray(reply) || reply.length === 0 || userId === null) return;
@@ -242,10 +244,15 @@ export async function SendMessage(ctx: AppContext): Promise<void> {
       semail: onlineCredentials(ctx).oname,
       spass: onlineCredentials(ctx).opass,
     });
-  } catch {
-    reply = false;
+  } catch (error) {
+    // Turned away for now: nothing was refused, and the texts stay for another try.
+    reply = isServerBusy(error) ? SERVER_BUSY : false;
   } finally {
     conversation.sending = false;
+  }
+  if (reply === SERVER_BUSY) {
+    ctx.services.native.ShowToastMessage(SERVER_BUSY);
+    return;
   }
   if (reply !== true) {
     ctx.services.native.ShowToastMessage(REFUSED);

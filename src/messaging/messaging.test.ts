@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { onlineCredentials, setOnlineCredentials } from '../accounts/index';
-import type { Http, QueryValue } from '../platform/http/types';
+import { HttpError, SERVER_BUSY, type Http, type QueryValue } from '../platform/http/types';
 import { PercentEncode } from '../store/text';
 import { createTestContext, quiesce, type TestContext } from '../testing/context';
 import {
@@ -311,6 +311,20 @@ describe('conversation', () => {
     await quiesce(ctx);
     expect(ctx.services.native.toasts).toEqual(['Invalid username or password.']);
     expect(await exec("SELECT * FROM Message WHERE Mode = 'sent'")).toEqual([]);
+    expect([ctx.ui.value('txtSubject'), ctx.ui.value('txtBodyContent')]).toEqual(['S', 'B']);
+  });
+
+  it('a send the server is too busy for says so, not that the credentials are wrong', async () => {
+    setOnlineCredentials(ctx, 'learner', 'secret');
+    fakeServer({ send: new HttpError('Error status 503', 503, 2000) });
+    await ShowMentorList(ctx);
+    await quiesce(ctx);
+    ctx.ui.setValue('txtSubject', 'S');
+    ctx.ui.setValue('txtBodyContent', 'B');
+    await SendMessage(ctx);
+    await quiesce(ctx);
+    expect(ctx.services.native.toasts).toEqual([SERVER_BUSY]);
+    expect(onlineCredentials(ctx)).toEqual({ oname: 'learner', opass: 'secret' });
     expect([ctx.ui.value('txtSubject'), ctx.ui.value('txtBodyContent')]).toEqual(['S', 'B']);
   });
 

@@ -34,7 +34,7 @@ import { asNumber } from './shape.rules';
 import { idList, insertAllOf, readAll, writeAll } from './tx';
 import { Loge } from '../platform/native/types';
 
-export type Sent = { ok: true; body: unknown } | { ok: false };
+export type Sent = { ok: true; body: unknown } | { ok: false; error?: unknown };
 
 /** What a module is given by the run that starts it. */
 export interface ModuleRun {

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { LogOutUser } from '../accounts/index';
 import { onlineCredentials } from '../accounts/index';
-import type { Http } from '../platform/http/types';
+import { HttpError, SERVER_BUSY, type Http } from '../platform/http/types';
 import { idsIn } from '../platform/ui/node';
 import { playerState } from '../course/index';
 import { quiesce } from '../testing/context';
@@ -26,19 +26,25 @@ afterEach(async () => {
   await server.close();
 });
 
-/** Counts the credential checks and sync requests that reach the server. */
+/**
+ * Counts the credential checks and sync requests that reach the server. `override` answers a
+ * request instead of the server; an HttpError it gives is thrown.
+ */
 function counting(log: string[], override?: (url: string) => unknown) {
+  const answer = (url: string, real: () => Promise<unknown>) => {
+    const given = override?.(url);
+    if (given instanceof HttpError) return Promise.reject(given);
+    return given !== undefined ? Promise.resolve(given) : real();
+  };
   return (real: Http): Http => ({
     getJson: (url, query) => {
       log.push(url.replace(/^.*\/api\//, ''));
-      return override && override(url) !== undefined
-        ? Promise.resolve(override(url))
-        : real.getJson(url, query);
+      return answer(url, () => real.getJson(url, query));
     },
     getBytes: (...args) => real.getBytes(...args),
     postJson: (url, body) => {
       log.push(url.replace(/^.*\/api\//, ''));
-      return real.postJson(url, body);
+      return answer(url, () => real.postJson(url, body));
     },
     postBytes: (url, bytes, type) => real.postBytes(url, bytes, type),
   });
@@ -95,6 +101,25 @@ describe('the sync dialog and the credential check', () => {
       rows: 0,
     },
     {
+      // The client has already waited out the server's Retry-After as long as it will.
+      name: 'a server that stays busy says so, and the held credentials stay',
+      online: ['lena', PASSWORD] as [string, string],
+      typed: null,
+      check: new HttpError('Error status 503', 503, 2000),
+      error: SERVER_BUSY,
+      held: { oname: 'lena', opass: PASSWORD },
+      rows: 0,
+    },
+    {
+      name: 'typed credentials the server is too busy to check are not dropped as refused',
+      online: null,
+      typed: ['lena', PASSWORD] as [string, string],
+      check: new HttpError('Error status 429', 429, 30_000),
+      error: SERVER_BUSY,
+      held: { oname: '', opass: '' },
+      rows: 0,
+    },
+    {
       name: 'a negative id leads nowhere, without a message',
       online: ['lena', PASSWORD] as [string, string],
       typed: null,
@@ -134,6 +159,18 @@ describe('the sync dialog and the credential check', () => {
       expect(saved).toEqual([{ OnlineUserName: 'lena', OnlinePassword: null }]);
       expect(await d.services.credentials.get(d.userId)).toBe(PASSWORD);
     }
+  });
+
+  it('says the server is busy when it kept turning a module away', async () => {
+    const d = await device(server, {
+      http: counting([], (url) =>
+        url.endsWith('SyncMessage') ? new HttpError('Error status 503', 503, 1000) : undefined,
+      ),
+    });
+    SyncDialogModal(d);
+    await TransferData(d);
+    expect(progress(d)).toBe('Completed. Completed. Completed. Error uploading. Completed. Completed.');
+    expect(d.ui.text('sync-invalid-login-message')).toBe(SERVER_BUSY);
   });
 
   it('draws the six rows at once in start order, and their end states as replies come', async () => {

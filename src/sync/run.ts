@@ -9,6 +9,7 @@ import {
   SaveOnlineInfo,
   setOnlineCredentials,
 } from '../accounts/index';
+import { isServerBusy, SERVER_BUSY } from '../platform/http/types';
 import type { AppContext } from '../shell/context';
 import {
   ALREADY_RUNNING,
@@ -79,7 +80,7 @@ export function sendWithin(timeoutMs: number, request: () => Promise<unknown>): 
     }
     pending.then(
       (body) => finish({ ok: true, body }),
-      () => finish({ ok: false }),
+      (error: unknown) => finish({ ok: false, error }),
     );
   });
 }
@@ -121,15 +122,19 @@ async function validateUserOnline(ctx: AppContext): Promise<void> {
   }
   const s = syncState(ctx);
   const projectId = session.g_projectid;
-  const outcome = checkOutcome(
-    await sendWithin(s.timeoutMs, () =>
-      ctx.services.http.getJson(session.api_url + '/api/UserLogin/CheckUser', {
-        username: chosen.username,
-        password: chosen.password,
-        projectid: projectId,
-      }),
-    ),
+  const reply = await sendWithin(s.timeoutMs, () =>
+    ctx.services.http.getJson(session.api_url + '/api/UserLogin/CheckUser', {
+      username: chosen.username,
+      password: chosen.password,
+      projectid: projectId,
+    }),
   );
+  // Turned away for now, which says nothing about the credentials: they are kept.
+  if (!reply.ok && isServerBusy(reply.error)) {
+    setError(ctx, SERVER_BUSY);
+    return;
+  }
+  const outcome = checkOutcome(reply);
   switch (outcome.kind) {
     case 'refused':
       clearOnlineCredentials(ctx);
@@ -154,8 +159,13 @@ async function validateUserOnline(ctx: AppContext): Promise<void> {
     userId,
     overwritemode: s.overwritemode,
     list: (mode, rowId, name, text) => SyncListManagement(ctx, mode, rowId, name, text),
-    send: (request) => sendWithin(s.timeoutMs, request),
+    send: async (request) => {
+      const sent = await sendWithin(s.timeoutMs, request);
+      if (!sent.ok && isServerBusy(sent.error)) turnedAway = true;
+      return sent;
+    },
   };
+  let turnedAway = false;
   // Each module starts as soon as the one before it has started (its row is added at once).
   const started = MODULES.map((module) => {
     try {
@@ -168,6 +178,8 @@ async function validateUserOnline(ctx: AppContext): Promise<void> {
   for (const o of outcomes)
     if (o.status === 'rejected')
       Loge(ctx.services.native, { message: `Sync: a module stopped: ${String(o.reason)}` });
+  // A module the server kept turning away shows its error row; the line above says why.
+  if (turnedAway) setError(ctx, SERVER_BUSY);
 }
 
 /** The sync module object: its one operation checks the credentials and starts the modules. */

@@ -81,6 +81,9 @@ const XSS = [
   `<a href="../Content/ResourceLibrary/Project-3/../../../api/Sync/SyncMessage" id="xss-escape">escape</a>`,
   `<img id="xss-other" src="../Content/ResourceLibrary/Project-1/Images/welcome.png">`,
   `<p style="background:url(javascript:window.__xss=1)">styled</p>`,
+  // Styles that would lay content over the app's own header and controls.
+  `<div id="xss-cover" style="position:fixed;inset:0;width:100vw;height:100vh;z-index:2147483647;background:red">cover</div>`,
+  `<div id="xss-lift" style="position:relative;z-index:99;margin-top:-2000px;transform:translateY(-50vh)">lifted</div>`,
   // Unclosed, so it swallows what follows: last.
   `<math><mtext><table><mglyph><style><img src=x onerror="window.__xss=1">`,
 ].join('');
@@ -460,6 +463,17 @@ describeInChromium('course player', () => {
 
     expect(await currentPage()).toBe('Exam');
     expect(await page.locator('#content_projectContent').textContent()).toContain(XSS_NAME);
+    // Whatever the content's styles ask for, the header stays on top across its whole width.
+    expect(await page.locator('#xss-cover').count()).toBe(1);
+    const covered = await page.evaluate(() => {
+      const header = document.getElementById('Exam-header')!.getBoundingClientRect();
+      const y = header.top + header.height / 2;
+      return [0.02, 0.25, 0.5, 0.75, 0.98]
+        .map((share) => document.elementFromPoint(header.left + header.width * share, y))
+        .filter((hit) => !hit?.closest('#Exam-header'))
+        .map((hit) => (hit ? `${hit.localName}#${hit.id}` : 'nothing'));
+    });
+    expect(covered).toEqual([]);
     const found = await page.evaluate(() => {
       const root = document.getElementById('Exam')!;
       const bad: string[] = [];

@@ -221,6 +221,11 @@ export const failing: Route = () => {
   throw new HttpError('Connection refused', null);
 };
 
+/** A server that kept answering 503 with a Retry-After, past the client's own retries. */
+export const busy: Route = () => {
+  throw new HttpError('Error status 503', 503, 5000);
+};
+
 export interface CatalogueTestContext extends TestContext {
   http: ScriptedHttp;
 }

@@ -2,8 +2,9 @@ import { createServer, type IncomingMessage, type Server, type ServerResponse } 
 import type { AddressInfo } from 'node:net';
 import { gzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { HttpError } from './types';
-import { createNodeHttp } from './node';
+import { retryAfterMs } from './fetch.web';
+import { HttpError, isServerBusy } from './types';
+import { createNodeHttp, FetchHttp } from './node';
 
 interface Seen {
   method: string;
@@ -76,10 +77,25 @@ function handle(req: IncomingMessage, res: ServerResponse, body: Buffer): void {
       res.writeHead(200, { 'Content-Encoding': 'gzip', 'Content-Length': String(GZIPPED.length) });
       res.end(GZIPPED);
       return;
+    case '/busy': {
+      // `?times=N&status=S&after=A`: answers S with Retry-After A (none when empty) N times, then 200.
+      const q = new URL(req.url ?? '', 'http://x').searchParams;
+      const key = `${req.method} ${q.toString()}`;
+      const count = (busyCounts.get(key) ?? 0) + 1;
+      busyCounts.set(key, count);
+      if (count <= Number(q.get('times'))) {
+        res.statusCode = Number(q.get('status'));
+        if (q.get('after')) res.setHeader('Retry-After', q.get('after')!);
+        res.end('{"error":"busy"}');
+      } else res.end(JSON.stringify({ tries: count, body: body.toString('utf8') }));
+      return;
+    }
     default:
       res.end('0');
   }
 }
+
+const busyCounts = new Map<string, number>();
 
 /** Bytes of every value, longer than one piece of a response. */
 const BYTES = Uint8Array.from({ length: 200_000 }, (_, i) => (i * 7919) % 256);
@@ -100,6 +116,61 @@ afterAll(async () => {
 });
 
 const http = createNodeHttp();
+
+describe('a busy server', () => {
+  const waits: number[] = [];
+  const patient = new FetchHttp(undefined, undefined, {
+    wait: async (ms) => {
+      waits.push(ms);
+    },
+  });
+  const busy = (query: string) => `${base}/busy?${query}`;
+
+  it.each([
+    ['503', 'times=2&status=503&after=3', [3000, 3000], 3],
+    ['429', 'times=1&status=429&after=1', [1000], 2],
+  ])('is asked again after the wait it names (%s)', async (_status, query, waited, tries) => {
+    waits.length = 0;
+    expect(await patient.getJson(busy(query))).toEqual({ tries, body: '' });
+    expect(waits).toEqual(waited);
+  });
+
+  it('gets the same body again when a POST was turned away', async () => {
+    waits.length = 0;
+    expect(await patient.postJson(busy('times=1&status=503&after=2&post=1'), { uID: 7 })).toEqual({
+      tries: 2,
+      body: '{"uID":7}',
+    });
+  });
+
+  it.each([
+    ['without a Retry-After', 'times=1&status=503&after=', 503, 0],
+    ['asking for a longer wait than the client gives', 'times=1&status=429&after=3600', 429, 0],
+    ['still busy when the time to wait is used up', 'times=1000&status=503&after=20', 503, 3],
+  ])('fails as busy %s', async (_case, query, status, waitedTimes) => {
+    waits.length = 0;
+    const error = await patient.getJson(busy(query)).catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(HttpError);
+    expect((error as HttpError).status).toBe(status);
+    expect(isServerBusy(error)).toBe(true);
+    expect(waits).toHaveLength(waitedTimes);
+  });
+
+  it('tells an error status or no connection apart from a busy server', async () => {
+    expect(isServerBusy(await patient.getJson(`${base}/status500`).catch((e: unknown) => e))).toBe(false);
+    expect(isServerBusy(await patient.getJson('http://127.0.0.1:1/').catch((e: unknown) => e))).toBe(false);
+  });
+
+  it.each([
+    ['120', 120_000],
+    [' 5 ', 5000],
+    ['Wed, 21 Oct 2026 07:28:10 GMT', 10_000],
+    ['soon', null],
+    [null, null],
+  ])('reads Retry-After %j', (value, ms) => {
+    expect(retryAfterMs(value, Date.parse('Wed, 21 Oct 2026 07:28:00 GMT'))).toBe(ms);
+  });
+});
 
 describe('requests', () => {
   it('GET sends values as query parameters, booleans as true/false, and reads JSON', async () => {

@@ -13,17 +13,45 @@ export function withQuery(url: string, query?: Record<string, QueryValue>): stri
   return url + (url.includes('?') ? '&' : '?') + pairs.join('&');
 }
 
+/** How long, in all, one request waits out a busy server's Retry-After before it gives up. */
+export const BUSY_WAIT_MS = 60_000;
+
+export interface FetchOptions {
+  /** Waits out a Retry-After (tests pass a clock of their own). */
+  wait?: (ms: number) => Promise<void>;
+  busyWaitMs?: number;
+}
+
+/**
+ * The server's Retry-After: delay-seconds or an HTTP date, in ms; null when absent or unreadable.
+ */
+export function retryAfterMs(value: string | null, now = Date.now()): number | null {
+  if (value === null || value.trim() === '') return null;
+  if (/^\s*\d+\s*$/.test(value)) return Number(value) * 1000;
+  const at = Date.parse(value);
+  return Number.isNaN(at) ? null : Math.max(0, at - now);
+}
+
 /**
  * The Web API client over `fetch`, shared by the browser and Node 20. Every failure, whether the
  * connection, the status or the body, becomes one `HttpError`. No time-out is set on purpose: a
- * slow server is waited for.
+ * slow server is waited for. A server that answers 503 or 429 with a Retry-After has not handled
+ * the request and says when to come back: the request is sent again after that wait, for up to
+ * `BUSY_WAIT_MS` in all, before it fails (see `isServerBusy`).
  */
 export class FetchHttp implements Http {
+  private readonly wait: (ms: number) => Promise<void>;
+  private readonly busyWaitMs: number;
+
   /** `account`: whose online credentials go with every request (see `./account`). */
   constructor(
     private readonly fetchImpl: Fetch = (input, init) => globalThis.fetch(input, init),
     private readonly account?: OnlineAccount,
-  ) {}
+    options: FetchOptions = {},
+  ) {
+    this.wait = options.wait ?? ((ms) => new Promise((resolve) => globalThis.setTimeout(resolve, ms)));
+    this.busyWaitMs = options.busyWaitMs ?? BUSY_WAIT_MS;
+  }
 
   getJson(url: string, query?: Record<string, QueryValue>, options: GetOptions = {}): Promise<unknown> {
     // API answers change with every sync: never let an HTTP cache answer for the server.
@@ -66,25 +94,32 @@ export class FetchHttp implements Http {
 
   /** The response of a request that succeeded, its body not read yet; any failure as one HttpError. */
   private async respond(url: string, init: RequestInit): Promise<Response> {
-    let response: Response;
-    try {
-      response = await this.fetchImpl(url, {
-        ...init,
-        headers: {
-          Accept: 'application/json',
-          ...accountHeaders(this.account),
-          ...(init.headers as Record<string, string>),
-        },
-      });
-    } catch (error) {
-      throw new HttpError(`No connection: ${describe(error)}`, null);
-    }
-    if (!response.ok) {
+    for (let waited = 0; ;) {
+      let response: Response;
+      try {
+        response = await this.fetchImpl(url, {
+          ...init,
+          headers: {
+            Accept: 'application/json',
+            ...accountHeaders(this.account),
+            ...(init.headers as Record<string, string>),
+          },
+        });
+      } catch (error) {
+        throw new HttpError(`No connection: ${describe(error)}`, null);
+      }
+      if (response.ok) return response;
       // Drain the body so the connection can be reused; its content is not used.
       await response.arrayBuffer().catch(() => undefined);
-      throw new HttpError(`Error status ${response.status}`, response.status);
+      const after = retryAfterMs(response.headers.get('Retry-After'));
+      const busy = response.status === 503 || response.status === 429;
+      if (busy && after !== null && waited + after <= this.busyWaitMs) {
+        await this.wait(after);
+        waited += after;
+        continue;
+      }
+      throw new HttpError(`Error status ${response.status}`, response.status, after);
     }
-    return response;
   }
 
   private async send(url: string, init: RequestInit, onProgress?: ReceiveProgress): Promise<unknown> {

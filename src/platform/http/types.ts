@@ -1,13 +1,29 @@
-/** One error type for every failed request: no connection, an error status, an unreadable body. */
+/**
+ * One error type for every failed request: no connection, an error status, an unreadable body.
+ * `retryAfterMs`: the wait the server asked for (its Retry-After), when it named one.
+ */
 export class HttpError extends Error {
   constructor(
     message: string,
     readonly status: number | null,
+    readonly retryAfterMs: number | null = null,
   ) {
     super(message);
     this.name = 'HttpError';
   }
 }
+
+/**
+ * The server turned the request away for now without handling it: too busy (503) or too many
+ * requests from here (429). Nothing was refused about the learner or the data; the same request
+ * may be sent again later. The client has already waited and retried as long as it will.
+ */
+export function isServerBusy(error: unknown): boolean {
+  return error instanceof HttpError && (error.status === 503 || error.status === 429);
+}
+
+/** What the learner is told when the server stays busy after the client's retries. */
+export const SERVER_BUSY = 'The server is busy. Please try again in a few minutes.';
 
 export type QueryValue = string | number | boolean | null | undefined;
 
