@@ -204,8 +204,10 @@ export async function createServer(options: ServerOptions): Promise<ReferenceSer
   registerApi(app, ctx);
   registerSite(app, ctx);
   registerAdmin(app, ctx);
-  app.get('/api/openapi.json', (_request, reply) =>
-    reply.type('application/json; charset=utf-8').send(JSON.stringify(ctx.contract.openApi())),
+  ctx.contract.addRoute(
+    app,
+    { name: 'OpenApiDocument', method: 'GET', path: '/api/openapi.json', reply: { type: 'object' } },
+    { tag: 'Public site', summary: 'This document', handler: () => ctx.contract.openApi() },
   );
   registerClient(app, options.distDir === undefined ? null : options.distDir);
 
