@@ -7,7 +7,9 @@
  */
 import {
   MAX_REQUEST_URL,
+  type BodyOf,
   type Endpoint,
+  type Method,
   type QueryOf,
   type ReplyOf,
   type SentOf,
@@ -60,13 +62,13 @@ export type SentQuery<Q> = {
       : string | number | null;
 };
 
-type AnyEndpoint = Endpoint<Shapes>;
+type AnyEndpoint = Endpoint<Shapes, Method>;
 
 export type Request<E extends AnyEndpoint> = E['method'] extends 'GET'
   ? [QueryOf<E>] extends [never]
     ? { query?: undefined }
     : { query: SentQuery<QueryOf<E>> }
-  : E['bodyMedia'] extends readonly string[]
+  : BodyOf<E> extends Uint8Array
     ? { bytes: Uint8Array; contentType: string; headers: Readonly<Record<string, string>> }
     : { body: SentOf<E> };
 
@@ -94,6 +96,14 @@ export function readReply<E extends AnyEndpoint>(endpoint: E, body: unknown): Re
     reason: `reply${error?.instancePath ?? ''} ${error?.message ?? 'does not match its schema'}`,
     body,
   };
+}
+
+/**
+ * The body as it came, checked or not: for callers whose rules give a meaning to any value (a
+ * refusal told by an unexpected one, say).
+ */
+export function bodyOf<T>(read: Read<T>): T | unknown {
+  return read.kind === 'ok' ? read.value : read.kind === 'invalid' ? read.body : null;
 }
 
 /** Sends the request; resolves with the checked reply, rejects as the HTTP client does. */

@@ -53,10 +53,12 @@ export interface Shapes {
 
 export const JSON_MEDIA = 'application/json';
 
-export interface Endpoint<S extends Shapes = Shapes> {
+export type Method = 'GET' | 'POST' | 'HEAD';
+
+export interface Endpoint<S extends Shapes = Shapes, M extends Method = Method> {
   /** The operation's name, unique: the OpenAPI `operationId` and the name of its reply validator. */
   readonly name: string;
-  readonly method: 'GET' | 'POST' | 'HEAD';
+  readonly method: M;
   /** With `:name` for a path parameter. */
   readonly path: string;
   readonly query?: JsonSchema;
@@ -73,12 +75,23 @@ export interface Endpoint<S extends Shapes = Shapes> {
 
 export type QueryOf<E> =
   E extends Endpoint<infer S> ? (S['query'] extends object ? S['query'] : never) : never;
-export type BodyOf<E> = E extends Endpoint<infer S> ? S['body'] : never;
+export type BodyOf<E> = E extends Endpoint<infer S, Method> ? S['body'] : never;
 export type SentOf<E> =
   E extends Endpoint<infer S> ? (unknown extends S['sent'] ? S['body'] : S['sent']) : never;
-export type ReplyOf<E> = E extends Endpoint<infer S> ? S['reply'] : never;
+export type ReplyOf<E> = E extends Endpoint<infer S, Method> ? S['reply'] : never;
 
-const endpoint = <S extends Shapes>(e: Omit<Endpoint<S>, 'shapes'>): Endpoint<S> => e;
+const get = <S extends Shapes>(e: Omit<Endpoint<S, 'GET'>, 'shapes' | 'method'>): Endpoint<S, 'GET'> => ({
+  ...e,
+  method: 'GET',
+});
+const post = <S extends Shapes>(e: Omit<Endpoint<S, 'POST'>, 'shapes' | 'method'>): Endpoint<S, 'POST'> => ({
+  ...e,
+  method: 'POST',
+});
+const head = <S extends Shapes>(e: Omit<Endpoint<S, 'HEAD'>, 'shapes' | 'method'>): Endpoint<S, 'HEAD'> => ({
+  ...e,
+  method: 'HEAD',
+});
 
 /** A boolean query value, sent as the text "true" or "false". */
 const flagText: JsonSchema = { type: 'boolean', description: 'the text "true" or "false"' };
@@ -94,12 +107,11 @@ export const MAX_REQUEST_URL = 8 * 1024;
 
 // ---- Accounts ---------------------------------------------------------------------------------
 
-export const CheckUser = endpoint<{
+export const CheckUser = get<{
   query: { username: string; password: string; projectid?: string };
   reply: number;
 }>({
   name: 'CheckUser',
-  method: 'GET',
   path: '/api/UserLogin/CheckUser',
   query: query({ username: str, password: str, projectid: str }, ['projectid']),
   reply: { ...int, minimum: 0 },
@@ -107,42 +119,38 @@ export const CheckUser = endpoint<{
 
 // ---- Catalogue --------------------------------------------------------------------------------
 
-export const GetAllProjectGroup = endpoint<{ reply: CategoryEntry[] }>({
+export const GetAllProjectGroup = get<{ reply: CategoryEntry[] }>({
   name: 'GetAllProjectGroup',
-  method: 'GET',
   path: '/api/ProjectGroup/GetAllProjectGroup',
   reply: arrayOf(category),
 });
 
-export const GetProjectListByProjectGroupId = endpoint<{
+export const GetProjectListByProjectGroupId = get<{
   query: { projectGroupId: number };
   reply: SubjectEntry[];
 }>({
   name: 'GetProjectListByProjectGroupId',
-  method: 'GET',
   // The closing "/" is part of the path.
   path: '/api/ProjectGroup/GetProjectListByProjectGroupId/',
   query: query({ projectGroupId: int }),
   reply: arrayOf(subjectEntry),
 });
 
-export const CheckIfCloseEnrollmentGranted = endpoint<{
+export const CheckIfCloseEnrollmentGranted = get<{
   query: { projectID: number; uname: string; upass: string };
   reply: EnrollmentState;
 }>({
   name: 'CheckIfCloseEnrollmentGranted',
-  method: 'GET',
   path: '/api/Project/CheckIfCloseEnrollmentGranted',
   query: query({ projectID: int, uname: str, upass: str }),
   reply: enrollmentState,
 });
 
-export const Send_ClosedEnrollment_Message = endpoint<{
+export const Send_ClosedEnrollment_Message = get<{
   query: { uname: string; upass: string; projectID: number; isAndroid?: boolean; isClosedEnroll?: boolean };
   reply: boolean;
 }>({
   name: 'Send_ClosedEnrollment_Message',
-  method: 'GET',
   path: '/api/Project/Send_ClosedEnrollment_Message',
   query: query({ uname: str, upass: str, projectID: int, isAndroid: flagText, isClosedEnroll: flagText }, [
     'isAndroid',
@@ -151,12 +159,11 @@ export const Send_ClosedEnrollment_Message = endpoint<{
   reply: bool,
 });
 
-export const GetProjectContentByProjectID = endpoint<{
+export const GetProjectContentByProjectID = get<{
   query: { projectID: number };
   reply: ProjectContentResponse;
 }>({
   name: 'GetProjectContentByProjectID',
-  method: 'GET',
   path: '/api/Project/GetProjectContentByProjectID',
   query: query({ projectID: int }),
   reply: contentReply,
@@ -164,9 +171,8 @@ export const GetProjectContentByProjectID = endpoint<{
 
 // ---- Feedback ---------------------------------------------------------------------------------
 
-export const UploadFile = endpoint<{ body: Uint8Array; reply: string }>({
+export const UploadFile = post<{ body: Uint8Array; reply: string }>({
   name: 'UploadFile',
-  method: 'POST',
   path: '/api/ClientForm/UploadFile',
   headers: uploadHeaders,
   body: binary,
@@ -174,9 +180,8 @@ export const UploadFile = endpoint<{ body: Uint8Array; reply: string }>({
   reply: str,
 });
 
-export const SaveFeedback = endpoint<{ body: SaveFeedbackBody; reply: boolean }>({
+export const SaveFeedback = post<{ body: SaveFeedbackBody; reply: boolean }>({
   name: 'SaveFeedback',
-  method: 'POST',
   path: '/api/ClientForm/SaveFeedback',
   body: saveFeedbackBody,
   reply: bool,
@@ -184,41 +189,37 @@ export const SaveFeedback = endpoint<{ body: SaveFeedbackBody; reply: boolean }>
 
 // ---- Sync -------------------------------------------------------------------------------------
 
-export const SyncAnswerAndScore = endpoint<{
+export const SyncAnswerAndScore = post<{
   body: SyncAnswerBody;
   sent: SentSyncAnswerBody;
   reply: SyncAnswerReply;
 }>({
   name: 'SyncAnswerAndScore',
-  method: 'POST',
   path: '/api/Sync/SyncAnswerAndScore',
   body: syncAnswerBody,
   reply: syncAnswerReply,
 });
 
-export const SyncUnLockedProjectContent = endpoint<{ body: SyncUnlockBody; reply: UnlockReplyItem[] }>({
+export const SyncUnLockedProjectContent = post<{ body: SyncUnlockBody; reply: UnlockReplyItem[] }>({
   name: 'SyncUnLockedProjectContent',
-  method: 'POST',
   path: '/api/Sync/SyncUnLockedProjectContent',
   body: syncUnlockBody,
   reply: arrayOf(unlockReplyItem),
 });
 
-export const SyncFeedback = endpoint<{
+export const SyncFeedback = post<{
   body: SyncFeedbackBody;
   sent: SentSyncFeedbackBody;
   reply: FeedbackReplyItem[];
 }>({
   name: 'SyncFeedback',
-  method: 'POST',
   path: '/api/Sync/SyncFeedback',
   body: syncFeedbackBody,
   reply: arrayOf(feedbackReplyItem),
 });
 
-export const SyncGetMentorList = endpoint<{ query: { uid: number; pids: string }; reply: MentorEntry[] }>({
+export const SyncGetMentorList = get<{ query: { uid: number; pids: string }; reply: MentorEntry[] }>({
   name: 'SyncGetMentorList',
-  method: 'GET',
   path: '/api/Sync/SyncGetMentorList',
   query: query({
     uid: int,
@@ -227,17 +228,15 @@ export const SyncGetMentorList = endpoint<{ query: { uid: number; pids: string }
   reply: arrayOf(mentor),
 });
 
-export const SyncMessage = endpoint<{ body: SyncMessageBody; reply: MessageEntry[] }>({
+export const SyncMessage = post<{ body: SyncMessageBody; reply: MessageEntry[] }>({
   name: 'SyncMessage',
-  method: 'POST',
   path: '/api/Sync/SyncMessage',
   body: syncMessageBody,
   reply: arrayOf(message),
 });
 
-export const SyncNotification = endpoint<{ body: SyncNotificationBody; reply: NotificationEntry[] }>({
+export const SyncNotification = post<{ body: SyncNotificationBody; reply: NotificationEntry[] }>({
   name: 'SyncNotification',
-  method: 'POST',
   path: '/api/Sync/SyncNotification',
   body: syncNotificationBody,
   reply: arrayOf(notification),
@@ -245,23 +244,21 @@ export const SyncNotification = endpoint<{ body: SyncNotificationBody; reply: No
 
 // ---- Messages ---------------------------------------------------------------------------------
 
-export const GetMentorList = endpoint<{
+export const GetMentorList = get<{
   query: { pid: string; ex_uname: string; ex_pass: string };
   reply: MentorEntry[];
 }>({
   name: 'GetMentorList',
-  method: 'GET',
   path: '/api/Project/GetMentorList',
   query: query({ pid: { type: 'string', pattern: '^[0-9]{0,15}$' }, ex_uname: str, ex_pass: str }),
   reply: arrayOf(mentor),
 });
 
-export const SendMessage = endpoint<{
+export const SendMessage = get<{
   query: { tuid: number; msgtxt: string; subj: string; semail: string; spass: string };
   reply: boolean;
 }>({
   name: 'SendMessage',
-  method: 'GET',
   path: '/api/Sync/SendMessage',
   query: query({
     tuid: int,
@@ -276,25 +273,22 @@ export const SendMessage = endpoint<{
 // ---- The public site --------------------------------------------------------------------------
 
 /** `Project-N.zip`: the resource package of subject N. */
-export const GetResourcePackage = endpoint<{ reply: Uint8Array }>({
+export const GetResourcePackage = get<{ reply: Uint8Array }>({
   name: 'GetResourcePackage',
-  method: 'GET',
   path: '/ResourcePackages/:file',
   reply: binary,
   replyMedia: 'application/zip',
 });
 
-export const HeadResourcePackage = endpoint<{ reply: Uint8Array }>({
+export const HeadResourcePackage = head<{ reply: Uint8Array }>({
   name: 'HeadResourcePackage',
-  method: 'HEAD',
   path: '/ResourcePackages/:file',
   reply: binary,
   replyMedia: 'application/zip',
 });
 
-export const EndUserRegistrationPage = endpoint<{ reply: string }>({
+export const EndUserRegistrationPage = get<{ reply: string }>({
   name: 'EndUserRegistrationPage',
-  method: 'GET',
   path: '/User/EndUserRegistration',
   reply: str,
   replyMedia: 'text/html',
@@ -308,9 +302,8 @@ export interface RegistrationForm {
   ConfirmPassword?: string;
 }
 
-export const EndUserRegistration = endpoint<{ body: RegistrationForm; reply: string }>({
+export const EndUserRegistration = post<{ body: RegistrationForm; reply: string }>({
   name: 'EndUserRegistration',
-  method: 'POST',
   path: '/User/EndUserRegistration',
   body: query(
     {

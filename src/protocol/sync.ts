@@ -59,7 +59,10 @@ export interface SyncFeedbackBody {
   MaxSequenceNo: number | null;
 }
 
-export interface FeedbackReplyItem {
+/** A value of the learner's, or an element with control 0 that stands for none. */
+export type FeedbackReplyItem = FeedbackReplyValue | { FormControlID: 0 };
+
+export interface FeedbackReplyValue {
   FormControlID: number;
   /** 0 for a value submitted without one. */
   ElementPropertyMappingID: number;

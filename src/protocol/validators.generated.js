@@ -24,7 +24,7 @@ return errors === 0;
 }
 
 export const GetAllProjectGroup = validate11;
-const schema12 = {"type":"array","items":{"type":"object","properties":{"ProjectGroupID":{"type":"integer"},"ProjectGroupName":{"type":"string"}},"required":["ProjectGroupID","ProjectGroupName"],"additionalProperties":false},"maxItems":100000};
+const schema12 = {"type":"array","items":{"type":"object","properties":{"ProjectGroupID":{"type":"integer"},"ProjectGroupName":{"type":"string"}},"required":["ProjectGroupID","ProjectGroupName"]},"maxItems":100000};
 
 function validate11(data, {instancePath="", parentData, parentDataProperty, rootData=data}={}){
 let vErrors = null;
@@ -49,37 +49,29 @@ validate11.errors = [{instancePath:instancePath+"/" + i0,schemaPath:"#/items/req
 return false;
 }
 else {
-const _errs3 = errors;
-for(const key0 in data0){
-if(!((key0 === "ProjectGroupID") || (key0 === "ProjectGroupName"))){
-delete data0[key0];
-}
-}
-if(_errs3 === errors){
 if(data0.ProjectGroupID !== undefined){
 let data1 = data0.ProjectGroupID;
-const _errs4 = errors;
+const _errs3 = errors;
 if(!(((typeof data1 == "number") && (!(data1 % 1) && !isNaN(data1))) && (isFinite(data1)))){
 validate11.errors = [{instancePath:instancePath+"/" + i0+"/ProjectGroupID",schemaPath:"#/items/properties/ProjectGroupID/type",keyword:"type",params:{type: "integer"},message:"must be integer"}];
 return false;
 }
-var valid1 = _errs4 === errors;
+var valid1 = _errs3 === errors;
 }
 else {
 var valid1 = true;
 }
 if(valid1){
 if(data0.ProjectGroupName !== undefined){
-const _errs6 = errors;
+const _errs5 = errors;
 if(typeof data0.ProjectGroupName !== "string"){
 validate11.errors = [{instancePath:instancePath+"/" + i0+"/ProjectGroupName",schemaPath:"#/items/properties/ProjectGroupName/type",keyword:"type",params:{type: "string"},message:"must be string"}];
 return false;
 }
-var valid1 = _errs6 === errors;
+var valid1 = _errs5 === errors;
 }
 else {
 var valid1 = true;
-}
 }
 }
 }
@@ -106,7 +98,7 @@ return errors === 0;
 }
 
 export const GetProjectListByProjectGroupId = validate12;
-const schema13 = {"type":"array","items":{"type":"object","properties":{"ProjectID":{"type":"integer"},"ProjectName":{"type":"string"},"UserRegisterTypeConfigChoiceID":{"type":"integer","enum":[1,2]},"Theme":{"type":"string"}},"required":["ProjectID","ProjectName","UserRegisterTypeConfigChoiceID","Theme"],"additionalProperties":false},"maxItems":100000};
+const schema13 = {"type":"array","items":{"type":"object","properties":{"ProjectID":{"type":"integer"},"ProjectName":{"type":"string"},"UserRegisterTypeConfigChoiceID":{"type":"integer","description":"1: closed enrollment; 2: open enrollment. A device offers no download for another value."},"Theme":{"type":["string","null"],"description":"a theme name; null for none"}},"required":["ProjectID","ProjectName","UserRegisterTypeConfigChoiceID","Theme"]},"maxItems":100000};
 
 function validate12(data, {instancePath="", parentData, parentDataProperty, rootData=data}={}){
 let vErrors = null;
@@ -131,33 +123,26 @@ validate12.errors = [{instancePath:instancePath+"/" + i0,schemaPath:"#/items/req
 return false;
 }
 else {
-const _errs3 = errors;
-for(const key0 in data0){
-if(!((((key0 === "ProjectID") || (key0 === "ProjectName")) || (key0 === "UserRegisterTypeConfigChoiceID")) || (key0 === "Theme"))){
-delete data0[key0];
-}
-}
-if(_errs3 === errors){
 if(data0.ProjectID !== undefined){
 let data1 = data0.ProjectID;
-const _errs4 = errors;
+const _errs3 = errors;
 if(!(((typeof data1 == "number") && (!(data1 % 1) && !isNaN(data1))) && (isFinite(data1)))){
 validate12.errors = [{instancePath:instancePath+"/" + i0+"/ProjectID",schemaPath:"#/items/properties/ProjectID/type",keyword:"type",params:{type: "integer"},message:"must be integer"}];
 return false;
 }
-var valid1 = _errs4 === errors;
+var valid1 = _errs3 === errors;
 }
 else {
 var valid1 = true;
 }
 if(valid1){
 if(data0.ProjectName !== undefined){
-const _errs6 = errors;
+const _errs5 = errors;
 if(typeof data0.ProjectName !== "string"){
 validate12.errors = [{instancePath:instancePath+"/" + i0+"/ProjectName",schemaPath:"#/items/properties/ProjectName/type",keyword:"type",params:{type: "string"},message:"must be string"}];
 return false;
 }
-var valid1 = _errs6 === errors;
+var valid1 = _errs5 === errors;
 }
 else {
 var valid1 = true;
@@ -165,32 +150,28 @@ var valid1 = true;
 if(valid1){
 if(data0.UserRegisterTypeConfigChoiceID !== undefined){
 let data3 = data0.UserRegisterTypeConfigChoiceID;
-const _errs8 = errors;
+const _errs7 = errors;
 if(!(((typeof data3 == "number") && (!(data3 % 1) && !isNaN(data3))) && (isFinite(data3)))){
 validate12.errors = [{instancePath:instancePath+"/" + i0+"/UserRegisterTypeConfigChoiceID",schemaPath:"#/items/properties/UserRegisterTypeConfigChoiceID/type",keyword:"type",params:{type: "integer"},message:"must be integer"}];
 return false;
 }
-if(!((data3 === 1) || (data3 === 2))){
-validate12.errors = [{instancePath:instancePath+"/" + i0+"/UserRegisterTypeConfigChoiceID",schemaPath:"#/items/properties/UserRegisterTypeConfigChoiceID/enum",keyword:"enum",params:{allowedValues: schema13.items.properties.UserRegisterTypeConfigChoiceID.enum},message:"must be equal to one of the allowed values"}];
-return false;
-}
-var valid1 = _errs8 === errors;
+var valid1 = _errs7 === errors;
 }
 else {
 var valid1 = true;
 }
 if(valid1){
 if(data0.Theme !== undefined){
-const _errs10 = errors;
-if(typeof data0.Theme !== "string"){
-validate12.errors = [{instancePath:instancePath+"/" + i0+"/Theme",schemaPath:"#/items/properties/Theme/type",keyword:"type",params:{type: "string"},message:"must be string"}];
+let data4 = data0.Theme;
+const _errs9 = errors;
+if((typeof data4 !== "string") && (data4 !== null)){
+validate12.errors = [{instancePath:instancePath+"/" + i0+"/Theme",schemaPath:"#/items/properties/Theme/type",keyword:"type",params:{type: schema13.items.properties.Theme.type},message:"must be string,null"}];
 return false;
 }
-var valid1 = _errs10 === errors;
+var valid1 = _errs9 === errors;
 }
 else {
 var valid1 = true;
-}
 }
 }
 }
@@ -279,9 +260,9 @@ return errors === 0;
 }
 
 export const SyncAnswerAndScore = validate17;
-const schema18 = {"type":"object","properties":{"QuestionAnswerDeleteList":{"type":"array","items":{"type":"object","properties":{"ProjectContentAttributeID":{"type":"integer"},"RetryNumber":{"type":"integer"}},"required":["ProjectContentAttributeID","RetryNumber"],"additionalProperties":false},"maxItems":100000},"UserTestScoreList":{"type":"array","items":{"type":"object","properties":{"ProjectContentAttributeID":{"type":"integer"},"TotalScore":{"type":["number","null"]},"ObtainScore":{"type":["number","null"]},"TestTakenFromTime":{"type":"string","pattern":"^[0-9]{4}-[0-9]{2}-[0-9]{2}T[0-9]{2}:[0-9]{2}:[0-9]{2}$"},"TestTakenToTime":{"type":["string","null"]},"Percentage":{"type":["number","null"]},"TestComplete":{"type":"boolean"},"ProjectID":{"type":"integer"},"RetryNumber":{"type":"integer"}},"required":["ProjectContentAttributeID","TotalScore","ObtainScore","TestTakenFromTime","TestTakenToTime","Percentage","TestComplete","ProjectID","RetryNumber"],"additionalProperties":false},"maxItems":100000},"_QuestionAnswerModel":{"type":"array","items":{"type":"object","properties":{"QuestionID":{"type":"integer"},"QuestionChoiceID":{"type":["integer","null"]},"AnswerText":{"type":["string","null"]},"IsCorrect":{"type":"boolean"},"IsCurrent":{"type":"boolean"},"Sync":{"type":"boolean"},"AnswerTypeConfigChoiceID":{"type":["integer","null"]},"ProjectContentAttributeID":{"type":"integer"},"ProjectID":{"type":"integer"},"CreatedDate":{"type":"string","pattern":"^[0-9]{4}-[0-9]{2}-[0-9]{2}T[0-9]{2}:[0-9]{2}:[0-9]{2}$"},"RetryNumber":{"type":"integer"}},"required":["QuestionID","QuestionChoiceID","AnswerText","IsCorrect","IsCurrent","Sync","AnswerTypeConfigChoiceID","ProjectContentAttributeID","ProjectID","CreatedDate","RetryNumber"],"additionalProperties":false},"maxItems":100000}},"required":["QuestionAnswerDeleteList","UserTestScoreList","_QuestionAnswerModel"],"additionalProperties":false};
-const func2 = Object.prototype.hasOwnProperty;
+const schema18 = {"type":"object","properties":{"QuestionAnswerDeleteList":{"type":"array","items":{"type":"object","properties":{"ProjectContentAttributeID":{"type":"integer"},"RetryNumber":{"type":"integer"}},"required":["ProjectContentAttributeID","RetryNumber"]},"maxItems":100000},"UserTestScoreList":{"type":"array","items":{"type":"object","properties":{"ProjectContentAttributeID":{"type":"integer"},"TotalScore":{"type":["number","null"]},"ObtainScore":{"type":["number","null"]},"TestTakenFromTime":{"type":"string","pattern":"^[0-9]{4}-[0-9]{2}-[0-9]{2}T[0-9]{2}:[0-9]{2}:[0-9]{2}$"},"TestTakenToTime":{"type":["string","null"],"pattern":"^$|^[0-9]{4}-[0-9]{2}-[0-9]{2}T[0-9]{2}:[0-9]{2}:[0-9]{2}$","description":"empty or null for an attempt without an end"},"Percentage":{"type":["number","null"]},"TestComplete":{"type":"boolean"},"ProjectID":{"type":"integer"},"RetryNumber":{"type":"integer"}},"required":["ProjectContentAttributeID","TotalScore","ObtainScore","TestTakenFromTime","TestTakenToTime","Percentage","TestComplete","ProjectID","RetryNumber"]},"maxItems":100000},"_QuestionAnswerModel":{"type":"array","items":{"type":"object","properties":{"QuestionID":{"type":"integer"},"QuestionChoiceID":{"type":["integer","null"]},"AnswerText":{"type":["string","null"]},"IsCorrect":{"type":"boolean"},"IsCurrent":{"type":"boolean"},"Sync":{"type":"boolean"},"AnswerTypeConfigChoiceID":{"type":["integer","null"]},"ProjectContentAttributeID":{"type":"integer"},"ProjectID":{"type":"integer"},"CreatedDate":{"type":"string","pattern":"^[0-9]{4}-[0-9]{2}-[0-9]{2}T[0-9]{2}:[0-9]{2}:[0-9]{2}$"},"RetryNumber":{"type":"integer"}},"required":["QuestionID","QuestionChoiceID","AnswerText","IsCorrect","IsCurrent","Sync","AnswerTypeConfigChoiceID","ProjectContentAttributeID","ProjectID","CreatedDate","RetryNumber"]},"maxItems":100000}},"required":["QuestionAnswerDeleteList","UserTestScoreList","_QuestionAnswerModel"]};
 const pattern0 = new RegExp("^[0-9]{4}-[0-9]{2}-[0-9]{2}T[0-9]{2}:[0-9]{2}:[0-9]{2}$", "u");
+const pattern1 = new RegExp("^$|^[0-9]{4}-[0-9]{2}-[0-9]{2}T[0-9]{2}:[0-9]{2}:[0-9]{2}$", "u");
 
 function validate17(data, {instancePath="", parentData, parentDataProperty, rootData=data}={}){
 let vErrors = null;
@@ -294,17 +275,10 @@ validate17.errors = [{instancePath,schemaPath:"#/required",keyword:"required",pa
 return false;
 }
 else {
-const _errs1 = errors;
-for(const key0 in data){
-if(!(((key0 === "QuestionAnswerDeleteList") || (key0 === "UserTestScoreList")) || (key0 === "_QuestionAnswerModel"))){
-delete data[key0];
-}
-}
-if(_errs1 === errors){
 if(data.QuestionAnswerDeleteList !== undefined){
 let data0 = data.QuestionAnswerDeleteList;
-const _errs2 = errors;
-if(errors === _errs2){
+const _errs1 = errors;
+if(errors === _errs1){
 if(Array.isArray(data0)){
 if(data0.length > 100000){
 validate17.errors = [{instancePath:instancePath+"/QuestionAnswerDeleteList",schemaPath:"#/properties/QuestionAnswerDeleteList/maxItems",keyword:"maxItems",params:{limit: 100000},message:"must NOT have more than 100000 items"}];
@@ -315,8 +289,8 @@ var valid1 = true;
 const len0 = data0.length;
 for(let i0=0; i0<len0; i0++){
 let data1 = data0[i0];
-const _errs4 = errors;
-if(errors === _errs4){
+const _errs3 = errors;
+if(errors === _errs3){
 if(data1 && typeof data1 == "object" && !Array.isArray(data1)){
 let missing1;
 if(((data1.ProjectContentAttributeID === undefined) && (missing1 = "ProjectContentAttributeID")) || ((data1.RetryNumber === undefined) && (missing1 = "RetryNumber"))){
@@ -324,21 +298,14 @@ validate17.errors = [{instancePath:instancePath+"/QuestionAnswerDeleteList/" + i
 return false;
 }
 else {
-const _errs6 = errors;
-for(const key1 in data1){
-if(!((key1 === "ProjectContentAttributeID") || (key1 === "RetryNumber"))){
-delete data1[key1];
-}
-}
-if(_errs6 === errors){
 if(data1.ProjectContentAttributeID !== undefined){
 let data2 = data1.ProjectContentAttributeID;
-const _errs7 = errors;
+const _errs5 = errors;
 if(!(((typeof data2 == "number") && (!(data2 % 1) && !isNaN(data2))) && (isFinite(data2)))){
 validate17.errors = [{instancePath:instancePath+"/QuestionAnswerDeleteList/" + i0+"/ProjectContentAttributeID",schemaPath:"#/properties/QuestionAnswerDeleteList/items/properties/ProjectContentAttributeID/type",keyword:"type",params:{type: "integer"},message:"must be integer"}];
 return false;
 }
-var valid2 = _errs7 === errors;
+var valid2 = _errs5 === errors;
 }
 else {
 var valid2 = true;
@@ -346,16 +313,15 @@ var valid2 = true;
 if(valid2){
 if(data1.RetryNumber !== undefined){
 let data3 = data1.RetryNumber;
-const _errs9 = errors;
+const _errs7 = errors;
 if(!(((typeof data3 == "number") && (!(data3 % 1) && !isNaN(data3))) && (isFinite(data3)))){
 validate17.errors = [{instancePath:instancePath+"/QuestionAnswerDeleteList/" + i0+"/RetryNumber",schemaPath:"#/properties/QuestionAnswerDeleteList/items/properties/RetryNumber/type",keyword:"type",params:{type: "integer"},message:"must be integer"}];
 return false;
 }
-var valid2 = _errs9 === errors;
+var valid2 = _errs7 === errors;
 }
 else {
 var valid2 = true;
-}
 }
 }
 }
@@ -365,7 +331,7 @@ validate17.errors = [{instancePath:instancePath+"/QuestionAnswerDeleteList/" + i
 return false;
 }
 }
-var valid1 = _errs4 === errors;
+var valid1 = _errs3 === errors;
 if(!valid1){
 break;
 }
@@ -377,7 +343,7 @@ validate17.errors = [{instancePath:instancePath+"/QuestionAnswerDeleteList",sche
 return false;
 }
 }
-var valid0 = _errs2 === errors;
+var valid0 = _errs1 === errors;
 }
 else {
 var valid0 = true;
@@ -385,8 +351,8 @@ var valid0 = true;
 if(valid0){
 if(data.UserTestScoreList !== undefined){
 let data4 = data.UserTestScoreList;
-const _errs11 = errors;
-if(errors === _errs11){
+const _errs9 = errors;
+if(errors === _errs9){
 if(Array.isArray(data4)){
 if(data4.length > 100000){
 validate17.errors = [{instancePath:instancePath+"/UserTestScoreList",schemaPath:"#/properties/UserTestScoreList/maxItems",keyword:"maxItems",params:{limit: 100000},message:"must NOT have more than 100000 items"}];
@@ -397,8 +363,8 @@ var valid3 = true;
 const len1 = data4.length;
 for(let i1=0; i1<len1; i1++){
 let data5 = data4[i1];
-const _errs13 = errors;
-if(errors === _errs13){
+const _errs11 = errors;
+if(errors === _errs11){
 if(data5 && typeof data5 == "object" && !Array.isArray(data5)){
 let missing2;
 if((((((((((data5.ProjectContentAttributeID === undefined) && (missing2 = "ProjectContentAttributeID")) || ((data5.TotalScore === undefined) && (missing2 = "TotalScore"))) || ((data5.ObtainScore === undefined) && (missing2 = "ObtainScore"))) || ((data5.TestTakenFromTime === undefined) && (missing2 = "TestTakenFromTime"))) || ((data5.TestTakenToTime === undefined) && (missing2 = "TestTakenToTime"))) || ((data5.Percentage === undefined) && (missing2 = "Percentage"))) || ((data5.TestComplete === undefined) && (missing2 = "TestComplete"))) || ((data5.ProjectID === undefined) && (missing2 = "ProjectID"))) || ((data5.RetryNumber === undefined) && (missing2 = "RetryNumber"))){
@@ -406,21 +372,14 @@ validate17.errors = [{instancePath:instancePath+"/UserTestScoreList/" + i1,schem
 return false;
 }
 else {
-const _errs15 = errors;
-for(const key2 in data5){
-if(!(func2.call(schema18.properties.UserTestScoreList.items.properties, key2))){
-delete data5[key2];
-}
-}
-if(_errs15 === errors){
 if(data5.ProjectContentAttributeID !== undefined){
 let data6 = data5.ProjectContentAttributeID;
-const _errs16 = errors;
+const _errs13 = errors;
 if(!(((typeof data6 == "number") && (!(data6 % 1) && !isNaN(data6))) && (isFinite(data6)))){
 validate17.errors = [{instancePath:instancePath+"/UserTestScoreList/" + i1+"/ProjectContentAttributeID",schemaPath:"#/properties/UserTestScoreList/items/properties/ProjectContentAttributeID/type",keyword:"type",params:{type: "integer"},message:"must be integer"}];
 return false;
 }
-var valid4 = _errs16 === errors;
+var valid4 = _errs13 === errors;
 }
 else {
 var valid4 = true;
@@ -428,12 +387,12 @@ var valid4 = true;
 if(valid4){
 if(data5.TotalScore !== undefined){
 let data7 = data5.TotalScore;
-const _errs18 = errors;
+const _errs15 = errors;
 if((!((typeof data7 == "number") && (isFinite(data7)))) && (data7 !== null)){
 validate17.errors = [{instancePath:instancePath+"/UserTestScoreList/" + i1+"/TotalScore",schemaPath:"#/properties/UserTestScoreList/items/properties/TotalScore/type",keyword:"type",params:{type: schema18.properties.UserTestScoreList.items.properties.TotalScore.type},message:"must be number,null"}];
 return false;
 }
-var valid4 = _errs18 === errors;
+var valid4 = _errs15 === errors;
 }
 else {
 var valid4 = true;
@@ -441,12 +400,12 @@ var valid4 = true;
 if(valid4){
 if(data5.ObtainScore !== undefined){
 let data8 = data5.ObtainScore;
-const _errs20 = errors;
+const _errs17 = errors;
 if((!((typeof data8 == "number") && (isFinite(data8)))) && (data8 !== null)){
 validate17.errors = [{instancePath:instancePath+"/UserTestScoreList/" + i1+"/ObtainScore",schemaPath:"#/properties/UserTestScoreList/items/properties/ObtainScore/type",keyword:"type",params:{type: schema18.properties.UserTestScoreList.items.properties.ObtainScore.type},message:"must be number,null"}];
 return false;
 }
-var valid4 = _errs20 === errors;
+var valid4 = _errs17 === errors;
 }
 else {
 var valid4 = true;
@@ -454,8 +413,8 @@ var valid4 = true;
 if(valid4){
 if(data5.TestTakenFromTime !== undefined){
 let data9 = data5.TestTakenFromTime;
-const _errs22 = errors;
-if(errors === _errs22){
+const _errs19 = errors;
+if(errors === _errs19){
 if(typeof data9 === "string"){
 if(!pattern0.test(data9)){
 validate17.errors = [{instancePath:instancePath+"/UserTestScoreList/" + i1+"/TestTakenFromTime",schemaPath:"#/properties/UserTestScoreList/items/properties/TestTakenFromTime/pattern",keyword:"pattern",params:{pattern: "^[0-9]{4}-[0-9]{2}-[0-9]{2}T[0-9]{2}:[0-9]{2}:[0-9]{2}$"},message:"must match pattern \""+"^[0-9]{4}-[0-9]{2}-[0-9]{2}T[0-9]{2}:[0-9]{2}:[0-9]{2}$"+"\""}];
@@ -467,7 +426,7 @@ validate17.errors = [{instancePath:instancePath+"/UserTestScoreList/" + i1+"/Tes
 return false;
 }
 }
-var valid4 = _errs22 === errors;
+var valid4 = _errs19 === errors;
 }
 else {
 var valid4 = true;
@@ -475,12 +434,20 @@ var valid4 = true;
 if(valid4){
 if(data5.TestTakenToTime !== undefined){
 let data10 = data5.TestTakenToTime;
-const _errs24 = errors;
+const _errs21 = errors;
 if((typeof data10 !== "string") && (data10 !== null)){
 validate17.errors = [{instancePath:instancePath+"/UserTestScoreList/" + i1+"/TestTakenToTime",schemaPath:"#/properties/UserTestScoreList/items/properties/TestTakenToTime/type",keyword:"type",params:{type: schema18.properties.UserTestScoreList.items.properties.TestTakenToTime.type},message:"must be string,null"}];
 return false;
 }
-var valid4 = _errs24 === errors;
+if(errors === _errs21){
+if(typeof data10 === "string"){
+if(!pattern1.test(data10)){
+validate17.errors = [{instancePath:instancePath+"/UserTestScoreList/" + i1+"/TestTakenToTime",schemaPath:"#/properties/UserTestScoreList/items/properties/TestTakenToTime/pattern",keyword:"pattern",params:{pattern: "^$|^[0-9]{4}-[0-9]{2}-[0-9]{2}T[0-9]{2}:[0-9]{2}:[0-9]{2}$"},message:"must match pattern \""+"^$|^[0-9]{4}-[0-9]{2}-[0-9]{2}T[0-9]{2}:[0-9]{2}:[0-9]{2}$"+"\""}];
+return false;
+}
+}
+}
+var valid4 = _errs21 === errors;
 }
 else {
 var valid4 = true;
@@ -488,24 +455,24 @@ var valid4 = true;
 if(valid4){
 if(data5.Percentage !== undefined){
 let data11 = data5.Percentage;
-const _errs26 = errors;
+const _errs23 = errors;
 if((!((typeof data11 == "number") && (isFinite(data11)))) && (data11 !== null)){
 validate17.errors = [{instancePath:instancePath+"/UserTestScoreList/" + i1+"/Percentage",schemaPath:"#/properties/UserTestScoreList/items/properties/Percentage/type",keyword:"type",params:{type: schema18.properties.UserTestScoreList.items.properties.Percentage.type},message:"must be number,null"}];
 return false;
 }
-var valid4 = _errs26 === errors;
+var valid4 = _errs23 === errors;
 }
 else {
 var valid4 = true;
 }
 if(valid4){
 if(data5.TestComplete !== undefined){
-const _errs28 = errors;
+const _errs25 = errors;
 if(typeof data5.TestComplete !== "boolean"){
 validate17.errors = [{instancePath:instancePath+"/UserTestScoreList/" + i1+"/TestComplete",schemaPath:"#/properties/UserTestScoreList/items/properties/TestComplete/type",keyword:"type",params:{type: "boolean"},message:"must be boolean"}];
 return false;
 }
-var valid4 = _errs28 === errors;
+var valid4 = _errs25 === errors;
 }
 else {
 var valid4 = true;
@@ -513,12 +480,12 @@ var valid4 = true;
 if(valid4){
 if(data5.ProjectID !== undefined){
 let data13 = data5.ProjectID;
-const _errs30 = errors;
+const _errs27 = errors;
 if(!(((typeof data13 == "number") && (!(data13 % 1) && !isNaN(data13))) && (isFinite(data13)))){
 validate17.errors = [{instancePath:instancePath+"/UserTestScoreList/" + i1+"/ProjectID",schemaPath:"#/properties/UserTestScoreList/items/properties/ProjectID/type",keyword:"type",params:{type: "integer"},message:"must be integer"}];
 return false;
 }
-var valid4 = _errs30 === errors;
+var valid4 = _errs27 === errors;
 }
 else {
 var valid4 = true;
@@ -526,16 +493,15 @@ var valid4 = true;
 if(valid4){
 if(data5.RetryNumber !== undefined){
 let data14 = data5.RetryNumber;
-const _errs32 = errors;
+const _errs29 = errors;
 if(!(((typeof data14 == "number") && (!(data14 % 1) && !isNaN(data14))) && (isFinite(data14)))){
 validate17.errors = [{instancePath:instancePath+"/UserTestScoreList/" + i1+"/RetryNumber",schemaPath:"#/properties/UserTestScoreList/items/properties/RetryNumber/type",keyword:"type",params:{type: "integer"},message:"must be integer"}];
 return false;
 }
-var valid4 = _errs32 === errors;
+var valid4 = _errs29 === errors;
 }
 else {
 var valid4 = true;
-}
 }
 }
 }
@@ -552,7 +518,7 @@ validate17.errors = [{instancePath:instancePath+"/UserTestScoreList/" + i1,schem
 return false;
 }
 }
-var valid3 = _errs13 === errors;
+var valid3 = _errs11 === errors;
 if(!valid3){
 break;
 }
@@ -564,7 +530,7 @@ validate17.errors = [{instancePath:instancePath+"/UserTestScoreList",schemaPath:
 return false;
 }
 }
-var valid0 = _errs11 === errors;
+var valid0 = _errs9 === errors;
 }
 else {
 var valid0 = true;
@@ -572,8 +538,8 @@ var valid0 = true;
 if(valid0){
 if(data._QuestionAnswerModel !== undefined){
 let data15 = data._QuestionAnswerModel;
-const _errs34 = errors;
-if(errors === _errs34){
+const _errs31 = errors;
+if(errors === _errs31){
 if(Array.isArray(data15)){
 if(data15.length > 100000){
 validate17.errors = [{instancePath:instancePath+"/_QuestionAnswerModel",schemaPath:"#/properties/_QuestionAnswerModel/maxItems",keyword:"maxItems",params:{limit: 100000},message:"must NOT have more than 100000 items"}];
@@ -584,8 +550,8 @@ var valid5 = true;
 const len2 = data15.length;
 for(let i2=0; i2<len2; i2++){
 let data16 = data15[i2];
-const _errs36 = errors;
-if(errors === _errs36){
+const _errs33 = errors;
+if(errors === _errs33){
 if(data16 && typeof data16 == "object" && !Array.isArray(data16)){
 let missing3;
 if((((((((((((data16.QuestionID === undefined) && (missing3 = "QuestionID")) || ((data16.QuestionChoiceID === undefined) && (missing3 = "QuestionChoiceID"))) || ((data16.AnswerText === undefined) && (missing3 = "AnswerText"))) || ((data16.IsCorrect === undefined) && (missing3 = "IsCorrect"))) || ((data16.IsCurrent === undefined) && (missing3 = "IsCurrent"))) || ((data16.Sync === undefined) && (missing3 = "Sync"))) || ((data16.AnswerTypeConfigChoiceID === undefined) && (missing3 = "AnswerTypeConfigChoiceID"))) || ((data16.ProjectContentAttributeID === undefined) && (missing3 = "ProjectContentAttributeID"))) || ((data16.ProjectID === undefined) && (missing3 = "ProjectID"))) || ((data16.CreatedDate === undefined) && (missing3 = "CreatedDate"))) || ((data16.RetryNumber === undefined) && (missing3 = "RetryNumber"))){
@@ -593,18 +559,37 @@ validate17.errors = [{instancePath:instancePath+"/_QuestionAnswerModel/" + i2,sc
 return false;
 }
 else {
-const _errs38 = errors;
-for(const key3 in data16){
-if(!(func2.call(schema18.properties._QuestionAnswerModel.items.properties, key3))){
-delete data16[key3];
-}
-}
-if(_errs38 === errors){
 if(data16.QuestionID !== undefined){
 let data17 = data16.QuestionID;
-const _errs39 = errors;
+const _errs35 = errors;
 if(!(((typeof data17 == "number") && (!(data17 % 1) && !isNaN(data17))) && (isFinite(data17)))){
 validate17.errors = [{instancePath:instancePath+"/_QuestionAnswerModel/" + i2+"/QuestionID",schemaPath:"#/properties/_QuestionAnswerModel/items/properties/QuestionID/type",keyword:"type",params:{type: "integer"},message:"must be integer"}];
+return false;
+}
+var valid6 = _errs35 === errors;
+}
+else {
+var valid6 = true;
+}
+if(valid6){
+if(data16.QuestionChoiceID !== undefined){
+let data18 = data16.QuestionChoiceID;
+const _errs37 = errors;
+if((!(((typeof data18 == "number") && (!(data18 % 1) && !isNaN(data18))) && (isFinite(data18)))) && (data18 !== null)){
+validate17.errors = [{instancePath:instancePath+"/_QuestionAnswerModel/" + i2+"/QuestionChoiceID",schemaPath:"#/properties/_QuestionAnswerModel/items/properties/QuestionChoiceID/type",keyword:"type",params:{type: schema18.properties._QuestionAnswerModel.items.properties.QuestionChoiceID.type},message:"must be integer,null"}];
+return false;
+}
+var valid6 = _errs37 === errors;
+}
+else {
+var valid6 = true;
+}
+if(valid6){
+if(data16.AnswerText !== undefined){
+let data19 = data16.AnswerText;
+const _errs39 = errors;
+if((typeof data19 !== "string") && (data19 !== null)){
+validate17.errors = [{instancePath:instancePath+"/_QuestionAnswerModel/" + i2+"/AnswerText",schemaPath:"#/properties/_QuestionAnswerModel/items/properties/AnswerText/type",keyword:"type",params:{type: schema18.properties._QuestionAnswerModel.items.properties.AnswerText.type},message:"must be string,null"}];
 return false;
 }
 var valid6 = _errs39 === errors;
@@ -613,11 +598,10 @@ else {
 var valid6 = true;
 }
 if(valid6){
-if(data16.QuestionChoiceID !== undefined){
-let data18 = data16.QuestionChoiceID;
+if(data16.IsCorrect !== undefined){
 const _errs41 = errors;
-if((!(((typeof data18 == "number") && (!(data18 % 1) && !isNaN(data18))) && (isFinite(data18)))) && (data18 !== null)){
-validate17.errors = [{instancePath:instancePath+"/_QuestionAnswerModel/" + i2+"/QuestionChoiceID",schemaPath:"#/properties/_QuestionAnswerModel/items/properties/QuestionChoiceID/type",keyword:"type",params:{type: schema18.properties._QuestionAnswerModel.items.properties.QuestionChoiceID.type},message:"must be integer,null"}];
+if(typeof data16.IsCorrect !== "boolean"){
+validate17.errors = [{instancePath:instancePath+"/_QuestionAnswerModel/" + i2+"/IsCorrect",schemaPath:"#/properties/_QuestionAnswerModel/items/properties/IsCorrect/type",keyword:"type",params:{type: "boolean"},message:"must be boolean"}];
 return false;
 }
 var valid6 = _errs41 === errors;
@@ -626,11 +610,10 @@ else {
 var valid6 = true;
 }
 if(valid6){
-if(data16.AnswerText !== undefined){
-let data19 = data16.AnswerText;
+if(data16.IsCurrent !== undefined){
 const _errs43 = errors;
-if((typeof data19 !== "string") && (data19 !== null)){
-validate17.errors = [{instancePath:instancePath+"/_QuestionAnswerModel/" + i2+"/AnswerText",schemaPath:"#/properties/_QuestionAnswerModel/items/properties/AnswerText/type",keyword:"type",params:{type: schema18.properties._QuestionAnswerModel.items.properties.AnswerText.type},message:"must be string,null"}];
+if(typeof data16.IsCurrent !== "boolean"){
+validate17.errors = [{instancePath:instancePath+"/_QuestionAnswerModel/" + i2+"/IsCurrent",schemaPath:"#/properties/_QuestionAnswerModel/items/properties/IsCurrent/type",keyword:"type",params:{type: "boolean"},message:"must be boolean"}];
 return false;
 }
 var valid6 = _errs43 === errors;
@@ -639,10 +622,10 @@ else {
 var valid6 = true;
 }
 if(valid6){
-if(data16.IsCorrect !== undefined){
+if(data16.Sync !== undefined){
 const _errs45 = errors;
-if(typeof data16.IsCorrect !== "boolean"){
-validate17.errors = [{instancePath:instancePath+"/_QuestionAnswerModel/" + i2+"/IsCorrect",schemaPath:"#/properties/_QuestionAnswerModel/items/properties/IsCorrect/type",keyword:"type",params:{type: "boolean"},message:"must be boolean"}];
+if(typeof data16.Sync !== "boolean"){
+validate17.errors = [{instancePath:instancePath+"/_QuestionAnswerModel/" + i2+"/Sync",schemaPath:"#/properties/_QuestionAnswerModel/items/properties/Sync/type",keyword:"type",params:{type: "boolean"},message:"must be boolean"}];
 return false;
 }
 var valid6 = _errs45 === errors;
@@ -651,10 +634,11 @@ else {
 var valid6 = true;
 }
 if(valid6){
-if(data16.IsCurrent !== undefined){
+if(data16.AnswerTypeConfigChoiceID !== undefined){
+let data23 = data16.AnswerTypeConfigChoiceID;
 const _errs47 = errors;
-if(typeof data16.IsCurrent !== "boolean"){
-validate17.errors = [{instancePath:instancePath+"/_QuestionAnswerModel/" + i2+"/IsCurrent",schemaPath:"#/properties/_QuestionAnswerModel/items/properties/IsCurrent/type",keyword:"type",params:{type: "boolean"},message:"must be boolean"}];
+if((!(((typeof data23 == "number") && (!(data23 % 1) && !isNaN(data23))) && (isFinite(data23)))) && (data23 !== null)){
+validate17.errors = [{instancePath:instancePath+"/_QuestionAnswerModel/" + i2+"/AnswerTypeConfigChoiceID",schemaPath:"#/properties/_QuestionAnswerModel/items/properties/AnswerTypeConfigChoiceID/type",keyword:"type",params:{type: schema18.properties._QuestionAnswerModel.items.properties.AnswerTypeConfigChoiceID.type},message:"must be integer,null"}];
 return false;
 }
 var valid6 = _errs47 === errors;
@@ -663,10 +647,11 @@ else {
 var valid6 = true;
 }
 if(valid6){
-if(data16.Sync !== undefined){
+if(data16.ProjectContentAttributeID !== undefined){
+let data24 = data16.ProjectContentAttributeID;
 const _errs49 = errors;
-if(typeof data16.Sync !== "boolean"){
-validate17.errors = [{instancePath:instancePath+"/_QuestionAnswerModel/" + i2+"/Sync",schemaPath:"#/properties/_QuestionAnswerModel/items/properties/Sync/type",keyword:"type",params:{type: "boolean"},message:"must be boolean"}];
+if(!(((typeof data24 == "number") && (!(data24 % 1) && !isNaN(data24))) && (isFinite(data24)))){
+validate17.errors = [{instancePath:instancePath+"/_QuestionAnswerModel/" + i2+"/ProjectContentAttributeID",schemaPath:"#/properties/_QuestionAnswerModel/items/properties/ProjectContentAttributeID/type",keyword:"type",params:{type: "integer"},message:"must be integer"}];
 return false;
 }
 var valid6 = _errs49 === errors;
@@ -675,11 +660,11 @@ else {
 var valid6 = true;
 }
 if(valid6){
-if(data16.AnswerTypeConfigChoiceID !== undefined){
-let data23 = data16.AnswerTypeConfigChoiceID;
+if(data16.ProjectID !== undefined){
+let data25 = data16.ProjectID;
 const _errs51 = errors;
-if((!(((typeof data23 == "number") && (!(data23 % 1) && !isNaN(data23))) && (isFinite(data23)))) && (data23 !== null)){
-validate17.errors = [{instancePath:instancePath+"/_QuestionAnswerModel/" + i2+"/AnswerTypeConfigChoiceID",schemaPath:"#/properties/_QuestionAnswerModel/items/properties/AnswerTypeConfigChoiceID/type",keyword:"type",params:{type: schema18.properties._QuestionAnswerModel.items.properties.AnswerTypeConfigChoiceID.type},message:"must be integer,null"}];
+if(!(((typeof data25 == "number") && (!(data25 % 1) && !isNaN(data25))) && (isFinite(data25)))){
+validate17.errors = [{instancePath:instancePath+"/_QuestionAnswerModel/" + i2+"/ProjectID",schemaPath:"#/properties/_QuestionAnswerModel/items/properties/ProjectID/type",keyword:"type",params:{type: "integer"},message:"must be integer"}];
 return false;
 }
 var valid6 = _errs51 === errors;
@@ -688,36 +673,10 @@ else {
 var valid6 = true;
 }
 if(valid6){
-if(data16.ProjectContentAttributeID !== undefined){
-let data24 = data16.ProjectContentAttributeID;
-const _errs53 = errors;
-if(!(((typeof data24 == "number") && (!(data24 % 1) && !isNaN(data24))) && (isFinite(data24)))){
-validate17.errors = [{instancePath:instancePath+"/_QuestionAnswerModel/" + i2+"/ProjectContentAttributeID",schemaPath:"#/properties/_QuestionAnswerModel/items/properties/ProjectContentAttributeID/type",keyword:"type",params:{type: "integer"},message:"must be integer"}];
-return false;
-}
-var valid6 = _errs53 === errors;
-}
-else {
-var valid6 = true;
-}
-if(valid6){
-if(data16.ProjectID !== undefined){
-let data25 = data16.ProjectID;
-const _errs55 = errors;
-if(!(((typeof data25 == "number") && (!(data25 % 1) && !isNaN(data25))) && (isFinite(data25)))){
-validate17.errors = [{instancePath:instancePath+"/_QuestionAnswerModel/" + i2+"/ProjectID",schemaPath:"#/properties/_QuestionAnswerModel/items/properties/ProjectID/type",keyword:"type",params:{type: "integer"},message:"must be integer"}];
-return false;
-}
-var valid6 = _errs55 === errors;
-}
-else {
-var valid6 = true;
-}
-if(valid6){
 if(data16.CreatedDate !== undefined){
 let data26 = data16.CreatedDate;
-const _errs57 = errors;
-if(errors === _errs57){
+const _errs53 = errors;
+if(errors === _errs53){
 if(typeof data26 === "string"){
 if(!pattern0.test(data26)){
 validate17.errors = [{instancePath:instancePath+"/_QuestionAnswerModel/" + i2+"/CreatedDate",schemaPath:"#/properties/_QuestionAnswerModel/items/properties/CreatedDate/pattern",keyword:"pattern",params:{pattern: "^[0-9]{4}-[0-9]{2}-[0-9]{2}T[0-9]{2}:[0-9]{2}:[0-9]{2}$"},message:"must match pattern \""+"^[0-9]{4}-[0-9]{2}-[0-9]{2}T[0-9]{2}:[0-9]{2}:[0-9]{2}$"+"\""}];
@@ -729,7 +688,7 @@ validate17.errors = [{instancePath:instancePath+"/_QuestionAnswerModel/" + i2+"/
 return false;
 }
 }
-var valid6 = _errs57 === errors;
+var valid6 = _errs53 === errors;
 }
 else {
 var valid6 = true;
@@ -737,16 +696,15 @@ var valid6 = true;
 if(valid6){
 if(data16.RetryNumber !== undefined){
 let data27 = data16.RetryNumber;
-const _errs59 = errors;
+const _errs55 = errors;
 if(!(((typeof data27 == "number") && (!(data27 % 1) && !isNaN(data27))) && (isFinite(data27)))){
 validate17.errors = [{instancePath:instancePath+"/_QuestionAnswerModel/" + i2+"/RetryNumber",schemaPath:"#/properties/_QuestionAnswerModel/items/properties/RetryNumber/type",keyword:"type",params:{type: "integer"},message:"must be integer"}];
 return false;
 }
-var valid6 = _errs59 === errors;
+var valid6 = _errs55 === errors;
 }
 else {
 var valid6 = true;
-}
 }
 }
 }
@@ -765,7 +723,7 @@ validate17.errors = [{instancePath:instancePath+"/_QuestionAnswerModel/" + i2,sc
 return false;
 }
 }
-var valid5 = _errs36 === errors;
+var valid5 = _errs33 === errors;
 if(!valid5){
 break;
 }
@@ -777,11 +735,10 @@ validate17.errors = [{instancePath:instancePath+"/_QuestionAnswerModel",schemaPa
 return false;
 }
 }
-var valid0 = _errs34 === errors;
+var valid0 = _errs31 === errors;
 }
 else {
 var valid0 = true;
-}
 }
 }
 }
@@ -797,7 +754,7 @@ return errors === 0;
 }
 
 export const SyncUnLockedProjectContent = validate18;
-const schema19 = {"type":"array","items":{"type":"object","properties":{"UserID":{"type":"integer"},"ProjectID":{"type":"integer"},"ProjectContentID":{"type":"integer"},"IsUnLocked":{"type":"boolean"}},"required":["UserID","ProjectID","ProjectContentID","IsUnLocked"],"additionalProperties":false},"maxItems":100000};
+const schema19 = {"type":"array","items":{"type":"object","properties":{"UserID":{"type":"integer"},"ProjectID":{"type":"integer"},"ProjectContentID":{"type":"integer"},"IsUnLocked":{"type":"boolean"}},"required":["UserID","ProjectID","ProjectContentID","IsUnLocked"]},"maxItems":100000};
 
 function validate18(data, {instancePath="", parentData, parentDataProperty, rootData=data}={}){
 let vErrors = null;
@@ -822,21 +779,14 @@ validate18.errors = [{instancePath:instancePath+"/" + i0,schemaPath:"#/items/req
 return false;
 }
 else {
-const _errs3 = errors;
-for(const key0 in data0){
-if(!((((key0 === "UserID") || (key0 === "ProjectID")) || (key0 === "ProjectContentID")) || (key0 === "IsUnLocked"))){
-delete data0[key0];
-}
-}
-if(_errs3 === errors){
 if(data0.UserID !== undefined){
 let data1 = data0.UserID;
-const _errs4 = errors;
+const _errs3 = errors;
 if(!(((typeof data1 == "number") && (!(data1 % 1) && !isNaN(data1))) && (isFinite(data1)))){
 validate18.errors = [{instancePath:instancePath+"/" + i0+"/UserID",schemaPath:"#/items/properties/UserID/type",keyword:"type",params:{type: "integer"},message:"must be integer"}];
 return false;
 }
-var valid1 = _errs4 === errors;
+var valid1 = _errs3 === errors;
 }
 else {
 var valid1 = true;
@@ -844,12 +794,12 @@ var valid1 = true;
 if(valid1){
 if(data0.ProjectID !== undefined){
 let data2 = data0.ProjectID;
-const _errs6 = errors;
+const _errs5 = errors;
 if(!(((typeof data2 == "number") && (!(data2 % 1) && !isNaN(data2))) && (isFinite(data2)))){
 validate18.errors = [{instancePath:instancePath+"/" + i0+"/ProjectID",schemaPath:"#/items/properties/ProjectID/type",keyword:"type",params:{type: "integer"},message:"must be integer"}];
 return false;
 }
-var valid1 = _errs6 === errors;
+var valid1 = _errs5 === errors;
 }
 else {
 var valid1 = true;
@@ -857,28 +807,27 @@ var valid1 = true;
 if(valid1){
 if(data0.ProjectContentID !== undefined){
 let data3 = data0.ProjectContentID;
-const _errs8 = errors;
+const _errs7 = errors;
 if(!(((typeof data3 == "number") && (!(data3 % 1) && !isNaN(data3))) && (isFinite(data3)))){
 validate18.errors = [{instancePath:instancePath+"/" + i0+"/ProjectContentID",schemaPath:"#/items/properties/ProjectContentID/type",keyword:"type",params:{type: "integer"},message:"must be integer"}];
 return false;
 }
-var valid1 = _errs8 === errors;
+var valid1 = _errs7 === errors;
 }
 else {
 var valid1 = true;
 }
 if(valid1){
 if(data0.IsUnLocked !== undefined){
-const _errs10 = errors;
+const _errs9 = errors;
 if(typeof data0.IsUnLocked !== "boolean"){
 validate18.errors = [{instancePath:instancePath+"/" + i0+"/IsUnLocked",schemaPath:"#/items/properties/IsUnLocked/type",keyword:"type",params:{type: "boolean"},message:"must be boolean"}];
 return false;
 }
-var valid1 = _errs10 === errors;
+var valid1 = _errs9 === errors;
 }
 else {
 var valid1 = true;
-}
 }
 }
 }
@@ -907,7 +856,7 @@ return errors === 0;
 }
 
 export const SyncFeedback = validate19;
-const schema20 = {"type":"array","items":{"type":"object","properties":{"FormControlID":{"type":"integer"},"ElementPropertyMappingID":{"type":"integer","description":"0 for a value submitted without one"},"ElementPropertyValue":{"type":["string","null"]},"CreatedDate1":{"type":"string","pattern":"^[0-9]{4}-[0-9]{2}-[0-9]{2}T[0-9]{2}:[0-9]{2}:[0-9]{2}$"},"SequenceNo":{"type":"integer"},"LastSyncID":{"type":"integer"}},"required":["FormControlID","ElementPropertyMappingID","ElementPropertyValue","CreatedDate1","SequenceNo","LastSyncID"],"additionalProperties":false},"maxItems":100000};
+const schema20 = {"type":"array","items":{"type":"object","properties":{"FormControlID":{"type":"integer"},"ElementPropertyMappingID":{"type":"integer","description":"0 for a value submitted without one"},"ElementPropertyValue":{"type":["string","null"]},"CreatedDate1":{"type":"string","pattern":"^[0-9]{4}-[0-9]{2}-[0-9]{2}T[0-9]{2}:[0-9]{2}:[0-9]{2}$"},"SequenceNo":{"type":"integer"},"LastSyncID":{"type":"integer"}},"required":["FormControlID"],"if":{"properties":{"FormControlID":{"const":0}}},"else":{"required":["ElementPropertyMappingID","ElementPropertyValue","CreatedDate1","SequenceNo","LastSyncID"]}},"maxItems":100000};
 
 function validate19(data, {instancePath="", parentData, parentDataProperty, rootData=data}={}){
 let vErrors = null;
@@ -924,66 +873,110 @@ const len0 = data.length;
 for(let i0=0; i0<len0; i0++){
 let data0 = data[i0];
 const _errs1 = errors;
-if(errors === _errs1){
+const _errs3 = errors;
+let valid1 = true;
+const _errs4 = errors;
+if(data0 && typeof data0 == "object" && !Array.isArray(data0)){
+if(data0.FormControlID !== undefined){
+if(0 !== data0.FormControlID){
+const err0 = {};
+if(vErrors === null){
+vErrors = [err0];
+}
+else {
+vErrors.push(err0);
+}
+errors++;
+}
+}
+}
+var _valid0 = _errs4 === errors;
+errors = _errs3;
+if(vErrors !== null){
+if(_errs3){
+vErrors.length = _errs3;
+}
+else {
+vErrors = null;
+}
+}
+if(!_valid0){
+const _errs6 = errors;
 if(data0 && typeof data0 == "object" && !Array.isArray(data0)){
 let missing0;
-if(((((((data0.FormControlID === undefined) && (missing0 = "FormControlID")) || ((data0.ElementPropertyMappingID === undefined) && (missing0 = "ElementPropertyMappingID"))) || ((data0.ElementPropertyValue === undefined) && (missing0 = "ElementPropertyValue"))) || ((data0.CreatedDate1 === undefined) && (missing0 = "CreatedDate1"))) || ((data0.SequenceNo === undefined) && (missing0 = "SequenceNo"))) || ((data0.LastSyncID === undefined) && (missing0 = "LastSyncID"))){
-validate19.errors = [{instancePath:instancePath+"/" + i0,schemaPath:"#/items/required",keyword:"required",params:{missingProperty: missing0},message:"must have required property '"+missing0+"'"}];
+if((((((data0.ElementPropertyMappingID === undefined) && (missing0 = "ElementPropertyMappingID")) || ((data0.ElementPropertyValue === undefined) && (missing0 = "ElementPropertyValue"))) || ((data0.CreatedDate1 === undefined) && (missing0 = "CreatedDate1"))) || ((data0.SequenceNo === undefined) && (missing0 = "SequenceNo"))) || ((data0.LastSyncID === undefined) && (missing0 = "LastSyncID"))){
+validate19.errors = [{instancePath:instancePath+"/" + i0,schemaPath:"#/items/else/required",keyword:"required",params:{missingProperty: missing0},message:"must have required property '"+missing0+"'"}];
+return false;
+}
+}
+var _valid0 = _errs6 === errors;
+valid1 = _valid0;
+}
+if(!valid1){
+const err1 = {instancePath:instancePath+"/" + i0,schemaPath:"#/items/if",keyword:"if",params:{failingKeyword: "else"},message:"must match \"else\" schema"};
+if(vErrors === null){
+vErrors = [err1];
+}
+else {
+vErrors.push(err1);
+}
+errors++;
+validate19.errors = vErrors;
+return false;
+}
+if(errors === _errs1){
+if(data0 && typeof data0 == "object" && !Array.isArray(data0)){
+let missing1;
+if((data0.FormControlID === undefined) && (missing1 = "FormControlID")){
+validate19.errors = [{instancePath:instancePath+"/" + i0,schemaPath:"#/items/required",keyword:"required",params:{missingProperty: missing1},message:"must have required property '"+missing1+"'"}];
 return false;
 }
 else {
-const _errs3 = errors;
-for(const key0 in data0){
-if(!((((((key0 === "FormControlID") || (key0 === "ElementPropertyMappingID")) || (key0 === "ElementPropertyValue")) || (key0 === "CreatedDate1")) || (key0 === "SequenceNo")) || (key0 === "LastSyncID"))){
-delete data0[key0];
-}
-}
-if(_errs3 === errors){
 if(data0.FormControlID !== undefined){
-let data1 = data0.FormControlID;
-const _errs4 = errors;
-if(!(((typeof data1 == "number") && (!(data1 % 1) && !isNaN(data1))) && (isFinite(data1)))){
+let data2 = data0.FormControlID;
+const _errs7 = errors;
+if(!(((typeof data2 == "number") && (!(data2 % 1) && !isNaN(data2))) && (isFinite(data2)))){
 validate19.errors = [{instancePath:instancePath+"/" + i0+"/FormControlID",schemaPath:"#/items/properties/FormControlID/type",keyword:"type",params:{type: "integer"},message:"must be integer"}];
 return false;
 }
-var valid1 = _errs4 === errors;
+var valid3 = _errs7 === errors;
 }
 else {
-var valid1 = true;
+var valid3 = true;
 }
-if(valid1){
+if(valid3){
 if(data0.ElementPropertyMappingID !== undefined){
-let data2 = data0.ElementPropertyMappingID;
-const _errs6 = errors;
-if(!(((typeof data2 == "number") && (!(data2 % 1) && !isNaN(data2))) && (isFinite(data2)))){
+let data3 = data0.ElementPropertyMappingID;
+const _errs9 = errors;
+if(!(((typeof data3 == "number") && (!(data3 % 1) && !isNaN(data3))) && (isFinite(data3)))){
 validate19.errors = [{instancePath:instancePath+"/" + i0+"/ElementPropertyMappingID",schemaPath:"#/items/properties/ElementPropertyMappingID/type",keyword:"type",params:{type: "integer"},message:"must be integer"}];
 return false;
 }
-var valid1 = _errs6 === errors;
+var valid3 = _errs9 === errors;
 }
 else {
-var valid1 = true;
+var valid3 = true;
 }
-if(valid1){
+if(valid3){
 if(data0.ElementPropertyValue !== undefined){
-let data3 = data0.ElementPropertyValue;
-const _errs8 = errors;
-if((typeof data3 !== "string") && (data3 !== null)){
+let data4 = data0.ElementPropertyValue;
+const _errs11 = errors;
+if((typeof data4 !== "string") && (data4 !== null)){
 validate19.errors = [{instancePath:instancePath+"/" + i0+"/ElementPropertyValue",schemaPath:"#/items/properties/ElementPropertyValue/type",keyword:"type",params:{type: schema20.items.properties.ElementPropertyValue.type},message:"must be string,null"}];
 return false;
 }
-var valid1 = _errs8 === errors;
+var valid3 = _errs11 === errors;
 }
 else {
-var valid1 = true;
+var valid3 = true;
 }
-if(valid1){
+if(valid3){
 if(data0.CreatedDate1 !== undefined){
-let data4 = data0.CreatedDate1;
-const _errs10 = errors;
-if(errors === _errs10){
-if(typeof data4 === "string"){
-if(!pattern0.test(data4)){
+let data5 = data0.CreatedDate1;
+const _errs13 = errors;
+if(errors === _errs13){
+if(typeof data5 === "string"){
+if(!pattern0.test(data5)){
 validate19.errors = [{instancePath:instancePath+"/" + i0+"/CreatedDate1",schemaPath:"#/items/properties/CreatedDate1/pattern",keyword:"pattern",params:{pattern: "^[0-9]{4}-[0-9]{2}-[0-9]{2}T[0-9]{2}:[0-9]{2}:[0-9]{2}$"},message:"must match pattern \""+"^[0-9]{4}-[0-9]{2}-[0-9]{2}T[0-9]{2}:[0-9]{2}:[0-9]{2}$"+"\""}];
 return false;
 }
@@ -993,37 +986,36 @@ validate19.errors = [{instancePath:instancePath+"/" + i0+"/CreatedDate1",schemaP
 return false;
 }
 }
-var valid1 = _errs10 === errors;
+var valid3 = _errs13 === errors;
 }
 else {
-var valid1 = true;
+var valid3 = true;
 }
-if(valid1){
+if(valid3){
 if(data0.SequenceNo !== undefined){
-let data5 = data0.SequenceNo;
-const _errs12 = errors;
-if(!(((typeof data5 == "number") && (!(data5 % 1) && !isNaN(data5))) && (isFinite(data5)))){
+let data6 = data0.SequenceNo;
+const _errs15 = errors;
+if(!(((typeof data6 == "number") && (!(data6 % 1) && !isNaN(data6))) && (isFinite(data6)))){
 validate19.errors = [{instancePath:instancePath+"/" + i0+"/SequenceNo",schemaPath:"#/items/properties/SequenceNo/type",keyword:"type",params:{type: "integer"},message:"must be integer"}];
 return false;
 }
-var valid1 = _errs12 === errors;
+var valid3 = _errs15 === errors;
 }
 else {
-var valid1 = true;
+var valid3 = true;
 }
-if(valid1){
+if(valid3){
 if(data0.LastSyncID !== undefined){
-let data6 = data0.LastSyncID;
-const _errs14 = errors;
-if(!(((typeof data6 == "number") && (!(data6 % 1) && !isNaN(data6))) && (isFinite(data6)))){
+let data7 = data0.LastSyncID;
+const _errs17 = errors;
+if(!(((typeof data7 == "number") && (!(data7 % 1) && !isNaN(data7))) && (isFinite(data7)))){
 validate19.errors = [{instancePath:instancePath+"/" + i0+"/LastSyncID",schemaPath:"#/items/properties/LastSyncID/type",keyword:"type",params:{type: "integer"},message:"must be integer"}];
 return false;
 }
-var valid1 = _errs14 === errors;
+var valid3 = _errs17 === errors;
 }
 else {
-var valid1 = true;
-}
+var valid3 = true;
 }
 }
 }
@@ -1054,7 +1046,7 @@ return errors === 0;
 }
 
 export const SyncGetMentorList = validate20;
-const schema21 = {"type":"array","items":{"type":"object","properties":{"MentorID":{"type":"integer"},"MentorName":{"type":"string"},"UserID":{"type":"integer"},"ProjectID":{"type":"integer"},"MentorEmail":{"type":"string"}},"required":["MentorID","MentorName","UserID","ProjectID","MentorEmail"],"additionalProperties":false},"maxItems":100000};
+const schema21 = {"type":"array","items":{"type":"object","properties":{"MentorID":{"type":"integer"},"MentorName":{"type":"string"},"UserID":{"type":"integer"},"ProjectID":{"type":"integer"},"MentorEmail":{"type":"string"}},"required":["MentorID","MentorName","UserID","ProjectID","MentorEmail"]},"maxItems":100000};
 
 function validate20(data, {instancePath="", parentData, parentDataProperty, rootData=data}={}){
 let vErrors = null;
@@ -1079,33 +1071,26 @@ validate20.errors = [{instancePath:instancePath+"/" + i0,schemaPath:"#/items/req
 return false;
 }
 else {
-const _errs3 = errors;
-for(const key0 in data0){
-if(!(((((key0 === "MentorID") || (key0 === "MentorName")) || (key0 === "UserID")) || (key0 === "ProjectID")) || (key0 === "MentorEmail"))){
-delete data0[key0];
-}
-}
-if(_errs3 === errors){
 if(data0.MentorID !== undefined){
 let data1 = data0.MentorID;
-const _errs4 = errors;
+const _errs3 = errors;
 if(!(((typeof data1 == "number") && (!(data1 % 1) && !isNaN(data1))) && (isFinite(data1)))){
 validate20.errors = [{instancePath:instancePath+"/" + i0+"/MentorID",schemaPath:"#/items/properties/MentorID/type",keyword:"type",params:{type: "integer"},message:"must be integer"}];
 return false;
 }
-var valid1 = _errs4 === errors;
+var valid1 = _errs3 === errors;
 }
 else {
 var valid1 = true;
 }
 if(valid1){
 if(data0.MentorName !== undefined){
-const _errs6 = errors;
+const _errs5 = errors;
 if(typeof data0.MentorName !== "string"){
 validate20.errors = [{instancePath:instancePath+"/" + i0+"/MentorName",schemaPath:"#/items/properties/MentorName/type",keyword:"type",params:{type: "string"},message:"must be string"}];
 return false;
 }
-var valid1 = _errs6 === errors;
+var valid1 = _errs5 === errors;
 }
 else {
 var valid1 = true;
@@ -1113,12 +1098,12 @@ var valid1 = true;
 if(valid1){
 if(data0.UserID !== undefined){
 let data3 = data0.UserID;
-const _errs8 = errors;
+const _errs7 = errors;
 if(!(((typeof data3 == "number") && (!(data3 % 1) && !isNaN(data3))) && (isFinite(data3)))){
 validate20.errors = [{instancePath:instancePath+"/" + i0+"/UserID",schemaPath:"#/items/properties/UserID/type",keyword:"type",params:{type: "integer"},message:"must be integer"}];
 return false;
 }
-var valid1 = _errs8 === errors;
+var valid1 = _errs7 === errors;
 }
 else {
 var valid1 = true;
@@ -1126,28 +1111,27 @@ var valid1 = true;
 if(valid1){
 if(data0.ProjectID !== undefined){
 let data4 = data0.ProjectID;
-const _errs10 = errors;
+const _errs9 = errors;
 if(!(((typeof data4 == "number") && (!(data4 % 1) && !isNaN(data4))) && (isFinite(data4)))){
 validate20.errors = [{instancePath:instancePath+"/" + i0+"/ProjectID",schemaPath:"#/items/properties/ProjectID/type",keyword:"type",params:{type: "integer"},message:"must be integer"}];
 return false;
 }
-var valid1 = _errs10 === errors;
+var valid1 = _errs9 === errors;
 }
 else {
 var valid1 = true;
 }
 if(valid1){
 if(data0.MentorEmail !== undefined){
-const _errs12 = errors;
+const _errs11 = errors;
 if(typeof data0.MentorEmail !== "string"){
 validate20.errors = [{instancePath:instancePath+"/" + i0+"/MentorEmail",schemaPath:"#/items/properties/MentorEmail/type",keyword:"type",params:{type: "string"},message:"must be string"}];
 return false;
 }
-var valid1 = _errs12 === errors;
+var valid1 = _errs11 === errors;
 }
 else {
 var valid1 = true;
-}
 }
 }
 }
@@ -1177,7 +1161,7 @@ return errors === 0;
 }
 
 export const SyncMessage = validate21;
-const schema22 = {"type":"array","items":{"type":"object","properties":{"MessageID":{"type":"integer"},"Subject":{"type":"string"},"MessageText":{"type":"string"},"FromUserID":{"type":"integer"},"ToUserID":{"type":"integer"},"Direction":{"type":"integer","enum":[0,1],"description":"1: from the mentor to the learner; 0: from the learner"},"IsRead":{"type":"boolean"},"CreatedDate":{"type":"string","pattern":"^[0-9]{4}-[0-9]{2}-[0-9]{2}T[0-9]{2}:[0-9]{2}:[0-9]{2}$"}},"required":["MessageID","Subject","MessageText","FromUserID","ToUserID","Direction","IsRead","CreatedDate"],"additionalProperties":false},"maxItems":100000};
+const schema22 = {"type":"array","items":{"type":"object","properties":{"MessageID":{"type":"integer"},"Subject":{"type":"string"},"MessageText":{"type":"string"},"FromUserID":{"type":"integer"},"ToUserID":{"type":"integer"},"Direction":{"type":"integer","enum":[0,1],"description":"1: from the mentor to the learner; 0: from the learner"},"IsRead":{"type":"boolean"},"CreatedDate":{"type":"string","pattern":"^[0-9]{4}-[0-9]{2}-[0-9]{2}T[0-9]{2}:[0-9]{2}:[0-9]{2}$"}},"required":["MessageID","Subject","MessageText","FromUserID","ToUserID","Direction","IsRead","CreatedDate"]},"maxItems":100000};
 
 function validate21(data, {instancePath="", parentData, parentDataProperty, rootData=data}={}){
 let vErrors = null;
@@ -1202,45 +1186,38 @@ validate21.errors = [{instancePath:instancePath+"/" + i0,schemaPath:"#/items/req
 return false;
 }
 else {
-const _errs3 = errors;
-for(const key0 in data0){
-if(!((((((((key0 === "MessageID") || (key0 === "Subject")) || (key0 === "MessageText")) || (key0 === "FromUserID")) || (key0 === "ToUserID")) || (key0 === "Direction")) || (key0 === "IsRead")) || (key0 === "CreatedDate"))){
-delete data0[key0];
-}
-}
-if(_errs3 === errors){
 if(data0.MessageID !== undefined){
 let data1 = data0.MessageID;
-const _errs4 = errors;
+const _errs3 = errors;
 if(!(((typeof data1 == "number") && (!(data1 % 1) && !isNaN(data1))) && (isFinite(data1)))){
 validate21.errors = [{instancePath:instancePath+"/" + i0+"/MessageID",schemaPath:"#/items/properties/MessageID/type",keyword:"type",params:{type: "integer"},message:"must be integer"}];
 return false;
 }
-var valid1 = _errs4 === errors;
+var valid1 = _errs3 === errors;
 }
 else {
 var valid1 = true;
 }
 if(valid1){
 if(data0.Subject !== undefined){
-const _errs6 = errors;
+const _errs5 = errors;
 if(typeof data0.Subject !== "string"){
 validate21.errors = [{instancePath:instancePath+"/" + i0+"/Subject",schemaPath:"#/items/properties/Subject/type",keyword:"type",params:{type: "string"},message:"must be string"}];
 return false;
 }
-var valid1 = _errs6 === errors;
+var valid1 = _errs5 === errors;
 }
 else {
 var valid1 = true;
 }
 if(valid1){
 if(data0.MessageText !== undefined){
-const _errs8 = errors;
+const _errs7 = errors;
 if(typeof data0.MessageText !== "string"){
 validate21.errors = [{instancePath:instancePath+"/" + i0+"/MessageText",schemaPath:"#/items/properties/MessageText/type",keyword:"type",params:{type: "string"},message:"must be string"}];
 return false;
 }
-var valid1 = _errs8 === errors;
+var valid1 = _errs7 === errors;
 }
 else {
 var valid1 = true;
@@ -1248,12 +1225,12 @@ var valid1 = true;
 if(valid1){
 if(data0.FromUserID !== undefined){
 let data4 = data0.FromUserID;
-const _errs10 = errors;
+const _errs9 = errors;
 if(!(((typeof data4 == "number") && (!(data4 % 1) && !isNaN(data4))) && (isFinite(data4)))){
 validate21.errors = [{instancePath:instancePath+"/" + i0+"/FromUserID",schemaPath:"#/items/properties/FromUserID/type",keyword:"type",params:{type: "integer"},message:"must be integer"}];
 return false;
 }
-var valid1 = _errs10 === errors;
+var valid1 = _errs9 === errors;
 }
 else {
 var valid1 = true;
@@ -1261,12 +1238,12 @@ var valid1 = true;
 if(valid1){
 if(data0.ToUserID !== undefined){
 let data5 = data0.ToUserID;
-const _errs12 = errors;
+const _errs11 = errors;
 if(!(((typeof data5 == "number") && (!(data5 % 1) && !isNaN(data5))) && (isFinite(data5)))){
 validate21.errors = [{instancePath:instancePath+"/" + i0+"/ToUserID",schemaPath:"#/items/properties/ToUserID/type",keyword:"type",params:{type: "integer"},message:"must be integer"}];
 return false;
 }
-var valid1 = _errs12 === errors;
+var valid1 = _errs11 === errors;
 }
 else {
 var valid1 = true;
@@ -1274,7 +1251,7 @@ var valid1 = true;
 if(valid1){
 if(data0.Direction !== undefined){
 let data6 = data0.Direction;
-const _errs14 = errors;
+const _errs13 = errors;
 if(!(((typeof data6 == "number") && (!(data6 % 1) && !isNaN(data6))) && (isFinite(data6)))){
 validate21.errors = [{instancePath:instancePath+"/" + i0+"/Direction",schemaPath:"#/items/properties/Direction/type",keyword:"type",params:{type: "integer"},message:"must be integer"}];
 return false;
@@ -1283,19 +1260,19 @@ if(!((data6 === 0) || (data6 === 1))){
 validate21.errors = [{instancePath:instancePath+"/" + i0+"/Direction",schemaPath:"#/items/properties/Direction/enum",keyword:"enum",params:{allowedValues: schema22.items.properties.Direction.enum},message:"must be equal to one of the allowed values"}];
 return false;
 }
-var valid1 = _errs14 === errors;
+var valid1 = _errs13 === errors;
 }
 else {
 var valid1 = true;
 }
 if(valid1){
 if(data0.IsRead !== undefined){
-const _errs16 = errors;
+const _errs15 = errors;
 if(typeof data0.IsRead !== "boolean"){
 validate21.errors = [{instancePath:instancePath+"/" + i0+"/IsRead",schemaPath:"#/items/properties/IsRead/type",keyword:"type",params:{type: "boolean"},message:"must be boolean"}];
 return false;
 }
-var valid1 = _errs16 === errors;
+var valid1 = _errs15 === errors;
 }
 else {
 var valid1 = true;
@@ -1303,8 +1280,8 @@ var valid1 = true;
 if(valid1){
 if(data0.CreatedDate !== undefined){
 let data8 = data0.CreatedDate;
-const _errs18 = errors;
-if(errors === _errs18){
+const _errs17 = errors;
+if(errors === _errs17){
 if(typeof data8 === "string"){
 if(!pattern0.test(data8)){
 validate21.errors = [{instancePath:instancePath+"/" + i0+"/CreatedDate",schemaPath:"#/items/properties/CreatedDate/pattern",keyword:"pattern",params:{pattern: "^[0-9]{4}-[0-9]{2}-[0-9]{2}T[0-9]{2}:[0-9]{2}:[0-9]{2}$"},message:"must match pattern \""+"^[0-9]{4}-[0-9]{2}-[0-9]{2}T[0-9]{2}:[0-9]{2}:[0-9]{2}$"+"\""}];
@@ -1316,11 +1293,10 @@ validate21.errors = [{instancePath:instancePath+"/" + i0+"/CreatedDate",schemaPa
 return false;
 }
 }
-var valid1 = _errs18 === errors;
+var valid1 = _errs17 === errors;
 }
 else {
 var valid1 = true;
-}
 }
 }
 }
@@ -1353,7 +1329,7 @@ return errors === 0;
 }
 
 export const SyncNotification = validate22;
-const schema23 = {"type":"array","items":{"type":"object","properties":{"NotificationID":{"type":"integer"},"Description":{"type":"string"},"ProjectEnrollmentID":{"type":"integer","description":"the learner's enrollment in the subject concerned; 0 for none"},"NotificationDate":{"type":"string","pattern":"^[0-9]{4}-[0-9]{2}-[0-9]{2}T[0-9]{2}:[0-9]{2}:[0-9]{2}$"},"IsRead":{"type":"boolean"},"NotificationFrom":{"type":"string"}},"required":["NotificationID","Description","ProjectEnrollmentID","NotificationDate","IsRead","NotificationFrom"],"additionalProperties":false},"maxItems":100000};
+const schema23 = {"type":"array","items":{"type":"object","properties":{"NotificationID":{"type":"integer"},"Description":{"type":"string"},"ProjectEnrollmentID":{"type":"integer","description":"the learner's enrollment in the subject concerned; 0 for none"},"NotificationDate":{"type":"string","pattern":"^[0-9]{4}-[0-9]{2}-[0-9]{2}T[0-9]{2}:[0-9]{2}:[0-9]{2}$"},"IsRead":{"type":"boolean"},"NotificationFrom":{"type":"string"}},"required":["NotificationID","Description","ProjectEnrollmentID","NotificationDate","IsRead","NotificationFrom"]},"maxItems":100000};
 
 function validate22(data, {instancePath="", parentData, parentDataProperty, rootData=data}={}){
 let vErrors = null;
@@ -1378,33 +1354,26 @@ validate22.errors = [{instancePath:instancePath+"/" + i0,schemaPath:"#/items/req
 return false;
 }
 else {
-const _errs3 = errors;
-for(const key0 in data0){
-if(!((((((key0 === "NotificationID") || (key0 === "Description")) || (key0 === "ProjectEnrollmentID")) || (key0 === "NotificationDate")) || (key0 === "IsRead")) || (key0 === "NotificationFrom"))){
-delete data0[key0];
-}
-}
-if(_errs3 === errors){
 if(data0.NotificationID !== undefined){
 let data1 = data0.NotificationID;
-const _errs4 = errors;
+const _errs3 = errors;
 if(!(((typeof data1 == "number") && (!(data1 % 1) && !isNaN(data1))) && (isFinite(data1)))){
 validate22.errors = [{instancePath:instancePath+"/" + i0+"/NotificationID",schemaPath:"#/items/properties/NotificationID/type",keyword:"type",params:{type: "integer"},message:"must be integer"}];
 return false;
 }
-var valid1 = _errs4 === errors;
+var valid1 = _errs3 === errors;
 }
 else {
 var valid1 = true;
 }
 if(valid1){
 if(data0.Description !== undefined){
-const _errs6 = errors;
+const _errs5 = errors;
 if(typeof data0.Description !== "string"){
 validate22.errors = [{instancePath:instancePath+"/" + i0+"/Description",schemaPath:"#/items/properties/Description/type",keyword:"type",params:{type: "string"},message:"must be string"}];
 return false;
 }
-var valid1 = _errs6 === errors;
+var valid1 = _errs5 === errors;
 }
 else {
 var valid1 = true;
@@ -1412,12 +1381,12 @@ var valid1 = true;
 if(valid1){
 if(data0.ProjectEnrollmentID !== undefined){
 let data3 = data0.ProjectEnrollmentID;
-const _errs8 = errors;
+const _errs7 = errors;
 if(!(((typeof data3 == "number") && (!(data3 % 1) && !isNaN(data3))) && (isFinite(data3)))){
 validate22.errors = [{instancePath:instancePath+"/" + i0+"/ProjectEnrollmentID",schemaPath:"#/items/properties/ProjectEnrollmentID/type",keyword:"type",params:{type: "integer"},message:"must be integer"}];
 return false;
 }
-var valid1 = _errs8 === errors;
+var valid1 = _errs7 === errors;
 }
 else {
 var valid1 = true;
@@ -1425,8 +1394,8 @@ var valid1 = true;
 if(valid1){
 if(data0.NotificationDate !== undefined){
 let data4 = data0.NotificationDate;
-const _errs10 = errors;
-if(errors === _errs10){
+const _errs9 = errors;
+if(errors === _errs9){
 if(typeof data4 === "string"){
 if(!pattern0.test(data4)){
 validate22.errors = [{instancePath:instancePath+"/" + i0+"/NotificationDate",schemaPath:"#/items/properties/NotificationDate/pattern",keyword:"pattern",params:{pattern: "^[0-9]{4}-[0-9]{2}-[0-9]{2}T[0-9]{2}:[0-9]{2}:[0-9]{2}$"},message:"must match pattern \""+"^[0-9]{4}-[0-9]{2}-[0-9]{2}T[0-9]{2}:[0-9]{2}:[0-9]{2}$"+"\""}];
@@ -1438,35 +1407,34 @@ validate22.errors = [{instancePath:instancePath+"/" + i0+"/NotificationDate",sch
 return false;
 }
 }
-var valid1 = _errs10 === errors;
+var valid1 = _errs9 === errors;
 }
 else {
 var valid1 = true;
 }
 if(valid1){
 if(data0.IsRead !== undefined){
-const _errs12 = errors;
+const _errs11 = errors;
 if(typeof data0.IsRead !== "boolean"){
 validate22.errors = [{instancePath:instancePath+"/" + i0+"/IsRead",schemaPath:"#/items/properties/IsRead/type",keyword:"type",params:{type: "boolean"},message:"must be boolean"}];
 return false;
 }
-var valid1 = _errs12 === errors;
+var valid1 = _errs11 === errors;
 }
 else {
 var valid1 = true;
 }
 if(valid1){
 if(data0.NotificationFrom !== undefined){
-const _errs14 = errors;
+const _errs13 = errors;
 if(typeof data0.NotificationFrom !== "string"){
 validate22.errors = [{instancePath:instancePath+"/" + i0+"/NotificationFrom",schemaPath:"#/items/properties/NotificationFrom/type",keyword:"type",params:{type: "string"},message:"must be string"}];
 return false;
 }
-var valid1 = _errs14 === errors;
+var valid1 = _errs13 === errors;
 }
 else {
 var valid1 = true;
-}
 }
 }
 }
@@ -1497,7 +1465,7 @@ return errors === 0;
 }
 
 export const GetMentorList = validate23;
-const schema24 = {"type":"array","items":{"type":"object","properties":{"MentorID":{"type":"integer"},"MentorName":{"type":"string"},"UserID":{"type":"integer"},"ProjectID":{"type":"integer"},"MentorEmail":{"type":"string"}},"required":["MentorID","MentorName","UserID","ProjectID","MentorEmail"],"additionalProperties":false},"maxItems":100000};
+const schema24 = {"type":"array","items":{"type":"object","properties":{"MentorID":{"type":"integer"},"MentorName":{"type":"string"},"UserID":{"type":"integer"},"ProjectID":{"type":"integer"},"MentorEmail":{"type":"string"}},"required":["MentorID","MentorName","UserID","ProjectID","MentorEmail"]},"maxItems":100000};
 
 function validate23(data, {instancePath="", parentData, parentDataProperty, rootData=data}={}){
 let vErrors = null;
@@ -1522,33 +1490,26 @@ validate23.errors = [{instancePath:instancePath+"/" + i0,schemaPath:"#/items/req
 return false;
 }
 else {
-const _errs3 = errors;
-for(const key0 in data0){
-if(!(((((key0 === "MentorID") || (key0 === "MentorName")) || (key0 === "UserID")) || (key0 === "ProjectID")) || (key0 === "MentorEmail"))){
-delete data0[key0];
-}
-}
-if(_errs3 === errors){
 if(data0.MentorID !== undefined){
 let data1 = data0.MentorID;
-const _errs4 = errors;
+const _errs3 = errors;
 if(!(((typeof data1 == "number") && (!(data1 % 1) && !isNaN(data1))) && (isFinite(data1)))){
 validate23.errors = [{instancePath:instancePath+"/" + i0+"/MentorID",schemaPath:"#/items/properties/MentorID/type",keyword:"type",params:{type: "integer"},message:"must be integer"}];
 return false;
 }
-var valid1 = _errs4 === errors;
+var valid1 = _errs3 === errors;
 }
 else {
 var valid1 = true;
 }
 if(valid1){
 if(data0.MentorName !== undefined){
-const _errs6 = errors;
+const _errs5 = errors;
 if(typeof data0.MentorName !== "string"){
 validate23.errors = [{instancePath:instancePath+"/" + i0+"/MentorName",schemaPath:"#/items/properties/MentorName/type",keyword:"type",params:{type: "string"},message:"must be string"}];
 return false;
 }
-var valid1 = _errs6 === errors;
+var valid1 = _errs5 === errors;
 }
 else {
 var valid1 = true;
@@ -1556,12 +1517,12 @@ var valid1 = true;
 if(valid1){
 if(data0.UserID !== undefined){
 let data3 = data0.UserID;
-const _errs8 = errors;
+const _errs7 = errors;
 if(!(((typeof data3 == "number") && (!(data3 % 1) && !isNaN(data3))) && (isFinite(data3)))){
 validate23.errors = [{instancePath:instancePath+"/" + i0+"/UserID",schemaPath:"#/items/properties/UserID/type",keyword:"type",params:{type: "integer"},message:"must be integer"}];
 return false;
 }
-var valid1 = _errs8 === errors;
+var valid1 = _errs7 === errors;
 }
 else {
 var valid1 = true;
@@ -1569,28 +1530,27 @@ var valid1 = true;
 if(valid1){
 if(data0.ProjectID !== undefined){
 let data4 = data0.ProjectID;
-const _errs10 = errors;
+const _errs9 = errors;
 if(!(((typeof data4 == "number") && (!(data4 % 1) && !isNaN(data4))) && (isFinite(data4)))){
 validate23.errors = [{instancePath:instancePath+"/" + i0+"/ProjectID",schemaPath:"#/items/properties/ProjectID/type",keyword:"type",params:{type: "integer"},message:"must be integer"}];
 return false;
 }
-var valid1 = _errs10 === errors;
+var valid1 = _errs9 === errors;
 }
 else {
 var valid1 = true;
 }
 if(valid1){
 if(data0.MentorEmail !== undefined){
-const _errs12 = errors;
+const _errs11 = errors;
 if(typeof data0.MentorEmail !== "string"){
 validate23.errors = [{instancePath:instancePath+"/" + i0+"/MentorEmail",schemaPath:"#/items/properties/MentorEmail/type",keyword:"type",params:{type: "string"},message:"must be string"}];
 return false;
 }
-var valid1 = _errs12 === errors;
+var valid1 = _errs11 === errors;
 }
 else {
 var valid1 = true;
-}
 }
 }
 }
