@@ -105,6 +105,34 @@ export type Answers = Record<
   { description: string; content?: Record<string, unknown>; headers?: unknown }
 >;
 
+type Document = {
+  paths: Record<string, Record<string, { responses: Record<string, { content?: Record<string, unknown> }> }>>;
+};
+
+/** Paths of the API and the site: a reply under one of them must come from a documented route. */
+const DOCUMENTED = /^\/(api|admin|User|ResourcePackages)\//;
+
+/**
+ * What the document fails to say about one sent reply, or null when it declares it: the route,
+ * the status, and the media type of its body (or that it has none).
+ */
+export function undeclared(
+  doc: JsonSchema,
+  reply: { method: string; route: string | undefined; status: number; media: string | undefined },
+): string | null {
+  const { method, route, status, media } = reply;
+  if (route === undefined) return null;
+  const path = route.replace(/:([A-Za-z]+)/g, '{$1}');
+  const operation = (doc as Document).paths[path]?.[method.toLowerCase()];
+  const what = `${method} ${path} ${status} ${media ?? '(no body)'}`;
+  if (!operation) return DOCUMENTED.test(route) ? `${what}: the route is not documented` : null;
+  const declared = operation.responses[String(status)];
+  if (!declared) return `${what}: the status is not declared`;
+  const types = Object.keys(declared.content ?? {});
+  if (media === undefined || types.includes(media)) return null;
+  return `${what}: declared ${types.length ? types.join(', ') : 'without a body'}`;
+}
+
 export class Contract {
   readonly endpoints: Registered[] = [];
   private readonly replyAjv = createAjv(false);
