@@ -1,5 +1,6 @@
 import { Ajv } from 'ajv';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import * as wire from '../src/protocol/endpoints';
 import { CONTENT_ARRAYS } from '../src/protocol/index';
 import { undeclared } from './contract';
 import { buildDemoCatalogue } from './demo/index';
@@ -41,29 +42,19 @@ const replySchema = (path: string, method = 'get') =>
 const ajv = () => new Ajv({ allowUnionTypes: true, strictTypes: false, formats: { binary: true } });
 
 describe('the OpenAPI document', () => {
-  it('describes every endpoint the client calls, with its method', () => {
-    const calls = [
-      ['get', '/api/UserLogin/CheckUser'],
-      ['get', '/api/ProjectGroup/GetAllProjectGroup'],
-      ['get', '/api/ProjectGroup/GetProjectListByProjectGroupId/'],
-      ['get', '/api/Project/CheckIfCloseEnrollmentGranted'],
-      ['get', '/api/Project/Send_ClosedEnrollment_Message'],
-      ['get', '/api/Project/GetProjectContentByProjectID'],
-      ['post', '/api/ClientForm/UploadFile'],
-      ['post', '/api/ClientForm/SaveFeedback'],
-      ['post', '/api/Sync/SyncAnswerAndScore'],
-      ['post', '/api/Sync/SyncUnLockedProjectContent'],
-      ['post', '/api/Sync/SyncFeedback'],
-      ['get', '/api/Sync/SyncGetMentorList'],
-      ['post', '/api/Sync/SyncMessage'],
-      ['post', '/api/Sync/SyncNotification'],
-      ['get', '/api/Project/GetMentorList'],
-      ['get', '/api/Sync/SendMessage'],
-      ['get', '/ResourcePackages/{file}'],
-      ['head', '/ResourcePackages/{file}'],
-      ['get', '/User/EndUserRegistration'],
-    ];
-    for (const [method, path] of calls) expect(doc.paths[path]?.[method], `${method} ${path}`).toBeDefined();
+  it('describes every endpoint of the Web API, as the client calls it', () => {
+    const endpoints = (Object.values(wire) as unknown[]).filter(
+      (value): value is wire.Endpoint => typeof value === 'object' && value !== null && 'path' in value,
+    );
+    expect(endpoints.length).toBeGreaterThan(0);
+    for (const e of endpoints) {
+      const path = e.path.replace(/:([A-Za-z]+)/g, '{$1}');
+      const operation = doc.paths[path]?.[e.method.toLowerCase()] as
+        (Operation & { operationId: string }) | undefined;
+      expect(operation?.operationId, `${e.method} ${e.path}`).toBe(e.name);
+      if (e.replyMedia === undefined)
+        expect(operation!.responses['200'].content['application/json'].schema).toEqual(e.reply);
+    }
     expect(doc.openapi).toMatch(/^3\./);
   });
 

@@ -64,7 +64,7 @@ export type SentQuery<Q> = {
 
 type AnyEndpoint = Endpoint<Shapes, Method>;
 
-export type Request<E extends AnyEndpoint> = E['method'] extends 'GET'
+export type CallRequest<E extends AnyEndpoint> = E['method'] extends 'GET'
   ? [QueryOf<E>] extends [never]
     ? { query?: undefined }
     : { query: SentQuery<QueryOf<E>> }
@@ -111,7 +111,7 @@ export async function call<E extends AnyEndpoint>(
   http: Transport,
   apiUrl: string,
   endpoint: E,
-  request: Request<E>,
+  request: CallRequest<E>,
 ): Promise<Read<ReplyOf<E>>> {
   const url = apiUrl + endpoint.path;
   let body: unknown;
@@ -136,7 +136,7 @@ export function callForBytes<E extends AnyEndpoint>(
   http: Transport,
   apiUrl: string,
   endpoint: E,
-  request: Request<E>,
+  request: CallRequest<E>,
   onProgress?: (received: number, total: number | null) => void,
 ): Promise<Uint8Array> {
   const url = apiUrl + endpoint.path;

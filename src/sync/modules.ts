@@ -8,7 +8,7 @@
 import { objMsg, objNotif } from '../messaging/index';
 import type { SqlRow } from '../platform/db/types';
 import type { AppContext } from '../shell/context';
-import { call, type Read, type Request } from '../protocol/call';
+import { call, type CallRequest, type Read } from '../protocol/call';
 import * as wire from '../protocol/endpoints';
 import type { Endpoint, ReplyOf } from '../protocol/endpoints';
 import {
@@ -77,7 +77,7 @@ async function exchange<E extends Endpoint>(
   run: ModuleRun,
   rowId: string,
   endpoint: E,
-  request: Request<E>,
+  request: CallRequest<E>,
 ): Promise<Usable<ReplyOf<E>> | null> {
   const sent = await run.send(() => call(run.ctx.services.http, run.ctx.session.api_url, endpoint, request));
   if (!sent.ok) {
