@@ -1,7 +1,7 @@
 /** Administration for demos and tests, under `/admin/`, behind the bearer admin token. */
 import { createHash, timingSafeEqual } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
-import { HttpError } from './contract';
+import { HttpError, type Route } from './contract';
 import type { ServerContext } from './context';
 import {
   arrayOf,
@@ -13,6 +13,15 @@ import {
   strOrNull,
   type JsonSchema,
 } from '../src/protocol/index';
+
+interface AdminOperation<Q, B> extends Omit<Route<Q, B>, 'tag' | 'admin'> {
+  method: 'GET' | 'POST';
+  url: string;
+  operationId: string;
+  querystring?: JsonSchema;
+  body?: JsonSchema;
+  response: JsonSchema;
+}
 
 const digest = (text: string) => createHash('sha256').update(text).digest();
 
@@ -45,8 +54,21 @@ export function registerAdmin(app: FastifyInstance, ctx: ServerContext): void {
       grantedAt: strOrNull,
     });
 
-    const add = <Q, B>(e: Omit<Parameters<typeof contract.add<Q, B>>[1], 'tag' | 'admin'>) =>
-      contract.add<Q, B>(scope, { ...e, tag: 'Administration', admin: true });
+    // Operations of this server alone: described here rather than among the client's endpoints.
+    const add = <Q, B>({
+      method,
+      url,
+      operationId,
+      querystring,
+      body,
+      response,
+      ...route
+    }: AdminOperation<Q, B>) =>
+      contract.addRoute(
+        scope,
+        { name: operationId, method, path: url, query: querystring, body, reply: response },
+        { ...(route as unknown as Route), tag: 'Administration', admin: true },
+      );
 
     add<{ state?: 'Enrolled' | 'Request' | 'Grant' }, never>({
       method: 'GET',

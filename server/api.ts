@@ -8,38 +8,7 @@ import { nowServerDateTime } from './dates';
 import { writeDurableFile } from './files';
 import { BODY_LIMITS, rateLimitOf } from './limits';
 import { uploadScope } from './progress';
-import {
-  arrayOf,
-  bool,
-  category,
-  contentReply,
-  enrollmentState,
-  int,
-  mentor,
-  message,
-  notification,
-  query,
-  saveFeedbackBody,
-  str,
-  subjectEntry,
-  syncAnswerBody,
-  syncAnswerReply,
-  syncFeedbackBody,
-  syncMessageBody,
-  syncNotificationBody,
-  syncUnlockBody,
-  unlockReplyItem,
-  feedbackReplyItem,
-  uploadHeaders,
-  type SaveFeedbackBody,
-  type SyncAnswerBody,
-  type SyncFeedbackBody,
-  type SyncMessageBody,
-  type SyncNotificationBody,
-  type SyncUnlockBody,
-} from '../src/protocol/index';
-
-const flagText = { type: 'boolean', description: 'the text "true" or "false"' };
+import * as wire from '../src/protocol/endpoints';
 
 /** The form's received-result flag as its `data-isre` attribute carries it ("True", "False", ...). */
 export function receivedResultFlag(value: boolean | string | number | null): boolean | null {
@@ -62,17 +31,13 @@ export function registerApi(app: FastifyInstance, ctx: ServerContext): void {
 
   // ---- Accounts -----------------------------------------------------------------------------
 
-  contract.add<{ username: string; password: string; projectid?: string }, never>(app, {
-    method: 'GET',
-    url: '/api/UserLogin/CheckUser',
-    operationId: 'CheckUser',
+  contract.add(app, wire.CheckUser, {
     rateLimit: credentialChecks,
+    checksPassword: true,
     tag: 'Accounts',
     summary: "The credential check: the learner's server-side user id, or 0 when the credentials are refused",
     description:
       'Mentor accounts are refused here: only learners synchronise. `projectid` is accepted and not used.',
-    querystring: query({ username: str, password: str, projectid: str }, ['projectid']),
-    response: { ...int, minimum: 0 },
     handler: async (request) => {
       const account = await guard.credentials(request, request.query.username, request.query.password);
       return account?.UserID ?? 0;
@@ -81,24 +46,15 @@ export function registerApi(app: FastifyInstance, ctx: ServerContext): void {
 
   // ---- Catalogue ----------------------------------------------------------------------------
 
-  contract.add(app, {
-    method: 'GET',
-    url: '/api/ProjectGroup/GetAllProjectGroup',
-    operationId: 'GetAllProjectGroup',
+  contract.add(app, wire.GetAllProjectGroup, {
     tag: 'Catalogue',
     summary: 'Every subject category, in the order to show',
-    response: arrayOf(category),
     handler: () => catalogue.categories(),
   });
 
-  contract.add<{ projectGroupId: number }, never>(app, {
-    method: 'GET',
-    url: '/api/ProjectGroup/GetProjectListByProjectGroupId/',
-    operationId: 'GetProjectListByProjectGroupId',
+  contract.add(app, wire.GetProjectListByProjectGroupId, {
     tag: 'Catalogue',
     summary: 'The subjects of a category, in the order to show (empty for an unknown category)',
-    querystring: query({ projectGroupId: int }),
-    response: arrayOf(subjectEntry),
     handler: (request) =>
       catalogue.subjectsOf(request.query.projectGroupId).map((s) => ({
         ProjectID: s.ProjectID,
@@ -108,18 +64,14 @@ export function registerApi(app: FastifyInstance, ctx: ServerContext): void {
       })),
   });
 
-  contract.add<{ projectID: number; uname: string; upass: string }, never>(app, {
-    method: 'GET',
-    url: '/api/Project/CheckIfCloseEnrollmentGranted',
-    operationId: 'CheckIfCloseEnrollmentGranted',
+  contract.add(app, wire.CheckIfCloseEnrollmentGranted, {
     rateLimit: credentialChecks,
+    checksPassword: true,
     tag: 'Catalogue',
     summary: "The learner's standing for a closed-enrollment subject",
     description:
       '"NoRequest": not asked for; "Request": asked, not granted; "Grant": granted (an open-enrollment subject is ' +
       'always "Grant"); "Invalid": the credentials are refused.',
-    querystring: query({ projectID: int, uname: str, upass: str }),
-    response: enrollmentState,
     errors: [404],
     handler: async (request) => {
       const subject = subjectOr404(request.query.projectID);
@@ -131,24 +83,14 @@ export function registerApi(app: FastifyInstance, ctx: ServerContext): void {
     },
   });
 
-  contract.add<
-    { uname: string; upass: string; projectID: number; isAndroid?: boolean; isClosedEnroll?: boolean },
-    never
-  >(app, {
-    method: 'GET',
-    url: '/api/Project/Send_ClosedEnrollment_Message',
-    operationId: 'Send_ClosedEnrollment_Message',
+  contract.add(app, wire.Send_ClosedEnrollment_Message, {
     rateLimit: credentialChecks,
+    checksPassword: true,
     tag: 'Catalogue',
     summary: 'Records an enrollment (open subject) or an enrollment request (closed subject)',
     description:
       "The subject's own enrollment type decides, whatever `isClosedEnroll` says, so that a closed subject cannot be " +
       'taken without a grant. A request already made or granted is kept. false when the credentials are refused.',
-    querystring: query(
-      { uname: str, upass: str, projectID: int, isAndroid: flagText, isClosedEnroll: flagText },
-      ['isAndroid', 'isClosedEnroll'],
-    ),
-    response: bool,
     errors: [404],
     handler: async (request) => {
       const subject = subjectOr404(request.query.projectID);
@@ -164,17 +106,14 @@ export function registerApi(app: FastifyInstance, ctx: ServerContext): void {
     },
   });
 
-  contract.add<{ projectID: number }, never>(app, {
-    method: 'GET',
-    url: '/api/Project/GetProjectContentByProjectID',
-    operationId: 'GetProjectContentByProjectID',
+  contract.add(app, wire.GetProjectContentByProjectID, {
     rateLimit: accountRequests,
     account: true,
+    checksPassword: true,
     tag: 'Catalogue',
     summary: 'The whole content of a subject: fifteen arrays, each present',
-    querystring: query({ projectID: int }),
-    response: contentReply,
     errors: [404],
+    replies: { 304: { description: 'Not modified: the client holds these bytes (If-None-Match)' } },
     // The stored text goes out as it is, compressed once, with a validator for a repeated download.
     handler: async (request) => {
       await guard.content(request, subjectOr404(request.query.projectID));
@@ -215,21 +154,15 @@ export function registerApi(app: FastifyInstance, ctx: ServerContext): void {
         { parseAs: 'buffer', bodyLimit: BODY_LIMITS.upload },
         (_req, body, done) => done(null, body),
       );
-    contract.add<never, Buffer>(scope, {
-      method: 'POST',
-      url: '/api/ClientForm/UploadFile',
-      operationId: 'UploadFile',
+    contract.add(scope, wire.UploadFile, {
       rateLimit: accountRequests,
       account: true,
+      checksPassword: true,
       tag: 'Feedback',
       summary: 'Stores a file of a feedback form; replies with the name it is stored under',
       description: "The body is the file's bytes, not form-encoded. `X-File-Size` must match the body.",
-      headers: uploadHeaders,
-      body: { type: 'string', format: 'binary' },
-      bodyTypes: ['multipart/form-data', 'application/octet-stream'],
       rawBody: true,
       bodyLimit: BODY_LIMITS.upload,
-      response: str,
       errors: [403, 404, 413, 415, 507],
       handler: async (request) => {
         const headers = request.headers as unknown as Record<string, string | number>;
@@ -263,12 +196,10 @@ export function registerApi(app: FastifyInstance, ctx: ServerContext): void {
     });
   });
 
-  contract.add<never, SaveFeedbackBody>(app, {
-    method: 'POST',
-    url: '/api/ClientForm/SaveFeedback',
-    operationId: 'SaveFeedback',
+  contract.add(app, wire.SaveFeedback, {
     rateLimit: accountRequests,
     account: true,
+    checksPassword: true,
     admit,
     bodyLimit: BODY_LIMITS.saveFeedback,
     tag: 'Feedback',
@@ -277,8 +208,6 @@ export function registerApi(app: FastifyInstance, ctx: ServerContext): void {
     description:
       "Ids may come as numbers or as their digits (they are read from the form's data attributes). All entries must " +
       'carry the same learner and name controls of one subject. The values come back to devices through the feedback sync.',
-    body: saveFeedbackBody,
-    response: bool,
     errors: [403],
     handler: async (request) => {
       const { Feedback, BodyContent, IsReceivedResult, Email } = request.body;
@@ -335,12 +264,10 @@ export function registerApi(app: FastifyInstance, ctx: ServerContext): void {
 
   // ---- Sync ---------------------------------------------------------------------------------
 
-  contract.add<never, SyncAnswerBody>(app, {
-    method: 'POST',
-    url: '/api/Sync/SyncAnswerAndScore',
-    operationId: 'SyncAnswerAndScore',
+  contract.add(app, wire.SyncAnswerAndScore, {
     rateLimit: bulkUploads,
     account: true,
+    checksPassword: true,
     admit,
     bodyLimit: BODY_LIMITS.answers,
     tag: 'Sync',
@@ -351,8 +278,6 @@ export function registerApi(app: FastifyInstance, ctx: ServerContext): void {
       '("From Offline to Online"): the device wins and nothing comes back. false ("From Online to Offline"): the ' +
       "device's attempt is named in QuestionAnswerDeleteList and the server's rival attempt, with its answers, is sent " +
       'in its place.',
-    body: syncAnswerBody,
-    response: syncAnswerReply,
     errors: [403, 404],
     handler: async (request) => {
       const body = request.body;
@@ -362,12 +287,10 @@ export function registerApi(app: FastifyInstance, ctx: ServerContext): void {
     },
   });
 
-  contract.add<never, SyncUnlockBody>(app, {
-    method: 'POST',
-    url: '/api/Sync/SyncUnLockedProjectContent',
-    operationId: 'SyncUnLockedProjectContent',
+  contract.add(app, wire.SyncUnLockedProjectContent, {
     rateLimit: bulkUploads,
     account: true,
+    checksPassword: true,
     admit,
     bodyLimit: BODY_LIMITS.unlocks,
     tag: 'Sync',
@@ -375,8 +298,6 @@ export function registerApi(app: FastifyInstance, ctx: ServerContext): void {
       'Uploads unlocked content nodes; replies with every node the learner has unlocked in the subject',
     description:
       "The placeholder record (ProjectContentID 0) stores nothing; the reply still lists the subject's unlocks.",
-    body: syncUnlockBody,
-    response: arrayOf(unlockReplyItem),
     errors: [403, 404],
     handler: async (request) => {
       const scope = uploadScope(request.body.ulpcmodel);
@@ -386,12 +307,10 @@ export function registerApi(app: FastifyInstance, ctx: ServerContext): void {
     },
   });
 
-  contract.add<never, SyncFeedbackBody>(app, {
-    method: 'POST',
-    url: '/api/Sync/SyncFeedback',
-    operationId: 'SyncFeedback',
+  contract.add(app, wire.SyncFeedback, {
     rateLimit: bulkUploads,
     account: true,
+    checksPassword: true,
     admit,
     bodyLimit: BODY_LIMITS.feedback,
     tag: 'Sync',
@@ -402,8 +321,6 @@ export function registerApi(app: FastifyInstance, ctx: ServerContext): void {
       'in server order. Values recorded elsewhere are renumbered above MaxSequenceNo, one number per submission. Each ' +
       "element's LastSyncID is the bookmark to keep once it is stored. Values of controls the subject does not have " +
       'are left out. A queued e-mail sent again is stored once.',
-    body: syncFeedbackBody,
-    response: arrayOf(feedbackReplyItem),
     errors: [403, 404],
     handler: async (request) => {
       const scope = uploadScope(request.body.fbmodel);
@@ -413,20 +330,13 @@ export function registerApi(app: FastifyInstance, ctx: ServerContext): void {
     },
   });
 
-  contract.add<{ uid: number; pids: string }, never>(app, {
-    method: 'GET',
-    url: '/api/Sync/SyncGetMentorList',
-    operationId: 'SyncGetMentorList',
+  contract.add(app, wire.SyncGetMentorList, {
     rateLimit: accountRequests,
     account: true,
+    checksPassword: true,
     tag: 'Sync',
     summary: 'The mentors of the listed subjects, one element per mentor and subject',
     description: "`MentorID` and `UserID` both carry the mentor's user id, the id messages name.",
-    querystring: query({
-      uid: int,
-      pids: { type: 'string', pattern: '^([0-9]{1,15}(,[0-9]{1,15})*)?$', maxLength: 10000 },
-    }),
-    response: arrayOf(mentor),
     errors: [403],
     handler: async (request) => {
       await guard.learner(request, request.query.uid);
@@ -446,12 +356,10 @@ export function registerApi(app: FastifyInstance, ctx: ServerContext): void {
     CreatedDate: m.CreatedDate,
   });
 
-  contract.add<never, SyncMessageBody>(app, {
-    method: 'POST',
-    url: '/api/Sync/SyncMessage',
-    operationId: 'SyncMessage',
+  contract.add(app, wire.SyncMessage, {
     rateLimit: accountRequests,
     account: true,
+    checksPassword: true,
     admit,
     bodyLimit: BODY_LIMITS.message,
     tag: 'Sync',
@@ -459,8 +367,6 @@ export function registerApi(app: FastifyInstance, ctx: ServerContext): void {
     description:
       "Direction 1: written by the mentor to the learner; 0: written by the learner. IsRead is the learner's side: " +
       "true for the learner's own messages. LastSyncID null counts as 0.",
-    body: syncMessageBody,
-    response: arrayOf(message),
     errors: [403],
     handler: async (request) => {
       const learner = await guard.learner(request, request.body.uID);
@@ -468,20 +374,16 @@ export function registerApi(app: FastifyInstance, ctx: ServerContext): void {
     },
   });
 
-  contract.add<never, SyncNotificationBody>(app, {
-    method: 'POST',
-    url: '/api/Sync/SyncNotification',
-    operationId: 'SyncNotification',
+  contract.add(app, wire.SyncNotification, {
     rateLimit: accountRequests,
     account: true,
+    checksPassword: true,
     admit,
     bodyLimit: BODY_LIMITS.message,
     tag: 'Sync',
     summary: "The learner's notifications after the bookmark, oldest first",
     description:
       'LastSyncID null counts as 0. ProjectEnrollmentID is 0 for a notification about no subject the learner takes.',
-    body: syncNotificationBody,
-    response: arrayOf(notification),
     errors: [403],
     handler: async (request) => {
       const learner = await guard.learner(request, request.body.UserID);
@@ -494,20 +396,12 @@ export function registerApi(app: FastifyInstance, ctx: ServerContext): void {
 
   // ---- Messages -----------------------------------------------------------------------------
 
-  contract.add<{ pid: string; ex_uname: string; ex_pass: string }, never>(app, {
-    method: 'GET',
-    url: '/api/Project/GetMentorList',
-    operationId: 'GetMentorList',
+  contract.add(app, wire.GetMentorList, {
     rateLimit: credentialChecks,
+    checksPassword: true,
     tag: 'Messages',
     summary: "The mentors of a subject, for the learner's credentials; empty when they are refused",
     description: 'With `pid` empty: the mentors of every subject the learner takes.',
-    querystring: query({
-      pid: { type: 'string', pattern: '^[0-9]{0,15}$' },
-      ex_uname: str,
-      ex_pass: str,
-    }),
-    response: arrayOf(mentor),
     handler: async (request) => {
       const learner = await guard.credentials(request, request.query.ex_uname, request.query.ex_pass);
       if (!learner) return [];
@@ -517,22 +411,12 @@ export function registerApi(app: FastifyInstance, ctx: ServerContext): void {
     },
   });
 
-  contract.add<{ tuid: number; msgtxt: string; subj: string; semail: string; spass: string }, never>(app, {
-    method: 'GET',
-    url: '/api/Sync/SendMessage',
-    operationId: 'SendMessage',
+  contract.add(app, wire.SendMessage, {
     rateLimit: credentialChecks,
+    checksPassword: true,
     tag: 'Messages',
     summary:
       'Sends a message from the learner to a mentor; true when delivered, false for refused credentials',
-    querystring: query({
-      tuid: int,
-      msgtxt: { type: 'string', maxLength: 20000 },
-      subj: { type: 'string', maxLength: 500 },
-      semail: str,
-      spass: str,
-    }),
-    response: bool,
     errors: [404],
     handler: async (request) => {
       const q = request.query;

@@ -56,6 +56,16 @@ export interface ServerOptions {
   trustProxy?: boolean;
   /** Serve https with this certificate (PEM, the chain after it) and key instead of plain http. */
   https?: { cert: string | Buffer; key: string | Buffer } | null;
+  /** Told of every reply once it is sent (tests hold the replies against the OpenAPI document). */
+  observeReplies?: (reply: SentReply) => void;
+}
+
+/** What a reply was: the route that answered (none for an unknown path), its status and media type. */
+export interface SentReply {
+  method: string;
+  route: string | undefined;
+  status: number;
+  media: string | undefined;
 }
 
 export interface ReferenceServer extends FastifyInstance {
@@ -180,7 +190,19 @@ export async function createServer(options: ServerOptions): Promise<ReferenceSer
     reply.code(404).send({ error: `No route ${request.method} ${request.url.split('?')[0]}` }),
   );
 
+  const observe = options.observeReplies;
   app.addHook('onResponse', async (request, reply) => {
+    if (observe) {
+      const type = reply.getHeader('content-type');
+      // A HEAD reply, or one of length 0, has no body whatever type it names.
+      const bodiless = request.method === 'HEAD' || String(reply.getHeader('content-length')) === '0';
+      observe({
+        method: request.method,
+        route: request.routeOptions.url,
+        status: reply.statusCode,
+        media: typeof type === 'string' && !bodiless ? type.split(';')[0].trim().toLowerCase() : undefined,
+      });
+    }
     request.log.info(
       {
         request: {
@@ -208,8 +230,10 @@ export async function createServer(options: ServerOptions): Promise<ReferenceSer
   registerApi(app, ctx);
   registerSite(app, ctx);
   registerAdmin(app, ctx);
-  app.get('/api/openapi.json', (_request, reply) =>
-    reply.type('application/json; charset=utf-8').send(JSON.stringify(ctx.contract.openApi())),
+  ctx.contract.addRoute(
+    app,
+    { name: 'OpenApiDocument', method: 'GET', path: '/api/openapi.json', reply: { type: 'object' } },
+    { tag: 'Public site', summary: 'This document', handler: () => ctx.contract.openApi() },
   );
   registerClient(app, options.distDir === undefined ? null : options.distDir);
 

@@ -5,7 +5,8 @@ import type { FastifyInstance, FastifyReply } from 'fastify';
 import { HttpError } from './contract';
 import type { ServerContext } from './context';
 import { BODY_LIMITS, rateLimitOf } from './limits';
-import { query, str } from '../src/protocol/index';
+import * as wire from '../src/protocol/endpoints';
+import type { RegistrationForm } from '../src/protocol/endpoints';
 
 export const packageFileName = (projectId: number): string => `Project-${projectId}.zip`;
 
@@ -69,14 +70,6 @@ function page(title: string, body: string): string {
 `;
 }
 
-interface RegistrationForm {
-  UserName?: string;
-  Email?: string;
-  DisplayName?: string;
-  Password?: string;
-  ConfirmPassword?: string;
-}
-
 function registrationPage(values: RegistrationForm, errors: string[]): string {
   const field = (name: keyof RegistrationForm, label: string, type: string, autocomplete: string) =>
     `<label for="${name}">${label}</label>
@@ -121,18 +114,14 @@ export function registerSite(app: FastifyInstance, ctx: ServerContext): void {
     }
   };
 
-  const packageDoc = {
-    url: '/ResourcePackages/:file',
-    tag: 'Public site',
-    response: { type: 'string', format: 'binary' },
-    produces: 'application/zip',
-    errors: [404],
-  };
+  const packageDoc = { tag: 'Public site', errors: [404] };
 
-  contract.add<never, never>(app, {
+  contract.add(app, wire.GetResourcePackage, {
     ...packageDoc,
-    method: 'GET',
-    operationId: 'GetResourcePackage',
+    replies: {
+      206: { description: 'The byte range asked for (Range)', media: 'application/zip' },
+      416: { description: 'The byte range asked for lies outside the package' },
+    },
     summary:
       "A subject's resource package `Project-N.zip`: its files under their paths in the subject's folder",
     description:
@@ -163,10 +152,8 @@ export function registerSite(app: FastifyInstance, ctx: ServerContext): void {
     },
   });
 
-  contract.add<never, never>(app, {
+  contract.add(app, wire.HeadResourcePackage, {
     ...packageDoc,
-    method: 'HEAD',
-    operationId: 'HeadResourcePackage',
     summary: "The size of a subject's resource package, as its Content-Length",
     handler: (request, reply) => {
       const { size, etag } = packageFile(request.params.file);
@@ -186,36 +173,24 @@ export function registerSite(app: FastifyInstance, ctx: ServerContext): void {
       { parseAs: 'string', bodyLimit: BODY_LIMITS.registration },
       (_req, body, done) => done(null, Object.fromEntries(new URLSearchParams(body as string))),
     );
-    const text = { ...str, maxLength: 1024 };
 
-    contract.add(scope, {
-      method: 'GET',
-      url: '/User/EndUserRegistration',
-      operationId: 'EndUserRegistrationPage',
+    contract.add(scope, wire.EndUserRegistrationPage, {
       tag: 'Public site',
       summary: 'The online registration page',
-      produces: 'text/html',
-      response: str,
       handler: (_request, reply) => sendHtml(reply, registrationPage({}, [])),
     });
 
-    contract.add<never, RegistrationForm>(scope, {
-      method: 'POST',
-      url: '/User/EndUserRegistration',
-      operationId: 'EndUserRegistration',
+    contract.add(scope, wire.EndUserRegistration, {
       rateLimit: rateLimitOf(ctx.limits, 'registrations'),
+      checksPassword: true,
       tag: 'Public site',
       summary: 'Creates a learner account from the registration form',
-      body: query({ UserName: text, Email: text, DisplayName: text, Password: text, ConfirmPassword: text }, [
-        'UserName',
-        'Email',
-        'DisplayName',
-        'Password',
-        'ConfirmPassword',
-      ]),
-      bodyTypes: ['application/x-www-form-urlencoded'],
-      produces: 'text/html',
-      response: str,
+      replies: {
+        422: {
+          description: 'The form again, with what to correct (a field missing or refused, a name taken)',
+          media: 'text/html',
+        },
+      },
       handler: async (request, reply) => {
         const form = request.body ?? {};
         const values = {

@@ -3,7 +3,8 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { emptyContentResponse } from '../src/protocol/index';
-import { createServer, type ReferenceServer, type ServerOptions } from './app';
+import { createServer, type ReferenceServer, type SentReply, type ServerOptions } from './app';
+import { undeclared } from './contract';
 import type { DemoCatalogue } from './demo/types';
 
 export const PASSWORD = 'correct horse';
@@ -215,7 +216,11 @@ const toReply = (r: { statusCode: number; headers: Reply['headers']; body: strin
 
 export async function startTestServer(options: Partial<ServerOptions> = {}): Promise<TestServer> {
   const dataDir = options.dataDir ?? mkdtempSync(join(tmpdir(), 'marlet-server-'));
+  // Every reply these suites see is held against the server's own document; closing the server
+  // fails on any it does not declare.
+  const sent: SentReply[] = [];
   const app = await createServer({
+    observeReplies: (reply) => sent.push(reply),
     adminToken: ADMIN_TOKEN,
     demo: tinyCatalogue(),
     passwordCost: 2 ** 10,
@@ -249,8 +254,12 @@ export async function startTestServer(options: Partial<ServerOptions> = {}): Pro
         }),
       ),
     close: async () => {
+      const doc = app.context.contract.openApi();
       await app.close();
       if (!options.dataDir) rmSync(dataDir, { recursive: true, force: true });
+      const faults = [...new Set(sent.map((reply) => undeclared(doc, reply)).filter((f) => f !== null))];
+      if (faults.length)
+        throw new Error(`Replies the OpenAPI document does not declare:\n${faults.join('\n')}`);
     },
   };
 }

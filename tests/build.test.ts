@@ -45,4 +45,13 @@ describe('the built app', () => {
   it.each(Object.entries(SECRETS))('leaves out %s', (_name, secret) => {
     expect(files.filter(([, text]) => text.includes(secret)).map(([name]) => name)).toEqual([]);
   });
+
+  it('checks replies with validators compiled ahead of time, not with a schema compiler', () => {
+    const scripts = files.filter(([name]) => name.endsWith('.js'));
+    // The validators' own message, and the name by which the compiler's code calls itself.
+    expect(scripts.some(([, text]) => text.includes('must have required property'))).toBe(true);
+    expect(
+      scripts.filter(([, text]) => /new Ajv\b|strictTypes|ajv\/dist/.test(text)).map(([n]) => n),
+    ).toEqual([]);
+  });
 });

@@ -4,6 +4,8 @@
  * Signing in, registering and signing out never use the network.
  */
 import { SqlError, type SqlRow } from '../platform/db/types';
+import { bodyOf, call } from '../protocol/call';
+import * as wire from '../protocol/endpoints';
 import type { AppContext } from '../shell/context';
 import { AREA, PAGE } from '../shell/pages';
 import { loginForm, loginHeader, registerForm, registerHeader, userLine } from './forms.templates';
@@ -18,7 +20,6 @@ export const REGISTER_TAKEN = ' Invalid username. Please try some other username
 export const REGISTERED_TOAST = 'User registerd successfully.';
 export const LOGOUT_QUESTION = 'Are you sure you want to logout?';
 export const LOGOUT_AGAIN = 'Log out anyway? This work stays on this device and goes with its next sync.';
-export const ONLINE_REGISTRATION_PATH = '/User/EndUserRegistration';
 
 /** The sync bookmarks every new account starts with, in this order. */
 export const SYNC_MODULES = [
@@ -120,7 +121,7 @@ export function DialogModalState(ctx: AppContext, action: 'login' | 'register'):
       loginForm({ login: () => void LoginUser(ctx), register: () => DialogModalState(ctx, 'register') }),
     );
   } else {
-    const onlineHref = ctx.config.onlineUrl + ONLINE_REGISTRATION_PATH;
+    const onlineHref = ctx.config.onlineUrl + wire.EndUserRegistrationPage.path;
     ctx.ui.fill(AREA.signInHeader, registerHeader());
     ctx.ui.fill(
       AREA.signInContent,
@@ -284,11 +285,11 @@ export async function CheckUser(
   projectid: number | null,
 ): Promise<number> {
   try {
-    const body = await ctx.services.http.getJson(ctx.session.api_url + '/api/UserLogin/CheckUser', {
-      username,
-      password,
-      projectid,
-    });
+    const body = bodyOf(
+      await call(ctx.services.http, ctx.session.api_url, wire.CheckUser, {
+        query: { username, password, projectid },
+      }),
+    );
     const id = typeof body === 'string' && /^\d+$/.test(body.trim()) ? Number(body) : body;
     return typeof id === 'number' && Number.isFinite(id) && id > 0 ? id : 0;
   } catch {

@@ -1,7 +1,8 @@
 import { describe, expect, it, vi } from 'vitest';
 import { onlineCredentials, setOnlineCredentials } from '../accounts/index';
 import { quiesce } from '../testing/context';
-import { ENROLL_ENDPOINT, GRANT_ENDPOINT, SendEnrollmentRequest, UserVerification } from './authorise';
+import * as wire from '../protocol/endpoints';
+import { SendEnrollmentRequest, UserVerification } from './authorise';
 import { VERIFY_BUTTON, VERIFY_NAME, VERIFY_PASSWORD } from './authorise.templates';
 import { HOME_AREA } from './home';
 import { sectionListId } from './home.templates';
@@ -21,6 +22,9 @@ import {
   type Route,
 } from './testing/fixtures';
 
+const GRANT = wire.CheckIfCloseEnrollmentGranted.path;
+const ENROLL = wire.Send_ClosedEnrollment_Message.path;
+
 interface Script {
   grant?: Route;
   enroll?: Route;
@@ -37,8 +41,8 @@ async function scripted({
 }: Script) {
   const calls: string[] = [];
   const ctx = await catalogueContext({
-    ...(grant ? { [GRANT_ENDPOINT]: grant } : {}),
-    ...(enroll ? { [ENROLL_ENDPOINT]: enroll } : {}),
+    ...(grant ? { [GRANT]: grant } : {}),
+    ...(enroll ? { [ENROLL]: enroll } : {}),
     [CONTENT_ENDPOINT]: () => {
       calls.push('content');
       return fixtureReply(7, type);
@@ -84,7 +88,7 @@ describe('the download button', () => {
     await finished(ctx);
     expect(ctx.http.requests).toEqual([
       {
-        path: ENROLL_ENDPOINT,
+        path: ENROLL,
         query: { uname: ' bob ', upass: '', projectID: 7, isAndroid: true, isClosedEnroll: false },
       },
     ]);
@@ -96,7 +100,7 @@ describe('the download button', () => {
     await UserVerification(ctx, 7, 'Care', OPEN, 'b');
     await finished(ctx);
     expect(ctx.ui.pages).not.toContain('reg-page');
-    expect(ctx.http.paths()).toEqual([ENROLL_ENDPOINT, CONTENT_ENDPOINT]);
+    expect(ctx.http.paths()).toEqual([ENROLL, CONTENT_ENDPOINT]);
   });
 });
 
@@ -161,14 +165,12 @@ describe('the server decides', () => {
     );
     if (grant) {
       expect(ctx.http.requests[0]).toEqual({
-        path: GRANT_ENDPOINT,
+        path: GRANT,
         query: { projectID: 7, uname: 'alice@x', upass: 'pw' },
       });
     }
-    if (enroll && ctx.http.paths().includes(ENROLL_ENDPOINT))
-      expect(ctx.http.requests.find((r) => r.path === ENROLL_ENDPOINT)?.query.isClosedEnroll).toBe(
-        type === CLOSED,
-      );
+    if (enroll && ctx.http.paths().includes(ENROLL))
+      expect(ctx.http.requests.find((r) => r.path === ENROLL)?.query.isClosedEnroll).toBe(type === CLOSED);
   });
 
   it('saves accepted credentials: the name on the account, the password only in the credential store', async () => {
@@ -233,7 +235,7 @@ describe('the enrollment request popup', () => {
     await SendEnrollmentRequest(ctx, 7, 'Care', CLOSED, 'b');
     footerHandlers(ctx)[1]();
     expect(ctx.ui.popupMenu.isOpen()).toBe(false);
-    expect(ctx.http.paths()).toEqual([GRANT_ENDPOINT]);
+    expect(ctx.http.paths()).toEqual([GRANT]);
   });
 });
 
@@ -265,7 +267,7 @@ describe('a subject already installed on the device', () => {
       ctx.ui.popupMenu.open();
       await SendEnrollmentRequest(ctx, 7, 'Care', type, 'b');
       await finished(ctx);
-      expect(ctx.http.paths()).toEqual(grant ? [GRANT_ENDPOINT] : []);
+      expect(ctx.http.paths()).toEqual(grant ? [GRANT] : []);
       expect(calls).toEqual([]);
       expect(ctx.services.native.toasts).toEqual([]);
       expect(ctx.ui.popupMenu.isOpen()).toBe(false);

@@ -5,6 +5,8 @@
  */
 import { clearOnlineCredentials, onlineCredentials, setOnlineCredentials } from '../accounts/index';
 import { isServerBusy, SERVER_BUSY } from '../platform/http/types';
+import { bodyOf, call } from '../protocol/call';
+import * as wire from '../protocol/endpoints';
 import type { AppContext } from '../shell/context';
 import { AREA, PAGE } from '../shell/pages';
 import {
@@ -22,8 +24,6 @@ import { startPackageAfterInstall } from './package';
 import { ShowToastMessage } from '../platform/native/types';
 
 export const CONFIRM_DOWNLOAD = 'Click Ok to start download.';
-export const GRANT_ENDPOINT = '/api/Project/CheckIfCloseEnrollmentGranted';
-export const ENROLL_ENDPOINT = '/api/Project/Send_ClosedEnrollment_Message';
 
 export const TOAST = {
   alreadyRequested: 'Your request was already send.',
@@ -50,19 +50,6 @@ function forgetCredentials(ctx: AppContext): void {
 
 function toast(ctx: AppContext, message: string): void {
   ShowToastMessage(ctx.services.native, { message });
-}
-
-/** A GET through the HTTP client; a client that throws counts as a failed request. */
-function get(
-  ctx: AppContext,
-  path: string,
-  query: Record<string, string | number | boolean | null>,
-): Promise<unknown> {
-  try {
-    return ctx.services.http.getJson(ctx.session.api_url + path, query);
-  } catch (error) {
-    return Promise.reject(error);
-  }
 }
 
 /** The "Download" button of the panel. */
@@ -123,11 +110,11 @@ export async function SendEnrollmentRequest(
 
   let answer: unknown;
   try {
-    answer = await get(ctx, GRANT_ENDPOINT, {
-      projectID: id,
-      uname: onlineCredentials(ctx).oname,
-      upass: onlineCredentials(ctx).opass,
+    const read = await call(ctx.services.http, ctx.session.api_url, wire.CheckIfCloseEnrollmentGranted, {
+      query: { projectID: id, uname: onlineCredentials(ctx).oname, upass: onlineCredentials(ctx).opass },
     });
+    // Any other answer counts as refused credentials (below).
+    answer = read.kind === 'ok' ? read.value : null;
   } catch (error) {
     toast(ctx, isServerBusy(error) ? SERVER_BUSY : TOAST.network);
     return;
@@ -222,13 +209,12 @@ export async function SendEnrollmentInfo(
   const { oname, opass } = onlineCredentials(ctx);
   let answer: unknown;
   try {
-    answer = await get(ctx, ENROLL_ENDPOINT, {
-      uname: oname,
-      upass: opass,
-      projectID: id,
-      isAndroid: true,
-      isClosedEnroll,
-    });
+    // Any value but false, 0, null and the empty text counts as accepted, as `accepted` tells.
+    answer = bodyOf(
+      await call(ctx.services.http, ctx.session.api_url, wire.Send_ClosedEnrollment_Message, {
+        query: { uname: oname, upass: opass, projectID: id, isAndroid: true, isClosedEnroll },
+      }),
+    );
   } catch {
     callback(false);
     return;

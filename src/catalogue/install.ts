@@ -8,6 +8,8 @@
  * installation, the mark that makes a kill harmless) are the job's; this module keeps the popup,
  * the timer and the end of the installation.
  */
+import { callForBytes } from '../protocol/call';
+import { GetProjectContentByProjectID } from '../protocol/endpoints';
 import type { AppContext } from '../shell/context';
 import { CONTENT_ARRAYS, type ProjectContentResponse } from '../protocol/index';
 import {
@@ -33,7 +35,7 @@ import { AppAlert } from '../platform/dialogs/types';
 export type { InstallOutcome, Installation };
 export { POINTS };
 
-export const CONTENT_ENDPOINT = '/api/Project/GetProjectContentByProjectID';
+export const CONTENT_ENDPOINT = GetProjectContentByProjectID.path;
 export const INSTALL_FAILED_MESSAGE = 'The subject could not be installed. Please try again.';
 
 /** The timer stops once the points reach this; the bar therefore never shows it or more. */
@@ -132,10 +134,12 @@ class InstallRun implements Installation {
     let request: Promise<Uint8Array>;
     try {
       // The bytes only: the reply is read where it is written, not where the page waits.
-      request = this.ctx.services.http.getBytes(
-        this.ctx.session.api_url + CONTENT_ENDPOINT,
-        { projectID: this.projectId },
-        { onProgress: (received, total) => this.receiving(received, total) },
+      request = callForBytes(
+        this.ctx.services.http,
+        this.ctx.session.api_url,
+        GetProjectContentByProjectID,
+        { query: { projectID: this.projectId } },
+        (received, total) => this.receiving(received, total),
       );
     } catch (error) {
       request = Promise.reject(error);

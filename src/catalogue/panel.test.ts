@@ -1,7 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { quiesce } from '../testing/context';
 import {
-  CATEGORIES_ENDPOINT,
   CATEGORY_SELECT,
   chooseCategory,
   chooseSubject,
@@ -9,10 +8,12 @@ import {
   GetProjectGroupList,
   STATUS_AREA,
   SUBJECT_SELECT,
-  SUBJECTS_ENDPOINT,
 } from './panel';
+import * as wire from '../protocol/endpoints';
 import { catalogueContext, CLOSED, deferred, failing, OPEN, type Route } from './testing/fixtures';
 
+const CATEGORIES_ENDPOINT = wire.GetAllProjectGroup.path;
+const SUBJECTS_ENDPOINT = wire.GetProjectListByProjectGroupId.path;
 const MB = 1048576;
 
 const categories = [
@@ -62,7 +63,7 @@ describe('loading the panel', () => {
     ]);
     expect(ctx.http.requests.map((r) => [r.path, r.query])).toEqual([
       [CATEGORIES_ENDPOINT, {}],
-      [SUBJECTS_ENDPOINT, { projectGroupId: '4' }],
+      [SUBJECTS_ENDPOINT, { projectGroupId: 4 }],
     ]);
     expect(ctx.ui.text(SUBJECT_SELECT)).toBe('WoundsBurns');
     expect(ctx.ui.text(DETAIL_AREA).replace(/\s+/g, ' ').trim()).toBe(

@@ -6,41 +6,27 @@
  * answer to the latest choice is drawn. An older answer that arrives late is dropped, busy
  * indicator included (the pending request of the latest choice still owns it).
  */
+import { call } from '../protocol/call';
+import type { CategoryEntry, SubjectEntry } from '../protocol/catalogue';
+import * as wire from '../protocol/endpoints';
 import type { AppContext } from '../shell/context';
 import { AREA, TEXT } from '../shell/pages';
 import { UserVerification } from './authorise';
 import { catalogueUnreachable, projectDetail, selectEntries, type SelectEntry } from './panel.templates';
 import { formatPackageSize } from './panel.rules';
-import type { CategoryEntry, PanelState, SubjectEntry } from './state';
-import { WebApiRequest } from '../platform/http/types';
+import type { PanelState } from './state';
 
 export const CATEGORY_SELECT = 'select-choice-pg';
 export const SUBJECT_SELECT = 'select-choice-pl';
 export const DETAIL_AREA = 'project-detail-info';
-export const CATEGORIES_ENDPOINT = '/api/ProjectGroup/GetAllProjectGroup';
-export const SUBJECTS_ENDPOINT = '/api/ProjectGroup/GetProjectListByProjectGroupId/';
 export const NO_SUBJECT: SelectEntry = { value: 'default', text: 'no-option' };
 export const STATUS_AREA = AREA.catalogueStatus;
 
 // What an entry shows is also what a choice of it passes on.
-const categoryName = (c: CategoryEntry): string =>
-  c.ProjectGroupName == null ? '' : String(c.ProjectGroupName);
-const subjectName = (s: SubjectEntry): string => (s.ProjectName == null ? '' : String(s.ProjectName));
+const categoryName = (c: CategoryEntry): string => c.ProjectGroupName;
+const subjectName = (s: SubjectEntry): string => s.ProjectName;
 
 const stateOf = (ctx: AppContext): PanelState => ctx.state.catalogue.panel;
-
-/** A simple GET whose URL carries its query, sent through `WebApiRequest`. */
-function request(ctx: AppContext, path: string, query?: Record<string, number>): Promise<unknown> {
-  const search = query
-    ? '?' +
-      Object.entries(query)
-        .map(([k, v]) => `${encodeURIComponent(k)}=${encodeURIComponent(v)}`)
-        .join('&')
-    : '';
-  return new Promise((resolve, reject) =>
-    WebApiRequest(ctx.services.http, ctx.session.api_url + path + search, 'Get', 'Json', resolve, reject),
-  );
-}
 
 /**
  * Says in the panel that the server did not answer (no connection, an error, an answer that is
@@ -58,16 +44,16 @@ export function GetProjectGroupList(ctx: AppContext): void {
   const state = stateOf(ctx);
   const ticket = ++state.categoryRequest;
   ctx.ui.showBusy(TEXT.busy);
-  request(ctx, CATEGORIES_ENDPOINT).then(
-    (body) => {
+  call(ctx.services.http, ctx.session.api_url, wire.GetAllProjectGroup, {}).then(
+    (read) => {
       if (ticket !== state.categoryRequest) return;
       ctx.ui.hideBusy();
-      if (body == null || !Array.isArray(body)) {
+      if (read.kind !== 'ok') {
         showCatalogueUnreachable(ctx);
         return;
       }
       ctx.ui.fill(STATUS_AREA, null);
-      const categories = (body as CategoryEntry[]).filter((c) => c && typeof c === 'object');
+      const categories = read.value;
       state.categories = categories;
       const first = categories[0];
       if (first) {
@@ -93,17 +79,19 @@ export function GetProjectListByProjectGroupID(ctx: AppContext, projectGroupId: 
   const state = stateOf(ctx);
   const ticket = ++state.subjectRequest;
   ctx.ui.showBusy(TEXT.busy);
-  request(ctx, SUBJECTS_ENDPOINT, { projectGroupId }).then(
-    (body) => {
+  call(ctx.services.http, ctx.session.api_url, wire.GetProjectListByProjectGroupId, {
+    query: { projectGroupId },
+  }).then(
+    (read) => {
       if (ticket !== state.subjectRequest) return;
       ctx.ui.hideBusy();
-      // An answer that is not a list changes nothing in the selects, like a failed request.
-      if (!Array.isArray(body)) {
+      // An answer that is not a list of subjects changes nothing in the selects, like a failed request.
+      if (read.kind !== 'ok') {
         showCatalogueUnreachable(ctx);
         return;
       }
       ctx.ui.fill(STATUS_AREA, null);
-      const subjects = (body as SubjectEntry[]).filter((s) => s && typeof s === 'object');
+      const subjects = read.value;
       state.subjects = subjects;
       if (subjects.length === 0) {
         // Details of a subject of the previous category must not stay next to "no-option".

@@ -1,4 +1,5 @@
 import type { PackageState } from '../platform/native/types';
+import type { CategoryEntry, SubjectEntry } from '../protocol/catalogue';
 import type { Completion } from './home.rules';
 import type { PackageFacts, Persistence } from './package.rules';
 /**
@@ -6,18 +7,6 @@ import type { PackageFacts, Persistence } from './package.rules';
  * the home list as last built, and the installation started last. The composition root makes a
  * fresh one with `newCatalogueState` for every context.
  */
-
-export interface CategoryEntry {
-  ProjectGroupID: number;
-  ProjectGroupName: string;
-}
-
-export interface SubjectEntry {
-  ProjectID: number;
-  ProjectName: string;
-  UserRegisterTypeConfigChoiceID: number;
-  Theme: string | null;
-}
 
 export interface PanelState {
   categories: CategoryEntry[];

@@ -3,6 +3,8 @@
  * optional file upload, then the post of the values and the summary.
  */
 import { CheckUser, onlineCredentials } from '../accounts/index';
+import { call } from '../protocol/call';
+import * as wire from '../protocol/endpoints';
 import type { AppContext } from '../shell/context';
 import { logFeedbackFault } from './records';
 import {
@@ -13,8 +15,6 @@ import {
   type OnlineIds,
 } from './submission.rules';
 
-export const UPLOAD_PATH = '/api/ClientForm/UploadFile';
-export const SAVE_PATH = '/api/ClientForm/SaveFeedback';
 const SAVED = 'Record saved successfully.';
 const NOT_SAVED = 'Error saving record.';
 
@@ -72,26 +72,26 @@ export async function uploadfile(
 ): Promise<boolean> {
   const all = [...entries];
   if (file?.chosen) {
-    let stored: unknown;
+    let stored: string | null;
     try {
       const bytes = await file.chosen.bytes();
-      stored = await ctx.services.http.postBytes(
-        ctx.session.api_url + UPLOAD_PATH,
+      const reply = await call(ctx.services.http, ctx.session.api_url, wire.UploadFile, {
         bytes,
-        'multipart/form-data',
-        {
+        contentType: 'multipart/form-data',
+        headers: {
           'Cache-Control': 'no-cache',
           'X-File-Name': headerText(file.chosen.name),
           'X-File-Size': String(bytes.length),
           'X-FormID': file.formId ?? '',
           'X-UserID': String(userId),
         },
-      );
+      });
+      stored = reply.kind === 'ok' ? reply.value : null;
     } catch (error) {
       logFeedbackFault(ctx, `the upload of a form's file failed: ${String(error)}`);
       return false;
     }
-    if (typeof stored !== 'string' || stored === '') {
+    if (stored === null || stored === '') {
       logFeedbackFault(ctx, "the upload of a form's file gave no stored name");
       return false;
     }
@@ -99,11 +99,14 @@ export async function uploadfile(
     if (entry) all.push(entry);
   }
   try {
-    await ctx.services.http.postJson(ctx.session.api_url + SAVE_PATH, {
-      Feedback: all,
-      BodyContent: summary,
-      IsReceivedResult: isReceivedResult,
-      Email: email === '' ? null : email,
+    // Any reply counts as saved: the request's success is what tells.
+    await call(ctx.services.http, ctx.session.api_url, wire.SaveFeedback, {
+      body: {
+        Feedback: all,
+        BodyContent: summary,
+        IsReceivedResult: isReceivedResult,
+        Email: email === '' ? null : email,
+      },
     });
   } catch (error) {
     logFeedbackFault(ctx, `the online submission failed: ${String(error)}`);

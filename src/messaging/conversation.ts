@@ -4,6 +4,9 @@
  */
 import { onlineCredentials, SaveOnlineInfo, setOnlineCredentials } from '../accounts/index';
 import { isServerBusy, SERVER_BUSY } from '../platform/http/types';
+import { call, RequestTooLong } from '../protocol/call';
+import * as wire from '../protocol/endpoints';
+import type { MentorEntry } from '../protocol/sync';
 import type { AppContext } from '../shell/context';
 import { sendData } from '../shell/analytics';
 import { PercentDecode, PercentEncode } from '../store/text';
@@ -16,8 +19,8 @@ import { GetDateTime } from '../store/index';
 export const MESSAGE_POPUP = 'message-popupMenu';
 export const NO_NETWORK = 'No internet access.';
 export const REFUSED = 'Invalid username or password.';
-export const MENTOR_ENDPOINT = '/api/Project/GetMentorList';
-export const SEND_ENDPOINT = '/api/Sync/SendMessage';
+/** A message whose request would be longer than servers take is not sent (see `MAX_REQUEST_URL`). */
+export const TOO_LONG = 'The message is too long to send. Please shorten it and try again.';
 
 const MENTORS = 'SELECT DISTINCT MentorID, MentorName, MentorEmail FROM MentorDetail WHERE LocalUserID = ?';
 // The mentor's name is the tapped entry's; joining MentorDetail again would repeat each message
@@ -101,33 +104,37 @@ export function ShowDialog(ctx: AppContext): void {
  */
 export async function GetMentorList(ctx: AppContext, name: string, password: string): Promise<void> {
   const userId = ctx.session.offlineUserID;
-  let reply: unknown;
+  let reply: MentorEntry[];
   try {
-    reply = await ctx.services.http.getJson(ctx.session.api_url + MENTOR_ENDPOINT, {
-      pid: ctx.session.g_projectid === null ? '' : String(ctx.session.g_projectid),
-      ex_uname: name,
-      ex_pass: password,
+    const read = await call(ctx.services.http, ctx.session.api_url, wire.GetMentorList, {
+      query: {
+        pid: ctx.session.g_projectid === null ? '' : String(ctx.session.g_projectid),
+        ex_uname: name,
+        ex_pass: password,
+      },
     });
+    if (read.kind !== 'ok') return;
+    reply = read.value;
   } catch (error) {
     if (isServerBusy(error)) ctx.services.native.ShowToastMessage(SERVER_BUSY);
     return;
   }
-  if (!Array.isArray(reply) || reply.length === 0 || userId === null) return;
+  if (reply.length === 0 || userId === null) return;
   setOnlineCredentials(ctx, name, password);
   SaveOnlineInfo(ctx, name, password);
   const stored = reply.map(
-    (m: Record<string, unknown>) =>
+    (m) =>
       // One transaction per mentor; the popup closes as each is stored.
       new Promise<void>((resolve) =>
         ctx.store.execute_sql(
           'INSERT INTO MentorDetail (MentorID, MentorName, UserID, ProjectID, MentorEmail, LocalUserID) ' +
             'VALUES (?, ?, ?, ?, ?, ?)',
           [
-            numberOrNull(m.MentorID),
-            PercentEncode(String(m.MentorName ?? '')),
-            numberOrNull(m.UserID),
-            numberOrNull(m.ProjectID),
-            PercentEncode(String(m.MentorEmail ?? '')),
+            m.MentorID,
+            PercentEncode(m.MentorName),
+            m.UserID,
+            m.ProjectID,
+            PercentEncode(m.MentorEmail),
             userId,
           ],
           () => {
@@ -143,11 +150,6 @@ export async function GetMentorList(ctx: AppContext, name: string, password: str
   );
   await Promise.all(stored);
   await ShowMentorList(ctx, true);
-}
-
-function numberOrNull(value: unknown): number | null {
-  const n = Number(value);
-  return value == null || value === '' || !Number.isFinite(n) ? null : n;
 }
 
 /** Opens the conversation with one mentor at its newest page. */
@@ -237,14 +239,22 @@ export async function SendMessage(ctx: AppContext): Promise<void> {
   conversation.sending = true;
   let reply: unknown;
   try {
-    reply = await ctx.services.http.getJson(ctx.session.api_url + SEND_ENDPOINT, {
-      tuid: mentor.id,
-      msgtxt: check.body,
-      subj: check.subject,
-      semail: onlineCredentials(ctx).oname,
-      spass: onlineCredentials(ctx).opass,
+    const read = await call(ctx.services.http, ctx.session.api_url, wire.SendMessage, {
+      query: {
+        tuid: mentor.id,
+        msgtxt: check.body,
+        subj: check.subject,
+        semail: onlineCredentials(ctx).oname,
+        spass: onlineCredentials(ctx).opass,
+      },
     });
+    reply = read.kind === 'ok' && read.value;
   } catch (error) {
+    // Too long to travel in a query: nothing was sent, and the form keeps the text to shorten.
+    if (error instanceof RequestTooLong) {
+      ctx.services.native.ShowToastMessage(TOO_LONG);
+      return;
+    }
     // Turned away for now: nothing was refused, and the texts stay for another try.
     reply = isServerBusy(error) ? SERVER_BUSY : false;
   } finally {

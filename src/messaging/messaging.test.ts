@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { onlineCredentials, setOnlineCredentials } from '../accounts/index';
 import { HttpError, SERVER_BUSY, type Http, type QueryValue } from '../platform/http/types';
+import { MAX_REQUEST_URL } from '../protocol/endpoints';
 import { PercentEncode } from '../store/text';
 import { createTestContext, quiesce, type TestContext } from '../testing/context';
 import {
@@ -15,6 +16,7 @@ import {
   SendMessage,
   ShowMentorList,
 } from './index';
+import { TOO_LONG } from './conversation';
 import { showNotificationScreen } from './notifications';
 
 const ME = 7;
@@ -326,6 +328,26 @@ describe('conversation', () => {
     expect(ctx.services.native.toasts).toEqual([SERVER_BUSY]);
     expect(onlineCredentials(ctx)).toEqual({ oname: 'learner', opass: 'secret' });
     expect([ctx.ui.value('txtSubject'), ctx.ui.value('txtBodyContent')]).toEqual(['S', 'B']);
+  });
+
+  it('refuses a message too long to travel in a query before sending it, and keeps its text', async () => {
+    const asked = fakeServer({ send: true });
+    await ShowMentorList(ctx);
+    await quiesce(ctx);
+    // Each of these characters travels as nine: "%E2%82%AC".
+    const body = '€'.repeat(Math.ceil(MAX_REQUEST_URL / 9));
+    ctx.ui.setValue('txtSubject', 'S');
+    ctx.ui.setValue('txtBodyContent', body);
+    await SendMessage(ctx);
+    await quiesce(ctx);
+    expect(asked).toEqual([]);
+    expect(ctx.services.native.toasts).toEqual([TOO_LONG]);
+    expect([ctx.ui.value('txtSubject'), ctx.ui.value('txtBodyContent')]).toEqual(['S', body]);
+    // A message that fits is sent as usual.
+    ctx.ui.setValue('txtBodyContent', '€'.repeat(Math.floor(MAX_REQUEST_URL / 9) - 100));
+    await SendMessage(ctx);
+    await quiesce(ctx);
+    expect(asked).toHaveLength(1);
   });
 
   it.each([

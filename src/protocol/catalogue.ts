@@ -10,9 +10,10 @@ export interface CategoryEntry {
 export interface SubjectEntry {
   ProjectID: number;
   ProjectName: string;
-  /** 1: closed enrollment; 2: open enrollment. */
-  UserRegisterTypeConfigChoiceID: 1 | 2;
-  Theme: string;
+  /** 1: closed enrollment; 2: open enrollment; a device offers no download for another value. */
+  UserRegisterTypeConfigChoiceID: number;
+  /** Null for none. */
+  Theme: string | null;
 }
 
 /** The reply of `/api/Project/CheckIfCloseEnrollmentGranted`; "Invalid" for refused credentials. */

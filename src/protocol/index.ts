@@ -15,3 +15,4 @@ export * from './feedback.schema';
 export * from './sync';
 export * from './sync.schema';
 export * from './content-tree.rules';
+export * from './endpoints';

@@ -1,5 +1,5 @@
 /** JSON schemas of the sync bodies and replies, member for member the types of `./sync`. */
-import { serverDateTime, uploadedDateTime } from './dates';
+import { SERVER_DATE_TIME, serverDateTime, uploadedDateTime } from './dates';
 import {
   arrayOf,
   bool,
@@ -104,14 +104,28 @@ export const syncFeedbackBody = object({
   MaxSequenceNo: intOrNull,
 });
 
-export const feedbackReplyItem = object({
-  FormControlID: int,
-  ElementPropertyMappingID: { ...int, description: '0 for a value submitted without one' },
-  ElementPropertyValue: strOrNull,
-  CreatedDate1: serverDateTime,
-  SequenceNo: int,
-  LastSyncID: int,
-});
+/** A value of the learner's; an element with control 0 stands for none and may carry nothing else. */
+export const feedbackReplyItem: JsonSchema = {
+  ...object({
+    FormControlID: int,
+    ElementPropertyMappingID: { ...int, description: '0 for a value submitted without one' },
+    ElementPropertyValue: strOrNull,
+    CreatedDate1: serverDateTime,
+    SequenceNo: int,
+    LastSyncID: int,
+  }),
+  required: ['FormControlID'],
+  if: { properties: { FormControlID: { const: 0 } } },
+  else: {
+    required: [
+      'ElementPropertyMappingID',
+      'ElementPropertyValue',
+      'CreatedDate1',
+      'SequenceNo',
+      'LastSyncID',
+    ],
+  },
+};
 
 export const syncMessageBody = object({ uID: int, LastSyncID: intOrNull });
 export const syncNotificationBody = object({ LastSyncID: intOrNull, UserID: int });
@@ -188,7 +202,11 @@ export const syncAnswerReply = object({
       TotalScore: numOrNull,
       ObtainScore: numOrNull,
       TestTakenFromTime: serverDateTime,
-      TestTakenToTime: { type: ['string', 'null'] },
+      TestTakenToTime: {
+        type: ['string', 'null'],
+        pattern: `^$|${SERVER_DATE_TIME.source}`,
+        description: 'empty or null for an attempt without an end',
+      },
       Percentage: numOrNull,
       TestComplete: bool,
       ProjectID: int,

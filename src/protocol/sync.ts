@@ -59,7 +59,10 @@ export interface SyncFeedbackBody {
   MaxSequenceNo: number | null;
 }
 
-export interface FeedbackReplyItem {
+/** A value of the learner's, or an element with control 0 that stands for none. */
+export type FeedbackReplyItem = FeedbackReplyValue | { FormControlID: 0 };
+
+export interface FeedbackReplyValue {
   FormControlID: number;
   /** 0 for a value submitted without one. */
   ElementPropertyMappingID: number;
@@ -190,4 +193,34 @@ export interface SyncAnswerReply {
   QuestionAnswerDeleteList: AttemptToDelete[];
   UserTestScoreList: AttemptReplyItem[];
   _QuestionAnswerModel: AnswerReplyItem[];
+}
+
+// ---- What a device sends --------------------------------------------------------------------
+
+/**
+ * A record as a device builds it from its rows: the listed members go as the row holds them, null
+ * included, and the server's schema judges them.
+ */
+type AsStored<T, K extends keyof T> = Omit<T, K> & { [P in keyof Pick<T, K>]: Pick<T, K>[P] | null };
+
+export type SentFeedbackRecord = AsStored<FeedbackRecord, 'ProjectContentAttributeID' | 'SequenceNo'>;
+
+export interface SentSyncFeedbackBody extends Omit<SyncFeedbackBody, 'fbmodel'> {
+  fbmodel: SentFeedbackRecord[];
+}
+
+export type SentAnswerRecord = AsStored<
+  AnswerRecord,
+  'QuestionID' | 'ProjectContentAttributeID' | 'RetryNumber' | 'CreatedDate' | 'TestComplete'
+>;
+
+export type SentAttemptRecord = AsStored<
+  AttemptRecord,
+  'ProjectContentAttributeID' | 'TestTakenFromTime' | 'RetryNumber' | 'TestComplete'
+>;
+
+export interface SentSyncAnswerBody {
+  acmodel: SentAnswerRecord[];
+  tsmodel: SentAttemptRecord[];
+  overwritemode: boolean;
 }

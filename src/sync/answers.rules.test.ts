@@ -1,13 +1,23 @@
 import { describe, expect, it } from 'vitest';
+import { readReply, type Read } from '../protocol/call';
+import { SyncAnswerAndScore } from '../protocol/endpoints';
 import {
   answerApplyPlan,
   answerUpload,
-  readAnswerReply,
+  receivedAnswers,
   type AnswerReply,
   type LocalAnswer,
   type LocalAttempt,
 } from './answers.rules';
-import { MAX_ITEMS } from './shape.rules';
+
+/** The most elements one reply array may carry. */
+const MAX_ITEMS = 100_000;
+
+/** A body as the module reads it: checked against the reply schema, then in stored forms. */
+function readAnswerReply(body: unknown): Read<AnswerReply> {
+  const read = readReply(SyncAnswerAndScore, body);
+  return read.kind === 'ok' ? { kind: 'ok', value: receivedAnswers(read.value) } : read;
+}
 
 const answer = (
   id: number,
@@ -184,9 +194,7 @@ const serverAnswer = (attribute: number, extra: Record<string, unknown> = {}) =>
   RetryNumber: 99,
   ...extra,
 });
-const reply = (
-  r: Partial<Record<'QuestionAnswerDeleteList' | 'UserTestScoreList' | '_QuestionAnswerModel', unknown>>,
-) => ({
+const reply = (r: Record<string, unknown>) => ({
   QuestionAnswerDeleteList: [],
   UserTestScoreList: [],
   _QuestionAnswerModel: [],
@@ -230,10 +238,30 @@ describe('reading the answer and score reply', () => {
       }),
       'invalid',
     ],
-    ['members left out', {}, 'ok'],
+    ['members left out', {}, 'invalid'],
     [
       'members that are null',
       { QuestionAnswerDeleteList: null, UserTestScoreList: null, _QuestionAnswerModel: null },
+      'invalid',
+    ],
+    [
+      'a flag sent as a text',
+      reply({ UserTestScoreList: [serverAttempt(20, { TestComplete: 'yes' })] }),
+      'invalid',
+    ],
+    [
+      'a subject id sent as a text',
+      reply({ _QuestionAnswerModel: [serverAnswer(20, { ProjectID: '12' })] }),
+      'invalid',
+    ],
+    [
+      'an end that is not a date-time',
+      reply({ UserTestScoreList: [serverAttempt(20, { TestTakenToTime: 'later' })] }),
+      'invalid',
+    ],
+    [
+      'members this client does not read',
+      reply({ Extra: [1], UserTestScoreList: [serverAttempt(20, { Note: 'x' })] }),
       'ok',
     ],
     [
@@ -252,11 +280,11 @@ describe('reading the answer and score reply', () => {
     const read = readAnswerReply(
       reply({
         UserTestScoreList: [
-          serverAttempt(20, { TestTakenToTime: '', TestComplete: 'yes' }),
-          serverAttempt(20, { TestTakenToTime: null, ProjectID: '12' }),
+          serverAttempt(20, { TestTakenToTime: '', TestComplete: false }),
+          serverAttempt(20, { TestTakenToTime: null }),
           serverAttempt(20),
         ],
-        _QuestionAnswerModel: [serverAnswer(20, { IsCorrect: 1, Sync: false, AnswerText: 'caf%E9' })],
+        _QuestionAnswerModel: [serverAnswer(20, { IsCorrect: false, Sync: false, AnswerText: 'caf%E9' })],
       }),
     );
     if (read.kind !== 'ok') throw new Error(read.kind);

@@ -1,25 +1,14 @@
 /**
- * The answer and score exchange as plain data: what goes up, how the reply is read, and the rows
- * the reply turns into. The store side only runs these plans.
+ * The answer and score exchange as plain data: what goes up, what the checked reply means, and
+ * the rows it turns into. The store side only runs these plans.
  */
-import {
-  asNumber,
-  asText,
-  dateTime,
-  flag,
-  int,
-  intOrNull,
-  isObject,
-  items,
-  numOrNull,
-  readReply,
-  ShapeError,
-  subjectId,
-  textOrNull,
-  type Json,
-  type Read,
-} from './shape.rules';
-import type { AnswerRecord, AttemptRecord, SyncAnswerBody } from './wire.rules';
+import type {
+  SentAnswerRecord,
+  SentAttemptRecord,
+  SentSyncAnswerBody,
+  SyncAnswerReply,
+} from '../protocol/sync';
+import { asNumber, asText, flag, storedDateTime } from './values.rules';
 
 /** An unsynced `Answers` row with the completion flag of its attempt. */
 export interface LocalAnswer {
@@ -51,7 +40,7 @@ export interface LocalAttempt {
 }
 
 export interface AnswerUpload {
-  body: SyncAnswerBody;
+  body: SentSyncAnswerBody;
   /** Rows that may be marked synced once the server has answered: those complete when sent. */
   completeAnswerIds: number[];
   completeAttemptIds: number[];
@@ -77,7 +66,7 @@ export function answerUpload(input: {
   const ProjectID = String(input.projectId);
   const answers = input.answers.map((a) => ({ ...a, key: a.id })).sort(byAttributeThenRetry);
   const attempts = input.attempts.map((t) => ({ ...t, key: t.UserTestScoreID })).sort(byAttributeThenRetry);
-  const acmodel: AnswerRecord[] = answers.map((a) => ({
+  const acmodel: SentAnswerRecord[] = answers.map((a) => ({
     QuestionID: asNumber(a.QuestionID),
     QuestionChoiceID: asNumber(a.QuestionChoiceID),
     UserID,
@@ -91,7 +80,7 @@ export function answerUpload(input: {
     ProjectID,
     TestComplete: asNumber(a.TestComplete),
   }));
-  const tsmodel: AttemptRecord[] = attempts.length
+  const tsmodel: SentAttemptRecord[] = attempts.length
     ? attempts.map((t) => {
         const from = asText(t.TestTakenFromTime);
         const to = asText(t.TestTakenToTime);
@@ -155,46 +144,37 @@ export interface AnswerReply {
   answers: ReceivedAnswer[];
 }
 
-const listOf = <T>(body: Json, key: string, read: (item: Json, path: string) => T): T[] =>
-  body[key] == null ? [] : items(body[key], key, read);
-
-function readAnswerReplyBody(body: unknown): AnswerReply {
-  if (!isObject(body)) throw new ShapeError('the reply is not an object');
+/** The reply in the forms the device stores: date-times with a blank, booleans as 1 and 0. */
+export function receivedAnswers(reply: SyncAnswerReply): AnswerReply {
   return {
-    deletions: listOf(body, 'QuestionAnswerDeleteList', (d, p) => ({
-      ProjectContentAttributeID: int(d, 'ProjectContentAttributeID', p),
-      RetryNumber: int(d, 'RetryNumber', p),
+    deletions: reply.QuestionAnswerDeleteList.map((d) => ({
+      ProjectContentAttributeID: d.ProjectContentAttributeID,
+      RetryNumber: d.RetryNumber,
     })),
-    attempts: listOf(body, 'UserTestScoreList', (t, p) => {
-      const to = t.TestTakenToTime;
-      return {
-        ProjectContentAttributeID: int(t, 'ProjectContentAttributeID', p),
-        TotalScore: numOrNull(t, 'TotalScore', p),
-        ObtainScore: numOrNull(t, 'ObtainScore', p),
-        Percentage: numOrNull(t, 'Percentage', p),
-        TestTakenFromTime: dateTime(t, 'TestTakenFromTime', p),
-        TestTakenToTime: to == null || to === '' ? 'null' : dateTime(t, 'TestTakenToTime', p),
-        TestComplete: flag(t, 'TestComplete'),
-        ProjectID: subjectId(t, 'ProjectID', p),
-      };
-    }),
-    answers: listOf(body, '_QuestionAnswerModel', (a, p) => ({
-      QuestionID: int(a, 'QuestionID', p),
-      QuestionChoiceID: intOrNull(a, 'QuestionChoiceID', p),
-      AnswerText: textOrNull(a, 'AnswerText', p),
-      IsCorrect: flag(a, 'IsCorrect'),
-      IsCurrent: flag(a, 'IsCurrent'),
-      Sync: flag(a, 'Sync'),
-      AnswerTypeConfigChoiceID: intOrNull(a, 'AnswerTypeConfigChoiceID', p),
-      ProjectContentAttributeID: int(a, 'ProjectContentAttributeID', p),
-      ProjectID: subjectId(a, 'ProjectID', p),
-      CreatedDate: dateTime(a, 'CreatedDate', p),
+    attempts: reply.UserTestScoreList.map((t) => ({
+      ProjectContentAttributeID: t.ProjectContentAttributeID,
+      TotalScore: t.TotalScore,
+      ObtainScore: t.ObtainScore,
+      Percentage: t.Percentage,
+      TestTakenFromTime: storedDateTime(t.TestTakenFromTime),
+      TestTakenToTime:
+        t.TestTakenToTime === null || t.TestTakenToTime === '' ? 'null' : storedDateTime(t.TestTakenToTime),
+      TestComplete: flag(t.TestComplete),
+      ProjectID: t.ProjectID,
+    })),
+    answers: reply._QuestionAnswerModel.map((a) => ({
+      QuestionID: a.QuestionID,
+      QuestionChoiceID: a.QuestionChoiceID,
+      AnswerText: a.AnswerText,
+      IsCorrect: flag(a.IsCorrect),
+      IsCurrent: flag(a.IsCurrent),
+      Sync: flag(a.Sync),
+      AnswerTypeConfigChoiceID: a.AnswerTypeConfigChoiceID,
+      ProjectContentAttributeID: a.ProjectContentAttributeID,
+      ProjectID: a.ProjectID,
+      CreatedDate: storedDateTime(a.CreatedDate),
     })),
   };
-}
-
-export function readAnswerReply(body: unknown): Read<AnswerReply> {
-  return readReply(body, readAnswerReplyBody);
 }
 
 // ---- Applying it ----------------------------------------------------------------------------

@@ -1,15 +1,33 @@
 import { describe, expect, it } from 'vitest';
+import { readReply, type Read } from '../protocol/call';
+import * as wire from '../protocol/endpoints';
+import type { Endpoint, ReplyOf } from '../protocol/endpoints';
 import {
   feedbackBody,
   feedbackPlan,
   mentorQuery,
-  readFeedbackReply,
-  readMentorReply,
-  readMessageReply,
-  readNotificationReply,
-  readUnlockReply,
+  mentorRows,
+  messageRows,
+  notificationRows,
   unlockBody,
+  unlockedNodes,
 } from './modules.rules';
+
+/** A body as the module reads it: checked against the reply schema, then turned into rows. */
+const through =
+  <E extends Endpoint, T>(endpoint: E, rows: (reply: ReplyOf<E>) => T) =>
+  (body: unknown): Read<T> => {
+    const read = readReply(endpoint, body);
+    return read.kind === 'ok' ? { kind: 'ok', value: rows(read.value) } : read;
+  };
+const readUnlockReply = through(wire.SyncUnLockedProjectContent, unlockedNodes);
+const readFeedbackReply = through(wire.SyncFeedback, (r) => r);
+const readMentorReply = (body: unknown, asked: number[], localUserId: number) =>
+  through(wire.SyncGetMentorList, (r) => mentorRows(r, asked, localUserId))(body);
+const readMessageReply = (body: unknown, local: { userId: number; projectId: number }) =>
+  through(wire.SyncMessage, (r) => messageRows(r, local))(body);
+const readNotificationReply = (body: unknown, userId: number) =>
+  through(wire.SyncNotification, (r) => notificationRows(r, userId))(body);
 
 describe('the unlock upload and its reply', () => {
   it.each([
@@ -36,20 +54,19 @@ describe('the unlock upload and its reply', () => {
       expect(Object.keys(r)).toEqual(['UserID', 'ProjectID', 'ProjectContentID', 'IsUnLocked']);
   });
 
+  const node = (id: unknown, extra: Record<string, unknown> = {}) => ({
+    UserID: 9,
+    ProjectID: 4,
+    ProjectContentID: id,
+    IsUnLocked: true,
+    ...extra,
+  });
   it.each([
     [null, 'null', null],
-    [
-      [
-        { ProjectContentID: 41 },
-        { ProjectContentID: 41 },
-        { ProjectContentID: 0 },
-        { ProjectContentID: 43, Other: 'x' },
-      ],
-      'ok',
-      [41, 43],
-    ],
-    [[{ ProjectContentID: '41' }], 'invalid', null],
-    [{ ProjectContentID: 41 }, 'invalid', null],
+    [[node(41), node(41), node(0), node(43, { Other: 'x' })], 'ok', [41, 43]],
+    [[node('41')], 'invalid', null],
+    [[{ ProjectContentID: 41 }], 'invalid', null],
+    [node(41), 'invalid', null],
     ['[]', 'invalid', null],
   ])('reply %j reads as %s', (body, kind, ids) => {
     const read = readUnlockReply(body);
@@ -292,7 +309,7 @@ describe('messages and notifications', () => {
           Description: 'Later',
           ProjectEnrollmentID: 0,
           NotificationDate: '2026-01-03T09:00:00',
-          IsRead: 'true',
+          IsRead: false,
           NotificationFrom: 'x',
         },
       ],

@@ -1,23 +1,23 @@
 /**
- * The unlock, feedback, mentor, message and notification exchanges as plain data: the bodies,
- * how each reply is read, and the rows it becomes.
+ * The unlock, feedback, mentor, message and notification exchanges as plain data: the bodies, and
+ * the rows each reply becomes once its shape is checked against its schema.
  */
+import type {
+  FeedbackMailRecord,
+  FeedbackReplyItem,
+  FeedbackReplyValue,
+  MentorEntry,
+  MessageEntry,
+  NotificationEntry,
+  SentFeedbackRecord,
+  SentSyncFeedbackBody,
+  UnlockRecord,
+  UnlockReplyItem,
+} from '../protocol/sync';
 import { PercentEncode } from '../store/text';
-import {
-  asNumber,
-  asText,
-  dateTime,
-  flag,
-  int,
-  intOrNull,
-  items,
-  readReply,
-  textOrNull,
-  type Read,
-} from './shape.rules';
-import type { FeedbackMailRecord, FeedbackRecord, SyncFeedbackBody, UnlockRecord } from './wire.rules';
+import { asNumber, asText, flag, storedDateTime } from './values.rules';
 
-const encoded = (text: string | null): string | null => (text === null ? null : PercentEncode(text));
+const encoded = (text: string): string => PercentEncode(text);
 
 // ---- Unlock states --------------------------------------------------------------------------
 
@@ -40,10 +40,8 @@ export function unlockBody(
 }
 
 /** The nodes the server confirms, each once. */
-export function readUnlockReply(body: unknown): Read<number[]> {
-  return readReply(body, (b) => [
-    ...new Set(items(b, 'reply', (e, p) => int(e, 'ProjectContentID', p)).filter((id) => id !== 0)),
-  ]);
+export function unlockedNodes(reply: readonly UnlockReplyItem[]): number[] {
+  return [...new Set(reply.map((e) => e.ProjectContentID).filter((id) => id !== 0))];
 }
 
 // ---- Feedback -------------------------------------------------------------------------------
@@ -75,10 +73,10 @@ export function feedbackBody(input: {
   projectId: number;
   lastSyncId: number | null;
   maxSequenceNo: number | null;
-}): SyncFeedbackBody {
+}): SentSyncFeedbackBody {
   const UserID = input.onlineUserId;
   const ProjectID = String(input.projectId);
-  const fbmodel: FeedbackRecord[] = input.values.length
+  const fbmodel: SentFeedbackRecord[] = input.values.length
     ? input.values.map((v) => ({
         FormControlID: asNumber(v.FormControlID) ?? 0,
         ElementPropertyMappingID: asNumber(v.ElementPropertyMappingID),
@@ -118,37 +116,27 @@ export interface FeedbackPlan {
   bookmark: number | null;
 }
 
-type FeedbackElement =
-  { FormControlID: 0 } | (Omit<FeedbackRow, 'UserID' | 'Value' | 'Sync'> & { LastSyncID: number });
-
-export function readFeedbackReply(body: unknown): Read<FeedbackElement[]> {
-  return readReply(body, (b) =>
-    items(b, 'reply', (e, p): FeedbackElement => {
-      const FormControlID = int(e, 'FormControlID', p);
-      if (FormControlID === 0) return { FormControlID: 0 };
-      return {
-        FormControlID,
-        ElementPropertyMappingID: int(e, 'ElementPropertyMappingID', p),
-        ElementPropertyValue: textOrNull(e, 'ElementPropertyValue', p),
-        CreatedDate: dateTime(e, 'CreatedDate1', p),
-        SequenceNo: int(e, 'SequenceNo', p),
-        LastSyncID: int(e, 'LastSyncID', p),
-      };
-    }),
-  );
-}
-
-export function feedbackPlan(elements: readonly FeedbackElement[], userId: number): FeedbackPlan {
+/** The rows of the values received; elements with control 0 stand for nothing and are skipped. */
+export function feedbackPlan(reply: readonly FeedbackReplyItem[], userId: number): FeedbackPlan {
   const rows: FeedbackRow[] = [];
-  for (const e of elements) {
-    if (e.FormControlID === 0) continue;
-    const { LastSyncID: _mark, ...value } = e as Exclude<FeedbackElement, { FormControlID: 0 }>;
-    rows.push({ ...value, UserID: userId, Value: value.ElementPropertyValue, Sync: 1 });
+  for (const element of reply) {
+    if (element.FormControlID === 0) continue;
+    const e = element as FeedbackReplyValue;
+    rows.push({
+      FormControlID: e.FormControlID,
+      ElementPropertyMappingID: e.ElementPropertyMappingID,
+      ElementPropertyValue: e.ElementPropertyValue,
+      CreatedDate: storedDateTime(e.CreatedDate1),
+      SequenceNo: e.SequenceNo,
+      UserID: userId,
+      Value: e.ElementPropertyValue,
+      Sync: 1,
+    });
   }
-  const last = elements.at(-1);
+  const last = reply.at(-1);
   return {
     rows,
-    bookmark: last && last.FormControlID !== 0 ? (last as { LastSyncID: number }).LastSyncID : null,
+    bookmark: last && last.FormControlID !== 0 ? (last as FeedbackReplyValue).LastSyncID : null,
   };
 }
 
@@ -171,28 +159,28 @@ export function mentorQuery(
 }
 
 /** Mentors of the subjects asked for, each mentor once per subject; names and addresses percent-encoded. */
-export function readMentorReply(
-  body: unknown,
+export function mentorRows(
+  reply: readonly MentorEntry[],
   asked: readonly number[],
   localUserId: number,
-): Read<MentorRow[]> {
-  return readReply(body, (b) => {
-    const seen = new Set<string>();
-    const wanted = new Set(asked);
-    return items(b, 'reply', (e, p) => ({
-      MentorID: int(e, 'MentorID', p),
-      MentorName: encoded(textOrNull(e, 'MentorName', p)),
-      UserID: int(e, 'UserID', p),
-      ProjectID: int(e, 'ProjectID', p),
-      MentorEmail: encoded(textOrNull(e, 'MentorEmail', p)),
+): MentorRow[] {
+  const seen = new Set<string>();
+  const wanted = new Set(asked);
+  return reply
+    .map((e) => ({
+      MentorID: e.MentorID,
+      MentorName: encoded(e.MentorName),
+      UserID: e.UserID,
+      ProjectID: e.ProjectID,
+      MentorEmail: encoded(e.MentorEmail),
       LocalUserID: localUserId,
-    })).filter((m) => {
+    }))
+    .filter((m) => {
       const key = `${m.MentorID}|${m.ProjectID}`;
       if (!wanted.has(m.ProjectID) || seen.has(key)) return false;
       seen.add(key);
       return true;
     });
-  });
 }
 
 // ---- Messages -------------------------------------------------------------------------------
@@ -228,30 +216,26 @@ function firstOfEach<T extends { serverId: number }>(list: T[]): T[] {
 const highest = (list: { serverId: number }[]): number | null =>
   list.length ? list.reduce((top, x) => Math.max(top, x.serverId), list[0].serverId) : null;
 
-export function readMessageReply(
-  body: unknown,
+export function messageRows(
+  reply: readonly MessageEntry[],
   local: { userId: number; projectId: number },
-): Read<Bookmarked<MessageRow>> {
-  return readReply(body, (b) => {
-    const list = items(b, 'reply', (e, p) => {
-      const toLearner = e.Direction === 1;
-      const from = int(e, 'FromUserID', p);
-      const to = int(e, 'ToUserID', p);
-      const row: MessageRow = {
-        ProjectID: local.projectId,
-        Subject: encoded(textOrNull(e, 'Subject', p)),
-        MessageText: encoded(textOrNull(e, 'MessageText', p)),
-        FromUserID: toLearner ? from : local.userId,
-        ToUserID: toLearner ? local.userId : to,
-        MessageStatus: flag(e, 'IsRead'),
-        CreatedDate: dateTime(e, 'CreatedDate', p),
-        Sync: 1,
-        Mode: toLearner ? 'Offline' : 'sent',
-      };
-      return { serverId: int(e, 'MessageID', p), row };
-    });
-    return { rows: firstOfEach(list).map((x) => x.row), bookmark: highest(list) };
+): Bookmarked<MessageRow> {
+  const list = reply.map((e) => {
+    const toLearner = e.Direction === 1;
+    const row: MessageRow = {
+      ProjectID: local.projectId,
+      Subject: encoded(e.Subject),
+      MessageText: encoded(e.MessageText),
+      FromUserID: toLearner ? e.FromUserID : local.userId,
+      ToUserID: toLearner ? local.userId : e.ToUserID,
+      MessageStatus: flag(e.IsRead),
+      CreatedDate: storedDateTime(e.CreatedDate),
+      Sync: 1,
+      Mode: toLearner ? 'Offline' : 'sent',
+    };
+    return { serverId: e.MessageID, row };
   });
+  return { rows: firstOfEach(list).map((x) => x.row), bookmark: highest(list) };
 }
 
 // ---- Notifications --------------------------------------------------------------------------
@@ -265,19 +249,20 @@ export interface NotificationRow {
   NotificationFrom: string | null;
 }
 
-export function readNotificationReply(body: unknown, userId: number): Read<Bookmarked<NotificationRow>> {
-  return readReply(body, (b) => {
-    const list = items(b, 'reply', (e, p) => ({
-      serverId: int(e, 'NotificationID', p),
-      row: {
-        Description: encoded(textOrNull(e, 'Description', p)),
-        ProjectEnrollmentID: intOrNull(e, 'ProjectEnrollmentID', p),
-        UserID: userId,
-        NotificationDate: dateTime(e, 'NotificationDate', p),
-        Read: flag(e, 'IsRead'),
-        NotificationFrom: textOrNull(e, 'NotificationFrom', p),
-      } satisfies NotificationRow,
-    }));
-    return { rows: firstOfEach(list).map((x) => x.row), bookmark: highest(list) };
-  });
+export function notificationRows(
+  reply: readonly NotificationEntry[],
+  userId: number,
+): Bookmarked<NotificationRow> {
+  const list = reply.map((e) => ({
+    serverId: e.NotificationID,
+    row: {
+      Description: encoded(e.Description),
+      ProjectEnrollmentID: e.ProjectEnrollmentID,
+      UserID: userId,
+      NotificationDate: storedDateTime(e.NotificationDate),
+      Read: flag(e.IsRead),
+      NotificationFrom: e.NotificationFrom,
+    } satisfies NotificationRow,
+  }));
+  return { rows: firstOfEach(list).map((x) => x.row), bookmark: highest(list) };
 }

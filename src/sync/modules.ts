@@ -8,10 +8,13 @@
 import { objMsg, objNotif } from '../messaging/index';
 import type { SqlRow } from '../platform/db/types';
 import type { AppContext } from '../shell/context';
+import { call, type CallRequest, type Read } from '../protocol/call';
+import * as wire from '../protocol/endpoints';
+import type { Endpoint, ReplyOf } from '../protocol/endpoints';
 import {
   answerApplyPlan,
   answerUpload,
-  readAnswerReply,
+  receivedAnswers,
   type LocalAnswer,
   type LocalAttempt,
 } from './answers.rules';
@@ -20,21 +23,19 @@ import {
   feedbackBody,
   feedbackPlan,
   mentorQuery,
-  readFeedbackReply,
-  readMentorReply,
-  readMessageReply,
-  readNotificationReply,
-  readUnlockReply,
+  mentorRows,
+  messageRows,
+  notificationRows,
   unlockBody,
+  unlockedNodes,
   type LocalFeedback,
   type LocalFeedbackMail,
 } from './modules.rules';
-import type { Read } from './shape.rules';
-import { asNumber } from './shape.rules';
 import { idList, insertAllOf, readAll, writeAll } from './tx';
+import { asNumber } from './values.rules';
 import { Loge } from '../platform/native/types';
 
-export type Sent = { ok: true; body: unknown } | { ok: false; error?: unknown };
+export type Sent<T = unknown> = { ok: true; body: T } | { ok: false; error?: unknown };
 
 /** What a module is given by the run that starts it. */
 export interface ModuleRun {
@@ -47,11 +48,10 @@ export interface ModuleRun {
   overwritemode: boolean;
   list(mode: ListMode, rowId: string, name?: string, text?: string): void;
   /** Sends one request; every failure, a time-out included, is `{ ok: false }`. */
-  send(request: () => Promise<unknown>): Promise<Sent>;
+  send<T>(request: () => Promise<T>): Promise<Sent<T>>;
 }
 
 const rowOf = (module: ModuleName) => MODULE_ROWS.find((r) => r.module === module)!;
-const url = (run: ModuleRun, path: string) => run.ctx.session.api_url + path;
 
 function addRow(run: ModuleRun, module: ModuleName): string {
   const row = rowOf(module);
@@ -72,17 +72,19 @@ async function readLocal(run: ModuleRun, read: () => Promise<SqlRow[][]>): Promi
 /** A reply that failed, or that could not be used, shows the error; a null or usable one goes on. */
 type Usable<T> = Exclude<Read<T>, { kind: 'invalid' }>;
 
-function received<T>(
+/** Sends the module's request and checks its reply; null when the row shows an error. */
+async function exchange<E extends Endpoint>(
   run: ModuleRun,
   rowId: string,
-  sent: Sent,
-  read: (body: unknown) => Read<T>,
-): Usable<T> | null {
+  endpoint: E,
+  request: CallRequest<E>,
+): Promise<Usable<ReplyOf<E>> | null> {
+  const sent = await run.send(() => call(run.ctx.services.http, run.ctx.session.api_url, endpoint, request));
   if (!sent.ok) {
     run.list('Error', rowId);
     return null;
   }
-  const reply = read(sent.body);
+  const reply = sent.body;
   if (reply.kind === 'invalid') {
     Loge(run.ctx.services.native, { message: `Sync ${rowId}: reply refused: ${reply.reason}` });
     run.list('Error', rowId);
@@ -111,22 +113,16 @@ export async function SyncUnLockedProjectContent(run: ModuleRun): Promise<void> 
     run.onlineUserId,
     run.projectId,
   );
-  const reply = received(
-    run,
-    rowId,
-    await run.send(() =>
-      run.ctx.services.http.postJson(url(run, '/api/Sync/SyncUnLockedProjectContent'), body),
-    ),
-    readUnlockReply,
-  );
+  const reply = await exchange(run, rowId, wire.SyncUnLockedProjectContent, { body });
   if (!reply) return;
   run.list('OnSuccess', rowId);
-  if (reply.kind === 'null' || reply.value.length === 0) return;
+  const nodes = reply.kind === 'null' ? [] : unlockedNodes(reply.value);
+  if (nodes.length === 0) return;
   // A confirmed node that is still locked here unlocks; one without a local row changes nothing.
   await writeAll(db(run), (tx) =>
     tx.executeSql(
       'UPDATE UnLockedProjectContent SET IsUnLocked = 1, IsSynced = 1 WHERE UserID = ? AND ProjectID = ? AND ProjectContentID IN (SELECT value FROM json_each(?))',
-      [run.userId, run.projectId, idList(reply.value)],
+      [run.userId, run.projectId, idList(nodes)],
     ),
   );
 }
@@ -169,12 +165,7 @@ export async function SyncFeedback(run: ModuleRun): Promise<void> {
     lastSyncId: bookmark.length ? asNumber(bookmark[0].LastSyncID) : null,
     maxSequenceNo: asNumber(max[0]?.MaxSequenceNo),
   });
-  const reply = received(
-    run,
-    rowId,
-    await run.send(() => run.ctx.services.http.postJson(url(run, '/api/Sync/SyncFeedback'), body)),
-    readFeedbackReply,
-  );
+  const reply = await exchange(run, rowId, wire.SyncFeedback, { body });
   if (!reply) return;
   if (reply.kind === 'null') {
     run.list('Error', rowId);
@@ -238,17 +229,13 @@ export async function SyncMentorList(run: ModuleRun): Promise<void> {
   if (!local) return;
   const asked = local[0].map((r) => Number(r.ProjectID));
   const query = mentorQuery(run.onlineUserId, asked);
-  const reply = received(
-    run,
-    rowId,
-    await run.send(() => run.ctx.services.http.getJson(url(run, '/api/Sync/SyncGetMentorList'), query)),
-    (body) => readMentorReply(body, asked, run.userId),
-  );
+  const reply = await exchange(run, rowId, wire.SyncGetMentorList, { query });
   // A null reply leaves the row as it is.
   if (!reply || reply.kind === 'null') return;
+  const mentors = mentorRows(reply.value, asked, run.userId);
   const written = writeAll(db(run), (tx) => {
     // All of a reply in one transaction: a subject with some mentors stored is not asked again.
-    for (const m of reply.value)
+    for (const m of mentors)
       tx.executeSql(
         `INSERT INTO MentorDetail (MentorID, MentorName, UserID, ProjectID, MentorEmail, LocalUserID)
          SELECT ?, ?, ?, ?, ?, ? WHERE NOT EXISTS (SELECT 1 FROM MentorDetail WHERE LocalUserID = ? AND MentorID = ? AND ProjectID = ?)`,
@@ -294,21 +281,13 @@ async function exchangeMessages(run: ModuleRun, rowId: string): Promise<void> {
   if (!local || local[0].length === 0) return;
   const lastSyncId = asNumber(local[0][0].LastSyncID) ?? 0;
   const lastLocalId = asNumber(local[0][0].LastSyncLocalID) ?? 0;
-  const reply = received(
-    run,
-    rowId,
-    await run.send(() =>
-      run.ctx.services.http.postJson(url(run, '/api/Sync/SyncMessage'), {
-        uID: run.onlineUserId,
-        LastSyncID: lastSyncId,
-      }),
-    ),
-    (body) => readMessageReply(body, { userId, projectId: run.projectId }),
-  );
+  const reply = await exchange(run, rowId, wire.SyncMessage, {
+    body: { uID: run.onlineUserId, LastSyncID: lastSyncId },
+  });
   if (!reply) return;
   run.list('OnSuccess', rowId);
   if (reply.kind === 'null') return;
-  const { rows, bookmark } = reply.value;
+  const { rows, bookmark } = messageRows(reply.value, { userId, projectId: run.projectId });
   await writeAll(db(run), (tx) => {
     // Messages stored here since the last message sync come back from the server with the rest.
     tx.executeSql('DELETE FROM Message WHERE (FromUserID = ? OR ToUserID = ?) AND MessageID > ?', [
@@ -355,21 +334,14 @@ async function exchangeNotifications(run: ModuleRun, rowId: string): Promise<voi
   );
   if (!local) return;
   const lastSyncId = asNumber(local[0][0]?.LastSyncID) ?? 0;
-  const reply = received(
-    run,
-    rowId,
-    await run.send(() =>
-      run.ctx.services.http.postJson(url(run, '/api/Sync/SyncNotification'), {
-        LastSyncID: lastSyncId,
-        UserID: run.onlineUserId,
-      }),
-    ),
-    (body) => readNotificationReply(body, userId),
-  );
+  const reply = await exchange(run, rowId, wire.SyncNotification, {
+    body: { LastSyncID: lastSyncId, UserID: run.onlineUserId },
+  });
   if (!reply) return;
   run.list('OnSuccess', rowId);
-  if (reply.kind === 'null' || reply.value.bookmark === null) return;
-  const { rows, bookmark } = reply.value;
+  if (reply.kind === 'null') return;
+  const { rows, bookmark } = notificationRows(reply.value, userId);
+  if (bookmark === null) return;
   await writeAll(db(run), (tx) => {
     for (const q of insertAllOf('Notification', rows)) tx.executeSql(...q);
     tx.executeSql(
@@ -413,14 +385,7 @@ export async function SyncAnswerAndScore(run: ModuleRun): Promise<void> {
     projectId,
     overwritemode: run.overwritemode,
   });
-  const reply = received(
-    run,
-    rowId,
-    await run.send(() =>
-      run.ctx.services.http.postJson(url(run, '/api/Sync/SyncAnswerAndScore'), upload.body),
-    ),
-    readAnswerReply,
-  );
+  const reply = await exchange(run, rowId, wire.SyncAnswerAndScore, { body: upload.body });
   if (!reply) return;
   if (reply.kind === 'null') {
     run.list('Error', rowId);
@@ -448,7 +413,7 @@ export async function SyncAnswerAndScore(run: ModuleRun): Promise<void> {
       [userId, projectId],
       (t, rs) => {
         const highest = new Map(rs.rows.map((r) => [Number(r.id), asNumber(r.top) ?? 0]));
-        const plan = answerApplyPlan(reply.value, {
+        const plan = answerApplyPlan(receivedAnswers(reply.value), {
           userId,
           projectId,
           attributes,

@@ -10,6 +10,8 @@ import {
   setOnlineCredentials,
 } from '../accounts/index';
 import { isServerBusy, SERVER_BUSY } from '../platform/http/types';
+import { bodyOf, call } from '../protocol/call';
+import { CheckUser } from '../protocol/endpoints';
 import type { AppContext } from '../shell/context';
 import {
   ALREADY_RUNNING,
@@ -62,17 +64,17 @@ declare function setTimeout(handler: () => void, ms: number): unknown;
 declare function clearTimeout(id: unknown): void;
 
 /** Sends one request with the run's time-out; every failure is `{ ok: false }`. */
-export function sendWithin(timeoutMs: number, request: () => Promise<unknown>): Promise<Sent> {
+export function sendWithin<T>(timeoutMs: number, request: () => Promise<T>): Promise<Sent<T>> {
   return new Promise((resolve) => {
     let settled = false;
-    const finish = (sent: Sent) => {
+    const finish = (sent: Sent<T>) => {
       if (settled) return;
       settled = true;
       clearTimeout(timer);
       resolve(sent);
     };
     const timer = setTimeout(() => finish({ ok: false }), timeoutMs);
-    let pending: Promise<unknown>;
+    let pending: Promise<T>;
     try {
       pending = request();
     } catch (error) {
@@ -123,11 +125,9 @@ async function validateUserOnline(ctx: AppContext): Promise<void> {
   const s = syncState(ctx);
   const projectId = session.g_projectid;
   const reply = await sendWithin(s.timeoutMs, () =>
-    ctx.services.http.getJson(session.api_url + '/api/UserLogin/CheckUser', {
-      username: chosen.username,
-      password: chosen.password,
-      projectid: projectId,
-    }),
+    call(ctx.services.http, session.api_url, CheckUser, {
+      query: { username: chosen.username, password: chosen.password, projectid: projectId },
+    }).then(bodyOf),
   );
   // Turned away for now, which says nothing about the credentials: they are kept.
   if (!reply.ok && isServerBusy(reply.error)) {
