@@ -425,7 +425,7 @@ describeInChromium('messages, notifications, review and resource folders', () =>
     expect((await session()).resPath).toBe('/sdcard/.Marlet-Resource/Content/ResourceLibrary');
     // The player's header counts too, and its bell lists into the player's own popup.
     await expect.poll(() => page.locator('#Exam [id="ex-notif-count"]').innerText()).toBe('1');
-    await page.click('#exam-ddlNotificaiton');
+    await page.click('#notf-exam-icon');
     await expect
       .poll(() => page.locator('#exam-popupMenu .popup-entry').allInnerTexts())
       .toEqual(['07:45 2026-06-01\nCourse updated']);

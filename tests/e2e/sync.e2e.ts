@@ -81,12 +81,12 @@ describeInChromium('synchronisation', () => {
 
     // Offline, Sync only says so.
     await context.setOffline(true);
-    await page.click('#exam-sync');
+    await page.click('#exam-sync-icon');
     await expect.poll(toasts).toContain('No internet connection.');
     expect(await dialog().evaluate((d: HTMLDialogElement) => d.open)).toBe(false);
     await context.setOffline(false);
 
-    await page.click('#exam-sync');
+    await page.click('#exam-sync-icon');
     await expect.poll(() => dialog().evaluate((d: HTMLDialogElement) => d.open)).toBe(true);
     // The credentials given for the download are held: no fields, the second choice selected.
     expect(await page.locator('#sync-login-user-name').count()).toBe(0);
@@ -181,7 +181,7 @@ describeInChromium('synchronisation', () => {
 
     // The server no longer accepts the held credentials: they are emptied, no module starts.
     await page.route('**/api/UserLogin/CheckUser**', (route: Route) => route.fulfill({ json: 0 }));
-    await page.click('#exam-sync');
+    await page.click('#exam-sync-icon');
     await page.click('#sync-login-button');
     await expect
       .poll(() => page.locator('#sync-invalid-login-message').innerText())
@@ -192,7 +192,7 @@ describeInChromium('synchronisation', () => {
     await page.unroute('**/api/UserLogin/CheckUser**');
     await page.locator('#exam-popupMenu .popup-close').click();
 
-    await page.click('#exam-sync');
+    await page.click('#exam-sync-icon');
     expect(await page.locator('#exam-popupMenu-title').innerText()).toBe(
       'Please enter your username and password.',
     );
@@ -228,7 +228,7 @@ describeInChromium('synchronisation', () => {
     await expectAccessible(page, 'the sync dialog after a refused sign-in');
     // Held again: the next opening asks for nothing.
     await page.locator('#exam-popupMenu .popup-close').click();
-    await page.click('#exam-sync');
+    await page.click('#exam-sync-icon');
     expect(await page.locator('#sync-login-user-name').count()).toBe(0);
     expect(await page.locator('#exam-popupMenu-title').innerText()).toBe('Sync');
   });
