@@ -274,6 +274,18 @@ function adapt(ctx: AppContext, root: HTMLElement): void {
     if (container && container !== root && !container.contains(label)) container.hidden = true;
   }
 
+  // A radio button carries its option's text in its own label; the same text in the row's label
+  // column would show each option twice and name it twice to a screen reader. It stays in the
+  // fragment for the e-mail summary, out of sight.
+  for (const radio of root.querySelectorAll<HTMLInputElement>('input[type="radio"]')) {
+    const n = radio.id.startsWith('cntl_') ? radio.id.slice(5) : (radio.dataset.fcid ?? '');
+    const span = n ? byId(root, `spn_${n}`) : null;
+    const own = radio.labels?.[0]?.textContent?.trim();
+    const container = span?.parentElement;
+    if (own && span?.textContent?.trim() === own && container && !container.contains(radio))
+      container.hidden = true;
+  }
+
   for (const control of root.querySelectorAll<HTMLElement>('input, select, textarea')) {
     if (control instanceof HTMLInputElement && control.type === 'hidden') continue;
     const n = control.id.startsWith('cntl_') ? control.id.slice(5) : (control.dataset.fcid ?? '');
