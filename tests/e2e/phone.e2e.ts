@@ -1,0 +1,169 @@
+/**
+ * A learner on a phone: every screen, dialog and pop-up a learner reaches, each checked for its
+ * layout at every screen size (tests/e2e/layout.ts) and for its accessibility. With
+ * MARLET_SCREENSHOTS=1 (`npm run screenshots`) each is also drawn at 390 and 1280 px into
+ * docs/screenshots/, so that a person can look at them all.
+ */
+import { mkdirSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
+import type { Browser, BrowserContext, Page, Route } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, expect, it } from 'vitest';
+import type { ProjectContentResponse } from '../../src/protocol/index';
+import { animationsEnded, quiesce, recordToastsAndViolations, waitForStartup, watchRequests } from './app';
+import { expectAccessible } from './axe';
+import { describeInChromium, launchChromium } from './browser';
+import { expectFits } from './layout';
+import { startReferenceServer, type RunningServer } from './server';
+
+const SHOTS =
+  process.env.MARLET_SCREENSHOTS === '1'
+    ? fileURLToPath(new URL('../../docs/screenshots/', import.meta.url))
+    : null;
+
+const CONTENT = '**/api/Project/GetProjectContentByProjectID**';
+const JOURNEY_MS = 240_000;
+
+describeInChromium('a learner on a phone', () => {
+  let browser: Browser;
+  let server: RunningServer;
+  let context: BrowserContext;
+  let page: Page;
+
+  beforeAll(async () => {
+    [browser, server] = await Promise.all([launchChromium(), startReferenceServer()]);
+    if (SHOTS) mkdirSync(SHOTS, { recursive: true });
+  });
+  afterAll(async () => {
+    await browser?.close();
+    await server?.close();
+  });
+  afterEach(() => context?.close());
+
+  const idle = () => quiesce(page);
+
+  /** Opens the app at 390 px; every subject it installs opens without gates, so each kind is in reach. */
+  async function openApp(): Promise<void> {
+    context = await browser.newContext({ viewport: { width: 390, height: 760 } });
+    await recordToastsAndViolations(context);
+    page = await context.newPage();
+    watchRequests(page);
+    page.on('dialog', (dialog) => void dialog.accept());
+    await page.route(CONTENT, async (route: Route) => {
+      const response = await route.fetch();
+      const content = (await response.json()) as ProjectContentResponse;
+      for (const node of content._ProjectContentModel) node.PrerequisiteContentID = null;
+      await route.fulfill({ response, json: content });
+    });
+    await page.goto(server.url);
+    await waitForStartup(page);
+    await idle();
+  }
+
+  /** The layout and accessibility checks on what is shown now, and its pictures when asked for. */
+  async function check(name: string): Promise<void> {
+    await idle();
+    await animationsEnded(page);
+    await page.mouse.move(1, 1);
+    await expectFits(page, name);
+    await expectAccessible(page, name);
+    if (SHOTS)
+      for (const width of [390, 1280]) {
+        await page.setViewportSize({ width, height: width === 390 ? 760 : 800 });
+        await animationsEnded(page);
+        await page.screenshot({ path: `${SHOTS}${name}-${width}.png` });
+      }
+    await page.setViewportSize({ width: 390, height: 760 });
+    await animationsEnded(page);
+  }
+
+  const panelOpen = () => page.locator('#exam-panel').evaluate((p) => p.classList.contains('panel-open'));
+  const area = () => page.locator('#content_ProjectContentAttribute');
+
+  async function tapEntry(name: string): Promise<void> {
+    if (!(await panelOpen())) await page.click('#exam-menu');
+    await page.locator('#content_projectContent .tree-button', { hasText: name }).first().click();
+    await idle();
+    if (await panelOpen()) await page.click('#exam-menu');
+    await animationsEnded(page);
+  }
+
+  /** Opens a module from the contents, then one of its children from its grid. */
+  async function openChild(module: string, child: string): Promise<void> {
+    await tapEntry(module);
+    await area().locator('.child-button', { hasText: child }).click();
+    await idle();
+  }
+
+  it('every screen, dialog and pop-up fits every screen and closes', { timeout: JOURNEY_MS }, async () => {
+    await openApp();
+    await check('sign-in');
+    await page.click('#show-register-button');
+    await check('register');
+    await page.fill('#registration-user-name', 'sam');
+    await page.fill('#registration-user-email', 'sam');
+    await page.click('#register-button');
+    await page.locator('#menu:not([hidden])').waitFor();
+    await check('home-empty');
+    await page.click('#menu-open');
+    await check('side-menu');
+    await page.click('#main-menu-close');
+    await page.click('#menu-downloads');
+    await expect.poll(() => page.locator('#select-choice-pg option').count()).toBeGreaterThan(1);
+    await page.selectOption('#select-choice-pg', '1');
+    await idle();
+    await expect.poll(() => page.locator('#select-choice-pl option[value="1"]').count()).toBe(1);
+    await page.selectOption('#select-choice-pl', '1');
+    await page.locator('#project-download-button[data-project-id="1"]').waitFor();
+    await check('download-panel');
+    await page.click('#project-download-button');
+    await page.locator('#reg-page:not([hidden])').waitFor();
+    await check('verify-account');
+    await page.fill('#dwn-login-user-name', 'learner');
+    await page.fill('#dwn-login-user-password', 'marlet-demo');
+    await page.click('#dwn-login-button');
+    await expect.poll(() => page.locator('#open-project-1').count(), { timeout: 45_000 }).toBe(1);
+    await idle();
+    await page.click('#main-download-close');
+    await check('home');
+
+    await page.click('#open-project-1');
+    await page.locator('#Exam:not([hidden])').waitFor();
+    await check('player-welcome');
+    await page.click('#exam-menu');
+    await check('player-contents');
+    await page.click('#exam-menu');
+
+    await page.click('#msg-exam-icon');
+    await page.locator('#exam-popupMenu[open]').waitFor();
+    await check('messages-popup');
+    await page.keyboard.press('Escape');
+    await page.locator('#exam-popupMenu:not([open])').waitFor({ state: 'attached' });
+    await page.click('#notf-exam-icon');
+    await page.locator('#exam-popupMenu[open]').waitFor();
+    await check('notifications-popup');
+    await page.keyboard.press('Escape');
+    await page.click('#exam-sync-icon');
+    await page.locator('#exam-popupMenu[open]').waitFor();
+    await check('sync-dialog');
+    await page.keyboard.press('Escape');
+    await page.locator('#exam-popupMenu:not([open])').waitFor({ state: 'attached' });
+
+    await openChild('Module 1', 'Lecture: skin & wound healing');
+    await check('lecture-start');
+    await page.locator('#exam-above .lecture-next').click();
+    await idle();
+    await check('lecture-slide');
+    await openChild('Module 1', 'Module 1 quiz');
+    await check('question-paper');
+    await openChild('Module 1', 'Module 1 feedback');
+    await check('feedback-form');
+    await openChild('Module 2', 'Match the dressing');
+    await check('matching-exercise');
+    await openChild('Module 2', 'Put the steps in order');
+    await check('order-exercise');
+    await openChild('Module 2', 'Sort by wound type');
+    await check('category-exercise');
+    await tapEntry('Resource library');
+    await check('resource-library');
+  });
+});
