@@ -92,11 +92,21 @@ describe('the sync dialog and the credential check', () => {
       rows: 0,
     },
     {
-      name: 'a failed check leaves the held credentials as they were',
+      // A server that cannot be reached has refused nothing: say so, and keep the credentials.
+      name: 'an unreachable server leaves the held credentials as they were and says so',
       online: ['lena', PASSWORD] as [string, string],
       typed: null,
       check: 'down',
-      error: 'Invalid username or password.',
+      error: 'No connection to the server. Check the network and try again.',
+      held: { oname: 'lena', opass: PASSWORD },
+      rows: 0,
+    },
+    {
+      name: 'an answer that is no number leaves the credentials and blames the server',
+      online: ['lena', PASSWORD] as [string, string],
+      typed: null,
+      check: 'garbled',
+      error: 'The server could not handle the request. Please try again later.',
       held: { oname: 'lena', opass: PASSWORD },
       rows: 0,
     },
@@ -132,7 +142,7 @@ describe('the sync dialog and the credential check', () => {
     const log: string[] = [];
     const d = await device(server, {
       online,
-      http: counting(log, (url) => (url.endsWith('CheckUser') ? check : undefined)),
+      http: counting(log, (url) => (url.endsWith('CheckUser') && check !== 'down' ? check : undefined)),
     });
     if (check === 'down') d.session.api_url = 'http://127.0.0.1:9';
     SyncDialogModal(d);
