@@ -166,4 +166,78 @@ describeInChromium('a learner on a phone', () => {
     await tapEntry('Resource library');
     await check('resource-library');
   });
+
+  const toasts = () => page.evaluate(() => (window as unknown as { toasts: string[] }).toasts);
+
+  it(
+    'failures say their real cause: a refused account, a way back, a server out of reach',
+    { timeout: JOURNEY_MS },
+    async () => {
+      await openApp();
+      await page.click('#show-register-button');
+      await page.fill('#registration-user-name', 'ida');
+      await page.fill('#registration-user-email', 'ida');
+      await page.click('#register-button');
+      await page.locator('#menu:not([hidden])').waitFor();
+      await idle();
+      await page.click('#menu-downloads');
+      await expect.poll(() => page.locator('#select-choice-pg option').count()).toBeGreaterThan(1);
+      await page.selectOption('#select-choice-pg', '1');
+      await idle();
+      await expect.poll(() => page.locator('#select-choice-pl option[value="1"]').count()).toBe(1);
+      await page.selectOption('#select-choice-pl', '1');
+      await page.locator('#project-download-button[data-project-id="1"]').waitFor();
+      await idle();
+
+      // The form asking for the online account has a way back, which sends nothing.
+      await page.click('#project-download-button');
+      await page.locator('#reg-page:not([hidden])').waitFor();
+      await page.click('#dwn-cancel-button');
+      await page.locator('#menu:not([hidden])').waitFor();
+      expect(await page.locator('#main-download').evaluate((p) => p.classList.contains('panel-open'))).toBe(
+        true,
+      );
+
+      // A wrong password is said to be refused, and nothing is installed.
+      await page.click('#project-download-button');
+      await page.locator('#reg-page:not([hidden])').waitFor();
+      await page.fill('#dwn-login-user-name', 'learner');
+      await page.fill('#dwn-login-user-password', 'not-the-password');
+      await page.click('#dwn-login-button');
+      await expect
+        .poll(toasts)
+        .toContain('Your online account was refused. Check the user name and password, then download again.');
+      expect(await page.locator('#open-project-1').count()).toBe(0);
+
+      // The right one installs; the credentials are then held for the sync.
+      await page.click('#project-download-button');
+      await page.fill('#dwn-login-user-name', 'learner');
+      await page.fill('#dwn-login-user-password', 'marlet-demo');
+      await page.click('#dwn-login-button');
+      await expect.poll(() => page.locator('#open-project-1').count(), { timeout: 45_000 }).toBe(1);
+      await idle();
+      await page.click('#main-download-close');
+      await page.click('#open-project-1');
+      await page.locator('#Exam:not([hidden])').waitFor();
+      await idle();
+
+      // The server cannot be reached: the dialog says so, not that the password was wrong, and
+      // the held credentials still serve once it can.
+      const error = () => page.locator('#sync-invalid-login-message').innerText();
+      await page.click('#exam-sync-icon');
+      await page.route('**/api/UserLogin/CheckUser**', (route) => route.abort('connectionrefused'));
+      await page.click('#sync-login-button');
+      await expect.poll(error).toBe('No connection to the server. Check the network and try again.');
+      expect(await page.locator('#sync-item-progress').innerText()).toBe('');
+      await page.unroute('**/api/UserLogin/CheckUser**');
+      await page.route('**/api/UserLogin/CheckUser**', (route) => route.fulfill({ status: 500, body: '{}' }));
+      await page.click('#sync-login-button');
+      await expect.poll(error).toBe('The server could not handle the request. Please try again later.');
+      await page.unroute('**/api/UserLogin/CheckUser**');
+      expect(await page.locator('#sync-login-user-name').count()).toBe(0);
+      await page.click('#sync-login-button');
+      await expect.poll(() => page.locator('#sync-item-progress .sync-row-state').count()).toBe(6);
+      expect(await error()).toBe('');
+    },
+  );
 });
