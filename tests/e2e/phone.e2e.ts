@@ -126,6 +126,36 @@ describeInChromium('a learner on a phone', () => {
     await page.click('#main-download-close');
     await check('home');
 
+    // Panels close when the learner goes elsewhere: coming back, the page is not hidden behind them.
+    const panelShown = (id: string) =>
+      page.locator(`#${id}`).evaluate((p) => p.classList.contains('panel-open'));
+    await page.click('#menu-open');
+    await page.click('#menu-settings');
+    await page.locator('#setting-rs:not([hidden])').waitFor();
+    await check('settings');
+    await page.click('#filebrowse-home');
+    await page.locator('#menu:not([hidden])').waitFor();
+    expect(await panelShown('main-menu')).toBe(false);
+    // On a wide screen the page stays in reach beside the download panel.
+    await page.setViewportSize({ width: 1280, height: 800 });
+    await page.click('#menu-downloads');
+    await page.click('#ddlNotificaiton');
+    await page.locator('#popupMenu[open]').waitFor();
+    await check('home-notifications-popup');
+    await page.setViewportSize({ width: 1280, height: 800 });
+    await page.locator('#popupMenu').getByText('View All Notification').click();
+    await page.locator('#Notification:not([hidden])').waitFor();
+    await check('notifications');
+    await page.click('#menu-home');
+    await page.locator('#menu:not([hidden])').waitFor();
+    expect(await panelShown('main-download')).toBe(false);
+    await page.click('#ddlMessage');
+    await page.locator('#popupMenu').getByText('View All Messages').click();
+    await page.locator('#MessageDetail:not([hidden])').waitFor();
+    await check('conversation');
+    await page.click('#msg-menu-home');
+    await page.locator('#menu:not([hidden])').waitFor();
+
     await page.click('#open-project-1');
     await page.locator('#Exam:not([hidden])').waitFor();
     await check('player-welcome');
@@ -150,6 +180,10 @@ describeInChromium('a learner on a phone', () => {
 
     await openChild('Module 1', 'Lecture: skin & wound healing');
     await check('lecture-start');
+    await page.click('#exam-above .lecture-open-menu');
+    await page.locator('#exam-above .lecture-menu[open]').waitFor();
+    await check('lecture-menu');
+    await page.keyboard.press('Escape');
     await page.locator('#exam-above .lecture-next').click();
     await idle();
     await check('lecture-slide');
@@ -165,6 +199,22 @@ describeInChromium('a learner on a phone', () => {
     await check('category-exercise');
     await tapEntry('Resource library');
     await check('resource-library');
+    await page.click('#exam-menu');
+    await page
+      .locator('#content_projectContent .progress-entry, #content_projectContent button', {
+        hasText: 'Course Progress',
+      })
+      .first()
+      .click();
+    await idle();
+    if (await panelOpen()) await page.click('#exam-menu');
+    await check('course-progress');
+
+    await page.click('#Exam-home');
+    await page.locator('#menu:not([hidden])').waitFor();
+    await page.click('#review-project-1');
+    await page.locator('#exam_review:not([hidden])').waitFor();
+    await check('exam-review');
   });
 
   const toasts = () => page.evaluate(() => (window as unknown as { toasts: string[] }).toasts);
