@@ -191,6 +191,19 @@ describeInChromium('a learner on a phone', () => {
     await check('question-paper');
     await openChild('Module 1', 'Module 1 feedback');
     await check('feedback-form');
+    // A refused save says what is missing and takes the learner there.
+    await area().locator('.feedback-save').click();
+    await expect
+      .poll(() => page.locator('#feedback-missing').innerText())
+      .toMatch(/^Please fill in: Your name, /);
+    expect(await page.evaluate(() => document.activeElement?.getAttribute('aria-invalid'))).toBe('true');
+    expect(await page.locator('#feedback-missing').innerText()).toContain('Years in practice');
+    // Letters reach the numeric field by paste or autofill as well as by keys: none stay.
+    const years = area().locator('input[data-type="numeric"]');
+    await years.fill('ten');
+    expect(await years.inputValue()).toBe('');
+    await years.fill('12 years');
+    expect(await years.inputValue()).toBe('12');
     await openChild('Module 2', 'Match the dressing');
     await check('matching-exercise');
     await openChild('Module 2', 'Put the steps in order');
