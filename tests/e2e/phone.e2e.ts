@@ -284,6 +284,23 @@ describeInChromium('a learner on a phone', () => {
       await page.locator('#Exam:not([hidden])').waitFor();
       await idle();
 
+      // An attempt left half-way: the dialog names the test and leads back to it.
+      await openChild('Module 1', 'Module 1 quiz');
+      await area().locator('.question-paper .choice input').first().check();
+      await page.click('#question-next');
+      await idle();
+      await page.click('#exam-sync-icon');
+      await expect
+        .poll(() => page.locator('#sync-waiting').innerText())
+        .toContain('"Module 1 quiz" is not finished: its answers are sent once the attempt is complete.');
+      await page.locator('#sync-waiting .sync-open-unfinished').click();
+      await page.locator('#exam-popupMenu:not([open])').waitFor({ state: 'attached' });
+      await idle();
+      // The paper itself, or the module that holds it when its entry is not drawn in the contents.
+      await expect
+        .poll(() => page.locator('#title-right').innerText())
+        .toMatch(/^Module 1 (quiz|– Assessment)$/);
+
       // The server cannot be reached: the dialog says so, not that the password was wrong, and
       // the held credentials still serve once it can.
       const error = () => page.locator('#sync-invalid-login-message').innerText();
