@@ -237,18 +237,22 @@ describe('the sync dialog and the credential check', () => {
 
   it('names the work that waits for the open subject, and nothing when none does', async () => {
     const d = await device(server);
+    const waiting = () => d.ui.text('sync-waiting').replace(/\s+/g, ' ').trim();
     SyncDialogModal(d);
     await quiesce(d);
-    expect(d.ui.text('sync-waiting')).toBe('');
+    expect(waiting()).toBe('');
     await takeAttempt(d, { retry: 1, from: '2026-03-01 10:00:00', complete: true, answers: 3 });
     await takeAttempt(d, { retry: 2, from: '2026-03-01 11:00:00', complete: false, answers: 1 });
     await giveFeedback(d, 1, 'x');
     SyncDialogModal(d);
-    await quiesce(d);
-    expect(d.ui.text('sync-waiting')).toBe('2 attempts, 4 answers, 1 feedback not yet sent.');
+    await expect.poll(waiting).toMatch(/^2 attempts, 4 answers, 1 feedback not yet sent\./);
     await TransferData(d);
-    await quiesce(d);
-    expect(d.ui.text('sync-waiting')).toBe('1 attempt, 1 answer not yet sent.');
+    // The attempt left half-way stays, and the test it belongs to is named.
+    await expect
+      .poll(waiting)
+      .toMatch(
+        /^1 attempt, 1 answer not yet sent\. ".+" is not finished: its answers are sent once the attempt is complete\./,
+      );
   });
 });
 

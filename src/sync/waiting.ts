@@ -63,7 +63,7 @@ export async function unfinishedTests(
   return rs.rows.map((row) => ({
     nodeId: Number(row.ProjectContentID),
     parentId: row.ParentProjectContentID == null ? null : Number(row.ParentProjectContentID),
-    name: PercentDecode(String(row.ContentTypeName ?? '')),
+    name: PercentDecode(String(row.ContentTypeName ?? '')) || 'A question paper',
   }));
 }
 
