@@ -92,7 +92,8 @@ describeInChromium('synchronisation', () => {
     expect(await page.locator('#sync-login-user-name').count()).toBe(0);
     expect(await page.locator('#radio-choice-2').isChecked()).toBe(true);
     expect(await page.locator('#sync-item-name').innerText()).toBe('');
-    await expect.poll(waiting).toBe('2 attempts, 3 answers not yet sent.');
+    // The counts first; a test whose attempt is unfinished is named after them.
+    await expect.poll(waiting).toMatch(/^2 attempts, 3 answers not yet sent\./);
     await expectAccessible(page, 'the sync dialog');
 
     // Half of the modules lose the network before their reply.
@@ -123,7 +124,8 @@ describeInChromium('synchronisation', () => {
     await runEnded();
     // "Transfer Data" re-opens the parent of the node shown last; the paper has none, so it stays.
     expect(await title()).toBe('Dose calculation 💊');
-    await expect.poll(waiting).toBe('2 attempts, 3 answers not yet sent.');
+    // The counts first; a test whose attempt is unfinished is named after them.
+    await expect.poll(waiting).toMatch(/^2 attempts, 3 answers not yet sent\./);
     await expectAccessible(page, 'the sync dialog after a run');
 
     // The network is back; the answers' reply is slow, and a second press meanwhile is ignored.
@@ -156,7 +158,8 @@ describeInChromium('synchronisation', () => {
     await runEnded();
     await expect.poll(() => page.locator('#sync-run-status').innerText()).toBe('');
     // The finished attempt is on the server; the one begun goes up again with the next run.
-    await expect.poll(waiting).toBe('1 attempt, 1 answer not yet sent.');
+    // The attempt left half-way is named after the counts: it goes once complete.
+    await expect.poll(waiting).toMatch(/^1 attempt, 1 answer not yet sent\.\s+".+" is not finished/);
     await page.unroute('**/api/Sync/SyncAnswerAndScore');
 
     // Signing out names what waits and asks once more.
