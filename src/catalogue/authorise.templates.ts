@@ -14,7 +14,11 @@ interface KeyEvent {
 export const verifyHeader = (): TemplateResult => html`<h1 class="reg-title">Please verify your account</h1>`;
 
 /** Enter moves from the name to the password and from the password to "OK". */
-export function verifyForm(actions: { ok: () => void; focus: (id: string) => void }): TemplateResult {
+export function verifyForm(actions: {
+  ok: () => void;
+  cancel: () => void;
+  focus: (id: string) => void;
+}): TemplateResult {
   const next = (id: string) => (event: KeyEvent) => {
     if (event.key !== 'Enter') return;
     event.preventDefault();
@@ -48,6 +52,9 @@ export function verifyForm(actions: { ok: () => void; focus: (id: string) => voi
     />
     <button type="button" id="dwn-login-button" class="button button-primary" @click=${actions.ok}>
       ${icon('check')} OK
+    </button>
+    <button type="button" id="dwn-cancel-button" class="button" @click=${actions.cancel}>
+      ${icon('delete')} Cancel
     </button>
   </form>`;
 }

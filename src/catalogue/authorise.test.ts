@@ -1,8 +1,9 @@
 import { describe, expect, it, vi } from 'vitest';
 import { onlineCredentials, setOnlineCredentials } from '../accounts/index';
 import { quiesce } from '../testing/context';
+import { FAILURE_TEXT } from '../platform/http/types';
 import * as wire from '../protocol/endpoints';
-import { SendEnrollmentRequest, UserVerification } from './authorise';
+import { SendEnrollmentRequest, TOAST, UserVerification } from './authorise';
 import { VERIFY_BUTTON, VERIFY_NAME, VERIFY_PASSWORD } from './authorise.templates';
 import { HOME_AREA } from './home';
 import { sectionListId } from './home.templates';
@@ -106,10 +107,10 @@ describe('the download button', () => {
 
 /** Presses "OK" of the verification form, as the button's handler does. */
 function clickOk(ctx: CatalogueTestContext) {
-  // The form's template binds the "OK" handler last among its event listeners.
+  // The form's template binds the "OK" handler, then "Cancel", last among its event listeners.
   const form = ctx.ui.areas.get('reg-page-content') as { values: unknown[] };
   const handlers = form.values.filter((v): v is () => void => typeof v === 'function');
-  handlers[handlers.length - 1]();
+  handlers[handlers.length - 2]();
 }
 
 describe('the server decides', () => {
@@ -120,11 +121,29 @@ describe('the server decides', () => {
     // [case, type, grant answer, enrollment answer, installs, toast, credentials afterwards, popup
     // open afterwards (it was open before)]
     ['open, accepted', OPEN, undefined, accept, true, [], 'kept', false],
-    ['open, refused', OPEN, undefined, refuse, false, [], 'forgotten', true],
+    ['open, refused', OPEN, undefined, refuse, false, [TOAST.accountRefused], 'forgotten', true],
     ['open, accepted as 1', OPEN, undefined, () => 1, true, [], 'kept', false],
-    ['open, refused as the empty text', OPEN, undefined, () => '', false, [], 'forgotten', true],
+    [
+      'open, refused as the empty text',
+      OPEN,
+      undefined,
+      () => '',
+      false,
+      [TOAST.accountRefused],
+      'forgotten',
+      true,
+    ],
     ['open, accepted as the text "false"', OPEN, undefined, () => 'false', true, [], 'kept', false],
-    ['open, enrollment request failed', OPEN, undefined, failing, false, [], 'kept', true],
+    [
+      'open, enrollment request failed',
+      OPEN,
+      undefined,
+      failing,
+      false,
+      [FAILURE_TEXT['no-connection']],
+      'kept',
+      true,
+    ],
     ['closed, NoRequest', CLOSED, () => 'NoRequest', undefined, false, [], 'kept', true],
     [
       'closed, Request',
@@ -137,7 +156,16 @@ describe('the server decides', () => {
       false,
     ],
     ['closed, Grant', CLOSED, () => 'Grant', accept, true, [], 'kept', false],
-    ['closed, Grant but refused', CLOSED, () => 'Grant', refuse, false, [], 'forgotten', false],
+    [
+      'closed, Grant but refused',
+      CLOSED,
+      () => 'Grant',
+      refuse,
+      false,
+      [TOAST.accountRefused],
+      'forgotten',
+      false,
+    ],
     [
       'closed, any other answer',
       CLOSED,

@@ -4,7 +4,7 @@
  * installed on the device to the learner's subjects without downloading it again.
  */
 import { clearOnlineCredentials, onlineCredentials, setOnlineCredentials } from '../accounts/index';
-import { isServerBusy, SERVER_BUSY } from '../platform/http/types';
+import { failureText, isServerBusy, SERVER_BUSY } from '../platform/http/types';
 import { bodyOf, call } from '../protocol/call';
 import * as wire from '../protocol/endpoints';
 import type { AppContext } from '../shell/context';
@@ -31,6 +31,7 @@ export const TOAST = {
   network: 'Network error.',
   delivered: 'Your message has been successfully delivered.\n Reply will be send to your mail.',
   alreadyDownloaded: 'Project already downloaded.',
+  accountRefused: 'Your online account was refused. Check the user name and password, then download again.',
 } as const;
 
 type EnrollmentCode = 'OpenEnrollment' | 'ClosedEnrollment';
@@ -72,6 +73,8 @@ export async function UserVerification(
     AREA.signInContent,
     verifyForm({
       focus: (field) => ui.focus(field),
+      // Back to the download panel as it was: nothing is sent and nothing is forgotten.
+      cancel: () => ui.changePage(PAGE.main),
       ok: () => {
         // Taken exactly as typed; empty fields go to the server as empty texts.
         setOnlineCredentials(ctx, ui.value(VERIFY_NAME), ui.value(VERIFY_PASSWORD));
@@ -215,7 +218,9 @@ export async function SendEnrollmentInfo(
         query: { uname: oname, upass: opass, projectID: id, isAndroid: true, isClosedEnroll },
       }),
     );
-  } catch {
+  } catch (error) {
+    // Not a refusal: the credentials stay, and the learner hears why nothing happened.
+    toast(ctx, isServerBusy(error) ? SERVER_BUSY : failureText(error));
     callback(false);
     return;
   }
@@ -228,6 +233,8 @@ export async function SendEnrollmentInfo(
     callback(true);
   } else {
     forgetCredentials(ctx);
+    // The request's own toast already speaks for it; a download would otherwise end in silence.
+    if (!confirmDelivery) toast(ctx, TOAST.accountRefused);
     callback(false);
   }
 }

@@ -246,6 +246,11 @@ describe('the line under the progress bar', () => {
       'Received 3.0 MB. Storing the subject on this device…',
       'The subject is installed.',
     ]);
+    // No tick came between the steps and the end: the bar beside "installed" is not left at 0.
+    const bars = ctx.ui.events.flatMap((e) =>
+      e.kind === 'fill' && e.elementId === 'download-progress-bar' ? [e.text] : [],
+    );
+    expect(Number(bars.at(-1))).toBeGreaterThan(0);
   });
 });
 

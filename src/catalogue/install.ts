@@ -221,6 +221,12 @@ class InstallRun implements Installation {
       case 'complete':
         this.stopTimer();
         this.finish('complete');
+        // A quick installation ends before the timer has drawn a step: the bar must not say 0
+        // beside "installed". It shows the last step the timer would have drawn.
+        this.ctx.ui.fill(
+          PROGRESS_BAR_ID,
+          progressBar(Math.max(0, ...this.steps.filter((p) => p < PROGRESS_LIMIT))),
+        );
         this.ctx.ui.fill(PROGRESS_RECEIVED_ID, INSTALLED_TEXT);
         try {
           DownloadComplete(this.ctx, this.projectId);

@@ -35,6 +35,14 @@ export {
 export { PLAYER_HOOK_DEFAULTS, type PlayerHooks } from './hooks';
 export { tieMatchingCounter, readShowResult, type RetryCounter, type Handoff } from './dispatch.rules';
 
+/**
+ * Opens a node of the subject on screen through its entry in the contents; false when the entry is
+ * not drawn there (a node inside a module not yet unfolded).
+ */
+export function openNodeEntry(ctx: AppContext, nodeId: number): boolean {
+  return playerState(ctx).host?.openPanelEntry(nodeId) ?? false;
+}
+
 /** Re-opens the parent of the node shown last; nothing happens for a top-level node or without a page. */
 export function ReturnToParentNode(ctx: AppContext): void {
   playerState(ctx).host?.ReturnToParentNode();

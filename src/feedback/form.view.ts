@@ -227,6 +227,27 @@ export function openWindow(ctx: AppContext, address: string): void {
 /** Radio buttons and checkboxes toggle by themselves; nothing more to do. */
 export function CheckUnCheck(_control: HTMLElement): void {}
 
+export const MISSING_LINE = 'feedback-missing';
+
+/**
+ * After a refused save: says which required fields are empty, by their labels, and moves the
+ * focus to the first, since a red border alone says nothing to a screen reader or at a glance
+ * on a long form. An empty list clears the line.
+ */
+function tellMissing(root: HTMLElement): void {
+  const line = root.ownerDocument.getElementById(MISSING_LINE);
+  const missing = [...root.querySelectorAll<HTMLElement>('[aria-invalid="true"]')];
+  if (line) {
+    const names = missing.map((control) => {
+      const n = control.id.startsWith('cntl_') ? control.id.slice(5) : (control.dataset.fcid ?? '');
+      const label = n ? byId(root, `spn_${n}`)?.textContent?.trim() : '';
+      return label || control.getAttribute('aria-label') || control.getAttribute('placeholder') || 'a field';
+    });
+    line.textContent = names.length ? `Please fill in: ${names.join(', ')}.` : '';
+  }
+  missing[0]?.focus();
+}
+
 /** Counts the required controls without a value, marking them; see `requiredMark`. */
 export function CheckForRequiredControls(root: ParentNode): number {
   let count = 0;
@@ -272,6 +293,27 @@ function adapt(ctx: AppContext, root: HTMLElement): void {
     // The label element itself stays: the e-mail summary reads it.
     const container = labelEl?.parentElement;
     if (container && container !== root && !container.contains(label)) container.hidden = true;
+  }
+
+  // A radio button carries its option's text in its own label; the same text in the row's label
+  // column would show each option twice and name it twice to a screen reader. It stays in the
+  // fragment for the e-mail summary, out of sight.
+  for (const radio of root.querySelectorAll<HTMLInputElement>('input[type="radio"]')) {
+    const n = radio.id.startsWith('cntl_') ? radio.id.slice(5) : (radio.dataset.fcid ?? '');
+    const span = n ? byId(root, `spn_${n}`) : null;
+    const own = radio.labels?.[0]?.textContent?.trim();
+    const container = span?.parentElement;
+    if (own && span?.textContent?.trim() === own && container && !container.contains(radio))
+      container.hidden = true;
+  }
+
+  // Typed letters are refused key by key; pasted or filled-in text never passes a key filter.
+  for (const field of root.querySelectorAll<HTMLInputElement>('input[data-type="numeric"]')) {
+    field.inputMode = 'numeric';
+    field.addEventListener('input', () => {
+      const digits = field.value.replace(/\D+/g, '');
+      if (digits !== field.value) field.value = digits;
+    });
   }
 
   for (const control of root.querySelectorAll<HTMLElement>('input, select, textarea')) {
@@ -332,6 +374,7 @@ export async function LoadFormControl(
         ${unsafeHTML(prepareMarkup(ctx, markup, where))}
       </div>
       <div class="feedback-actions">
+        <p class="feedback-missing" id=${MISSING_LINE} role="alert"></p>
         <button type="button" class="feedback-save" @click=${save}>${icon('check')} Save</button>
       </div>`,
     area,
@@ -405,7 +448,9 @@ export function SaveUserFeedback(
   if (!screen) return Promise.resolve();
   if (screen.saving) return screen.saving;
   const run = async () => {
-    if (CheckForRequiredControls(screen.root) > 0) return;
+    const missing = CheckForRequiredControls(screen.root);
+    tellMissing(screen.root);
+    if (missing > 0) return;
     const { entries, skipped } = offlineEntries(collect(screen.root));
     if (skipped.length)
       logFeedbackFault(ctx, `form ${formId}: ${skipped.length} control(s) without ids not saved`);
@@ -541,7 +586,9 @@ function onlineBlocks(root: HTMLElement): { blocks: OnlineBlock[]; file: HTMLInp
 export async function SaveOnlineFeedback(ctx: AppContext): Promise<void> {
   const screen = shownForm(ctx);
   if (!screen) return;
-  if (CheckForRequiredControls(screen.root) > 0) return;
+  const missing = CheckForRequiredControls(screen.root);
+  tellMissing(screen.root);
+  if (missing > 0) return;
   const { blocks, file } = onlineBlocks(screen.root);
   const first = screen.root.querySelector('[data-isre]');
   const chosen = file?.files?.[0];

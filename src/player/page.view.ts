@@ -101,7 +101,7 @@ function skeleton(ctx: AppContext, page: () => ExamPage): ReturnType<typeof html
           <button
             type="button"
             class="header-button icon-only"
-            id="exam-ddlMessage"
+            id="msg-exam-icon"
             aria-label="Messages"
             title="Messages"
             @click=${own(() => playerHooks(ctx).LoadMessage(ctx, popup(), false))}
@@ -111,14 +111,14 @@ function skeleton(ctx: AppContext, page: () => ExamPage): ReturnType<typeof html
           <button
             type="button"
             class="header-button icon-only"
-            id="exam-ddlNotificaiton"
+            id="notf-exam-icon"
             aria-label="Notifications"
             title="Notifications"
             @click=${own(() => playerHooks(ctx).LoadNotification(ctx, popup(), false))}
           >
             <span class="badge" id="ex-notif-count"></span>${icon('bell')}
           </button>
-          <button type="button" class="header-button" id="exam-sync" @click=${own(sync)}>
+          <button type="button" class="header-button" id="exam-sync-icon" @click=${own(sync)}>
             ${icon('sync')}<span class="label">Sync</span>
           </button>
           <button type="button" class="header-button" id="Exam-home" @click=${own(home)}>

@@ -75,7 +75,7 @@ function reviewPage(ctx: AppContext) {
       <main class="page-content review-content">
         <div class="review-title-row">
           <h1 class="review-title" id=${AREA.title}></h1>
-          <div class="review-retries">
+          <div class="review-retries" data-for=${AREA.attempts}>
             <span>Retry: </span>
             <span id=${AREA.attempts} role="group" aria-label="Attempts"></span>
           </div>

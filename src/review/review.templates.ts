@@ -30,6 +30,8 @@ export function panelList(entries: readonly PanelEntry[], tap: (entry: PanelEntr
   </ul>`;
 }
 
+export const reviewHint = (text: string): TemplateResult => html`<p class="review-hint">${text}</p>`;
+
 export function attemptButtons(
   retries: readonly number[],
   chosen: number | null,

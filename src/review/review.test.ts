@@ -135,10 +135,10 @@ describe('exam review', () => {
     expect(module.expanded).toBe(false);
   });
 
-  it('offers one button per attempt of the learner, highest first, and reviews the latest', async () => {
+  it('offers one button per attempt of the learner, oldest first as the chart runs, and reviews the latest', async () => {
     await openQuiz();
     expect(ctx.ui.text(AREA.title)).toBe('Module quiz');
-    expect(review().retries).toEqual([3, 2, 1]);
+    expect(review().retries).toEqual([1, 2, 3]);
     expect(review().retry).toBe(3);
     // Attempt 3 was left after one question.
     expect(review().questions.map((q) => q.text)).toEqual(['Moist healing is faster.']);
@@ -154,7 +154,7 @@ describe('exam review', () => {
     await exam_review(ctx, ATTR, false, 1, null);
     await quiesce(ctx);
     expect(ctx.ui.text(AREA.title)).toBe('Module quiz');
-    expect(review().retries).toEqual([3, 2, 1]);
+    expect(review().retries).toEqual([1, 2, 3]);
     const [q1, q2, q3, q4] = review().questions;
     expect([q1, q2, q3, q4].map((q) => `${q.order}. ${q.text}`)).toEqual([
       '1. Which phase comes first?',
@@ -251,6 +251,7 @@ describe('exam review', () => {
     expect(review().retries).toEqual([]);
     expect(ctx.ui.text(AREA.attempts)).toBe('');
     expect(review().entries[0].expanded).toBe(false);
-    expect(ctx.ui.text(AREA.title)).toBe('Module quiz');
+    // The form's own name, not the test shown before it.
+    expect(ctx.ui.text(AREA.title)).toBe('Course feedback');
   });
 });

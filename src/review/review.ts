@@ -17,7 +17,14 @@ import {
   type AttemptScore,
   type ChoiceFacts,
 } from './review.rules';
-import { attemptButtons, feedbackTable, panelList, questionList, scoreChartView } from './review.templates';
+import {
+  attemptButtons,
+  feedbackTable,
+  panelList,
+  questionList,
+  reviewHint,
+  scoreChartView,
+} from './review.templates';
 import type { PanelEntry, QuestionTypeIds, ReviewChoice, ReviewQuestion } from './state';
 import { AppAlert } from '../platform/dialogs/types';
 
@@ -30,6 +37,9 @@ export const AREA = {
   questions: 'exam-review-questions',
 } as const;
 export const NOT_TAKEN = 'To view data, you need to complete this exam.';
+/** What the page says before anything is chosen, rather than open on a blank area. */
+export const CHOOSE_HINT =
+  'Open "Menu" and choose a test to review your attempts, or a form to see what you sent.';
 export const NO_TYPES = 'No record found';
 /** The category of the question types among the configuration choices. */
 const QUESTION_TYPES = 14;
@@ -57,7 +67,8 @@ export async function showReviewPage(ctx: AppContext): Promise<void> {
   sendData(ctx, `/${REVIEW_PAGE}`);
   refreshCounters(ctx);
   ctx.ui.fill(AREA.title, 'Content');
-  for (const area of [AREA.attempts, AREA.chart, AREA.questions]) ctx.ui.fill(area, null);
+  for (const area of [AREA.attempts, AREA.chart]) ctx.ui.fill(area, null);
+  ctx.ui.fill(AREA.questions, reviewHint(CHOOSE_HINT));
   const stored = ctx.services.sessionStorage.getItem('ProjectID');
   const projectId = ctx.session.g_projectid ?? (stored ? Number(stored) : null);
   await Promise.all([readTypeIds(ctx), projectId === null ? undefined : LeftItemList(ctx, projectId)]);
@@ -203,13 +214,14 @@ export async function exam_review(
   if (loadButtons) {
     const rs = await ctx.store.query(
       'SELECT DISTINCT RetryNumber FROM Answers WHERE UserID = ? AND ProjectContentAttributeID = ? ' +
-        'ORDER BY RetryNumber DESC',
+        'ORDER BY RetryNumber',
       [userId, attributeId],
     );
     if (shown !== review.shown) return;
     review.attributeId = attributeId;
+    // Oldest first, as the chart beside them runs; the latest is the one reviewed.
     review.retries = rs.rows.map((r) => Number(r.RetryNumber));
-    reviewed = review.retries[0] ?? null;
+    reviewed = review.retries.at(-1) ?? null;
   }
   review.retry = reviewed;
   drawAttempts(ctx);
@@ -349,6 +361,9 @@ export async function ViewLogs_Review(
   const review = state(ctx);
   const shown = ++review.shown;
   collapseOthers(ctx, entry);
+  // The form's name replaces the test shown before; its attempts and their label go with it.
+  ctx.ui.fill(AREA.title, entry.name);
+  for (const e of siblingsOf(ctx, entry)) e.active = e === entry;
   drawPanel(ctx);
   review.attributeId = null;
   review.retries = [];

@@ -187,6 +187,12 @@ export function renderShell(
   ui.popup('popupMenu');
   const doc = root.ownerDocument;
   ui.onPageChange((pageId) => {
+    // A panel left open behind another page would greet the learner coming back. The download
+    // panel stays for the account form of a download, which returns to it.
+    if (pageId !== PAGE.main) {
+      panels?.menu.close();
+      if (pageId !== PAGE.signIn) panels?.download.close();
+    }
     const element = doc.getElementById(pageId);
     const title = element?.dataset.title;
     if (title) doc.title = title;

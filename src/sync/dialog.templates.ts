@@ -91,6 +91,24 @@ export function dialogContent(actions: {
   </form>`;
 }
 
+/** What waits to be sent, and each test whose attempt is not finished with a way to open it. */
+export function waitingLine<T extends { name: string }>(
+  text: string,
+  unfinished: readonly T[],
+  open: (test: T) => void,
+): TemplateResult {
+  return html`${text}
+  ${unfinished.map(
+    (test) =>
+      html`<span class="sync-unfinished"
+        >"${test.name}" is not finished: its answers are sent once the attempt is complete.
+        <button type="button" class="button sync-open-unfinished" @click=${() => open(test)}>
+          Open ${test.name}
+        </button></span
+      >`,
+  )}`;
+}
+
 export const progressNames = (rows: readonly ProgressRow[]): TemplateResult =>
   html`${rows.map((r) => html`<div class="sync-row-name">${r.name}</div>`)}`;
 

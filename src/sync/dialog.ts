@@ -3,12 +3,12 @@
  * when the dialog is closed, and a dialog opened during a run shows that run's rows.
  */
 import { onlineCredentials } from '../accounts/index';
-import { ReturnToParentNode } from '../course/index';
+import { openNodeEntry, ReturnToParentNode } from '../course/index';
 import type { AppContext } from '../shell/context';
 import { credentialsHeld, waitingText } from './driver.rules';
-import { dialogContent, dialogTitle, progressNames, progressStates } from './dialog.templates';
+import { dialogContent, dialogTitle, progressNames, progressStates, waitingLine } from './dialog.templates';
 import { FIELD, SyncDataOnline, syncState } from './run';
-import { countWaiting } from './waiting';
+import { countWaiting, unfinishedTests, type UnfinishedTest } from './waiting';
 
 export const SYNC_POPUP = 'exam-popupMenu';
 export const OFFLINE_TOAST = 'No internet connection.';
@@ -28,8 +28,18 @@ async function drawWaiting(ctx: AppContext): Promise<void> {
   const { offlineUserID: userId, g_projectid: projectId } = ctx.session;
   if (userId === null || projectId === null) return;
   try {
-    const text = waitingText(await countWaiting(ctx, userId, projectId));
-    if (ctx.ui.popup(SYNC_POPUP).isOpen()) ctx.ui.fill(FIELD.waiting, text ? `${text}.` : '');
+    const [counts, unfinished] = await Promise.all([
+      countWaiting(ctx, userId, projectId),
+      unfinishedTests(ctx, userId, projectId),
+    ]);
+    const text = waitingText(counts);
+    if (!ctx.ui.popup(SYNC_POPUP).isOpen()) return;
+    // An attempt left half-way is sent only once it is complete: say which, and lead back to it.
+    const open = (test: UnfinishedTest) => {
+      ctx.ui.popup(SYNC_POPUP).close();
+      if (!openNodeEntry(ctx, test.nodeId) && test.parentId !== null) openNodeEntry(ctx, test.parentId);
+    };
+    ctx.ui.fill(FIELD.waiting, text ? waitingLine(`${text}.`, unfinished, open) : '');
   } catch {
     // A count that cannot be read shows nothing.
   }

@@ -92,11 +92,21 @@ describe('the sync dialog and the credential check', () => {
       rows: 0,
     },
     {
-      name: 'a failed check leaves the held credentials as they were',
+      // A server that cannot be reached has refused nothing: say so, and keep the credentials.
+      name: 'an unreachable server leaves the held credentials as they were and says so',
       online: ['lena', PASSWORD] as [string, string],
       typed: null,
       check: 'down',
-      error: 'Invalid username or password.',
+      error: 'No connection to the server. Check the network and try again.',
+      held: { oname: 'lena', opass: PASSWORD },
+      rows: 0,
+    },
+    {
+      name: 'an answer that is no number leaves the credentials and blames the server',
+      online: ['lena', PASSWORD] as [string, string],
+      typed: null,
+      check: 'garbled',
+      error: 'The server could not handle the request. Please try again later.',
       held: { oname: 'lena', opass: PASSWORD },
       rows: 0,
     },
@@ -132,7 +142,7 @@ describe('the sync dialog and the credential check', () => {
     const log: string[] = [];
     const d = await device(server, {
       online,
-      http: counting(log, (url) => (url.endsWith('CheckUser') ? check : undefined)),
+      http: counting(log, (url) => (url.endsWith('CheckUser') && check !== 'down' ? check : undefined)),
     });
     if (check === 'down') d.session.api_url = 'http://127.0.0.1:9';
     SyncDialogModal(d);
@@ -227,18 +237,22 @@ describe('the sync dialog and the credential check', () => {
 
   it('names the work that waits for the open subject, and nothing when none does', async () => {
     const d = await device(server);
+    const waiting = () => d.ui.text('sync-waiting').replace(/\s+/g, ' ').trim();
     SyncDialogModal(d);
     await quiesce(d);
-    expect(d.ui.text('sync-waiting')).toBe('');
+    expect(waiting()).toBe('');
     await takeAttempt(d, { retry: 1, from: '2026-03-01 10:00:00', complete: true, answers: 3 });
     await takeAttempt(d, { retry: 2, from: '2026-03-01 11:00:00', complete: false, answers: 1 });
     await giveFeedback(d, 1, 'x');
     SyncDialogModal(d);
-    await quiesce(d);
-    expect(d.ui.text('sync-waiting')).toBe('2 attempts, 4 answers, 1 feedback not yet sent.');
+    await expect.poll(waiting).toMatch(/^2 attempts, 4 answers, 1 feedback not yet sent\./);
     await TransferData(d);
-    await quiesce(d);
-    expect(d.ui.text('sync-waiting')).toBe('1 attempt, 1 answer not yet sent.');
+    // The attempt left half-way stays, and the test it belongs to is named.
+    await expect
+      .poll(waiting)
+      .toMatch(
+        /^1 attempt, 1 answer not yet sent\. ".+" is not finished: its answers are sent once the attempt is complete\./,
+      );
   });
 });
 

@@ -9,7 +9,7 @@ import {
   SaveOnlineInfo,
   setOnlineCredentials,
 } from '../accounts/index';
-import { isServerBusy, SERVER_BUSY } from '../platform/http/types';
+import { FAILURE_TEXT, failureCause, isServerBusy, NoAnswerError, SERVER_BUSY } from '../platform/http/types';
 import { bodyOf, call } from '../protocol/call';
 import { CheckUser } from '../protocol/endpoints';
 import type { AppContext } from '../shell/context';
@@ -73,7 +73,7 @@ export function sendWithin<T>(timeoutMs: number, request: () => Promise<T>): Pro
       clearTimeout(timer);
       resolve(sent);
     };
-    const timer = setTimeout(() => finish({ ok: false }), timeoutMs);
+    const timer = setTimeout(() => finish({ ok: false, error: new NoAnswerError() }), timeoutMs);
     let pending: Promise<T>;
     try {
       pending = request();
@@ -129,9 +129,10 @@ async function validateUserOnline(ctx: AppContext): Promise<void> {
       query: { username: chosen.username, password: chosen.password, projectid: projectId },
     }).then(bodyOf),
   );
-  // Turned away for now, which says nothing about the credentials: they are kept.
-  if (!reply.ok && isServerBusy(reply.error)) {
-    setError(ctx, SERVER_BUSY);
+  if (!reply.ok) {
+    // Turned away for now, not reached, or no word in time: none of it says anything about the
+    // credentials, which are kept; the learner is told which it was.
+    setError(ctx, isServerBusy(reply.error) ? SERVER_BUSY : FAILURE_TEXT[failureCause(reply.error)]);
     return;
   }
   const outcome = checkOutcome(reply);
@@ -141,7 +142,8 @@ async function validateUserOnline(ctx: AppContext): Promise<void> {
       setError(ctx, INVALID_LOGIN);
       return;
     case 'failed':
-      setError(ctx, INVALID_LOGIN);
+      // An answer that is no number: the server did not say whether it knows the learner.
+      setError(ctx, FAILURE_TEXT['server-error']);
       return;
     case 'ignored':
       return;

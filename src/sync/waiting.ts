@@ -1,6 +1,7 @@
 /** How much of a learner's work waits to be uploaded. */
 import type { AppContext } from '../shell/context';
 import { waitingText, type WaitingCounts } from './driver.rules';
+import { PercentDecode } from '../store/text';
 import { readAll } from './tx';
 
 /**
@@ -35,6 +36,35 @@ export async function countWaiting(
     ],
   ]);
   return { attempts: Number(attempts[0].n), answers: Number(answers[0].n), feedback: Number(feedback[0].n) };
+}
+
+/** A test whose attempt was left before its end: its answers wait until the attempt is complete. */
+export interface UnfinishedTest {
+  nodeId: number;
+  parentId: number | null;
+  name: string;
+}
+
+/** The account's attempts of this subject that were started and never completed, once per test. */
+export async function unfinishedTests(
+  ctx: AppContext,
+  userId: number,
+  projectId: number,
+): Promise<UnfinishedTest[]> {
+  const rs = await ctx.store.query(
+    `SELECT DISTINCT pc.ProjectContentID, pc.ParentProjectContentID, pc.ContentTypeName
+       FROM UserTestScore t
+       JOIN ProjectContentAttribute a ON a.ProjectContentAttributeID = t.ProjectContentAttributeID
+       JOIN ProjectContent pc ON pc.ProjectContentID = a.ProjectContentID
+      WHERE t.UserID = ? AND t.ProjectID = ? AND t.Sync = 0 AND (t.TestComplete IS NULL OR t.TestComplete <> 1)
+      ORDER BY pc.DisplayOrder`,
+    [userId, projectId],
+  );
+  return rs.rows.map((row) => ({
+    nodeId: Number(row.ProjectContentID),
+    parentId: row.ParentProjectContentID == null ? null : Number(row.ParentProjectContentID),
+    name: PercentDecode(String(row.ContentTypeName ?? '')) || 'A question paper',
+  }));
 }
 
 /** The sign-out line: what the signed-in account has not yet sent, in every subject. */

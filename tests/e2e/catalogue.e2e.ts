@@ -235,6 +235,9 @@ describeInChromium('subject catalogue', () => {
     await expect.poll(currentPage).toBe('Exam');
     await page.click('#Exam-home');
     await page.locator('#menu:not([hidden])').waitFor();
+    // The download panel closed as the subject opened: Home shows the page, and it opens again.
+    await page.click('#menu-downloads');
+    await choose(1, 1);
     await download(true);
     await expect.poll(toasts).toEqual(['Project already downloaded.']);
     expect(contentRequests).toEqual([]);

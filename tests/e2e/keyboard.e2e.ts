@@ -199,7 +199,8 @@ describeInChromium('keyboard and screen reader', () => {
     await page.keyboard.press('Enter');
     await page.evaluate(() => (document.getElementById('popupMenu') as HTMLDialogElement).showModal());
     await page.keyboard.press('Escape');
-    expect(await page.locator('#popupMenu').isVisible()).toBe(true);
+    // That Escape was the popup's: it closes, and the panel beneath stays open.
+    expect(await page.locator('#popupMenu').isVisible()).toBe(false);
     expect(await panelOpen('main-download')).toBe(true);
   });
 

@@ -336,6 +336,11 @@ describeInChromium('messages, notifications, review and resource folders', () =>
     await expect.poll(currentPage).toBe('exam_review');
     await quiesce(page);
     expect(await page.locator('#exam-review-title').innerText()).toBe('Content');
+    // Nothing chosen yet: the page says what to do, and "Retry:" waits for attempts to label.
+    expect(await page.locator('#exam-review-questions').innerText()).toMatch(
+      /^Open "Menu" and choose a test/,
+    );
+    expect(await page.locator('.review-retries').isVisible()).toBe(false);
 
     // By keyboard: the panel opens from "Menu", the module unfolds, the quiz is chosen.
     await page.focus('#exam-review-menu');
@@ -350,8 +355,10 @@ describeInChromium('messages, notifications, review and resource folders', () =>
     await expect.poll(() => page.evaluate(() => document.activeElement?.id)).toBe('exam-review-menu');
 
     expect(await page.locator('#exam-review-title').innerText()).toBe('Module quiz');
-    expect(await page.locator('#exam-review-attempts button').allInnerTexts()).toEqual(['3', '2', '1']);
-    expect(await page.getAttribute('#exam-review-attempts button >> nth=0', 'aria-pressed')).toBe('true');
+    // In the chart's order, the latest reviewed.
+    expect(await page.locator('#exam-review-attempts button').allInnerTexts()).toEqual(['1', '2', '3']);
+    expect(await page.getAttribute('#exam-review-attempts button >> nth=2', 'aria-pressed')).toBe('true');
+    expect(await page.locator('.review-retries').isVisible()).toBe(true);
     const chart = page.locator('#exam-review-chart svg');
     expect(await chart.getAttribute('role')).toBe('img');
     expect(await page.locator('#score-chart-desc').textContent()).toBe(
@@ -397,7 +404,7 @@ describeInChromium('messages, notifications, review and resource folders', () =>
       'checkbox:0:disabled',
     ]);
     expect(await page.locator('.review-mark .visually-hidden').allTextContents()).toEqual(['Wrong', 'Wrong']);
-    expect(await page.getAttribute('#exam-review-attempts button >> nth=2', 'aria-pressed')).toBe('true');
+    expect(await page.getAttribute('#exam-review-attempts button >> nth=0', 'aria-pressed')).toBe('true');
     expect(await page.locator('#exam-review-title').innerText()).toBe('Module quiz');
   });
 
@@ -425,7 +432,7 @@ describeInChromium('messages, notifications, review and resource folders', () =>
     expect((await session()).resPath).toBe('/sdcard/.Marlet-Resource/Content/ResourceLibrary');
     // The player's header counts too, and its bell lists into the player's own popup.
     await expect.poll(() => page.locator('#Exam [id="ex-notif-count"]').innerText()).toBe('1');
-    await page.click('#exam-ddlNotificaiton');
+    await page.click('#notf-exam-icon');
     await expect
       .poll(() => page.locator('#exam-popupMenu .popup-entry').allInnerTexts())
       .toEqual(['07:45 2026-06-01\nCourse updated']);
@@ -478,8 +485,8 @@ describeInChromium('messages, notifications, review and resource folders', () =>
     // The player now opens the first subject from the folder just recorded.
     await page.click('#filebrowse-home');
     await expect.poll(currentPage).toBe('menu');
-    // The main page is as it was left, its side menu open.
-    await page.click('#main-menu-close');
+    // The side menu closed as the learner left for Settings: Home shows the page itself.
+    expect(await page.locator('#main-menu').evaluate((p) => p.classList.contains('panel-open'))).toBe(false);
     await page.click('#content_projectInfo .subject-link >> nth=0');
     await expect.poll(currentPage).toBe('Exam');
     await quiesce(page);

@@ -417,7 +417,7 @@ describeInChromium('course player', () => {
 
       await tapContent();
       await context.setOffline(true);
-      await page.click('#exam-sync');
+      await page.click('#exam-sync-icon');
       await expect.poll(toasts).toEqual(['No internet connection.']);
       expect(await page.locator('#exam-popupMenu').isVisible()).toBe(false);
       await context.setOffline(false);

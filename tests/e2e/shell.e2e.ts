@@ -78,15 +78,22 @@ describeInChromium('app shell', () => {
     await expect.poll(() => shown('main-download')).toBe(false);
   });
 
-  it('keeps the shared popup open on outside taps and Escape; its Close button closes it', async () => {
+  it('keeps the shared popup open on outside taps; Escape and its drawn Close button close it', async () => {
     await openApp();
     await signInNewAccount('rae');
-    await page.evaluate(() => document.querySelector<HTMLDialogElement>('#popupMenu')!.showModal());
+    const show = () =>
+      page.evaluate(() => document.querySelector<HTMLDialogElement>('#popupMenu')!.showModal());
     const open = () => page.evaluate(() => document.querySelector<HTMLDialogElement>('#popupMenu')!.open);
+    await show();
     await page.mouse.click(5, 750);
-    for (let i = 0; i < 3; i++) await page.keyboard.press('Escape');
     expect(await open()).toBe(true);
-    await page.locator('#popupMenu .popup-close').click();
+    await page.keyboard.press('Escape');
+    expect(await open()).toBe(false);
+    await show();
+    const close = page.locator('#popupMenu .popup-close');
+    // The button is drawn, not an empty box: its icon has a size of its own.
+    expect(await close.locator('svg.icon-close').boundingBox()).toMatchObject({ width: 20, height: 20 });
+    await close.click();
     expect(await open()).toBe(false);
   });
 

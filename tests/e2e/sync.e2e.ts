@@ -81,18 +81,19 @@ describeInChromium('synchronisation', () => {
 
     // Offline, Sync only says so.
     await context.setOffline(true);
-    await page.click('#exam-sync');
+    await page.click('#exam-sync-icon');
     await expect.poll(toasts).toContain('No internet connection.');
     expect(await dialog().evaluate((d: HTMLDialogElement) => d.open)).toBe(false);
     await context.setOffline(false);
 
-    await page.click('#exam-sync');
+    await page.click('#exam-sync-icon');
     await expect.poll(() => dialog().evaluate((d: HTMLDialogElement) => d.open)).toBe(true);
     // The credentials given for the download are held: no fields, the second choice selected.
     expect(await page.locator('#sync-login-user-name').count()).toBe(0);
     expect(await page.locator('#radio-choice-2').isChecked()).toBe(true);
     expect(await page.locator('#sync-item-name').innerText()).toBe('');
-    await expect.poll(waiting).toBe('2 attempts, 3 answers not yet sent.');
+    // The counts first; a test whose attempt is unfinished is named after them.
+    await expect.poll(waiting).toMatch(/^2 attempts, 3 answers not yet sent\./);
     await expectAccessible(page, 'the sync dialog');
 
     // Half of the modules lose the network before their reply.
@@ -123,7 +124,8 @@ describeInChromium('synchronisation', () => {
     await runEnded();
     // "Transfer Data" re-opens the parent of the node shown last; the paper has none, so it stays.
     expect(await title()).toBe('Dose calculation 💊');
-    await expect.poll(waiting).toBe('2 attempts, 3 answers not yet sent.');
+    // The counts first; a test whose attempt is unfinished is named after them.
+    await expect.poll(waiting).toMatch(/^2 attempts, 3 answers not yet sent\./);
     await expectAccessible(page, 'the sync dialog after a run');
 
     // The network is back; the answers' reply is slow, and a second press meanwhile is ignored.
@@ -156,7 +158,8 @@ describeInChromium('synchronisation', () => {
     await runEnded();
     await expect.poll(() => page.locator('#sync-run-status').innerText()).toBe('');
     // The finished attempt is on the server; the one begun goes up again with the next run.
-    await expect.poll(waiting).toBe('1 attempt, 1 answer not yet sent.');
+    // The attempt left half-way is named after the counts: it goes once complete.
+    await expect.poll(waiting).toMatch(/^1 attempt, 1 answer not yet sent\.\s+".+" is not finished/);
     await page.unroute('**/api/Sync/SyncAnswerAndScore');
 
     // Signing out names what waits and asks once more.
@@ -181,7 +184,7 @@ describeInChromium('synchronisation', () => {
 
     // The server no longer accepts the held credentials: they are emptied, no module starts.
     await page.route('**/api/UserLogin/CheckUser**', (route: Route) => route.fulfill({ json: 0 }));
-    await page.click('#exam-sync');
+    await page.click('#exam-sync-icon');
     await page.click('#sync-login-button');
     await expect
       .poll(() => page.locator('#sync-invalid-login-message').innerText())
@@ -192,7 +195,7 @@ describeInChromium('synchronisation', () => {
     await page.unroute('**/api/UserLogin/CheckUser**');
     await page.locator('#exam-popupMenu .popup-close').click();
 
-    await page.click('#exam-sync');
+    await page.click('#exam-sync-icon');
     expect(await page.locator('#exam-popupMenu-title').innerText()).toBe(
       'Please enter your username and password.',
     );
@@ -228,7 +231,7 @@ describeInChromium('synchronisation', () => {
     await expectAccessible(page, 'the sync dialog after a refused sign-in');
     // Held again: the next opening asks for nothing.
     await page.locator('#exam-popupMenu .popup-close').click();
-    await page.click('#exam-sync');
+    await page.click('#exam-sync-icon');
     expect(await page.locator('#sync-login-user-name').count()).toBe(0);
     expect(await page.locator('#exam-popupMenu-title').innerText()).toBe('Sync');
   });

@@ -2,7 +2,7 @@ import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createNodeHttp } from './node';
-import { WebApiRequest } from './types';
+import { failureCause, failureText, HttpError, NoAnswerError, WebApiRequest } from './types';
 
 describe('WebApiRequest', () => {
   let server: Server;
@@ -45,5 +45,19 @@ describe('WebApiRequest', () => {
   ])('reports %s as a failure', async (_name, path, method) => {
     const [outcome] = await send(path.startsWith('/') ? base + path : path, method);
     expect(outcome).toBe('error');
+  });
+});
+
+describe('failureCause', () => {
+  it.each([
+    ['no connection', new HttpError('No connection: fetch failed', null), 'no-connection'],
+    ['an error status', new HttpError('Error status 500', 500), 'server-error'],
+    ['an unreadable body', new HttpError('Unreadable body: not JSON', 200), 'server-error'],
+    ['no answer in time', new NoAnswerError(), 'no-answer'],
+    ['anything else thrown', new TypeError('Failed to fetch'), 'no-connection'],
+  ] as const)('%s', (_case, error, cause) => {
+    expect(failureCause(error)).toBe(cause);
+    // Never the words of a refusal: a failed request says nothing about the credentials.
+    expect(failureText(error)).not.toMatch(/invalid|password/i);
   });
 });

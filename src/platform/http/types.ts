@@ -83,3 +83,38 @@ export function WebApiRequest(
     (error: unknown) => onError?.(error),
   );
 }
+
+/**
+ * Why a request brought no answer, told apart in one place so that every screen says the same
+ * thing for the same cause: the device could not reach the server, the server took too long, or
+ * the server answered with an error. A refusal of the learner's credentials is no failure: it is
+ * an answer, and each caller says so in its own words.
+ */
+
+export type FailureCause = 'no-connection' | 'no-answer' | 'server-error';
+
+/** A request given up on because no answer came in time. */
+export class NoAnswerError extends Error {
+  constructor() {
+    super('The server did not answer in time');
+    this.name = 'NoAnswerError';
+  }
+}
+
+/** The cause of a failed request, from the error it failed with. */
+export function failureCause(error: unknown): FailureCause {
+  if (error instanceof NoAnswerError) return 'no-answer';
+  if (error instanceof HttpError && error.status === null) return 'no-connection';
+  if (error instanceof HttpError) return 'server-error';
+  // A fetch that threw before reaching the network (a page going away, a bad address).
+  return 'no-connection';
+}
+
+export const FAILURE_TEXT: Readonly<Record<FailureCause, string>> = {
+  'no-connection': 'No connection to the server. Check the network and try again.',
+  'no-answer': 'The server did not answer. Please try again later.',
+  'server-error': 'The server could not handle the request. Please try again later.',
+};
+
+/** What the learner is told when a request failed with `error`. */
+export const failureText = (error: unknown): string => FAILURE_TEXT[failureCause(error)];

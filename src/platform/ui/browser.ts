@@ -1,4 +1,5 @@
 import { html, render } from 'lit-html';
+import { icon } from './icons';
 import {
   isExternalUrlAllowed,
   type PageListener,
@@ -16,7 +17,10 @@ function isField(el: Element | null): el is FieldElement {
   );
 }
 
-/** A `<dialog>` popup with a "Close" button at its top right; outside taps and Escape leave it open. */
+/**
+ * A `<dialog>` popup with a "Close" button at its top right. Escape closes it too; a tap outside
+ * closes it unless it is the shared `popupMenu` or it holds text the learner has typed.
+ */
 class DialogPopup implements Popup {
   private openedAt = 0;
   private minShownMs = 0;
@@ -45,8 +49,10 @@ class DialogPopup implements Popup {
   open(options: PopupOpenOptions = {}): void {
     // Opened again for new content: it stays, and its time on screen starts over.
     this.cancelClosing();
-    this.dialog.style.width = options.width ? `${options.width}px` : '';
-    this.dialog.style.minWidth = options.minWidth ? `${options.minWidth}px` : '';
+    // Never wider than the screen less a margin: a phone shows the whole popup and its close button.
+    const fit = (px: number | undefined) => (px ? `min(${px}px, calc(100vw - 16px))` : '');
+    this.dialog.style.width = fit(options.width);
+    this.dialog.style.minWidth = fit(options.minWidth);
     this.openedAt = Date.now();
     this.minShownMs = options.minShownMs ?? 0;
     if (!this.dialog.open) this.dialog.showModal();
@@ -72,8 +78,23 @@ class DialogPopup implements Popup {
   }
 }
 
-/** Draws the skeleton of a popup into a `<dialog>`; the three areas start empty. */
-export function buildPopup(dialog: HTMLDialogElement, title: UiContent = 'Please login'): void {
+/** Whether a field of `dialog` holds text the learner typed, which a stray tap must not throw away. */
+function holdsTypedText(dialog: HTMLDialogElement): boolean {
+  return [...dialog.querySelectorAll<HTMLInputElement | HTMLTextAreaElement>('input, textarea')].some(
+    (field) =>
+      !['radio', 'checkbox', 'button', 'submit', 'hidden'].includes(field.type) && field.value !== '',
+  );
+}
+
+/**
+ * Draws the skeleton of a popup into a `<dialog>`; the three areas start empty. `closesOutside`
+ * says whether a tap outside it closes it.
+ */
+export function buildPopup(
+  dialog: HTMLDialogElement,
+  title: UiContent = 'Please login',
+  closesOutside = true,
+): void {
   dialog.classList.add('popup');
   const close = () => dialog.close();
   render(
@@ -86,7 +107,7 @@ export function buildPopup(dialog: HTMLDialogElement, title: UiContent = 'Please
           title="Close"
           @click=${close}
         >
-          <span class="icon icon-close" aria-hidden="true"></span>
+          ${icon('close')}
         </button>
       </div>
       <div class="popup-content" id=${`${dialog.id}-content`}></div>
@@ -95,10 +116,21 @@ export function buildPopup(dialog: HTMLDialogElement, title: UiContent = 'Please
   );
   render(title, dialog.querySelector<HTMLElement>('.popup-title')!);
   dialog.setAttribute('aria-labelledby', `${dialog.id}-title`);
-  // Escape would close a modal dialog; this popup closes only through its button or the app.
-  // A refused cancel alone is not enough: the browser closes anyway on a second Escape.
-  dialog.setAttribute('closedby', 'none');
-  dialog.addEventListener('cancel', (event) => event.preventDefault());
+  // Escape closes it as the browser does for a modal dialog; the app's own close would wait out
+  // a shortest time on screen, which Escape need not: the learner has seen it.
+  dialog.setAttribute('closedby', 'closerequest');
+  if (!closesOutside) return;
+  // A tap on the backdrop reaches the dialog itself, outside its box.
+  dialog.addEventListener('click', (event) => {
+    if (event.target !== dialog || holdsTypedText(dialog)) return;
+    const box = dialog.getBoundingClientRect();
+    const inside =
+      event.clientX >= box.left &&
+      event.clientX <= box.right &&
+      event.clientY >= box.top &&
+      event.clientY <= box.bottom;
+    if (!inside) dialog.close();
+  });
 }
 
 /**
@@ -243,7 +275,10 @@ export class BrowserUi implements UiHost {
       else this.doc.body.append(created);
       dialog = created;
     }
-    if (!dialog.querySelector('.popup-title')) buildPopup(dialog as HTMLDialogElement);
+    // The shared popup asks for decisions (a download, an enrollment request): only its buttons
+    // and Escape close it, never a stray tap.
+    if (!dialog.querySelector('.popup-title'))
+      buildPopup(dialog as HTMLDialogElement, undefined, id !== 'popupMenu');
     popup = new DialogPopup(dialog as HTMLDialogElement);
     this.popups.set(id, popup);
     return popup;
