@@ -6,56 +6,39 @@
  */
 import { mkdirSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
-import type { Browser, BrowserContext, Page, Route } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, expect, it } from 'vitest';
-import type { ProjectContentResponse } from '../../src/protocol/index';
-import { animationsEnded, quiesce, recordToastsAndViolations, waitForStartup, watchRequests } from './app';
+import type { Page } from 'playwright-core';
+import { beforeAll, expect, it } from 'vitest';
+import { animationsEnded, quiesce } from './app';
 import { expectAccessible } from './axe';
-import { describeInChromium, launchChromium } from './browser';
+import { describeInChromium } from './browser';
+import { useApp } from './fixture';
 import { expectFits } from './layout';
-import { startReferenceServer, type RunningServer } from './server';
 
 const SHOTS =
   process.env.MARLET_SCREENSHOTS === '1'
     ? fileURLToPath(new URL('../../docs/screenshots/', import.meta.url))
     : null;
 
-const CONTENT = '**/api/Project/GetProjectContentByProjectID**';
 const JOURNEY_MS = 240_000;
 
 describeInChromium('a learner on a phone', () => {
-  let browser: Browser;
-  let server: RunningServer;
-  let context: BrowserContext;
+  const app = useApp();
   let page: Page;
 
-  beforeAll(async () => {
-    [browser, server] = await Promise.all([launchChromium(), startReferenceServer()]);
+  beforeAll(() => {
     if (SHOTS) mkdirSync(SHOTS, { recursive: true });
   });
-  afterAll(async () => {
-    await browser?.close();
-    await server?.close();
-  });
-  afterEach(() => context?.close());
 
   const idle = () => quiesce(page);
 
   /** Opens the app at 390 px; every subject it installs opens without gates, so each kind is in reach. */
   async function openApp(): Promise<void> {
-    context = await browser.newContext({ viewport: { width: 390, height: 760 } });
-    await recordToastsAndViolations(context);
-    page = await context.newPage();
-    watchRequests(page);
-    page.on('dialog', (dialog) => void dialog.accept());
-    await page.route(CONTENT, async (route: Route) => {
-      const response = await route.fetch();
-      const content = (await response.json()) as ProjectContentResponse;
-      for (const node of content._ProjectContentModel) node.PrerequisiteContentID = null;
-      await route.fulfill({ response, json: content });
-    });
-    await page.goto(server.url);
-    await waitForStartup(page);
+    ({ page } = await app.open({
+      record: true,
+      content: (content) => {
+        for (const node of content._ProjectContentModel) node.PrerequisiteContentID = null;
+      },
+    }));
     await idle();
   }
 
