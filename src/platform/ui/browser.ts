@@ -50,9 +50,10 @@ class DialogPopup implements Popup {
     // Opened again for new content: it stays, and its time on screen starts over.
     this.cancelClosing();
     // Never wider than the screen less a margin: a phone shows the whole popup and its close button.
-    const fit = (px: number | undefined) => (px ? `min(${px}px, calc(100vw - 16px))` : '');
-    this.dialog.style.width = fit(options.width);
-    this.dialog.style.minWidth = fit(options.minWidth);
+    // A minimum outweighs a maximum in CSS, so the minimum is capped itself.
+    this.dialog.style.width = options.width ? `${options.width}px` : '';
+    this.dialog.style.maxWidth = 'calc(100vw - 16px)';
+    this.dialog.style.minWidth = options.minWidth ? `min(${options.minWidth}px, calc(100vw - 16px))` : '';
     this.openedAt = Date.now();
     this.minShownMs = options.minShownMs ?? 0;
     if (!this.dialog.open) this.dialog.showModal();
