@@ -1,7 +1,8 @@
 /** The category exercise: connect every description with the category it belongs to. */
 import { html, render } from 'lit-html';
 import { emptyElement, type KindViewArgs } from '../course/index.view';
-import { addContainer, problemNote, setCheckStatus } from './board.view';
+import { addContainer, setCheckStatus } from './board.view';
+import { problemNote } from './board.templates';
 import { categoryProblem } from './category.rules';
 import { drawLineScreen } from './lines.view';
 import { CategorySession, playerEffects } from './session';

@@ -5,14 +5,8 @@
  */
 import { html, nothing, render } from 'lit-html';
 import type { KindViewArgs } from '../course/index.view';
-import {
-  BoardLines,
-  controls,
-  problemNote,
-  exerciseActions,
-  restoreFocus,
-  setCheckStatus,
-} from './board.view';
+import { BoardLines, exerciseActions, restoreFocus, setCheckStatus } from './board.view';
+import { controls, problemNote } from './board.templates';
 import type { CategorySession, MatchingSession } from './session';
 
 export interface LineScreenOptions {

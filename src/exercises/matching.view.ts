@@ -1,7 +1,8 @@
 /** The matching exercise: connect each left text with the right text that belongs to it. */
 import { html, render } from 'lit-html';
 import { emptyElement, type KindViewArgs } from '../course/index.view';
-import { addContainer, problemNote, setCheckStatus } from './board.view';
+import { addContainer, setCheckStatus } from './board.view';
+import { problemNote } from './board.templates';
 import { drawLineScreen } from './lines.view';
 import { matchingProblem } from './matching.rules';
 import { MatchingSession, playerEffects } from './session';

@@ -5,14 +5,8 @@
  */
 import { html, render } from 'lit-html';
 import { emptyElement, type KindViewArgs } from '../course/index.view';
-import {
-  addContainer,
-  controls,
-  problemNote,
-  exerciseActions,
-  restoreFocus,
-  setCheckStatus,
-} from './board.view';
+import { addContainer, exerciseActions, restoreFocus, setCheckStatus } from './board.view';
+import { controls, problemNote } from './board.templates';
 import { orderProblem } from './order.rules';
 import { OrderSession, playerEffects } from './session';
 import { GetMatchingExerciseID, readExerciseItems } from './items';
