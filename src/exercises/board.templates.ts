@@ -40,3 +40,6 @@ export function controls(state: ControlsState, actions: ControlsActions): Templa
 export function problemNote(problem: string | null): TemplateResult | typeof nothing {
   return problem ? html`<p class="exercise-problem" role="note">${problem}</p>` : nothing;
 }
+
+/** The note alone, for an exercise that has nothing else to show. */
+export const problemScreen = (problem: string | null): TemplateResult => html`${problemNote(problem)}`;
