@@ -20,7 +20,6 @@ const SRC = join(import.meta.dirname, '..', 'src') + sep;
  */
 const INLINE_TEMPLATES = new Set([
   'assessment/paper.view.ts',
-  'exercises/matching.view.ts',
   'feedback/form.view.ts',
   'lectures/lecture.view.ts',
   'messaging/screens.view.ts',
