@@ -24,7 +24,6 @@ const INLINE_TEMPLATES = new Set([
   'lectures/lecture.view.ts',
   'player/dispatch.view.ts',
   'player/page.view.ts',
-  'player/progress.view.ts',
   'review/feature.view.ts',
 ]);
 
