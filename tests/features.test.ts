@@ -22,7 +22,6 @@ const INLINE_TEMPLATES = new Set([
   'assessment/paper.view.ts',
   'feedback/form.view.ts',
   'lectures/lecture.view.ts',
-  'player/dispatch.view.ts',
   'player/page.view.ts',
   'review/feature.view.ts',
 ]);
