@@ -21,7 +21,6 @@ const SRC = join(import.meta.dirname, '..', 'src') + sep;
 const INLINE_TEMPLATES = new Set([
   'assessment/paper.view.ts',
   'feedback/form.view.ts',
-  'lectures/lecture.view.ts',
   'player/page.view.ts',
   'review/feature.view.ts',
 ]);
