@@ -20,17 +20,8 @@ const SRC = join(import.meta.dirname, '..', 'src') + sep;
  */
 const INLINE_TEMPLATES = new Set([
   'assessment/paper.view.ts',
-  'exercises/board.view.ts',
-  'exercises/category.view.ts',
-  'exercises/lines.view.ts',
-  'exercises/matching.view.ts',
-  'exercises/order.view.ts',
   'feedback/form.view.ts',
-  'lectures/lecture.view.ts',
-  'messaging/screens.view.ts',
-  'player/dispatch.view.ts',
   'player/page.view.ts',
-  'player/progress.view.ts',
   'review/feature.view.ts',
 ]);
 

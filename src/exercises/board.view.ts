@@ -1,11 +1,11 @@
 /**
- * What the three exercise screens share: the container in the content area, the buttons, the
- * success box, the announcement region, the solved flag in the case block, and lines that follow
- * their items when the window changes size or turns.
+ * What the three exercise screens share besides their markup: the container in the content area,
+ * the buttons' actions, the solved flag in the case block, and lines that follow their items when
+ * the window changes size or turns.
  */
-import { html, nothing, type TemplateResult } from 'lit-html';
 import { edgePoint, LineLayer } from '../platform/ui/widgets.view';
 import type { KindViewArgs } from '../course/index.view';
+import type { ControlsActions } from './board.templates';
 import type { SubmitOutcome } from './session';
 import { SUCCESS } from './session';
 
@@ -45,20 +45,6 @@ export function setCheckStatus(args: KindViewArgs, solved: boolean): void {
   if (flag) flag.value = solved ? '1' : '0';
 }
 
-export interface ControlsState {
-  solved: boolean;
-  success: boolean;
-  answersOffered: boolean;
-  /** Said by the live region after the last tap. */
-  announcement: string;
-}
-
-export interface ControlsActions {
-  reset(): void;
-  showAnswers(): void;
-  submit(): void;
-}
-
 /** What the buttons do to a session. */
 interface ButtonSession {
   reset(): void;
@@ -92,31 +78,6 @@ export function exerciseActions(
         return outcome === 'wrong';
       }),
   };
-}
-
-/** The success box, the buttons "Reset", "Show Answers" and "Submit" (or "Next"), and the live region. */
-export function controls(state: ControlsState, actions: ControlsActions): TemplateResult {
-  return html`${state.success ? html`<div class="exercise-success" role="status">${SUCCESS}</div>` : nothing}
-    <div class="exercise-buttons">
-      <button type="button" class="button exercise-reset" @click=${actions.reset}>Reset</button>
-      <button
-        type="button"
-        class="button exercise-answers"
-        ?hidden=${!state.answersOffered}
-        @click=${actions.showAnswers}
-      >
-        Show Answers
-      </button>
-      <button type="button" class="button button-primary exercise-submit" @click=${actions.submit}>
-        ${state.solved ? 'Next' : 'Submit'}
-      </button>
-    </div>
-    <p class="visually-hidden exercise-announce" aria-live="polite">${state.announcement}</p>`;
-}
-
-/** A plain note on an exercise whose stored data cannot be solved. */
-export function problemNote(problem: string | null): TemplateResult | typeof nothing {
-  return problem ? html`<p class="exercise-problem" role="note">${problem}</p>` : nothing;
 }
 
 /**

@@ -1,7 +1,9 @@
 /** The category exercise: connect every description with the category it belongs to. */
-import { html, render } from 'lit-html';
+import { render } from 'lit-html';
 import { emptyElement, type KindViewArgs } from '../course/index.view';
-import { addContainer, problemNote, setCheckStatus } from './board.view';
+import { addContainer, setCheckStatus } from './board.view';
+import { problemScreen } from './board.templates';
+import { emptyCategoryBoard } from './category.templates';
 import { categoryProblem } from './category.rules';
 import { drawLineScreen } from './lines.view';
 import { CategorySession, playerEffects } from './session';
@@ -15,21 +17,12 @@ export async function CategoryExercise(args: KindViewArgs): Promise<void> {
     ? await GetMatchingExerciseID(ctx, args.attribute.ProjectContentAttributeID)
     : null;
   if (exerciseId === null) {
-    render(html`${problemNote('This exercise has no items.')}`, container);
+    render(problemScreen('This exercise has no items.'), container);
     return;
   }
   const rows = await readCategoryExercise(ctx, exerciseId);
   if (rows.descriptions.length === 0) {
-    // Only the heading: nothing to sort, so no categories and no buttons.
-    render(
-      html`${problemNote(categoryProblem([], [], []))}
-        <div class="exercise-board">
-          <div class="exercise-column exercise-column-left">
-            <h2 class="exercise-heading">Description</h2>
-          </div>
-        </div>`,
-      container,
-    );
+    render(emptyCategoryBoard(categoryProblem([], [], [])), container);
     return;
   }
   const redraw = () => {

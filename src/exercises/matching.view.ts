@@ -1,7 +1,8 @@
 /** The matching exercise: connect each left text with the right text that belongs to it. */
-import { html, render } from 'lit-html';
+import { render } from 'lit-html';
 import { emptyElement, type KindViewArgs } from '../course/index.view';
-import { addContainer, problemNote, setCheckStatus } from './board.view';
+import { addContainer, setCheckStatus } from './board.view';
+import { problemScreen } from './board.templates';
 import { drawLineScreen } from './lines.view';
 import { matchingProblem } from './matching.rules';
 import { MatchingSession, playerEffects } from './session';
@@ -17,7 +18,7 @@ export async function MatchingExercise(args: KindViewArgs): Promise<void> {
     : null;
   const rows = exerciseId === null ? [] : await readExerciseItems(ctx, exerciseId);
   if (rows.length === 0) {
-    render(html`${problemNote(matchingProblem([]))}`, container);
+    render(problemScreen(matchingProblem([])), container);
     return;
   }
   const redraw = () => {

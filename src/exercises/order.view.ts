@@ -3,16 +3,11 @@
  * at a time. Each priority shares a row with its task, so the two stay level however long a
  * task's text is; every cell is at least the common height.
  */
-import { html, render } from 'lit-html';
+import { render } from 'lit-html';
 import { emptyElement, type KindViewArgs } from '../course/index.view';
-import {
-  addContainer,
-  controls,
-  problemNote,
-  exerciseActions,
-  restoreFocus,
-  setCheckStatus,
-} from './board.view';
+import { addContainer, exerciseActions, restoreFocus, setCheckStatus } from './board.view';
+import { problemScreen } from './board.templates';
+import { orderScreen } from './order.templates';
 import { orderProblem } from './order.rules';
 import { OrderSession, playerEffects } from './session';
 import { GetMatchingExerciseID, readExerciseItems } from './items';
@@ -35,7 +30,7 @@ export async function OrderExercise(args: KindViewArgs): Promise<void> {
     : null;
   const rows = exerciseId === null ? [] : await readExerciseItems(ctx, exerciseId);
   if (rows.length === 0) {
-    render(html`${problemNote(orderProblem([]))}`, container);
+    render(problemScreen(orderProblem([])), container);
     return;
   }
   const redraw = () => {
@@ -46,37 +41,26 @@ export async function OrderExercise(args: KindViewArgs): Promise<void> {
   let announcement = '';
 
   const draw = () => {
-    const selected = session.board.selected;
     render(
-      html`${problemNote(session.problem)}
-        <div class="order-grid">
-          <h2 class="exercise-heading order-heading-priority">Priority</h2>
-          <h2 class="exercise-heading order-heading-task">Task</h2>
-          ${session.priorities.map(
-            (priority, k) =>
-              html`<span class="order-priority" aria-hidden="true">${priority}</span>
-                <button
-                  type="button"
-                  class=${`order-task${selected === k ? ' selected' : ''}`}
-                  data-index=${k}
-                  aria-pressed=${selected === k ? 'true' : 'false'}
-                  @click=${() => {
-                    announcement = session.tap(k);
-                    draw();
-                  }}
-                >
-                  <span class="visually-hidden">Priority ${priority}: </span
-                  ><span class="order-task-text">${session.cellText(k)}</span>
-                </button>`,
-          )}
-        </div>
-        ${controls(
-          { ...session, announcement },
-          exerciseActions(args, container, session, (said) => {
+      orderScreen(
+        {
+          problem: session.problem,
+          priorities: session.priorities,
+          selected: session.board.selected,
+          cellText: (k) => session.cellText(k),
+          controls: { ...session, announcement },
+        },
+        {
+          tap: (k) => {
+            announcement = session.tap(k);
+            draw();
+          },
+          controls: exerciseActions(args, container, session, (said) => {
             announcement = said;
             draw();
           }),
-        )}`,
+        },
+      ),
       container,
     );
     setCheckStatus(args, session.solved);

@@ -3,7 +3,7 @@
  * through its items and, inside an item, through its slides or questions by the hidden step
  * controls of the view on screen.
  */
-import { html, render } from 'lit-html';
+import { render } from 'lit-html';
 import { openPaper, whileWorking } from '../assessment/index.view';
 import { richText } from '../platform/ui/sanitize.view';
 import type { AppContext } from '../shell/context';
@@ -14,7 +14,6 @@ import {
   previousMove,
   slideMenu,
   slidePicturePath,
-  videoFileName,
   videoMenu,
   videoPath,
   type LectureKind,
@@ -29,6 +28,7 @@ import {
   readPlayList,
   readSlide,
 } from './lectures';
+import { lectureBar, playList, slideBlock } from './lecture.templates';
 import './lectures.css';
 
 const ICON_BASE = `${import.meta.env.BASE_URL}Images/General/`;
@@ -93,54 +93,18 @@ function menu(lecture: Lecture): HTMLDialogElement | null {
 }
 
 function drawBar(lecture: Lecture): void {
-  const item = lecture.items[lecture.position];
   const choose = (index: number) => () => {
     menu(lecture)?.close();
     void LectureContentView(lecture, index);
   };
   render(
-    html`<section class="lecture-area" data-kind=${lecture.kind} aria-label="Lecture">
-      <div class="lecture-bar">
-        <button
-          type="button"
-          class="button lecture-open-menu"
-          aria-haspopup="dialog"
-          @click=${() => menu(lecture)?.showModal()}
-        >
-          Open Sub-Menu
-        </button>
-        <button type="button" class="button lecture-previous" @click=${() => void previous(lecture)}>
-          Previous
-        </button>
-        <p class="lecture-title" aria-live="polite">${item?.name ?? ''}</p>
-        <button type="button" class="button button-primary lecture-next" @click=${() => void next(lecture)}>
-          Next
-        </button>
-      </div>
-      <dialog class="lecture-menu" aria-label="Lecture menu">
-        <div class="lecture-menu-head">
-          <button type="button" class="button lecture-menu-close" @click=${() => menu(lecture)?.close()}>
-            Close
-          </button>
-        </div>
-        <ul class="lecture-items">
-          ${lecture.items.map(
-            (it, i) =>
-              html`<li>
-                <button
-                  type="button"
-                  class=${i === lecture.position ? 'lecture-item active' : 'lecture-item'}
-                  aria-current=${i === lecture.position ? 'true' : 'false'}
-                  data-type=${it.type}
-                  @click=${choose(i)}
-                >
-                  ${it.name}
-                </button>
-              </li>`,
-          )}
-        </ul>
-      </dialog>
-    </section>`,
+    lectureBar(lecture.kind, lecture.items, lecture.position, {
+      openMenu: () => menu(lecture)?.showModal(),
+      closeMenu: () => menu(lecture)?.close(),
+      previous: () => void previous(lecture),
+      next: () => void next(lecture),
+      choose,
+    }),
     lecture.above,
   );
 }
@@ -211,13 +175,11 @@ function drawSlide(lecture: Lecture, deckId: number, name: string, alt: string):
   const block = lecture.area.ownerDocument.createElement('div');
   block.className = 'lecture-slide';
   render(
-    html`${src === null ? html`<p class="slide-missing">${alt}</p>` : html`<img src=${src} alt=${alt} @error=${missing} />`}
-      <button type="button" class="ex_hidden_prev" hidden @click=${() => void ShowSlides(lecture, 0, deckId)}>
-        Previous slide
-      </button>
-      <button type="button" class="ex_hidden_next" hidden @click=${() => void ShowSlides(lecture, 1, deckId)}>
-        Next slide
-      </button>`,
+    slideBlock(src, alt, {
+      missing,
+      previous: () => void ShowSlides(lecture, 0, deckId),
+      next: () => void ShowSlides(lecture, 1, deckId),
+    }),
     block,
   );
   lecture.area.append(block);
@@ -283,20 +245,7 @@ async function drawPlayList(lecture: Lecture, showing: number): Promise<void> {
     else StartVideo(ctx, path);
   };
   const block = lecture.area.ownerDocument.createElement('div');
-  render(
-    html`<ul class="play-list" aria-label="Videos">
-      ${paths.map(
-        (source) =>
-          html`<li>
-            <button type="button" class="play-entry" @click=${play(source)}>
-              <img src=${ICON_BASE + 'videoIcon.jpg'} alt="" width="40" height="40" />
-              <span class="play-name">${videoFileName(source)}</span>
-            </button>
-          </li>`,
-      )}
-    </ul>`,
-    block,
-  );
+  render(playList(paths, ICON_BASE + 'videoIcon.jpg', play), block);
   lecture.area.append(block);
 }
 

@@ -2,8 +2,6 @@
  * The messages' pages and header controls: the main page's envelope and bell with their badges,
  * the conversation screen `MessageDetail` and the notification screen `Notification`.
  */
-import { html } from 'lit-html';
-import { icon } from '../platform/ui/icons';
 import { panelToggle } from '../platform/ui/widgets.view';
 import type { AppContext } from '../shell/context';
 import { PAGE } from '../shell/pages';
@@ -12,6 +10,7 @@ import { MESSAGE_POPUP, showConversationScreen } from './conversation';
 import { badgeButtons } from './header.templates';
 import { LoadMoreNotification, showNotificationScreen } from './notifications';
 import { LoadMessage, LoadNotification } from './popups';
+import { conversationPage, notificationPage } from './screens.templates';
 import './messaging.css';
 
 const PANEL = {
@@ -28,85 +27,38 @@ function home(ctx: AppContext, page: HTMLElement): void {
   ctx.ui.changePage(PAGE.main);
 }
 
-function conversationPage(ctx: AppContext) {
+function conversationScreen(ctx: AppContext) {
   const page = () => document.getElementById(PAGE.messageDetail)!;
   const keys = (event: KeyboardEvent) => mentorPanel(page()).closeOnEscape(event);
   // A mentor chosen in the panel opens their conversation, which the panel would cover.
   const picked = (event: Event) => {
     if ((event.target as Element).closest('.mentor')) mentorPanel(page()).set(false);
   };
-  return html`<nav id="message-contant-panel" aria-label="Mentors" @keydown=${keys}>
-      <div class="panel-head">
-        <button
-          type="button"
-          class="button"
-          id="message-panel-close"
-          @click=${() => mentorPanel(page()).set(false)}
-        >
-          ${icon('close')} Close
-        </button>
-      </div>
-      <div id="mentorList" @click=${picked}></div>
-    </nav>
-    <div class="page-shift message-shift" @keydown=${keys}>
-      <header class="app-header" role="banner">
-        <button type="button" class="header-button" id="msg-menu-home" @click=${() => home(ctx, page())}>
-          ${icon('home')}<span class="label">Home</span>
-        </button>
-        <h1 class="header-title">Messages</h1>
-        <div class="header-actions">
-          ${badgeButtons(ctx, {
-            message: 'message-message-icon',
-            notification: 'message-notification-icon',
-            popup: MESSAGE_POPUP,
-          })}
-          <button
-            type="button"
-            class="header-button"
-            id="message-contact"
-            aria-controls="message-contant-panel"
-            aria-expanded="false"
-            @click=${() => mentorPanel(page()).toggle()}
-          >
-            ${icon('user')}<span class="label">Contact</span>
-          </button>
-        </div>
-      </header>
-      <main class="page-content message-content">
-        <h2 class="list-divider" id="message-title-name"></h2>
-        <div id="message-conversation"></div>
-      </main>
-    </div>
-    <dialog id=${MESSAGE_POPUP}></dialog>`;
+  return conversationPage(
+    badgeButtons(ctx, {
+      message: 'message-message-icon',
+      notification: 'message-notification-icon',
+      popup: MESSAGE_POPUP,
+    }),
+    {
+      keys,
+      picked,
+      closePanel: () => mentorPanel(page()).set(false),
+      togglePanel: () => mentorPanel(page()).toggle(),
+      home: () => home(ctx, page()),
+    },
+  );
 }
 
-function notificationPage(ctx: AppContext) {
-  return html`<header class="app-header" role="banner">
-      <button type="button" class="header-button" id="menu-home" @click=${() => ctx.ui.changePage(PAGE.main)}>
-        ${icon('home')}<span class="label">Home</span>
-      </button>
-      <h1 class="header-title">Notifications</h1>
-      <div class="header-actions">
-        ${badgeButtons(ctx, {
-          message: 'notif-message-icon',
-          notification: 'notif-notification-icon',
-          popup: 'notif-popupMenu',
-        })}
-      </div>
-    </header>
-    <main class="page-content notification-content">
-      <h2 class="list-divider">Notification</h2>
-      <button
-        type="button"
-        class="link-button"
-        id="load-more-notification"
-        @click=${() => void LoadMoreNotification(ctx)}
-      >
-        Load More...
-      </button>
-      <div id="content_NotificationDetail"></div>
-    </main>
-    <dialog id="notif-popupMenu"></dialog>`;
+function notificationScreen(ctx: AppContext) {
+  return notificationPage(
+    badgeButtons(ctx, {
+      message: 'notif-message-icon',
+      notification: 'notif-notification-icon',
+      popup: 'notif-popupMenu',
+    }),
+    { home: () => ctx.ui.changePage(PAGE.main), loadMore: () => void LoadMoreNotification(ctx) },
+  );
 }
 
 export const messagingScreens: FeatureScreens = {
@@ -115,7 +67,7 @@ export const messagingScreens: FeatureScreens = {
       id: PAGE.messageDetail,
       className: 'page-message',
       title: 'Messages',
-      template: conversationPage,
+      template: conversationScreen,
       onShow: (ctx, page) => {
         mentorPanel(page);
         showConversationScreen(ctx);
@@ -125,7 +77,7 @@ export const messagingScreens: FeatureScreens = {
       id: PAGE.notification,
       className: 'page-notification',
       title: 'Notifications',
-      template: notificationPage,
+      template: notificationScreen,
       onShow: (ctx) => void showNotificationScreen(ctx),
     },
   ],

@@ -3,9 +3,8 @@
  * kind: the child grid, a page, a case block with the view that takes over, or a registered view.
  * Whatever fails, the busy indicator comes down and the fault goes to the device log.
  */
-import { html, nothing, render } from 'lit-html';
+import { render } from 'lit-html';
 import { unsafeHTML } from 'lit-html/directives/unsafe-html.js';
-import { icon } from '../platform/ui/icons';
 import { sanitizeHtml } from '../platform/ui/sanitize.view';
 import { slideToggle } from '../platform/ui/widgets.view';
 import type { AppContext } from '../shell/context';
@@ -13,6 +12,7 @@ import { ClickEvent } from '../shell/analytics';
 import { TEXT } from '../shell/pages';
 import { OverwriteFontSize } from '../store/font-size.view';
 import { htmlDecode, PercentDecode } from '../store/text';
+import { caseBlock, childGrid, recordNotFound } from './dispatch.templates';
 import {
   kindRule,
   nodeIcon,
@@ -150,7 +150,7 @@ export async function ShowProjectContentAttribute(
     screen.tree.markLeaf(entry);
     const attribute = await readAttribute(ctx, nodeId);
     if (!attribute) {
-      render(html`<p class="record-not-found">${NOT_FOUND}</p>`, screen.area);
+      render(recordNotFound(NOT_FOUND), screen.area);
       logFault(ctx, `node ${nodeId} has no attribute row`);
       return;
     }
@@ -254,20 +254,7 @@ function drawCaseBlock(
 ): HTMLElement {
   const draw = (open: boolean) =>
     render(
-      html`<section id="question-description" class="case-block" aria-label="Case">
-        <button
-          type="button"
-          class="button case-toggle"
-          id="question-description-toggle"
-          aria-expanded=${String(open)}
-          aria-controls="question-description-text"
-          @click=${() => toggle(!open)}
-        >
-          ${caseButtonContent(open)}
-        </button>
-        <div id="question-description-text" class="case-text" hidden>${markup}</div>
-        ${checkStatus ? html`<input type="hidden" id="CheckStatus" value="0" />` : nothing}
-      </section>`,
+      caseBlock(open, markup, checkStatus, () => toggle(!open)),
       screen.above,
     );
   const toggle = (open: boolean) => {
@@ -279,10 +266,6 @@ function drawCaseBlock(
   };
   draw(false);
   return screen.above.querySelector<HTMLElement>('#question-description-text')!;
-}
-
-function caseButtonContent(open: boolean) {
-  return open ? html`${icon('close')}<span>Hide Case</span>` : html`${icon('check')}<span>Show Case</span>`;
 }
 
 /** The child grid: thumbnail, check mark when completed, and the decoded name of each child. */
@@ -309,30 +292,17 @@ export function drawChildGrid(screen: PlayerScreen, children: readonly ChildNode
     img.src = iconSrc;
   };
   render(
-    html`<ul class="child-grid" aria-label="Contents">
-      ${children.map((child) => {
-        const src = picture(child) ?? ICON_BASE + nodeIcon(child.ContentTypeConfigChoiceID);
-        const done = child.IsUnLocked === 1;
-        return html`<li class="child-row">
-          <button
-            type="button"
-            class=${done ? 'child-button unlocked' : 'child-button'}
-            data-pcid=${child.ProjectContentID}
-            @click=${() => void ContentAndBreadCrumbManagement(screen, child)}
-          >
-            <img class="child-thumb" src=${src} alt="" width="56" height="56" @error=${fallBack(child)} />
-            <span class="child-name">${PercentDecode(child.ContentTypeName)}</span>
-            ${
-              done
-                ? html`<span class="child-check"
-                    >${icon('check')}<span class="visually-hidden">Completed</span></span
-                  >`
-                : nothing
-            }
-          </button>
-        </li>`;
-      })}
-    </ul>`,
+    childGrid(
+      children.map((child) => ({
+        child,
+        src: picture(child) ?? ICON_BASE + nodeIcon(child.ContentTypeConfigChoiceID),
+        done: child.IsUnLocked === 1,
+      })),
+      {
+        open: (child) => void ContentAndBreadCrumbManagement(screen, child),
+        fallBack,
+      },
+    ),
     screen.area,
   );
 }

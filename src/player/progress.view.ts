@@ -3,15 +3,14 @@
  * the learner has completed. It only reads; it opens no node. Each level is read the first time
  * its entry unfolds and kept for as long as the tree is shown, so later taps only fold and unfold.
  */
-import { html, nothing, render, type TemplateResult } from 'lit-html';
-import { icon } from '../platform/ui/icons';
+import { render, type TemplateResult } from 'lit-html';
 import type { AppContext } from '../shell/context';
 import { readProgressLevel, type ProgressNode } from './progress';
+import { PLUS, progressEntry } from './progress.templates';
 import './progress.css';
 
 export const PROGRESS_SLIDE_MS = 500;
 
-const PLUS = '+';
 const MINUS = '\u2212';
 
 /** An entry whose level is being read, or was read and held no visible child. */
@@ -126,30 +125,17 @@ function levelList(
 }
 
 function entry(ctx: AppContext, projectId: number, node: ProgressNode): TemplateResult {
-  const body = html`<span class="progress-name">${node.name}</span>${node.IsUnLocked ? completed : nothing}`;
-  return html`<li class="progress-entry" data-project-content-id=${node.ProjectContentID}>
-    ${
-      node.ChildCount > 0
-        ? html`<button
-            type="button"
-            class="progress-row progress-toggle"
-            aria-expanded="false"
-            @click=${(event: Event) =>
-              CourseProgressView(
-                ctx,
-                (event.currentTarget as HTMLElement).parentElement!,
-                projectId,
-                node.ProjectContentID,
-                event,
-              )}
-          >
-            <span class="progress-sign" aria-hidden="true">${PLUS}</span>${body}
-          </button>`
-        : html`<div class="progress-row" @click=${(event: Event) => foldEnclosing(ctx, projectId, event)}>
-            <span class="progress-sign" aria-hidden="true"></span>${body}
-          </div>`
-    }
-  </li>`;
+  return progressEntry(node, {
+    toggle: (event: Event) =>
+      CourseProgressView(
+        ctx,
+        (event.currentTarget as HTMLElement).parentElement!,
+        projectId,
+        node.ProjectContentID,
+        event,
+      ),
+    fold: (event: Event) => foldEnclosing(ctx, projectId, event),
+  });
 }
 
 /**
@@ -163,10 +149,6 @@ function foldEnclosing(ctx: AppContext, projectId: number, event: Event): void {
   if (!enclosing || !Number.isFinite(id)) return;
   CourseProgressView(ctx, enclosing, projectId, id, event);
 }
-
-const completed = html`<span class="progress-check"
-  >${icon('check')}<span class="visually-hidden">completed</span></span
->`;
 
 function ownToggle(container: HTMLElement): HTMLButtonElement | null {
   for (const child of container.children)
