@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { Writable } from 'node:stream';
 import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
 import { unzipSync } from 'fflate';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, onTestFinished } from 'vitest';
 import { runAdmin } from './admin';
 import { ADMIN_TOKEN, PASSWORD, startTestServer, tinyCatalogue, type TestServer } from './testing';
 import { CONTENT_SECURITY_POLICY } from './web';
@@ -252,8 +252,11 @@ describe('administration', () => {
   it('runs from the command line against a listening server', async () => {
     const address = await s.app.listen({ port: 0, host: '127.0.0.1' });
     const lines: string[] = [];
+    // A data folder of its own: the checkout's ./data may hold the token `npm start` wrote.
+    const dataDir = mkdtempSync(join(tmpdir(), 'marlet-admin-'));
+    onTestFinished(() => rmSync(dataDir, { recursive: true, force: true }));
     const io = (token?: string) => ({
-      env: { MARLET_ADMIN_TOKEN: token },
+      env: { MARLET_ADMIN_TOKEN: token, MARLET_DATA_DIR: dataDir },
       fetch,
       out: (l: string) => lines.push(l),
     });
