@@ -8,10 +8,11 @@ import { mkdirSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import type { Page } from 'playwright-core';
 import { beforeAll, expect, it } from 'vitest';
-import { animationsEnded, quiesce } from './app';
+import { animationsEnded, quiesce, registerLocal } from './app';
 import { expectAccessible } from './axe';
 import { describeInChromium } from './browser';
 import { useApp } from './fixture';
+import { DEMO_PASSWORD } from './server';
 import { expectFits } from './layout';
 
 const SHOTS =
@@ -102,7 +103,7 @@ describeInChromium('a learner on a phone', () => {
     await page.locator('#reg-page:not([hidden])').waitFor();
     await check('verify-account');
     await page.fill('#dwn-login-user-name', 'learner');
-    await page.fill('#dwn-login-user-password', 'marlet-demo');
+    await page.fill('#dwn-login-user-password', DEMO_PASSWORD);
     await page.click('#dwn-login-button');
     await expect.poll(() => page.locator('#open-project-1').count(), { timeout: 45_000 }).toBe(1);
     await idle();
@@ -220,11 +221,7 @@ describeInChromium('a learner on a phone', () => {
     { timeout: JOURNEY_MS },
     async () => {
       await openApp();
-      await page.click('#show-register-button');
-      await page.fill('#registration-user-name', 'ida');
-      await page.fill('#registration-user-email', 'ida');
-      await page.click('#register-button');
-      await page.locator('#menu:not([hidden])').waitFor();
+      await registerLocal(page, 'ida');
       await idle();
       await page.click('#menu-downloads');
       await expect.poll(() => page.locator('#select-choice-pg option').count()).toBeGreaterThan(1);
@@ -258,7 +255,7 @@ describeInChromium('a learner on a phone', () => {
       // The right one installs; the credentials are then held for the sync.
       await page.click('#project-download-button');
       await page.fill('#dwn-login-user-name', 'learner');
-      await page.fill('#dwn-login-user-password', 'marlet-demo');
+      await page.fill('#dwn-login-user-password', DEMO_PASSWORD);
       await page.click('#dwn-login-button');
       await expect.poll(() => page.locator('#open-project-1').count(), { timeout: 45_000 }).toBe(1);
       await idle();
