@@ -41,9 +41,12 @@ describe('npm run cert', () => {
   it('names 8080 when PORT is unset, and ./data of the folder it runs in', async () => {
     const { stdout, cwd } = await cert({});
     expect(readdirSync(join(cwd, 'data', 'tls')).sort()).toEqual(['ca.pem', 'cert.pem', 'key.pem']);
-    expect(stdout.split('\n').find((line) => line.includes('npm start'))?.trim()).toMatch(
-      /^MARLET_TLS_CERT=\S+ MARLET_TLS_KEY=\S+ HOST=0\.0\.0\.0 npm start$/,
-    );
+    expect(
+      stdout
+        .split('\n')
+        .find((line) => line.includes('npm start'))
+        ?.trim(),
+    ).toMatch(/^MARLET_TLS_CERT=\S+ MARLET_TLS_KEY=\S+ HOST=0\.0\.0\.0 npm start$/);
     expect(stdout).toMatch(/Then open .*:8080\/ on the phone\./);
   });
 });
