@@ -1,11 +1,12 @@
 import { defineConfig } from 'vite';
 import { entryPreloadPlugin } from './src/app/entry-preload.ts';
 import { contentSecurityPlugin } from './src/shell/csp.ts';
-import { serviceWorkerPlugin } from './src/platform/sw/build-plugin.ts';
+import { serviceWorkerDevPlugin, serviceWorkerPlugin } from './src/platform/sw/build-plugin.ts';
 
 // `npm run dev` serves the client with hot reload and hands the server's paths to a reference
-// server running beside it (`npm run serve`), so that the app talks to a real Web API.
-const devServer = process.env.MARLET_DEV_SERVER || 'http://127.0.0.1:8080';
+// server running beside it (`npm run serve`), so that the app talks to a real Web API. The same
+// PORT given to both finds it; MARLET_DEV_SERVER names any other server.
+const devServer = process.env.MARLET_DEV_SERVER || `http://127.0.0.1:${process.env.PORT || 8080}`;
 const toServer = { target: devServer, changeOrigin: true };
 
 export default defineConfig({
@@ -19,7 +20,8 @@ export default defineConfig({
   // After the app's build: dist/asset-manifest.json and the service worker dist/sw.js.
   // The page's policy also names the build's plain-http servers (src/shell/csp.ts).
   // The entry's late chunks are named in the page, so they load beside it (src/app/entry-preload.ts).
-  plugins: [contentSecurityPlugin(), entryPreloadPlugin(), serviceWorkerPlugin()],
+  // Under `npm run dev` the worker is built from its sources whenever the page asks for it.
+  plugins: [contentSecurityPlugin(), entryPreloadPlugin(), serviceWorkerPlugin(), serviceWorkerDevPlugin()],
   build: {
     outDir: 'dist',
     emptyOutDir: true,

@@ -2,7 +2,7 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { runAdmin, USAGE } from './admin';
+import { asTable, runAdmin, USAGE } from './admin';
 import { ADMIN_TOKEN, startTestServer, type TestServer } from './testing';
 
 let s: TestServer;
@@ -128,12 +128,48 @@ describe('the admin command line', () => {
     ['every message', ['messages'], { method: 'GET', path: '/admin/messages' }],
     ['users', ['users'], { method: 'GET', path: '/admin/users' }],
     ['mails', ['mails'], { method: 'GET', path: '/admin/feedback-mails' }],
-  ])('sends %s and prints the reply', async (_name, argv, request) => {
-    const { code, sent, lines } = await admin(['--url', address, ...argv]);
+  ])('sends %s and prints the reply as JSON with --json', async (_name, argv, request) => {
+    const { code, sent, lines } = await admin(['--url', address, '--json', ...argv]);
     expect(sent).toEqual([{ ...request, authorization: bearer }]);
     expect(lines).toHaveLength(1);
     expect(JSON.parse(lines[0])).toBeTypeOf('object');
     expect(code).toBe(0);
+  });
+
+  it('prints a list as a table for a person: a header, a rule, a row per record', async () => {
+    const { code, lines } = await admin(['--url', address, 'users']);
+    expect(code).toBe(0);
+    const [header, rule, ...rows] = lines[0].split('\n');
+    expect(header.split(/ {2,}/)).toEqual(['UserID', 'UserName', 'Email', 'DisplayName', 'role']);
+    expect(rule).toMatch(/^-+( {2}-+){4}$/);
+    const otto = rows.find((row) => row.split(/ {2,}/)[1] === 'otto');
+    expect(otto?.split(/ {2,}/)).toEqual([
+      String(s.idOf('otto')),
+      'otto',
+      expect.any(String),
+      expect.any(String),
+      'learner',
+    ]);
+    // Columns line up: every row starts its columns where the header does.
+    const starts = (line: string) => [...line.matchAll(/(?<=^| {2})\S/g)].map((m) => m.index);
+    expect(starts(otto!).slice(0, 2)).toEqual(starts(header).slice(0, 2));
+  });
+
+  it.each<[string, unknown, string]>([
+    ['an empty list', [], '(none)'],
+    [
+      'an object, one member a line',
+      { ProjectEnrollmentID: 7, state: 'Grant' },
+      'ProjectEnrollmentID  7\nstate                Grant',
+    ],
+    ['a list member joined', { NotificationIDs: [3, 4] }, 'NotificationIDs  3, 4'],
+    [
+      'a long text with line breaks cut to one line',
+      [{ MailBody: `first line\n${'x'.repeat(80)}`, Email: null }],
+      `MailBody${' '.repeat(40)}  Email\n${'-'.repeat(48)}  -----\nfirst line ${'x'.repeat(36)}…`,
+    ],
+  ])('prints %s', (_name, value, text) => {
+    expect(asTable(value)).toBe(text);
   });
 
   it('takes the address from PORT and the token from --token, over the environment', async () => {

@@ -12,6 +12,7 @@
  *   users
  *   mails                                      feedback e-mails received
  *
+ * Replies print as tables for a person; `--json` prints them as JSON for a script.
  * The token comes from --token, MARLET_ADMIN_TOKEN or the file a start wrote in the data folder
  * (`admin-token`); the address from --url or PORT.
  */
@@ -19,7 +20,7 @@ import { parseArgs } from 'node:util';
 import { pathToFileURL } from 'node:url';
 import { readAdminToken } from './admin-token';
 
-export const USAGE = `usage: tsx server/admin.ts [--url URL] [--token TOKEN] <command>
+export const USAGE = `usage: tsx server/admin.ts [--url URL] [--token TOKEN] [--json] <command>
 commands:
   requests
   enrollments [Enrolled|Request|Grant]
@@ -47,6 +48,7 @@ const OPTIONS = {
   from: { type: 'string' },
   learner: { type: 'string' },
   mentor: { type: 'string' },
+  json: { type: 'boolean' },
   help: { type: 'boolean' },
 } as const;
 
@@ -123,6 +125,41 @@ function subjectId(text: string): number {
   return Number(text);
 }
 
+const CELL_WIDTH = 48;
+
+/** One line of at most CELL_WIDTH characters: a long text or a mail body is cut, not wrapped. */
+function cell(value: unknown): string {
+  if (value === null || value === undefined) return '';
+  const text = (Array.isArray(value) ? value.join(', ') : String(value)).replace(/\s+/g, ' ').trim();
+  return text.length > CELL_WIDTH ? `${text.slice(0, CELL_WIDTH - 1)}…` : text;
+}
+
+/**
+ * A reply as a person reads it: a list as a table, one row per element and one column per member
+ * (in the order they first appear); an object as one `name  value` line per member.
+ */
+export function asTable(value: unknown): string {
+  if (Array.isArray(value)) {
+    if (value.length === 0) return '(none)';
+    const rows = value as Record<string, unknown>[];
+    const columns = [...new Set(rows.flatMap((row) => Object.keys(row)))];
+    const cells = rows.map((row) => columns.map((column) => cell(row[column])));
+    const widths = columns.map((column, i) => Math.max(column.length, ...cells.map((r) => r[i].length)));
+    const line = (texts: string[]) =>
+      texts
+        .map((text, i) => text.padEnd(widths[i]))
+        .join('  ')
+        .trimEnd();
+    return [line(columns), line(widths.map((w) => '-'.repeat(w))), ...cells.map(line)].join('\n');
+  }
+  if (value !== null && typeof value === 'object') {
+    const entries = Object.entries(value);
+    const width = Math.max(0, ...entries.map(([name]) => name.length));
+    return entries.map(([name, v]) => `${name.padEnd(width)}  ${cell(v)}`.trimEnd()).join('\n');
+  }
+  return cell(value);
+}
+
 /** Runs one command; returns the process exit code. */
 export async function runAdmin(argv: string[], io: Io): Promise<number> {
   try {
@@ -154,7 +191,7 @@ export async function runAdmin(argv: string[], io: Io): Promise<number> {
     const value = (await response.json()) as unknown;
     if (!response.ok)
       throw new Error(`${response.status}: ${(value as { error?: string }).error ?? 'failed'}`);
-    io.out(JSON.stringify(value, null, 2));
+    io.out(flags.json ? JSON.stringify(value, null, 2) : asTable(value));
     return 0;
   } catch (error) {
     io.out(error instanceof UsageError ? `${error.message}\n${USAGE}` : `error: ${(error as Error).message}`);

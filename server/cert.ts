@@ -9,8 +9,15 @@ import { join, resolve } from 'node:path';
 import { makeOwnerDir, writeOwnerFile } from './files';
 import { localHosts, makeLocalCertificates } from './tls';
 
-const folder = resolve(process.env.MARLET_DATA_DIR ?? './data', 'tls');
-const extra = (process.env.MARLET_CERT_HOSTS ?? '')
+const env = process.env;
+const folder = resolve(env.MARLET_DATA_DIR || './data', 'tls');
+// The port and data folder this was run with are the ones the server is meant to start with.
+const port = env.PORT || '8080';
+const settings = [
+  ...(env.PORT ? [`PORT=${env.PORT}`] : []),
+  ...(env.MARLET_DATA_DIR ? [`MARLET_DATA_DIR=${env.MARLET_DATA_DIR}`] : []),
+];
+const extra = (env.MARLET_CERT_HOSTS ?? '')
   .split(',')
   .map((h) => h.trim())
   .filter(Boolean);
@@ -35,7 +42,7 @@ console.log(
     `Certificates in ${folder} for: ${hosts.join(', ')}`,
     '',
     'Start the server over https, reachable from the network:',
-    `  MARLET_TLS_CERT=${certFile} MARLET_TLS_KEY=${keyFile} HOST=0.0.0.0 npm start`,
+    `  ${[...settings, `MARLET_TLS_CERT=${certFile}`, `MARLET_TLS_KEY=${keyFile}`, 'HOST=0.0.0.0'].join(' ')} npm start`,
     '',
     `Trust the authority ${caFile} once on the phone (it signs only this machine's certificate):`,
     '  Android: copy ca.pem to the phone; Settings > Security > Encryption & credentials >',
@@ -44,7 +51,7 @@ console.log(
     '           Settings > General > About > Certificate Trust Settings.',
     '  Desktop: import ca.pem as a trusted authority in the browser or the system.',
     '',
-    `Then open ${lan.length ? lan.map((h) => `https://${h}:${process.env.PORT ?? 8080}/`).join(' or ') : `https://<this machine>:${process.env.PORT ?? 8080}/`} on the phone.`,
+    `Then open ${lan.length ? lan.map((h) => `https://${h}:${port}/`).join(' or ') : `https://<this machine>:${port}/`} on the phone.`,
     "The authority's key is not kept, so it signs nothing else. Running npm run cert again makes a",
     'new authority, to be trusted again on the phone. Delete the authority from the phone when done.',
     '',

@@ -4,7 +4,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
 import { brotliCompress, constants as zlib, gzip } from 'node:zlib';
-import { build, type Plugin, type ResolvedConfig } from 'vite';
+import { build, type Plugin, type ResolvedConfig, type Rolldown } from 'vite';
 
 const MANIFEST = 'asset-manifest.json';
 const WORKER = 'sw.js';
@@ -114,6 +114,50 @@ export function serviceWorkerPlugin(entry = fileURLToPath(new URL('../../sw.ts',
           (file) => !/\.(br|gz)$/.test(file) && !file.startsWith('ResourcePackages/'),
         ),
       );
+    },
+  };
+}
+
+/**
+ * The same worker under the development server, built from the sources at each request of
+ * `sw.js` (no shell list: the development server's files are not precached). Without it the
+ * page's registration got the app's page back and the browser refused it for its type, and
+ * nothing answered `/device/...`, so the pictures of an installed subject did not show.
+ */
+export function serviceWorkerDevPlugin(
+  entry = fileURLToPath(new URL('../../sw.ts', import.meta.url)),
+): Plugin {
+  return {
+    name: 'marlet-service-worker-dev',
+    apply: 'serve',
+    configureServer(server) {
+      const at = `${server.config.base}${WORKER}`;
+      server.middlewares.use((request, response, next) => {
+        if (request.url?.split('?')[0] !== at) return next();
+        build({
+          configFile: false,
+          root: server.config.root,
+          logLevel: 'warn',
+          publicDir: false,
+          build: {
+            write: false,
+            target: 'es2022',
+            minify: false,
+            sourcemap: 'inline',
+            lib: { entry, formats: ['iife'], name: 'marletServiceWorker', fileName: () => WORKER },
+          },
+        }).then(
+          (result) => {
+            const outputs = (Array.isArray(result) ? result : [result]) as Rolldown.RolldownOutput[];
+            const chunk = outputs.flatMap((o) => o.output).find((o) => o.type === 'chunk');
+            response.setHeader('Content-Type', 'text/javascript; charset=utf-8');
+            response.setHeader('Service-Worker-Allowed', server.config.base);
+            response.setHeader('Cache-Control', 'no-cache');
+            response.end(chunk?.code ?? '');
+          },
+          (error: unknown) => next(error),
+        );
+      });
     },
   };
 }

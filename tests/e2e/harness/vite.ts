@@ -65,3 +65,28 @@ export async function serveBuild(root: string): Promise<Served> {
     },
   };
 }
+
+/**
+ * `npm run dev` as a developer runs it: the repository's own Vite config, its paths forwarded to
+ * the reference server on `PORT`, which the config reads as it loads.
+ */
+export async function serveRepoDev(referenceServer: string): Promise<Served> {
+  const before = process.env.PORT;
+  process.env.PORT = new URL(referenceServer).port;
+  try {
+    const server = await createServer({
+      root: REPO_ROOT,
+      configFile: join(REPO_ROOT, 'vite.config.ts'),
+      logLevel: 'warn',
+      clearScreen: false,
+      server: { host: '127.0.0.1', port: 0, strictPort: false, hmr: false },
+    });
+    await server.listen();
+    const url = server.resolvedUrls?.local[0];
+    if (!url) throw new Error('The Vite dev server has no local address');
+    return { url: url.replace(/\/$/, ''), close: () => server.close() };
+  } finally {
+    if (before === undefined) delete process.env.PORT;
+    else process.env.PORT = before;
+  }
+}
