@@ -14,7 +14,7 @@ import {
 } from '../catalogue/index';
 import { refreshCounters } from '../messaging/index';
 import type { Hooks } from '../shell/context';
-import { unsentWorkNote } from '../sync/index';
+import { autoSync, refreshSyncState, startSyncState, unsentWorkNote } from '../sync/index';
 
 export const appHooks: Hooks = {
   afterStartup: (ctx) => {
@@ -33,9 +33,24 @@ export const appHooks: Hooks = {
     // the panel says why they are empty.
     if (ctx.services.network.isOnline()) GetProjectGroupList(ctx);
     else showCatalogueUnreachable(ctx);
+    // The account's sync state first, so that a sync at start-up counts from its last run.
+    void startSyncState(ctx).then(() => autoSync(ctx, 'startup'));
   },
-  afterInstall: () => {},
-  onlineCredentialsAccepted: (ctx, oname, opass) => SaveOnlineInfo(ctx, oname, opass),
-  afterSubjectLeft: (ctx) => refreshHomeCompletion(ctx),
+  // A new subject may bring work to send; the credentials of its download make the Sync button.
+  afterInstall: (ctx) => void refreshSyncState(ctx),
+  onlineCredentialsAccepted: (ctx, oname, opass) => {
+    SaveOnlineInfo(ctx, oname, opass);
+    void refreshSyncState(ctx);
+  },
+  afterSubjectLeft: (ctx) => {
+    refreshHomeCompletion(ctx);
+    // A sync held back while the learner was in a subject may start now.
+    void autoSync(ctx, 'home');
+  },
   signOutNote: (ctx) => unsentWorkNote(ctx),
+  afterSync: (ctx) => {
+    // Replies may bring messages, notifications and attempts from elsewhere.
+    refreshCounters(ctx);
+    refreshHomeCompletion(ctx);
+  },
 };

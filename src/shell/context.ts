@@ -95,6 +95,8 @@ export interface Hooks {
   afterSubjectLeft(ctx: AppContext): void;
   /** Asked as the learner signs out: a line about their work not yet uploaded, or null. */
   signOutNote(ctx: AppContext): Promise<string | null>;
+  /** A sync of every subject (by itself or from the main screen) has ended. */
+  afterSync(ctx: AppContext): void;
 }
 
 /** Everything a module needs, built once by the composition root (tests build a fresh one each). */

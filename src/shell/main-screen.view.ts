@@ -133,6 +133,7 @@ function menuPage(ctx: AppContext, registry: PageRegistry, panels: () => MainPan
     <div class="page-shift">
       ${header(ctx, registry, panels)}
       <main class="page-content watermark" id="menu-content" @click=${contentTap}>
+        <div id=${AREA.syncState}></div>
         <div id=${AREA.homeHint} class="home-hint"></div>
         <div id=${AREA.home}></div>
       </main>

@@ -25,6 +25,8 @@ export const AREA = {
   userLine: 'login-user-email-display-section',
   /** The home list of installed subjects on the main page. */
   home: 'content_projectInfo',
+  /** The sync state above the home list: last synced, what waits, the Sync button. */
+  syncState: 'main-sync-state',
   /** A line above the home list while it holds no subject. */
   homeHint: 'home-hint',
   /** A line in the download panel when the catalogue cannot be reached. */

@@ -79,7 +79,7 @@ export function SyncDialogModal(ctx: AppContext): void {
 /** "Transfer Data": starts the run, then at once re-opens the parent of the node shown last. */
 export function TransferData(ctx: AppContext): Promise<void> {
   // A press while a run is in progress is ignored whole: going up again would climb a level more.
-  const ignored = syncState(ctx).running;
+  const ignored = syncState(ctx).running || syncState(ctx).auto.running;
   const run = SyncDataOnline(ctx);
   if (!ignored) ReturnToParentNode(ctx);
   return run;

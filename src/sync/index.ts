@@ -15,4 +15,6 @@ export {
   type ModuleRun,
 } from './modules';
 export { countWaiting, unsentWorkNote } from './waiting';
+export { autoSync, refreshSyncState, startSyncState } from './auto';
+export { syncMayStart, AUTO_SYNC_INTERVAL_MS, type SyncTrigger } from './auto.rules';
 export { waitingText, type WaitingCounts } from './driver.rules';

@@ -9,7 +9,14 @@ import {
   SaveOnlineInfo,
   setOnlineCredentials,
 } from '../accounts/index';
-import { FAILURE_TEXT, failureCause, isServerBusy, NoAnswerError, SERVER_BUSY } from '../platform/http/types';
+import {
+  FAILURE_TEXT,
+  failureCause,
+  isServerBusy,
+  NoAnswerError,
+  SERVER_BUSY,
+  type FailureCause,
+} from '../platform/http/types';
 import { bodyOf, call } from '../protocol/call';
 import { CheckUser } from '../protocol/endpoints';
 import type { AppContext } from '../shell/context';
@@ -90,7 +97,8 @@ export function sendWithin<T>(timeoutMs: number, request: () => Promise<T>): Pro
 /** "Transfer Data": empties the progress columns and runs the credential check and the modules. */
 export function SyncDataOnline(ctx: AppContext): Promise<void> {
   const s = syncState(ctx);
-  if (s.running) {
+  // A sync started from the main screen or by itself counts as a run too.
+  if (s.running || s.auto.running) {
     s.status = ALREADY_RUNNING;
     s.redraw();
     return s.ended;
@@ -124,50 +132,112 @@ async function validateUserOnline(ctx: AppContext): Promise<void> {
   }
   const s = syncState(ctx);
   const projectId = session.g_projectid;
-  const reply = await sendWithin(s.timeoutMs, () =>
-    call(ctx.services.http, session.api_url, CheckUser, {
-      query: { username: chosen.username, password: chosen.password, projectid: projectId },
-    }).then(bodyOf),
-  );
-  if (!reply.ok) {
-    // Turned away for now, not reached, or no word in time: none of it says anything about the
-    // credentials, which are kept; the learner is told which it was.
-    setError(ctx, isServerBusy(reply.error) ? SERVER_BUSY : FAILURE_TEXT[failureCause(reply.error)]);
-    return;
-  }
-  const outcome = checkOutcome(reply);
+  const outcome = await checkAndStart(ctx, {
+    projectId,
+    chosen,
+    overwritemode: s.overwritemode,
+    list: (mode, rowId, name, text) => SyncListManagement(ctx, mode, rowId, name, text),
+    accepted: () => setError(ctx, ''),
+  });
   switch (outcome.kind) {
+    case 'unreached':
+      // Turned away for now, not reached, or no word in time: none of it says anything about the
+      // credentials, which are kept; the learner is told which it was.
+      setError(ctx, outcome.busy ? SERVER_BUSY : FAILURE_TEXT[outcome.cause]);
+      return;
     case 'refused':
-      clearOnlineCredentials(ctx);
       setError(ctx, INVALID_LOGIN);
       return;
     case 'failed':
       // An answer that is no number: the server did not say whether it knows the learner.
       setError(ctx, FAILURE_TEXT['server-error']);
       return;
+    case 'ran':
+      // A module the server kept turning away shows its error row; the line above says why.
+      if (outcome.turnedAway) setError(ctx, SERVER_BUSY);
+      return;
     case 'ignored':
       return;
   }
+}
+
+/** How one subject's check and modules went, for whoever started them. */
+export type RunOutcome =
+  /** The check brought no answer: the server busy, or a failure of this cause. */
+  | { kind: 'unreached'; busy: boolean; cause: FailureCause }
+  /** The server refused the credentials, which are forgotten. */
+  | { kind: 'refused' }
+  /** The check's answer was no number. */
+  | { kind: 'failed' }
+  /** A negative answer, or no account or subject to run for: nothing was started. */
+  | { kind: 'ignored' }
+  /**
+   * The modules ran; `failures` holds the cause of each request that failed, `errorRows` the
+   * rows that ended in an error.
+   */
+  | { kind: 'ran'; turnedAway: boolean; failures: FailureCause[]; errorRows: number };
+
+/**
+ * The credential check for one subject and, once the server accepts it, the six modules. The
+ * credentials sent are held and saved before the modules start (`accepted` runs then).
+ */
+export async function checkAndStart(
+  ctx: AppContext,
+  how: {
+    projectId: number | null;
+    chosen: { username: string; password: string };
+    overwritemode: boolean;
+    list: ModuleRun['list'];
+    accepted?: () => void;
+  },
+): Promise<RunOutcome> {
+  const { session } = ctx;
+  const s = syncState(ctx);
+  const { projectId, chosen } = how;
+  const reply = await sendWithin(s.timeoutMs, () =>
+    call(ctx.services.http, session.api_url, CheckUser, {
+      query: { username: chosen.username, password: chosen.password, projectid: projectId },
+    }).then(bodyOf),
+  );
+  if (!reply.ok)
+    return { kind: 'unreached', busy: isServerBusy(reply.error), cause: failureCause(reply.error) };
+  const outcome = checkOutcome(reply);
+  switch (outcome.kind) {
+    case 'refused':
+      clearOnlineCredentials(ctx);
+      return { kind: 'refused' };
+    case 'failed':
+    case 'ignored':
+      return { kind: outcome.kind };
+  }
   setOnlineCredentials(ctx, chosen.username, chosen.password);
   SaveOnlineInfo(ctx, chosen.username, chosen.password);
-  setError(ctx, '');
+  how.accepted?.();
   const userId = session.offlineUserID;
-  if (userId === null || projectId === null) return;
+  if (userId === null || projectId === null) return { kind: 'ignored' };
+  const failures: FailureCause[] = [];
+  let turnedAway = false;
+  let errorRows = 0;
   const run: ModuleRun = {
     ctx,
     onlineUserId: outcome.onlineUserId,
     onlineUserName: chosen.username,
     projectId,
     userId,
-    overwritemode: s.overwritemode,
-    list: (mode, rowId, name, text) => SyncListManagement(ctx, mode, rowId, name, text),
+    overwritemode: how.overwritemode,
+    list: (mode, rowId, name, text) => {
+      if (mode === 'Error') errorRows += 1;
+      how.list(mode, rowId, name, text);
+    },
     send: async (request) => {
       const sent = await sendWithin(s.timeoutMs, request);
-      if (!sent.ok && isServerBusy(sent.error)) turnedAway = true;
+      if (!sent.ok) {
+        if (isServerBusy(sent.error)) turnedAway = true;
+        failures.push(failureCause(sent.error));
+      }
       return sent;
     },
   };
-  let turnedAway = false;
   // Each module starts as soon as the one before it has started (its row is added at once).
   const started = MODULES.map((module) => {
     try {
@@ -180,8 +250,7 @@ async function validateUserOnline(ctx: AppContext): Promise<void> {
   for (const o of outcomes)
     if (o.status === 'rejected')
       Loge(ctx.services.native, { message: `Sync: a module stopped: ${String(o.reason)}` });
-  // A module the server kept turning away shows its error row; the line above says why.
-  if (turnedAway) setError(ctx, SERVER_BUSY);
+  return { kind: 'ran', turnedAway, failures, errorRows };
 }
 
 /** The sync module object: its one operation checks the credentials and starts the modules. */
