@@ -129,7 +129,8 @@ const COMMANDS: Record<
     if (role !== 'mentor' && role !== 'administrator')
       throw new UsageError(`${role} is no staff role: mentor or administrator`);
     const password = io.env.MARLET_STAFF_PASSWORD ?? (await io.readLine?.()) ?? '';
-    if (!password) throw new UsageError('give the password in MARLET_STAFF_PASSWORD or on the first line of input');
+    if (!password)
+      throw new UsageError('give the password in MARLET_STAFF_PASSWORD or on the first line of input');
     return post('/admin/staff', {
       role,
       userName,
