@@ -102,6 +102,17 @@ export class AccountGuard {
   }
 
   /**
+   * A staff sign-in, under the lock-out of the learners' checks: an address that had too many
+   * refused credentials lately is refused (429) before any hash, and a refusal counts against it.
+   */
+  async staffSignIn<T>(request: FastifyRequest, check: () => Promise<T | null>): Promise<T | null> {
+    this.refusedChecks.check(request.ip, 'Too many refused credentials from this client');
+    const found = await check();
+    if (!found) this.refusedChecks.fail(request.ip);
+    return found;
+  }
+
+  /**
    * Runs before the body is read: in the required mode a request without accepted credentials is
    * refused before the server spends anything on its body.
    */

@@ -175,6 +175,24 @@ export class Accounts {
     return this.byId(row.UserID) ?? null;
   }
 
+  /**
+   * Checks a password against a stored hash, or against the decoy when there is none, charged to
+   * the address and the name as a credential check is; the charge is refunded when it matches.
+   */
+  async verifyStored(
+    userName: string,
+    password: string,
+    hash: string | undefined,
+    client?: string,
+  ): Promise<boolean> {
+    await this.ready();
+    const keys = [...(client ? [addressKey(client)] : []), `name:${userName.toLowerCase()}`];
+    const ok = await verifyPassword(password, hash ?? this.decoy!, (job) => this.derive(job, { keys }));
+    if (!ok || hash === undefined || userName === '') return false;
+    this.refund(keys);
+    return true;
+  }
+
   async checkLearner(userName: string, password: string, client?: string): Promise<Account | null> {
     const account = await this.check(userName, password, client);
     return account?.Role === 'learner' ? account : null;

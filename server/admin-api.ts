@@ -276,6 +276,61 @@ export function registerAdmin(app: FastifyInstance, ctx: ServerContext): void {
         })),
     });
 
+    const staffOut = object({
+      role: { type: 'string', enum: ['mentor', 'administrator'] },
+      id: int,
+      userName: str,
+      displayName: str,
+    });
+
+    add<
+      never,
+      {
+        role: 'mentor' | 'administrator';
+        userName: string;
+        password: string;
+        displayName: string;
+        email: string;
+        subjects?: number[];
+      }
+    >({
+      method: 'POST',
+      url: '/admin/staff',
+      operationId: 'AdminCreateStaff',
+      summary: 'Creates a staff account of the console: a mentor (of the subjects named) or an administrator',
+      body: object(
+        {
+          role: { type: 'string', enum: ['mentor', 'administrator'] },
+          userName: { type: 'string', minLength: 1, maxLength: 64 },
+          password: { type: 'string', minLength: 1, maxLength: 1024 },
+          displayName: { type: 'string', minLength: 1, maxLength: 100 },
+          email: { type: 'string', minLength: 1, maxLength: 254 },
+          subjects: arrayOf(int),
+        },
+        ['subjects'],
+      ),
+      response: object({ staff: staffOut }),
+      handler: async (request) => ({ staff: await ctx.staff.createStaff(request.body, request.ip) }),
+    });
+
+    add({
+      method: 'GET',
+      url: '/admin/staff',
+      operationId: 'AdminListStaff',
+      summary: "The console's staff accounts: administrators, and mentors with the subjects they mentor",
+      response: arrayOf(
+        object({
+          role: { type: 'string', enum: ['mentor', 'administrator'] },
+          id: int,
+          UserName: str,
+          DisplayName: str,
+          Email: str,
+          Subjects: str,
+        }),
+      ),
+      handler: () => ctx.staff.repo.listStaff(),
+    });
+
     add({
       method: 'GET',
       url: '/admin/feedback-mails',

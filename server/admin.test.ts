@@ -172,6 +172,46 @@ describe('the admin command line', () => {
     expect(asTable(value)).toBe(text);
   });
 
+  it('adds staff accounts, the password from the environment or the first line of input', async () => {
+    const fromEnv = await admin(
+      ['--url', address, 'staff-add', 'mentor', 'nora', 'Nora N', 'nora@example.org', '--mentor-of', '10'],
+      { MARLET_ADMIN_TOKEN: ADMIN_TOKEN, MARLET_STAFF_PASSWORD: 'a long secret' },
+    );
+    expect(fromEnv.code).toBe(0);
+    expect(fromEnv.sent[0].body).toEqual({
+      role: 'mentor',
+      userName: 'nora',
+      displayName: 'Nora N',
+      email: 'nora@example.org',
+      password: 'a long secret',
+      subjects: [10],
+    });
+    expect(fromEnv.lines.join('\n')).not.toContain('a long secret');
+    expect(s.app.context.catalogue.isMentorOf(s.idOf('nora'), 10)).toBe(true);
+
+    const lines: string[] = [];
+    const code = await runAdmin(
+      ['--url', address, 'staff-add', 'administrator', 'alma', 'Alma', 'alma@example.org'],
+      {
+        env: { MARLET_ADMIN_TOKEN: ADMIN_TOKEN },
+        fetch,
+        out: (l) => lines.push(l),
+        readLine: async () => 'another secret',
+      },
+    );
+    expect(code).toBe(0);
+    const listed = await admin(['--url', address, '--json', 'staff']);
+    expect(JSON.parse(listed.lines[0])).toEqual(
+      expect.arrayContaining([
+        expect.objectContaining({ role: 'administrator', UserName: 'alma' }),
+        expect.objectContaining({ role: 'mentor', UserName: 'nora', Subjects: 'Open subject' }),
+      ]),
+    );
+    const none = await admin(['--url', address, 'staff-add', 'administrator', 'x1x', 'X', 'x@example.org']);
+    expect(none.code).toBe(2);
+    expect(none.sent).toEqual([]);
+  });
+
   it('takes the address from PORT and the token from --token, over the environment', async () => {
     const port = new URL(address).port;
     const { code, sent } = await admin(['--token', ADMIN_TOKEN, 'users'], {

@@ -11,6 +11,10 @@
  *   messages [--learner NAME] [--mentor NAME]
  *   users
  *   mails                                      feedback e-mails received
+ *   staff                                      the console's staff accounts
+ *   staff-add <mentor|administrator> <user name> <display name> <e-mail> [--mentor-of N]...
+ *                                              a staff account; its password is read from
+ *                                              MARLET_STAFF_PASSWORD or the first line of input
  *
  * Replies print as tables for a person; `--json` prints them as JSON for a script.
  * The token comes from --token, MARLET_ADMIN_TOKEN or the file a start wrote in the data folder
@@ -29,12 +33,17 @@ commands:
   reply <mentor> <learner> <subjectLine> <text> [--subject-id N]
   messages [--learner NAME] [--mentor NAME]
   users
-  mails`;
+  mails
+  staff
+  staff-add <mentor|administrator> <userName> <displayName> <email> [--mentor-of N]...
+            (the password: MARLET_STAFF_PASSWORD, or the first line of input)`;
 
 interface Io {
   env: Record<string, string | undefined>;
   fetch: typeof fetch;
   out: (line: string) => void;
+  /** The first line of input, for a password that should not stand on the command line. */
+  readLine?: () => Promise<string>;
 }
 
 class UsageError extends Error {}
@@ -48,6 +57,7 @@ const OPTIONS = {
   from: { type: 'string' },
   learner: { type: 'string' },
   mentor: { type: 'string' },
+  'mentor-of': { type: 'string', multiple: true },
   json: { type: 'boolean' },
   help: { type: 'boolean' },
 } as const;
@@ -70,7 +80,10 @@ interface AdminRequest {
 }
 
 /** What each command sends, from the words after its name and the options. */
-const COMMANDS: Record<string, (args: string[], flags: Flags, name: string) => AdminRequest> = {
+const COMMANDS: Record<
+  string,
+  (args: string[], flags: Flags, name: string, io: Io) => AdminRequest | Promise<AdminRequest>
+> = {
   requests: () => get('/admin/enrollments?state=Request'),
   enrollments: ([state]) => get(`/admin/enrollments${state ? `?state=${encodeURIComponent(state)}` : ''}`),
   grant: (args, _flags, name) => {
@@ -110,6 +123,23 @@ const COMMANDS: Record<string, (args: string[], flags: Flags, name: string) => A
   },
   users: () => get('/admin/users'),
   mails: () => get('/admin/feedback-mails'),
+  staff: () => get('/admin/staff'),
+  'staff-add': async (args, flags, name, io) => {
+    const [role, userName, displayName, email] = need(args, 4, name);
+    if (role !== 'mentor' && role !== 'administrator')
+      throw new UsageError(`${role} is no staff role: mentor or administrator`);
+    const password = io.env.MARLET_STAFF_PASSWORD ?? (await io.readLine?.()) ?? '';
+    if (!password)
+      throw new UsageError('give the password in MARLET_STAFF_PASSWORD or on the first line of input');
+    return post('/admin/staff', {
+      role,
+      userName,
+      displayName,
+      email,
+      password,
+      subjects: (flags['mentor-of'] ?? []).map(subjectId),
+    });
+  },
 };
 
 const get = (path: string): AdminRequest => ({ method: 'GET', path });
@@ -179,7 +209,7 @@ export async function runAdmin(argv: string[], io: Io): Promise<number> {
     // Only the table's own entries: `toString` is no command.
     const build = command !== undefined && Object.hasOwn(COMMANDS, command) ? COMMANDS[command] : undefined;
     if (!build) throw new UsageError(command ? `unknown command ${command}` : 'no command');
-    const { method, path, body } = build(args, flags, command);
+    const { method, path, body } = await build(args, flags, command, io);
     const response = await io.fetch(`${base}${path}`, {
       method,
       headers: {
@@ -204,5 +234,14 @@ if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
     env: process.env,
     fetch,
     out: (line) => console.log(line),
+    readLine: async () => {
+      const { createInterface } = await import('node:readline');
+      const lines = createInterface({ input: process.stdin, terminal: false });
+      for await (const line of lines) {
+        lines.close();
+        return line;
+      }
+      return '';
+    },
   });
 }

@@ -26,6 +26,9 @@ import { DEFAULT_PASSWORD_COST } from './passwords';
 import { Progress } from './progress';
 import { seedDemo } from './seed';
 import { registerSite } from './site';
+import { StaffRepository } from './staff/repository';
+import { registerStaff } from './staff/routes';
+import { StaffService } from './staff/service';
 import { registerClient, registerSecurityHeaders } from './web';
 
 export interface ServerOptions {
@@ -126,22 +129,25 @@ export async function createServer(options: ServerOptions): Promise<ReferenceSer
     (job, charge) => hashes.derive(job, charge),
     (keys) => hashes.refund(keys),
   );
+  const messaging = new Messaging(db);
+  const guard = new AccountGuard(
+    options.accountHeader ?? 'required',
+    accounts,
+    catalogue,
+    limits.unknownIds,
+    limits.refusedChecks,
+  );
   const ctx: ServerContext = {
     db,
     contract: new Contract(options.checkReplies ?? false),
     accounts,
     hashes,
-    guard: new AccountGuard(
-      options.accountHeader ?? 'required',
-      accounts,
-      catalogue,
-      limits.unknownIds,
-      limits.refusedChecks,
-    ),
+    guard,
     limits,
     catalogue,
-    messaging: new Messaging(db),
+    messaging,
     progress: new Progress(db, catalogue),
+    staff: new StaffService(new StaffRepository(db), accounts, catalogue, messaging, guard),
     dataDir,
     uploadsDir,
     packagesDir,
@@ -230,6 +236,7 @@ export async function createServer(options: ServerOptions): Promise<ReferenceSer
   registerApi(app, ctx);
   registerSite(app, ctx);
   registerAdmin(app, ctx);
+  registerStaff(app, ctx, ctx.staff);
   ctx.contract.addRoute(
     app,
     { name: 'OpenApiDocument', method: 'GET', path: '/api/openapi.json', reply: { type: 'object' } },

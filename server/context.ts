@@ -7,6 +7,7 @@ import type { HashPool } from './hashing';
 import type { ServerLimits } from './limits';
 import type { Messaging } from './messaging';
 import type { Progress } from './progress';
+import type { StaffService } from './staff/service';
 
 /** What the route modules share; one per server instance. */
 export interface ServerContext {
@@ -19,6 +20,7 @@ export interface ServerContext {
   catalogue: Catalogue;
   messaging: Messaging;
   progress: Progress;
+  staff: StaffService;
   dataDir: string;
   uploadsDir: string;
   packagesDir: string;
