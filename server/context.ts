@@ -7,6 +7,7 @@ import type { HashPool } from './hashing';
 import type { ServerLimits } from './limits';
 import type { Messaging } from './messaging';
 import type { Progress } from './progress';
+import type { SharedState } from './shared';
 import type { StaffService } from './staff/service';
 
 /** What the route modules share; one per server instance. */
@@ -25,4 +26,6 @@ export interface ServerContext {
   uploadsDir: string;
   packagesDir: string;
   adminToken: string;
+  /** What several instances share (Redis), or this process's own stores. */
+  shared: SharedState;
 }
