@@ -134,9 +134,13 @@ export class AccountGuard {
    * refused credentials lately is refused (429) before any hash, and a refusal counts against it.
    */
   async staffSignIn<T>(request: FastifyRequest, check: () => Promise<T | null>): Promise<T | null> {
-    this.refusedChecks.check(request.ip, 'Too many refused credentials from this client');
+    await this.refuseIfFailing(
+      this.refusedChecks,
+      request.ip,
+      'Too many refused credentials from this client',
+    );
     const found = await check();
-    if (!found) this.refusedChecks.fail(request.ip);
+    if (!found) await this.refusedChecks.fail(request.ip);
     return found;
   }
 
