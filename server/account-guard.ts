@@ -10,7 +10,8 @@ import type { FastifyRequest } from 'fastify';
 import type { Account, Accounts } from './accounts';
 import type { Catalogue } from './catalogue';
 import { HttpError } from './contract';
-import { FailureWindow, type Window } from './limits';
+import { tooMany, type Window } from './limits';
+import { localFailures, type FailureCounter, type SharedState } from './shared';
 
 /** `<base64 of the UTF-8 text "user name:password">`, as HTTP Basic credentials are written. */
 export const ACCOUNT_HEADER = 'x-marlet-account';
@@ -43,13 +44,19 @@ const QUERY_CREDENTIALS: readonly (readonly [string, string])[] = [
 ];
 
 export class AccountGuard {
-  private readonly unknownIds: FailureWindow;
-  private readonly refusedChecks: FailureWindow;
+  private readonly unknownIds: FailureCounter;
+  private readonly refusedChecks: FailureCounter;
   private readonly checked = new WeakMap<FastifyRequest, Promise<Account | null>>();
+  /** What the rate limit found remembered for a request, for the checks that follow it. */
+  private readonly recalled = new WeakMap<
+    FastifyRequest,
+    { credentials: Credentials; account: Promise<Account | null> }
+  >();
 
   /**
    * `refusedChecks`: how many refused credentials, in a query or in the header, one address may
-   * send before its checks are refused for a while; each costs a hash.
+   * send before its checks are refused for a while; each costs a hash. `shared`: where the
+   * windows are counted (every instance's together with Redis); this process alone without it.
    */
   constructor(
     readonly mode: AccountHeaderMode,
@@ -57,9 +64,16 @@ export class AccountGuard {
     private readonly catalogue: Catalogue,
     unknownIds: Window,
     refusedChecks: Window,
+    shared?: Pick<SharedState, 'failures'>,
   ) {
-    this.unknownIds = new FailureWindow(unknownIds);
-    this.refusedChecks = new FailureWindow(refusedChecks);
+    const window = (name: string, w: Window) => (shared ? shared.failures(name, w) : localFailures(w));
+    this.unknownIds = window('unknown-ids', unknownIds);
+    this.refusedChecks = window('refused-checks', refusedChecks);
+  }
+
+  private async refuseIfFailing(counter: FailureCounter, client: string, message: string) {
+    const retry = await counter.refusedFor(client);
+    if (retry !== null) throw tooMany(message, retry);
   }
 
   /**
@@ -67,10 +81,20 @@ export class AccountGuard {
    * accepted lately (a classroom behind one address is many learners, not one client); the
    * address otherwise, for what is anonymous or not yet checked. Computes no hash.
    */
-  rateKey(request: FastifyRequest): string {
+  async rateKey(request: FastifyRequest): Promise<string> {
     const credentials = this.carried(request);
-    const account = credentials && this.accounts.remembered(credentials.userName, credentials.password);
+    const account = credentials && (await this.recall(request, credentials.userName, credentials.password));
     return account ? `account:${account.UserID}` : `address:${request.ip}`;
+  }
+
+  /** `Accounts.remembered`, asked once per request for the credentials it carries. */
+  private recall(request: FastifyRequest, userName: string, password: string): Promise<Account | null> {
+    const earlier = this.recalled.get(request);
+    if (earlier && earlier.credentials.userName === userName && earlier.credentials.password === password)
+      return earlier.account;
+    const account = this.accounts.remembered(userName, password);
+    this.recalled.set(request, { credentials: { userName, password }, account });
+    return account;
   }
 
   /** The credentials a request carries, in the header or in its query; null for none or unreadable. */
@@ -93,11 +117,15 @@ export class AccountGuard {
    * refused lately is refused with 429 before any hash, unless the credentials were accepted lately.
    */
   async credentials(request: FastifyRequest, userName: string, password: string): Promise<Account | null> {
-    const known = this.accounts.remembered(userName, password);
+    const known = await this.recall(request, userName, password);
     if (known) return known.Role === 'learner' ? known : null;
-    this.refusedChecks.check(request.ip, 'Too many refused credentials from this client');
+    await this.refuseIfFailing(
+      this.refusedChecks,
+      request.ip,
+      'Too many refused credentials from this client',
+    );
     const account = await this.accounts.checkLearner(userName, password, request.ip);
-    if (!account) this.refusedChecks.fail(request.ip);
+    if (!account) await this.refusedChecks.fail(request.ip);
     return account;
   }
 
@@ -118,11 +146,11 @@ export class AccountGuard {
       return sender;
     }
     if (this.mode === 'required') throw this.missing();
-    this.unknownIds.check(request.ip, 'Too many unknown learner ids from this client');
+    await this.refuseIfFailing(this.unknownIds, request.ip, 'Too many unknown learner ids from this client');
     try {
       return this.accounts.learner(userId);
     } catch (error) {
-      this.unknownIds.fail(request.ip);
+      await this.unknownIds.fail(request.ip);
       throw error;
     }
   }

@@ -1,9 +1,11 @@
-import { createHmac, randomBytes, randomInt } from 'node:crypto';
+import { randomInt } from 'node:crypto';
 import { nowServerDateTime } from './dates';
 import type { Db } from './db';
 import { HttpError } from './contract';
 import type { HashCharge } from './hashing';
 import { decoyHash, hashPassword, verifyPassword, type Derive } from './passwords';
+import { LocalCheckMemory, type CheckMemory } from './shared';
+import { createHmac, randomBytes } from 'node:crypto';
 
 export type Role = 'learner' | 'mentor';
 
@@ -28,27 +30,46 @@ export const USER_NAME_PATTERN = /^[A-Za-z0-9][A-Za-z0-9._@-]{2,63}$/;
 export const MIN_PASSWORD_LENGTH = 8;
 const EMAIL_PATTERN = /^[^\s@<>]+@[^\s@<>]+\.[^\s@<>]+$/;
 
-/** How long a credential check that succeeded is remembered, so repeated requests cost no hash. */
-const REMEMBER_MS = 10 * 60 * 1000;
-const REMEMBER_MAX = 10_000;
+/**
+ * How long a credential check that succeeded is remembered, so repeated requests cost no hash. A
+ * remembered check also ends as soon as the account's password changes or the account is gone.
+ */
+export const REMEMBER_MS = 10 * 60 * 1000;
+
+/** Where accepted checks are remembered, and the keyed digest they are remembered under. */
+export interface CheckRemembering {
+  checks: CheckMemory;
+  digest: (text: string) => string;
+}
+
+/** In this process only, under a key of its own. */
+export function localRemembering(): CheckRemembering {
+  const key = randomBytes(32);
+  return {
+    checks: new LocalCheckMemory(),
+    digest: (text) => createHmac('sha256', key).update(text).digest('base64url'),
+  };
+}
 
 /** The key a client address is charged under in the hashing pool. */
 export const addressKey = (address: string) => `address:${address}`;
 
 export class Accounts {
   private decoy: string | null = null;
-  /** Checked credentials by user name and a keyed digest of the password: never the password. */
-  private readonly accepted = new Map<string, { userId: number; until: number }>();
-  private readonly memoryKey = randomBytes(32);
   /** Checks under way, by the same key: requests sent side by side with one header cost one hash. */
   private readonly checking = new Map<string, Promise<Account | null>>();
 
-  /** `refund`: gives back the hash a check that succeeded was charged (see HashPool). */
+  /**
+   * `refund`: gives back the hash a check that succeeded was charged (see HashPool).
+   * `remembering`: where accepted checks are kept, by a keyed digest of the user name and
+   * password (never the password); shared by every instance when it is in Redis.
+   */
   constructor(
     private readonly db: Db,
     private readonly passwordCost: number,
     private readonly derive: Derive,
     private readonly refund: (keys: readonly string[]) => void = () => undefined,
+    private readonly remembering: CheckRemembering = localRemembering(),
   ) {}
 
   /** Computes the decoy hash that unknown names are checked against. */
@@ -131,14 +152,39 @@ export class Accounts {
       .all() as Account[];
   }
 
-  private memoryOf(userName: string, password: string): string {
-    return `${userName}\0${createHmac('sha256', this.memoryKey).update(password).digest('base64')}`;
+  /** Stores a new password for the account; checks remembered for the old one end at once. */
+  async setPassword(userId: number, password: string): Promise<void> {
+    if (password.length < MIN_PASSWORD_LENGTH || password.length > 1024)
+      throw new HttpError(400, `The password needs ${MIN_PASSWORD_LENGTH} to 1024 characters.`);
+    const hash = await this.hashFor(password, { wait: true });
+    this.db.prepare('UPDATE Account SET PasswordHash = ? WHERE UserID = ?').run(hash, userId);
   }
 
-  /** The account of credentials that were accepted lately, or null; never computes a hash. */
-  remembered(userName: string, password: string): Account | null {
-    const known = this.accepted.get(this.memoryOf(userName, password));
-    return known && known.until > Date.now() ? (this.byId(known.userId) ?? null) : null;
+  private memoryOf(userName: string, password: string): string {
+    return this.remembering.digest(`${userName}\0${password}`);
+  }
+
+  /** What a remembered check is bound to: the hash it was checked against, as a digest. */
+  private stampOf(passwordHash: string): string {
+    return this.remembering.digest(`hash\0${passwordHash}`).slice(0, 22);
+  }
+
+  /**
+   * The account of credentials that were accepted lately, or null; never computes a hash. The
+   * account is read again each time, so a remembered check never outlives a password change or
+   * the account itself.
+   */
+  async remembered(userName: string, password: string): Promise<Account | null> {
+    const known = await this.remembering.checks.get(this.memoryOf(userName, password));
+    if (!known) return null;
+    const row = this.db
+      .prepare(
+        'SELECT UserID, UserName, Email, DisplayName, Role, PasswordHash FROM Account WHERE UserID = ?',
+      )
+      .get(known.userId) as (Account & { PasswordHash: string }) | undefined;
+    if (!row || this.stampOf(row.PasswordHash) !== known.stamp) return null;
+    const { PasswordHash: _hash, ...account } = row;
+    return account;
   }
 
   /**
@@ -146,11 +192,10 @@ export class Accounts {
    * passwords. `client`: the address asking; its hash is charged to it and to the name asked for,
    * so that a flood from one address, or against one account, waits behind everyone else.
    */
-  check(userName: string, password: string, client?: string): Promise<Account | null> {
+  async check(userName: string, password: string, client?: string): Promise<Account | null> {
+    const known = await this.remembered(userName, password);
+    if (known) return known;
     const key = this.memoryOf(userName, password);
-    const known = this.accepted.get(key);
-    if (known && known.until > Date.now()) return Promise.resolve(this.byId(known.userId) ?? null);
-    this.accepted.delete(key);
     let checking = this.checking.get(key);
     if (!checking) {
       checking = this.verify(key, userName, password, client).finally(() => this.checking.delete(key));
@@ -170,8 +215,11 @@ export class Accounts {
     );
     if (!row || !ok || userName === '') return null;
     this.refund(keys);
-    if (this.accepted.size >= REMEMBER_MAX) this.accepted.delete(this.accepted.keys().next().value!);
-    this.accepted.set(key, { userId: row.UserID, until: Date.now() + REMEMBER_MS });
+    await this.remembering.checks.set(
+      key,
+      { userId: row.UserID, stamp: this.stampOf(row.PasswordHash) },
+      REMEMBER_MS,
+    );
     return this.byId(row.UserID) ?? null;
   }
 

@@ -16,7 +16,7 @@ import { registerApi } from './api';
 import { Catalogue } from './catalogue';
 import type { ServerContext } from './context';
 import { Contract, createAjv, HttpError } from './contract';
-import { isSeeded, openDatabase } from './db';
+import { isSeeded, openDatabase, type Db } from './db';
 import type { DemoCatalogue } from './demo/types';
 import { makeOwnerDir } from './files';
 import { Messaging } from './messaging';
@@ -25,12 +25,25 @@ import { BODY_LIMITS, DEFAULT_LIMITS, registerBodyDeadline, type ServerLimits } 
 import { DEFAULT_PASSWORD_COST } from './passwords';
 import { Progress } from './progress';
 import { seedDemo } from './seed';
+import { openShared } from './shared';
 import { registerSite } from './site';
 import { registerClient, registerSecurityHeaders } from './web';
 
 export interface ServerOptions {
   /** Folder of the database (unless `dbFile` is given), the resource packages and uploaded files. */
   dataDir: string;
+  /**
+   * Folder of the resource packages and uploaded files when it is not `dataDir`: with several
+   * instances, one folder they all mount.
+   */
+  sharedDir?: string | null;
+  /**
+   * Redis, for what several instances must share: rate limits, windows of refused credentials
+   * and unknown ids, credential checks accepted lately. Null: each process keeps its own.
+   */
+  redisUrl?: string | null;
+  /** Key of the digests under which accepted checks are remembered; needed with `redisUrl`. */
+  serverSecret?: string | null;
   /** Database file; default `<dataDir>/marlet.sqlite`. */
   dbFile?: string;
   /** Bearer token of the `/admin/` endpoints. */
@@ -80,11 +93,23 @@ const requestSerializer = (request: { method: string; url: string }) => ({
 
 export async function createServer(options: ServerOptions): Promise<ReferenceServer> {
   const dataDir = resolve(options.dataDir);
-  const uploadsDir = join(dataDir, 'uploads');
-  const packagesDir = join(dataDir, 'ResourcePackages');
+  const sharedDir = options.sharedDir ? resolve(options.sharedDir) : dataDir;
+  const uploadsDir = join(sharedDir, 'uploads');
+  const packagesDir = join(sharedDir, 'ResourcePackages');
   makeOwnerDir(uploadsDir);
   makeOwnerDir(packagesDir);
-  const db = openDatabase(options.dbFile ?? join(dataDir, 'marlet.sqlite'));
+  const shared = await openShared({
+    redisUrl: options.redisUrl,
+    secret: options.serverSecret,
+    warn: (message) => console.warn(message),
+  });
+  let db: Db;
+  try {
+    db = openDatabase(options.dbFile ?? join(dataDir, 'marlet.sqlite'));
+  } catch (error) {
+    await shared.close();
+    throw error;
+  }
 
   const logger =
     options.logger === undefined || options.logger === false
@@ -125,6 +150,7 @@ export async function createServer(options: ServerOptions): Promise<ReferenceSer
     options.passwordCost ?? DEFAULT_PASSWORD_COST,
     (job, charge) => hashes.derive(job, charge),
     (keys) => hashes.refund(keys),
+    shared,
   );
   const ctx: ServerContext = {
     db,
@@ -137,6 +163,7 @@ export async function createServer(options: ServerOptions): Promise<ReferenceSer
       catalogue,
       limits.unknownIds,
       limits.refusedChecks,
+      shared,
     ),
     limits,
     catalogue,
@@ -146,10 +173,12 @@ export async function createServer(options: ServerOptions): Promise<ReferenceSer
     uploadsDir,
     packagesDir,
     adminToken: options.adminToken,
+    shared,
   };
   app.decorate('context', ctx);
   app.addHook('onClose', async () => {
     await hashes.close();
+    await shared.close();
     db.close();
   });
 
@@ -161,6 +190,7 @@ export async function createServer(options: ServerOptions): Promise<ReferenceSer
     await accounts.ready();
   } catch (error) {
     await hashes.close();
+    await shared.close();
     db.close();
     throw error;
   }
@@ -216,7 +246,13 @@ export async function createServer(options: ServerOptions): Promise<ReferenceSer
     );
   });
 
-  await app.register(rateLimit, { global: false, keyGenerator: (request) => ctx.guard.rateKey(request) });
+  await app.register(rateLimit, {
+    global: false,
+    keyGenerator: (request) => ctx.guard.rateKey(request),
+    // In Redis every instance counts into the same windows. Should Redis be away, requests go
+    // through rather than fail (the hashing queue still bounds password work).
+    ...(shared.redis ? { redis: shared.redis, nameSpace: 'marlet:rate:', skipOnError: true } : {}),
+  });
   // API replies and pages are compressed as they go; the built client's files were compressed at
   // build time and are sent as they are (web.ts). Zips, pictures and video are left alone.
   await app.register(compress, {

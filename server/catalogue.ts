@@ -36,7 +36,11 @@ export interface MentorRow {
 }
 
 export class Catalogue {
-  /** Content replies by subject, read from the database once: the stored content never changes. */
+  /**
+   * Content replies by subject, read from the database once. Safe in each of several processes:
+   * a subject's content is written once, when the subject is added, and never changed; a subject
+   * another instance adds is read on its first request.
+   */
   private readonly replies = new Map<number, StoredReply>();
 
   private readonly sql: ReturnType<typeof statements>;

@@ -7,6 +7,7 @@ import type { HashPool } from './hashing';
 import type { ServerLimits } from './limits';
 import type { Messaging } from './messaging';
 import type { Progress } from './progress';
+import type { SharedState } from './shared';
 
 /** What the route modules share; one per server instance. */
 export interface ServerContext {
@@ -23,4 +24,6 @@ export interface ServerContext {
   uploadsDir: string;
   packagesDir: string;
   adminToken: string;
+  /** What several instances share (Redis), or this process's own stores. */
+  shared: SharedState;
 }

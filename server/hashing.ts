@@ -120,6 +120,8 @@ export class HashPool {
   readonly ledger: HashLedger;
   /** The most hashes seen running at once, for tests and the benchmark. */
   peakRunning = 0;
+  /** Hashes computed so far, for tests and the benchmark. */
+  computed = 0;
 
   constructor(options: HasherOptions = {}) {
     this.size = Math.max(1, options.workers ?? 2);
@@ -235,6 +237,7 @@ export class HashPool {
     slot.busy = null;
     if (done) {
       this.hashMs += (performance.now() - slot.startedAt - this.hashMs) / 8;
+      this.computed++;
       if (message.key) done.resolve(Buffer.from(message.key));
       else done.reject(new Error(message.error ?? 'scrypt failed'));
     }

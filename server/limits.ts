@@ -92,6 +92,11 @@ export function rateLimitOf(limits: ServerLimits, kind: RateClass) {
   return { max: w.max, timeWindow: w.windowMs };
 }
 
+/** 429 with the wait in `Retry-After`. */
+export function tooMany(message: string, retry: number): HttpError {
+  return new HttpError(429, `${message}; try again in ${retry} s`, { 'retry-after': String(retry) });
+}
+
 /**
  * Failures per client in a sliding window: after `max` of them within `windowMs`, `check` refuses
  * until the oldest falls out. Bounded in memory: the least recently failing clients go first.
@@ -107,11 +112,15 @@ export class FailureWindow {
 
   /** Throws 429 when the client has failed too often lately. */
   check(client: string, message: string): void {
+    const retry = this.refusedFor(client);
+    if (retry !== null) throw tooMany(message, retry);
+  }
+
+  /** The seconds until the client may go on, when it has failed too often lately; else null. */
+  refusedFor(client: string): number | null {
     const recent = this.recent(client);
-    if (recent.length >= this.window.max) {
-      const retry = Math.max(1, Math.ceil((recent[0] + this.window.windowMs - this.now()) / 1000));
-      throw new HttpError(429, `${message}; try again in ${retry} s`, { 'retry-after': String(retry) });
-    }
+    if (recent.length < this.window.max) return null;
+    return Math.max(1, Math.ceil((recent[0] + this.window.windowMs - this.now()) / 1000));
   }
 
   fail(client: string): void {

@@ -4,6 +4,7 @@
  */
 import { randomBytes } from 'node:crypto';
 import { readFileSync } from 'node:fs';
+import { dirname } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { keepAdminToken } from './admin-token';
 import { createServer } from './app';
@@ -21,11 +22,21 @@ const dataDir = env.MARLET_DATA_DIR ?? './data';
 const demoPassword = env.MARLET_DEMO_PASSWORD ?? 'marlet-demo';
 const givenToken = env.MARLET_ADMIN_TOKEN;
 const adminToken = givenToken || randomBytes(24).toString('base64url');
+const redisUrl = env.REDIS_URL || null;
+const serverSecret = env.MARLET_SERVER_SECRET || null;
 
 const fail = (message: string): never => {
   console.error(message);
   process.exit(1);
 };
+
+// Several instances share Redis; each must know the others' secret and admin token, or a learner
+// pays a hash on every instance and an admin request is refused by all but one.
+if (redisUrl) {
+  if (!serverSecret || serverSecret.length < 32)
+    fail('REDIS_URL needs MARLET_SERVER_SECRET: at least 32 characters, the same on every instance');
+  if (!givenToken) fail('REDIS_URL needs MARLET_ADMIN_TOKEN: the same on every instance');
+}
 
 if (!Number.isInteger(port) || port < 0 || port > 65535) fail(`PORT must be a port number, not ${env.PORT}`);
 
@@ -74,6 +85,9 @@ const logger =
 
 const app = await createServer({
   dataDir,
+  sharedDir: env.MARLET_SHARED_DIR || null,
+  redisUrl,
+  serverSecret,
   dbFile: env.MARLET_DB_FILE || undefined,
   adminToken,
   demo: () => buildDemoCatalogue({ demoPassword }),
@@ -127,6 +141,10 @@ const lines = [
     : []),
   `  Web API:       ${origin}/api/  (contract: /api/openapi.json)`,
   `  Data folder:   ${app.context.dataDir}`,
+  ...(env.MARLET_SHARED_DIR
+    ? [`  Shared folder: ${dirname(app.context.uploadsDir)} (packages and uploads)`]
+    : []),
+  ...(redisUrl ? ['  Shared store:  Redis (REDIS_URL): rate limits and accepted sign-ins'] : []),
   ...adminLines,
   accountHeader === 'open'
     ? '  Sync:          account header open (sync and uploads trust the learner id they carry)'
