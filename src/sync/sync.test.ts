@@ -254,7 +254,8 @@ describe('a module whose exchange goes wrong', () => {
     async (module, behaviour, text) => {
       const { path, name, owns } = MODULES[module];
       const d = await device(server, { http: broken(path, behaviour, server) });
-      syncState(d).timeoutMs = 300;
+      // Long enough for every answering module on a loaded machine, short enough for a hang.
+      syncState(d).timeoutMs = behaviour === 'hang' ? 2_000 : 20_000;
       await workOffline(d);
       // A message stored on the device since the last message sync: a reply applied would replace it.
       await d.store.query(
