@@ -25,19 +25,8 @@ import { appHooks } from '../../../src/app/wiring';
 import { buildConfig } from '../../../src/shell/config';
 import { hostTimers, newSession, type AppContext, type Services } from '../../../src/shell/context';
 import { initializeDB, Store } from '../../../src/store/index';
-import type { RecordedStatement, RecordedTransaction } from '../player/record';
-import {
-  END_RECORD_SQL,
-  endRecordValues,
-  MARKS_SQL,
-  marksOf,
-  START_RECORD_SQL,
-  startRecordValues,
-  TEST_SQL,
-} from '../../../src/assessment/attempt-end';
-import { assessmentState } from '../../../src/assessment/state';
-import { GetDateTime } from '../../../src/store/index';
-import { MARKED, OPEN_TEXT, paperStatements, PROJECT_ID, reopenRecord, TAKEN, type Taking } from './shared';
+import { inOrder, recordingDatabase, type RecordedTransaction } from '../player/record';
+import { MARKED, paperStatements, PROJECT_ID, reopenRecord, TAKEN, type Taking } from './shared';
 import type { ReplayReply, ReplayRequest } from '../player/shared';
 
 const config = buildConfig({}, location.origin);
@@ -167,25 +156,20 @@ const bench = {
     return performance.now() - started;
   },
 
-  /**
-   * The statements of one end, for the raw side: the end is one job in the Worker, so they are
-   * the job's, in its transactions: the marks read, the record's two writes, the test's read.
-   */
+  /** The statements of one end, for the raw side: those of the job it runs in the Worker. */
   async recordFinish(): Promise<RecordedTransaction[]> {
     await transaction(reopen);
-    const user = ctx.session.offlineUserID;
-    const key = [MARKED.attribute, user, assessmentState(ctx).RetryNumber] as const;
-    const marks: RecordedStatement = { sql: MARKS_SQL, params: [user, MARKED.attribute] };
-    const totals = marksOf((await run(marks.sql, marks.params)).rows, OPEN_TEXT);
-    const now = GetDateTime(ctx.services.clock);
-    return [
-      [marks],
-      [
-        { sql: START_RECORD_SQL, params: startRecordValues(key, PROJECT_ID, now) },
-        { sql: END_RECORD_SQL, params: endRecordValues(key, totals, now) },
-      ],
-      [{ sql: TEST_SQL, params: [MARKED.attribute] }],
-    ];
+    await db.idle();
+    await channel.call({ type: 'recordJobs', on: true });
+    const into: RecordedTransaction[] = [];
+    ctx.store.db = recordingDatabase(db, into);
+    try {
+      await finishAttempt(ctx, MARKED.attribute);
+      await db.idle();
+    } finally {
+      ctx.store.db = db;
+    }
+    return inOrder(into, (await channel.call({ type: 'recordJobs', on: false })) as RecordedTransaction[]);
   },
 
   /** Messages the page posts to the Worker during one end of the attempt. */

@@ -12,7 +12,7 @@ export const MARKED = { node: 8000, attribute: 9000, firstQuestion: 1 } as const
 /** The paper taken question by question in the page: nothing answered yet. */
 export const TAKEN = { node: 8001, attribute: 9001, firstQuestion: 100_001 } as const;
 export const TYPES = [33, 35, 36, 37] as const;
-export const OPEN_TEXT = 37;
+const OPEN_TEXT = 37;
 const MULTIPLE = 35;
 const CORRECT = 65;
 const INCORRECT = 66;
