@@ -5,8 +5,9 @@
  * when its standard input closes.
  */
 import { spawn } from 'node:child_process';
-import { rmSync } from 'node:fs';
-import { resolve } from 'node:path';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
 import { createInterface } from 'node:readline';
 
 export interface Child<T> {
@@ -75,4 +76,19 @@ export async function serveUntilInputCloses<A extends Listening>(
   process.stdin.resume();
   process.on('SIGTERM', () => void stop());
   process.stdout.write(JSON.stringify({ port, ...extra(app) }) + '\n');
+}
+
+/**
+ * An empty folder for a harness page that a server child serves at its root (`--dist <folder>`),
+ * so that the page and the API share the server's origin and nothing stands between them.
+ */
+export function harnessFolder(): { outDir: string; args: string[]; remove(): void } {
+  const outDir = mkdtempSync(join(tmpdir(), 'marlet-harness-'));
+  return { outDir, args: ['--dist', outDir], remove: () => rmSync(outDir, { recursive: true, force: true }) };
+}
+
+/** The folder given to a server script with `--dist`, which it serves at its root; null without one. */
+export function distFolder(argv: readonly string[] = process.argv): string | null {
+  const at = argv.indexOf('--dist');
+  return at > 0 && argv[at + 1] ? argv[at + 1] : null;
 }

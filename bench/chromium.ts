@@ -24,16 +24,25 @@ export interface HarnessRun {
   root: string;
   /** The global that the harness page sets once it is ready. */
   ready: string;
-  /** Runs on the page before it loads (routes to the reference server, say). */
+  /** Runs on the page before it loads. */
   before?: (page: Page) => Promise<unknown>;
+  /**
+   * A server of the benchmark's that serves the folder `outDir` at `url` (the reference server,
+   * so that the page asks its own origin with nothing in between): the harness is built there
+   * instead of being served by Vite.
+   */
+  origin?: { url: string; outDir: string };
 }
 
 /** Runs `measure` on the harness page, then closes the browser and removes the profile and the build. */
 export async function inChromium<T>(run: HarnessRun, measure: (page: Page) => Promise<T>): Promise<T> {
   const { chromium } = await import('playwright-core');
   const { CHROMIUM_ARGS, chromiumPath } = await import('../tests/e2e/browser');
-  const { serveBuild } = await import('../tests/e2e/harness/vite');
-  const served = await serveBuild(run.root);
+  const { buildHarness, serveBuild } = await import('../tests/e2e/harness/vite');
+  const origin = run.origin;
+  const served = origin
+    ? await buildHarness(run.root, origin.outDir).then(() => ({ url: origin.url, close: async () => {} }))
+    : await serveBuild(run.root);
   const profile = mkdtempSync(join(tmpdir(), 'marlet-bench-profile-'));
   try {
     const browser = await chromium.launchPersistentContext(profile, {

@@ -13,8 +13,7 @@ import BetterSqlite3 from 'better-sqlite3';
 import { scaleLines } from './install-scale';
 import { alternate, median } from './measure';
 import { chromiumFound, inChromium } from './chromium';
-import { startChild } from './child-server';
-import type { Page } from 'playwright-core';
+import { harnessFolder, startChild } from './child-server';
 import type { ProjectContentResponse } from '../src/protocol/index';
 import { CONTENT_ENDPOINT, DownLoadProject } from '../src/catalogue/install';
 import {
@@ -238,7 +237,10 @@ async function fetchReply(
   return { reply, bytes, requestMs };
 }
 
-async function chromiumRun(serverUrl: string): Promise<{
+async function chromiumRun(
+  serverUrl: string,
+  outDir: string,
+): Promise<{
   medians: Record<string, number>;
   installs: PageInstallation[];
   requested: PageInstallation[];
@@ -246,14 +248,9 @@ async function chromiumRun(serverUrl: string): Promise<{
   const harness = {
     root: resolve(import.meta.dirname, 'harness/install'),
     ready: 'installBench',
-    // The page asks its own origin for the content, as the app does; the reference server answers.
-    before: (page: Page) =>
-      page.route(`**${CONTENT_ENDPOINT}?*`, async (route) => {
-        const asked = new URL(route.request().url());
-        await route.fulfill({
-          response: await route.fetch({ url: serverUrl + asked.pathname + asked.search }),
-        });
-      }),
+    // The reference server serves the page too: it asks its own origin for the content, as the
+    // app does, and nothing stands between them.
+    origin: { url: serverUrl, outDir },
   };
   return inChromium(harness, async (page) => {
     await page.evaluate(() => window.installBench.load());
@@ -287,16 +284,18 @@ async function chromiumRun(serverUrl: string): Promise<{
 }
 
 export default async function run(): Promise<void> {
-  // The reference server with the large subject.
-  const server = await startChild('large-server.ts');
+  // The reference server with the large subject, which serves the harness page as well.
+  const folder = harnessFolder();
+  const server = await startChild('large-server.ts', folder.args);
   try {
-    await measure(server.url);
+    await measure(server.url, folder.outDir);
   } finally {
     await server.stop();
+    folder.remove();
   }
 }
 
-async function measure(serverUrl: string): Promise<void> {
+async function measure(serverUrl: string, outDir: string): Promise<void> {
   const { reply, bytes, requestMs } = await fetchReply(serverUrl + CONTENT_ENDPOINT);
   const rows = rowCount(reply);
   console.log(
@@ -343,7 +342,7 @@ async function measure(serverUrl: string): Promise<void> {
   for (const line of scaleLines()) console.log(line);
 
   if (!(await chromiumFound())) return;
-  const { medians, installs, requested } = await chromiumRun(serverUrl);
+  const { medians, installs, requested } = await chromiumRun(serverUrl, outDir);
   const { installation, array, parsed, engine, separate } = medians;
   console.log(
     `chromium (Worker, opfs-sahpool, profile on disk): installation ${installation.toFixed(1)} ms (${rate(installation)}), ` +

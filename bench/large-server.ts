@@ -15,7 +15,7 @@ import { createServer } from '../server/app';
 import { buildLargeSubject } from '../server/demo/index';
 import { RELAXED_LIMITS } from '../server/testing';
 import { GROUP_ID, GROUP_NAME, PROJECT_ID } from './harness/install/shared';
-import { serveUntilInputCloses } from './child-server';
+import { distFolder, serveUntilInputCloses } from './child-server';
 
 async function main(): Promise<void> {
   const at = process.argv.indexOf('--scale');
@@ -25,7 +25,8 @@ async function main(): Promise<void> {
     dataDir,
     adminToken: 'bench-admin-token',
     logger: false,
-    distDir: null,
+    // The benchmark's harness page, when it is given one, from the server's own origin.
+    distDir: distFolder(),
     accountHeader: 'open',
     limits: RELAXED_LIMITS,
     // Built only when the empty database asks for it, so nothing else keeps it afterwards.

@@ -15,6 +15,7 @@ import BetterSqlite3 from 'better-sqlite3';
 import { alternate, median } from './measure';
 import { chromiumFound, inChromium } from './chromium';
 import { finishAttempt } from '../src/assessment/index';
+import { APP_JOBS } from '../src/app/jobs';
 import { openNodeDatabase } from '../src/platform/db/node';
 import { createTestContext } from '../src/testing/context';
 import { describeRecording } from './harness/player/record';
@@ -58,7 +59,9 @@ async function nodeRun(): Promise<void> {
   const dir = mkdtempSync(join(tmpdir(), 'marlet-bench-marking-'));
   const file = join(dir, 'marking.db');
   try {
-    const ctx = await createTestContext({ openDatabase: async () => openNodeDatabase(file) });
+    const ctx = await createTestContext({
+      openDatabase: async () => openNodeDatabase(file, { jobs: APP_JOBS }),
+    });
     const user = (await ctx.store.query('INSERT INTO Users (UserName) VALUES (?)', ['bench'])).insertId!;
     ctx.session.offlineUserID = user;
     ctx.session.g_projectid = PROJECT_ID;

@@ -24,7 +24,13 @@ import { openNodeDatabase } from '../src/platform/db/node';
 import type { Http } from '../src/platform/http/types';
 import { UnLockProjectContent, UserWiseProjectContent } from '../src/course/index';
 import { createTestContext, type TestContext } from '../src/testing/context';
-import { describeRecording, recordingDatabase, type RecordedTransaction } from './harness/player/record';
+import {
+  describeRecording,
+  inOrder,
+  recordingDatabase,
+  recordingJobs,
+  type RecordedTransaction,
+} from './harness/player/record';
 import { GROUP_ID, GROUP_NAME, PROJECT_ID, USER_ID, type PageOpening } from './harness/player/shared';
 import { climbSetup, deepestLeaf, type Climb } from './harness/player/tree-setup';
 
@@ -44,10 +50,13 @@ function ratioLine(label: string, medians: Record<string, number>, a: string, b:
   );
 }
 
+/** Where the statements of the jobs run go while an operation is recorded. */
+let jobsRecorded: RecordedTransaction[] | null = null;
+
 /** A context whose store holds the installed subject and the learner's unlock rows. */
 async function installedContext(reply: ProjectContentResponse, file = ':memory:'): Promise<TestContext> {
   const ctx = await createTestContext({
-    openDatabase: async () => openNodeDatabase(file, { jobs: APP_JOBS }),
+    openDatabase: async () => openNodeDatabase(file, { jobs: recordingJobs(APP_JOBS, () => jobsRecorded) }),
   });
   // The installation reads the reply's bytes; they are made once per context, outside any timing.
   const bytes = new TextEncoder().encode(JSON.stringify(reply));
@@ -107,11 +116,15 @@ async function nodeUnlock(reply: ProjectContentResponse): Promise<void> {
       await ctx.db.idle();
     };
     await reset();
-    const statements: RecordedTransaction[] = [];
-    ctx.store.db = recordingDatabase(ctx.db, statements);
+    const ofLayer: RecordedTransaction[] = [];
+    const ofJobs: RecordedTransaction[] = [];
+    ctx.store.db = recordingDatabase(ctx.db, ofLayer);
+    jobsRecorded = ofJobs;
     await UnLockProjectContent(ctx, climb.leaf);
     await ctx.db.idle();
+    jobsRecorded = null;
     ctx.store.db = ctx.db;
+    const statements = inOrder(ofLayer, ofJobs);
     const replay = rawReplay(raw);
     const medians = await alternate(
       {

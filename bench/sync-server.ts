@@ -20,7 +20,7 @@ import {
   TESTS,
   USER_NAME,
 } from './harness/sync/shared';
-import { serveUntilInputCloses } from './child-server';
+import { distFolder, serveUntilInputCloses } from './child-server';
 
 function catalogue(): DemoCatalogue {
   const content = emptyContentResponse();
@@ -103,7 +103,8 @@ async function main(): Promise<void> {
     dataDir,
     adminToken: 'bench-admin-token',
     logger: false,
-    distDir: null,
+    // The benchmark's harness page, when it is given one, from the server's own origin.
+    distDir: distFolder(),
     passwordCost: 2 ** 10,
     // The learner's uploads are taken on its user id alone: the benchmark measures the exchange,
     // not the account check, and its clients hold no online credentials.

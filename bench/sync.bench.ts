@@ -14,8 +14,7 @@ import { sendWithin } from '../src/sync/run';
 import { createTestContext, quiesce } from '../src/testing/context';
 import { alternate } from './measure';
 import { chromiumFound, inChromium } from './chromium';
-import { startChild } from './child-server';
-import type { Page } from 'playwright-core';
+import { harnessFolder, startChild } from './child-server';
 import {
   attributeOf,
   deviceRows,
@@ -90,16 +89,13 @@ async function nodeFetch(url: string, body: unknown): Promise<number> {
   return ms;
 }
 
-async function chromiumRun(serverUrl: string, onlineUserId: number, body: unknown) {
+async function chromiumRun(serverUrl: string, outDir: string, onlineUserId: number, body: unknown) {
   const harness = {
     root: resolve(import.meta.dirname, 'harness/sync'),
     ready: 'syncBench',
-    // The page asks its own origin, as the app does; the reference server answers.
-    before: (page: Page) =>
-      page.route('**/api/Sync/**', async (route) => {
-        const asked = new URL(route.request().url());
-        await route.fulfill({ response: await route.fetch({ url: serverUrl + asked.pathname }) });
-      }),
+    // The reference server serves the page too: it asks its own origin, as the app does, and
+    // nothing stands between them.
+    origin: { url: serverUrl, outDir },
   };
   return inChromium(harness, async (page) => {
     const rounds: Record<string, PageRound[]> = { apply: [], fetch: [] };
@@ -125,7 +121,8 @@ async function chromiumRun(serverUrl: string, onlineUserId: number, body: unknow
 }
 
 export default async function run(): Promise<void> {
-  const server = await startChild<{ userId: number }>('sync-server.ts');
+  const folder = harnessFolder();
+  const server = await startChild<{ userId: number }>('sync-server.ts', folder.args);
   const userId = server.ready.userId;
   try {
     const body = uploadBody(userId);
@@ -144,7 +141,7 @@ export default async function run(): Promise<void> {
         `ratio ${nodeRatio.toFixed(2)} (target at most ${TARGET})`,
     );
     if (!(await chromiumFound())) return;
-    const chrome = await chromiumRun(server.url, userId, body);
+    const chrome = await chromiumRun(server.url, folder.outDir, userId, body);
     const ratio = chrome.medians.apply / chrome.medians.fetch;
     const longest = Math.max(...chrome.apply.map((r) => r.longestTaskMs));
     const gap = Math.max(...chrome.apply.map((r) => r.longestTimerGapMs));
@@ -159,5 +156,6 @@ export default async function run(): Promise<void> {
     );
   } finally {
     await server.stop();
+    folder.remove();
   }
 }

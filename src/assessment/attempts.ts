@@ -14,17 +14,26 @@ import { acceptAnswer, type Picked } from './answer.rules';
 import { attemptNumber, resumePosition } from './attempt.rules';
 import {
   isBadWeight,
-  markAttempt,
   minimumOf,
   outcomeOf,
-  percentageOf,
   shownPercentage,
   unlocks,
   type Outcome,
   type Totals,
 } from './marking.rules';
 import { startAt } from './navigation.rules';
-import { readTest, readTestOfNode, typeIds, type PaperQuestion } from './paper';
+import {
+  END_ATTEMPT_JOB,
+  END_RECORD_SQL,
+  endRecordValues,
+  MARKS_SQL,
+  marksOf,
+  START_RECORD_SQL,
+  startRecordValues,
+  type EndAttemptRequest,
+  type EndAttemptResult,
+} from './attempt-end';
+import { readTestOfNode, testOf, typeIds, type PaperQuestion } from './paper';
 import { assessmentState, logFault } from './state';
 import { GetDateTime } from '../store/index';
 import { ShowToastMessage } from '../platform/native/types';
@@ -91,23 +100,12 @@ export function TestStartAndEndTime(
   const db = ctx.store.db;
   if (!db) return Promise.resolve();
   const now = GetDateTime(ctx.services.clock);
-  const key = [attributeId, user(ctx), retryNumber];
+  const key = [attributeId, user(ctx), retryNumber] as const;
   return new Promise((resolve) => {
     db.transaction(
       (tx) => {
-        tx.executeSql(
-          'INSERT INTO UserTestScore (ProjectContentAttributeID, UserID, RetryNumber, ProjectID, TotalScore, ' +
-            'ObtainScore, Percentage, TestTakenFromTime, TestTakenToTime, TestComplete, Sync) ' +
-            'SELECT ?, ?, ?, ?, 0, 0, 0, ?, ?, 0, 0 WHERE NOT EXISTS (SELECT 1 FROM UserTestScore ' +
-            'WHERE ProjectContentAttributeID = ? AND UserID = ? AND RetryNumber = ?)',
-          [...key, ctx.session.g_projectid, now, now, ...key],
-        );
-        if (which === 'End' && totals)
-          tx.executeSql(
-            'UPDATE UserTestScore SET TotalScore = ?, ObtainScore = ?, Percentage = ?, TestTakenToTime = ?, ' +
-              'TestComplete = 1 WHERE ProjectContentAttributeID = ? AND UserID = ? AND RetryNumber = ?',
-            [totals.tm, totals.om, percentageOf(totals), now, ...key],
-          );
+        tx.executeSql(START_RECORD_SQL, startRecordValues(key, ctx.session.g_projectid, now));
+        if (which === 'End' && totals) tx.executeSql(END_RECORD_SQL, endRecordValues(key, totals, now));
       },
       (error) => {
         logFault(
@@ -198,23 +196,14 @@ export async function SaveUserChoice(
 /** The marks of the current attempt: total and secured, over its answered questions. */
 export async function MarkingProcess(ctx: AppContext, attributeId: number): Promise<Totals> {
   const { types } = await typeIds(ctx);
-  const rs = await ctx.store.query(
-    'SELECT q.QuestionID AS id, q.QuestionWeight AS weight, q.QuestionTypeConfigChoiceID AS type, ' +
-      'MAX(CASE WHEN a.IsCorrect = 1 THEN 1 ELSE 0 END) AS correct FROM Answers a ' +
-      'JOIN Question q ON q.QuestionID = a.QuestionID ' +
-      'WHERE a.UserID = ? AND a.ProjectContentAttributeID = ? AND a.IsCurrent = 1 GROUP BY q.QuestionID',
-    [user(ctx), attributeId],
-  );
+  const rs = await ctx.store.query(MARKS_SQL, [user(ctx), attributeId]);
   const bad = rs.rows.filter((r) => isBadWeight(r.weight)).map((r) => r.id);
-  if (bad.length)
-    logFault(ctx, `questions ${bad.join(', ')} have a weight that is not a number; counted as 0`);
-  return markAttempt(
-    rs.rows.map((r) => ({
-      weight: r.weight,
-      openText: types.openText != null && Number(r.type) === types.openText,
-      correct: Number(r.correct) === 1,
-    })),
-  );
+  if (bad.length) badWeights(ctx, bad);
+  return marksOf(rs.rows, types.openText);
+}
+
+function badWeights(ctx: AppContext, ids: readonly unknown[]): void {
+  logFault(ctx, `questions ${ids.join(', ')} have a weight that is not a number; counted as 0`);
 }
 
 export interface AttemptResult {
@@ -235,10 +224,25 @@ export interface AttemptResult {
 export async function finishAttempt(ctx: AppContext, attributeId: number): Promise<AttemptResult> {
   const state = assessmentState(ctx);
   const RetryNumber = state.RetryNumber;
-  const totals = await MarkingProcess(ctx, attributeId);
-  const ended = TestStartAndEndTime(ctx, 'End', attributeId, totals, RetryNumber);
-  const test = await readTest(ctx, attributeId);
-  await ended;
+  const { types } = await typeIds(ctx);
+  const db = ctx.store.db;
+  if (!db) throw new Error('The local store is not open');
+  // The marks, the record and the test's read are one job: one trip to the store.
+  const request: EndAttemptRequest = {
+    type: END_ATTEMPT_JOB,
+    userId: user(ctx),
+    attributeId,
+    retryNumber: RetryNumber,
+    projectId: ctx.session.g_projectid,
+    now: GetDateTime(ctx.services.clock),
+    openText: types.openText,
+  };
+  const ended = (await db.job(request)) as EndAttemptResult;
+  if (ended.badWeights.length) badWeights(ctx, ended.badWeights);
+  if (ended.recordFailure !== null)
+    logFault(ctx, `the end of attempt ${RetryNumber} was not recorded: ${ended.recordFailure}`);
+  const totals = ended.totals;
+  const test = ended.test ? testOf(ended.test) : null;
   const minimum = minimumOf(test?.MinimumPercentage);
   if (test && test.MinimumPercentage != null && test.MinimumPercentage !== '' && minimum === null)
     logFault(ctx, `test ${attributeId} has a pass mark that is not a number; none applies`);

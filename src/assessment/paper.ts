@@ -8,6 +8,7 @@ import type { AppContext } from '../shell/context';
 import { htmlDecode, PercentDecode } from '../store/text';
 import { kindOf, type QuestionKind, type QuestionTypes } from './marking.rules';
 import { logFault } from './state';
+import { TEST_SQL } from './attempt-end';
 
 export interface TestRow {
   ProjectContentAttributeID: number;
@@ -71,18 +72,16 @@ export async function readTestOfNode(ctx: AppContext, nodeId: number): Promise<T
 }
 
 export async function readTest(ctx: AppContext, attributeId: number): Promise<TestRow | null> {
-  return testRow(
-    await ctx.store.query(
-      'SELECT ProjectContentAttributeID, ProjectContentID, TotalQuestion, ShowResult, MinimumPercentage ' +
-        'FROM ProjectContentAttribute WHERE ProjectContentAttributeID = ?',
-      [attributeId],
-    ),
-  );
+  return testRow(await ctx.store.query(TEST_SQL, [attributeId]));
 }
 
 function testRow(rs: { rows: readonly Record<string, SqlValue>[] }): TestRow | null {
   const row = rs.rows[0];
-  if (!row) return null;
+  return row ? testOf(row) : null;
+}
+
+/** A test's settings row as the paper uses it. */
+export function testOf(row: Record<string, SqlValue>): TestRow {
   return {
     ProjectContentAttributeID: Number(row.ProjectContentAttributeID),
     ProjectContentID: Number(row.ProjectContentID),

@@ -7,6 +7,14 @@ import type { AppContext } from '../shell/context';
 import { PercentDecode } from '../store/text';
 import { hasNoParent } from './dispatch.rules';
 import { Loge } from '../platform/native/types';
+import {
+  lockedSiblingsSql,
+  PARENT_SQL,
+  SIBLINGS_SQL,
+  UNLOCK_JOB,
+  type UnlockJobRequest,
+  type UnlockJobResult,
+} from './climb';
 
 /** A child of a node as the grid and the panel show it. */
 export interface ChildNode {
@@ -147,41 +155,23 @@ function resetUnlockRows(ctx: AppContext, projectId: number, userId: number | nu
  * Marks the node completed for the current learner and climbs: a parent none of whose children
  * is still locked is completed in turn, up to the top. An already unlocked node changes nothing
  * and does not climb. Callers need not wait; the promise settles when the climb has ended (it
- * never rejects: a failed statement stops the climb where it was, with the device log told).
+ * never rejects: a failed statement stops the climb where it was, with the device log told). The
+ * climb is one database job (see climb.ts), so it costs one trip to the store.
  */
 export async function UnLockProjectContent(ctx: AppContext, nodeId: number): Promise<void> {
-  const seen = new Set<number>();
-  let current: number | null = nodeId;
+  const request: UnlockJobRequest = { type: UNLOCK_JOB, userId: userOf(ctx), nodeId };
   try {
-    while (current != null) {
-      if (seen.has(current)) {
-        // Parent links that lead back to a node already climbed: a broken tree, not a loop.
-        logFault(ctx, `the parents of node ${nodeId} form a cycle at node ${current}`);
-        return;
-      }
-      seen.add(current);
-      if (!(await unlockOne(ctx, current))) return;
-      current = await parentToUnlock(ctx, current);
-    }
+    const db = ctx.store.db;
+    if (!db) throw new Error('The local store is not open');
+    const result = (await db.job(request)) as UnlockJobResult;
+    if (result.cycleAt !== undefined)
+      // Parent links that lead back to a node already climbed: a broken tree, not a loop.
+      logFault(ctx, `the parents of node ${nodeId} form a cycle at node ${result.cycleAt}`);
+    else if (result.stopped !== undefined)
+      logFault(ctx, `unlocking node ${nodeId} stopped: ${result.stopped}`);
   } catch (error) {
     logFault(ctx, `unlocking node ${nodeId} stopped: ${describe(error)}`);
   }
-}
-
-/** False when the node was unlocked already; otherwise sets its row (if it has one) and says true. */
-async function unlockOne(ctx: AppContext, nodeId: number): Promise<boolean> {
-  const userId = userOf(ctx);
-  const found = await ctx.store.query(
-    'SELECT UnLockedProjectContentID FROM UnLockedProjectContent ' +
-      'WHERE UserID = ? AND ProjectContentID = ? AND IsUnLocked = 1',
-    [userId, nodeId],
-  );
-  if (found.rows.length) return false;
-  await ctx.store.query(
-    'UPDATE UnLockedProjectContent SET IsUnLocked = 1 WHERE UserID = ? AND ProjectContentID = ?',
-    [userId, nodeId],
-  );
-  return true;
 }
 
 /** Unlocks the node's parent (and climbs on) when none of the parent's children is still locked. */
@@ -199,18 +189,11 @@ export async function CheckIfAllSiblingsAreUnlocked(ctx: AppContext, nodeId: num
  * (the parent is then to be unlocked), otherwise null; null too for a top-level node.
  */
 async function parentToUnlock(ctx: AppContext, nodeId: number): Promise<number | null> {
-  const parentRs = await ctx.store.query(
-    'SELECT ParentProjectContentID FROM ProjectContent WHERE ProjectContentID = ?',
-    [nodeId],
-  );
+  const parentRs = await ctx.store.query(PARENT_SQL, [nodeId]);
   const parent = parentRs.rows[0]?.ParentProjectContentID;
   if (!parentRs.rows.length || hasNoParent(parent)) return null;
   const parentId = Number(parent);
-  const siblings = await ctx.store.query(
-    'SELECT ProjectContentID, ProjectID FROM ProjectContent WHERE ParentProjectContentID = ? ' +
-      'ORDER BY DisplayOrder, ProjectContentID',
-    [parentId],
-  );
+  const siblings = await ctx.store.query(SIBLINGS_SQL, [parentId]);
   return (await CheckIfAllSiblingsAreUnlocked_helper(ctx, siblings.rows)) ? parentId : null;
 }
 
@@ -224,11 +207,11 @@ export async function CheckIfAllSiblingsAreUnlocked_helper(
 ): Promise<boolean> {
   if (!siblings.length) return true;
   const ids = siblings.map((s) => Number(s.ProjectContentID));
-  const rs = await ctx.store.query(
-    'SELECT COUNT(*) AS Locked FROM UnLockedProjectContent WHERE UserID = ? AND ProjectID = ? ' +
-      `AND IsUnLocked = 0 AND ProjectContentID IN (${ids.map(() => '?').join(', ')})`,
-    [userOf(ctx), Number(siblings[0].ProjectID), ...ids],
-  );
+  const rs = await ctx.store.query(lockedSiblingsSql(ids.length), [
+    userOf(ctx),
+    Number(siblings[0].ProjectID),
+    ...ids,
+  ]);
   return Number(rs.rows[0]?.Locked ?? 0) === 0;
 }
 

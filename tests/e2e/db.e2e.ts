@@ -2,6 +2,7 @@ import { resolve } from 'node:path';
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { CHECKED, ruleCases } from '../../src/platform/db/rules.suite';
+import { compared, expectedOf, jobCases } from '../../src/app/jobs.suite';
 import { describeInChromium } from './browser';
 import { useApp } from './fixture';
 import type { OpenResult } from './harness/db/main';
@@ -38,6 +39,24 @@ describeInChromium('database in the browser (Worker engine over opfs-sahpool)', 
         expect(await page.evaluate((n) => window.dbHarness.runCase(n), name)).toEqual(CHECKED(expected));
       },
     );
+  });
+
+  describe("the app's jobs in its database Worker", () => {
+    let context: BrowserContext;
+    let page: Page;
+    beforeAll(async () => {
+      context = await app.browser.newContext();
+      page = await context.newPage();
+      page.on('pageerror', (error) => console.error('page error:', error));
+      await page.goto(app.url);
+      await page.waitForFunction(() => 'dbHarness' in window);
+    });
+    afterAll(() => context?.close());
+
+    it.each(jobCases)('$name', async (found) => {
+      const outcome = await page.evaluate((n) => window.dbHarness.runJobCase(n), found.name);
+      expect(compared(found, outcome)).toEqual(expectedOf(found));
+    });
   });
 
   it('keeps committed data across a reload', async () => {

@@ -25,7 +25,7 @@ import { appHooks } from '../../../src/app/wiring';
 import { buildConfig } from '../../../src/shell/config';
 import { hostTimers, newSession, type AppContext, type Services } from '../../../src/shell/context';
 import { initializeDB, Store } from '../../../src/store/index';
-import { recordingDatabase, type RecordedTransaction } from '../player/record';
+import { inOrder, recordingDatabase, type RecordedTransaction } from '../player/record';
 import { MARKED, paperStatements, PROJECT_ID, reopenRecord, TAKEN, type Taking } from './shared';
 import type { ReplayReply, ReplayRequest } from '../player/shared';
 
@@ -156,9 +156,11 @@ const bench = {
     return performance.now() - started;
   },
 
-  /** The statements of one end, for the raw side. */
+  /** The statements of one end, for the raw side: those of the job it runs in the Worker. */
   async recordFinish(): Promise<RecordedTransaction[]> {
     await transaction(reopen);
+    await db.idle();
+    await channel.call({ type: 'recordJobs', on: true });
     const into: RecordedTransaction[] = [];
     ctx.store.db = recordingDatabase(db, into);
     try {
@@ -167,7 +169,7 @@ const bench = {
     } finally {
       ctx.store.db = db;
     }
-    return into;
+    return inOrder(into, (await channel.call({ type: 'recordJobs', on: false })) as RecordedTransaction[]);
   },
 
   /** Messages the page posts to the Worker during one end of the attempt. */

@@ -14,7 +14,7 @@ import {
 } from '../../../src/platform/db/engine.worker';
 import { APP_JOBS } from '../../../src/app/jobs';
 import type { SqlValue } from '../../../src/platform/db/types';
-import type { RecordedTransaction } from './record';
+import { recordingJobs, type RecordedTransaction } from './record';
 import type { ReplayReply, ReplayRequest } from './shared';
 
 const SQLITE_ROW = 100;
@@ -68,9 +68,18 @@ function replay(transactions: readonly RecordedTransaction[], { sqlite3, db }: O
   return values;
 }
 
+/** The statements of the jobs run since recording began, while it runs. */
+let recording: RecordedTransaction[] | null = null;
+
 serveSqlite(
   self as unknown as WorkerScope,
   {
+    /** Starts recording the statements of the jobs run from now (`on`), or stops and gives them. */
+    recordJobs(request): RecordedTransaction[] | null {
+      const done = recording;
+      recording = (request as unknown as { on: boolean }).on ? [] : null;
+      return done;
+    },
     replay(request, opened): ReplayReply {
       const { before, transactions } = request as unknown as ReplayRequest;
       replay(before, opened);
@@ -79,6 +88,6 @@ serveSqlite(
       return { ms: performance.now() - started, values };
     },
   },
-  // The installation that sets the subject up runs as a job, as in the app's Worker.
-  APP_JOBS,
+  // The app's jobs, as in its Worker (the installation sets the subject up); recorded on demand.
+  recordingJobs(APP_JOBS, () => recording),
 );

@@ -27,7 +27,7 @@ import { playerFeature } from '../../../src/player/feature.view';
 import { buildConfig } from '../../../src/shell/config';
 import { hostTimers, newSession, type AppContext, type Services } from '../../../src/shell/context';
 import { initializeDB, Store } from '../../../src/store/index';
-import { recordingDatabase, type RecordedTransaction } from './record';
+import { inOrder, recordingDatabase, type RecordedTransaction } from './record';
 import {
   GROUP_ID,
   GROUP_NAME,
@@ -96,8 +96,14 @@ let climb: Climb;
 const settle = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 /** Runs `operation` with every statement recorded; the store gets its own database back after. */
+/**
+ * The transactions an operation ran: the page's own, or those of the jobs it ran in the Worker
+ * (an operation that ran both could not be put back in order, and is refused).
+ */
 async function recorded(operation: () => Promise<unknown>): Promise<RecordedTransaction[]> {
   const into: RecordedTransaction[] = [];
+  await db.idle();
+  await channel.call({ type: 'recordJobs', on: true });
   ctx.store.db = recordingDatabase(db, into);
   try {
     await operation();
@@ -105,7 +111,8 @@ async function recorded(operation: () => Promise<unknown>): Promise<RecordedTran
   } finally {
     ctx.store.db = db;
   }
-  return into;
+  const ofJobs = (await channel.call({ type: 'recordJobs', on: false })) as RecordedTransaction[];
+  return inOrder(into, ofJobs);
 }
 
 function run(sql: string, params: (string | number | null)[] = []) {

@@ -49,11 +49,16 @@ export async function serveDev(root: string, options?: HarnessOptions): Promise<
   return { url, close: () => server.close() };
 }
 
+/** Builds `root` for production into `outDir`, for a server of the caller's to serve. */
+export async function buildHarness(root: string, outDir: string): Promise<void> {
+  await build({ ...config(root), build: { outDir, emptyOutDir: true, target: 'es2022' } });
+}
+
 /** Builds `root` into a temporary folder and serves the build with Vite's preview server. */
 export async function serveBuild(root: string): Promise<Served> {
   const outDir = mkdtempSync(join(tmpdir(), 'marlet-harness-'));
   const base = config(root);
-  await build({ ...base, build: { outDir, emptyOutDir: true, target: 'es2022' } });
+  await buildHarness(root, outDir);
   const server = await preview({ ...base, build: { outDir } });
   const url = server.resolvedUrls?.local[0];
   if (!url) throw new Error('The Vite preview server has no local address');

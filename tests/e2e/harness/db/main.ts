@@ -2,6 +2,7 @@
 import { openWithWorker } from '../../../../src/platform/db/browser';
 import { emptyDatabase, ruleCases, runChecked } from '../../../../src/platform/db/rules.suite';
 import type { Database, SqlValue } from '../../../../src/platform/db/types';
+import { jobCases, runJobCase, type JobOutcome } from '../../../../src/app/jobs.suite';
 import { DatabaseUnavailableError } from '../../../../src/platform/db/types';
 
 export type OpenResult = { ok: true } | { ok: false; reason: string; message: string };
@@ -23,6 +24,24 @@ const harness = {
       if (error instanceof DatabaseUnavailableError)
         return { ok: false, reason: error.reason, message: error.message };
       return { ok: false, reason: 'thrown', message: String(error) };
+    }
+  },
+
+  /** Runs one of the app's job cases in a store of its own, in the app's database Worker. */
+  async runJobCase(name: string): Promise<JobOutcome> {
+    const found = jobCases.find((c) => c.name === name);
+    if (!found) throw new Error(`No job case ${name}`);
+    const { database } = await openWithWorker(
+      { name, version: '1.0', displayName: name, sizeQuota: 0 },
+      () =>
+        new Worker(new URL('../../../../src/app/database.worker.ts', import.meta.url), {
+          type: 'module',
+        }),
+    );
+    try {
+      return await runJobCase(database, found);
+    } finally {
+      await database.close();
     }
   },
 

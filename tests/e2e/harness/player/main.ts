@@ -3,7 +3,8 @@
  * later features draw, so the browser tests can drive the hand-offs and `ReturnToParentNode`.
  */
 import { pageContext } from '../../../../src/app/compose.view';
-import { openBrowserDatabase } from '../../../../src/platform/db/browser';
+import { databaseWorker } from '../../../../src/app/database.view';
+import { openWithWorker } from '../../../../src/platform/db/browser';
 import type { SqlValue } from '../../../../src/platform/db/types';
 import { playerState, ReturnToParentNode, UnLockProjectContent } from '../../../../src/course/index';
 import {
@@ -73,7 +74,14 @@ ui.onPageChange((id) => {
 const ready = new Promise<void>((resolve, reject) =>
   initializeDB(
     ctx.store,
-    () => openBrowserDatabase({ name: 'player-harness', version: '1', displayName: 'h', sizeQuota: 1 << 22 }),
+    // The app's database Worker, with its jobs (the unlock's climb runs as one).
+    async () =>
+      (
+        await openWithWorker(
+          { name: 'player-harness', version: '1', displayName: 'h', sizeQuota: 1 << 22 },
+          databaseWorker,
+        )
+      ).database,
     config.apiUrl,
     resolve,
     () => reject(new Error('no database')),
