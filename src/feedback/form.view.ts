@@ -6,11 +6,10 @@
  * handlers make are read as data (handlers.rules) and bound with `addEventListener`: no handler
  * text is ever evaluated, so the page's policy keeps refusing inline script.
  */
-import { html, render, type TemplateResult } from 'lit-html';
+import { render, type TemplateResult } from 'lit-html';
 import { unsafeHTML } from 'lit-html/directives/unsafe-html.js';
 import DOMPurify from 'dompurify';
 import { emptyElement } from '../course/index.view';
-import { icon } from '../platform/ui/icons';
 import { sanitizeHtml } from '../platform/ui/sanitize.view';
 import type { AppContext } from '../shell/context';
 import { htmlDecode, PercentDecode } from '../store/index';
@@ -29,6 +28,7 @@ import {
   type BoundCall,
   type CallArg,
 } from './handlers.rules';
+import { formView, logTable, logView } from './form.templates';
 import { submitOnline } from './online';
 import { logFeedbackFault, readFeedbackLog, readForm, SaveFeedback, type FormRow } from './records';
 import {
@@ -210,7 +210,7 @@ export function ShowLink(ctx: AppContext, list: HTMLElement, n: number): void {
   }
   emptyElement(holder);
   const where = `option links of ${describeElement(list)}`;
-  render(html`${unsafeHTML(prepareMarkup(ctx, links, where))}`, holder);
+  render(unsafeHTML(prepareMarkup(ctx, links, where)), holder);
   bindHandlers(ctx, holder, where);
 }
 
@@ -369,16 +369,7 @@ export async function LoadFormControl(
   const found = form;
   const save = () =>
     void SaveUserFeedback(ctx, found.FormID, projectId, nodeId, found.IsReceivedResult, found.Email);
-  render(
-    html`<div class="feedback-form" data-fid=${found.FormID}>
-        ${unsafeHTML(prepareMarkup(ctx, markup, where))}
-      </div>
-      <div class="feedback-actions">
-        <p class="feedback-missing" id=${MISSING_LINE} role="alert"></p>
-        <button type="button" class="feedback-save" @click=${save}>${icon('check')} Save</button>
-      </div>`,
-    area,
-  );
+  render(formView(found.FormID, unsafeHTML(prepareMarkup(ctx, markup, where)), MISSING_LINE, save), area);
   const root = area.querySelector<HTMLElement>('.feedback-form')!;
   if (!root.querySelector('input, select, textarea')) logFeedbackFault(ctx, `${where} has no controls`);
   adapt(ctx, root);
@@ -482,28 +473,7 @@ export function SaveUserFeedback(
 
 /** The table of the learner's submissions of a form, oldest first. */
 export async function FeebackViewBody(ctx: AppContext, formId: number): Promise<TemplateResult> {
-  const log = await readFeedbackLog(ctx, formId);
-  return html`<div class="feedback-log-scroll" tabindex="0" role="region" aria-label="Saved feedback">
-    <table id="feedback-log" class="feedback-log">
-      ${
-        log.columns.length
-          ? html`<thead>
-              <tr>
-                ${log.columns.map((c) => html`<th scope="col">${c}</th>`)}
-              </tr>
-            </thead>`
-          : null
-      }
-      <tbody>
-        ${log.rows.map(
-          (row) =>
-            html`<tr>
-              ${row.map((v) => html`<td>${v ?? ''}</td>`)}
-            </tr>`,
-        )}
-      </tbody>
-    </table>
-  </div>`;
+  return logTable(await readFeedbackLog(ctx, formId));
 }
 
 /** The log view in the content area, with "Back" to the form. */
@@ -524,15 +494,7 @@ export async function ViewLogs(
   } catch (error) {
     logFeedbackFault(ctx, `reading the log of form ${formId} failed: ${String(error)}`);
   }
-  render(
-    html`<div class="feedback-logs">
-      <button type="button" class="feedback-back" @click=${back}>
-        ${icon('arrow-right', 'icon-back')} Back
-      </button>
-      ${body}
-    </div>`,
-    area,
-  );
+  render(logView(body, back), area);
 }
 
 // ---- The online submission -----------------------------------------------------------------
