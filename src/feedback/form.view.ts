@@ -13,6 +13,7 @@ import { emptyElement } from '../course/index.view';
 import { sanitizeHtml } from '../platform/ui/sanitize.view';
 import type { AppContext } from '../shell/context';
 import { htmlDecode, PercentDecode } from '../store/index';
+import { deviceDate } from '../store/text';
 import {
   fieldMissing,
   formDateText,
@@ -279,8 +280,14 @@ export function CheckForRequiredControls(root: ParentNode): number {
 
 /** Adapts the drawn fragment: the date pre-fill, the labelled checkboxes, names for every control. */
 function adapt(ctx: AppContext, root: HTMLElement): void {
-  const today = formDateText(ctx.services.clock.now());
-  for (const input of root.querySelectorAll<HTMLInputElement>('input[name="date"]')) input.value = today;
+  // The day shows as the device writes dates, and is saved as the form expects it.
+  const now = ctx.services.clock.now();
+  const shownToday = deviceDate(now.getFullYear(), now.getMonth() + 1, now.getDate());
+  for (const input of root.querySelectorAll<HTMLInputElement>('input[name="date"]')) {
+    input.value = shownToday;
+    input.dataset.shownDate = shownToday;
+    input.dataset.storedDate = formDateText(now);
+  }
 
   for (const box of root.querySelectorAll<HTMLInputElement>('input[type="checkbox"]')) {
     const n = box.dataset.fcid ?? box.id.replace(/^cntl_/, '');
@@ -379,6 +386,14 @@ export async function LoadFormControl(
 
 // ---- Reading the filled form ---------------------------------------------------------------
 
+/** What a control's value is saved as: the pre-filled day, left as shown, in the stored format. */
+function savedValue(control: HTMLInputElement | HTMLSelectElement | HTMLTextAreaElement): string {
+  const { shownDate, storedDate } = control.dataset;
+  return shownDate !== undefined && storedDate !== undefined && control.value === shownDate
+    ? storedDate
+    : control.value;
+}
+
 /** The collectable controls of the form, in page order. */
 function collect(root: ParentNode): CollectedControl[] {
   const out: CollectedControl[] = [];
@@ -399,7 +414,7 @@ function collect(root: ParentNode): CollectedControl[] {
     const ids = { fcid: input.getAttribute('data-fcid'), epmid: input.getAttribute('data-epmid') };
     const type = (input.getAttribute('type') ?? '').toLowerCase();
     if (type === 'radio' || type === 'checkbox') out.push({ kind: type, checked: input.checked, ...ids });
-    else if (TEXT_INPUTS.has(type)) out.push({ kind: 'text', value: input.value, ...ids });
+    else if (TEXT_INPUTS.has(type)) out.push({ kind: 'text', value: savedValue(input), ...ids });
   }
   return out;
 }
@@ -413,7 +428,7 @@ export function GetFeedbackEmailBody(root: ParentNode): string {
       labelHtml: label.innerHTML,
       control: control && {
         type: control.getAttribute('data-type'),
-        value: 'value' in control ? String((control as HTMLInputElement).value) : '',
+        value: 'value' in control ? savedValue(control as HTMLInputElement) : '',
         selectedText: control instanceof HTMLSelectElement ? (control.selectedOptions[0]?.text ?? '') : '',
         checked: control instanceof HTMLInputElement && control.checked,
       },
@@ -473,7 +488,13 @@ export function SaveUserFeedback(
 
 /** The table of the learner's submissions of a form, oldest first. */
 export async function FeebackViewBody(ctx: AppContext, formId: number): Promise<TemplateResult> {
-  return logTable(await readFeedbackLog(ctx, formId));
+  // The form's date fields, whose saved days show in the device's format.
+  const dates = new Set<number>();
+  for (const field of shownForm(ctx)?.root.querySelectorAll('input[name="date"]') ?? []) {
+    const id = Number(field.getAttribute('data-fcid'));
+    if (field.hasAttribute('data-fcid') && Number.isInteger(id)) dates.add(id);
+  }
+  return logTable(await readFeedbackLog(ctx, formId, dates));
 }
 
 /** The log view in the content area, with "Back" to the form. */
@@ -535,7 +556,7 @@ function onlineBlocks(root: HTMLElement): { blocks: OnlineBlock[]; file: HTMLInp
       file ??= input;
       blocks.push({ kind: 'file', fileName: input.files?.[0]?.name ?? '' });
     } else if (TEXT_INPUTS.has(input.type)) {
-      blocks.push({ kind: 'text', value: input.value, ...ids(input) });
+      blocks.push({ kind: 'text', value: savedValue(input), ...ids(input) });
     } else blocks.push({ kind: 'other' });
   }
   return { blocks, file };

@@ -31,7 +31,8 @@ describeInChromium('messages, notifications, review and resource folders', () =>
   let dialogs: string[];
 
   beforeEach(async () => {
-    ({ page, dialogs } = await app.open({ record: true }));
+    // A device that writes the day before the month, and times in 24 hours.
+    ({ page, dialogs } = await app.open({ record: true, context: { locale: 'en-GB' } }));
     await quiesce(page);
   });
 
@@ -110,7 +111,7 @@ describeInChromium('messages, notifications, review and resource folders', () =>
     const entries = popup.locator('.popup-entry');
     expect(await entries.count()).toBe(3);
     expect((await entries.first().innerText()).replace(/\s+/g, ' ').trim()).toBe(
-      'Subject : Question 4 <img src=x onerror=alert(1)> 10:04 2026-05-04 Dr. Anna Weiß',
+      'Subject : Question 4 <img src=x onerror=alert(1)> 10:04 04/05/2026 Dr. Anna Weiß',
     );
     expect(await popup.locator('.popup-all').innerText()).toBe('View All Messages');
     await expectAccessible(page, 'the messages popup');
@@ -123,9 +124,9 @@ describeInChromium('messages, notifications, review and resource folders', () =>
     await page.keyboard.press('Enter');
     await expect.poll(() => popup.locator('.list-divider').first().innerText()).toBe('Notification');
     expect(await popup.locator('.popup-entry').allInnerTexts()).toEqual([
-      '08:36 2026-06-06\nNotice 6 & more',
-      '08:35 2026-06-05\nNotice 5 & more',
-      '08:34 2026-06-04\nNotice 4 & more',
+      '08:36 06/06/2026\nNotice 6 & more',
+      '08:35 05/06/2026\nNotice 5 & more',
+      '08:34 04/06/2026\nNotice 4 & more',
     ]);
     await tabTo('View All Notification');
     await page.keyboard.press('Enter');
@@ -435,7 +436,7 @@ describeInChromium('messages, notifications, review and resource folders', () =>
     await page.click('#notf-exam-icon');
     await expect
       .poll(() => page.locator('#exam-popupMenu .popup-entry').allInnerTexts())
-      .toEqual(['07:45 2026-06-01\nCourse updated']);
+      .toEqual(['07:45 01/06/2026\nCourse updated']);
     await page.locator('#exam-popupMenu .popup-close').click();
     await page.click('#Exam-home');
 
