@@ -262,8 +262,14 @@ export async function SyncMessage(run: ModuleRun): Promise<void> {
   const rowId = addRow(run, 'SyncMessage');
   try {
     // The messages written while the server was out of reach go first, so the exchange brings
-    // them back as the server stored them.
-    await sendOutbox(run.ctx);
+    // them back as the server stored them. One whose send brought no answer may have reached the
+    // server all the same: its copy would then come back beside the waiting one, so the exchange
+    // waits for the next run, when the send under the same key settles it.
+    const sent = await run.send(() => sendOutbox(run.ctx));
+    if (!sent.ok || sent.body?.kind === 'unreachable') {
+      run.list('Error', rowId);
+      return;
+    }
     await exchangeMessages(run, rowId);
   } finally {
     objMsg.GetCount(run.ctx);

@@ -449,9 +449,14 @@ describe('a message written while the server was out of reach', () => {
         .filter((m) => m.MessageText === 'Sent once');
 
     await SyncDataOnline(d);
-    expect(states(d)).toEqual(ALL_DONE);
+    // The device cannot know the message went: it still waits, and the exchange waits with it, so
+    // the server's copy never shows beside the waiting one.
+    expect(states(d)).toEqual(
+      ALL_DONE.map((line) => (line.startsWith('Messages:') ? 'Messages: Error uploading.' : line)),
+    );
     expect(onServer()).toHaveLength(1);
     expect(await waitingMessages(d, d.userId)).toHaveLength(1);
+    expect(await rows(d, "SELECT Subject FROM Message WHERE Mode = 'sent'")).toEqual([]);
 
     await SyncDataOnline(d);
     expect(states(d)).toEqual(ALL_DONE);

@@ -168,10 +168,7 @@ describeInChromium('feedback forms', () => {
       };
     });
 
-  async function openApp(
-    edit?: (content: Content) => void | Promise<void>,
-    locale?: string,
-  ): Promise<void> {
+  async function openApp(edit?: (content: Content) => void | Promise<void>, locale?: string): Promise<void> {
     ({ page } = await app.open({
       record: true,
       init: recordOpenedLinks,
