@@ -567,6 +567,28 @@ const endpoints: EndpointCase[] = [
           })
         ).status,
       ).toBe(404);
+
+      // A message sent again under its key (the reply to the first send was lost) is stored once;
+      // another key, or none, is another message, even with the same texts.
+      const before = s.app.context.messaging.list({ learnerUserId: lena }).length;
+      const send = (mkey?: string) =>
+        s.get('/api/Sync/SendMessage', {
+          tuid: String(mo),
+          msgtxt: 'Sent twice',
+          subj: 'Again',
+          semail: 'lena',
+          spass: PASSWORD,
+          ...(mkey === undefined ? {} : { mkey }),
+        });
+      for (const mkey of ['k-1', 'k-1', 'k-2', undefined, undefined])
+        expect((await send(mkey)).json).toBe(true);
+      const again = s.app.context.messaging.list({ learnerUserId: lena }).slice(before);
+      expect(again.map((m) => m.MessageText)).toEqual([
+        'Sent twice',
+        'Sent twice',
+        'Sent twice',
+        'Sent twice',
+      ]);
     },
     refused: async () => {
       const r = await s.get('/api/Sync/SendMessage', {
@@ -583,6 +605,11 @@ const endpoints: EndpointCase[] = [
         method: 'GET',
         path: '/api/Sync/SendMessage',
         query: { tuid: String(1), msgtxt: 'x', subj: 'x', semail: 'lena' },
+      }),
+      () => ({
+        method: 'GET',
+        path: '/api/Sync/SendMessage',
+        query: { tuid: String(1), msgtxt: 'x', subj: 'x', semail: 'lena', spass: 'x', mkey: 'a key?' },
       }),
     ],
   },

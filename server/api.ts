@@ -432,6 +432,7 @@ export function registerApi(app: FastifyInstance, ctx: ServerContext): void {
         Direction: 0,
         Subject: q.subj,
         MessageText: q.msgtxt,
+        sendKey: q.mkey,
       });
       return true;
     },

@@ -321,6 +321,18 @@ const cases: [string, () => Sent][] = [
       }),
   ],
   [
+    'SendMessage of a message from the outbox, under its key',
+    () =>
+      get('/api/Sync/SendMessage', {
+        tuid: String(mona),
+        msgtxt: 'Written offline',
+        subj: 'Week 1',
+        semail: 'lena',
+        spass: PASSWORD,
+        mkey: 'mjz8k2a1-1x9c0f3a',
+      }),
+  ],
+  [
     'SendMessage of blanks only, trimmed to empty texts',
     () =>
       get('/api/Sync/SendMessage', {

@@ -106,6 +106,13 @@ CREATE TABLE IF NOT EXISTS Message (
   IsReadByMentor INTEGER NOT NULL DEFAULT 0
 );
 CREATE INDEX IF NOT EXISTS MessageByLearner ON Message (LearnerUserID, MessageID);
+-- The keys learners' devices sent their messages under, so that a message sent again is stored once.
+CREATE TABLE IF NOT EXISTS MessageSendKey (
+  LearnerUserID INTEGER NOT NULL REFERENCES Account (UserID),
+  SendKey TEXT NOT NULL,
+  MessageID INTEGER NOT NULL REFERENCES Message (MessageID),
+  PRIMARY KEY (LearnerUserID, SendKey)
+);
 
 CREATE TABLE IF NOT EXISTS Notification (
   NotificationID INTEGER PRIMARY KEY AUTOINCREMENT,

@@ -24,6 +24,11 @@ export interface NewMessage {
   MessageText: string;
   CreatedDate?: string;
   IsRead?: boolean;
+  /**
+   * The sender's own key for the message. A message under a key this learner has already used is
+   * the same message sent again (its reply was lost): it is not stored a second time.
+   */
+  sendKey?: string;
 }
 
 export interface NewNotification {
@@ -38,7 +43,24 @@ export interface NewNotification {
 export class Messaging {
   constructor(private readonly db: Db) {}
 
+  /** Stores a message and returns its id; a message sent again under its key keeps its first id. */
   addMessage(m: NewMessage): number {
+    const { sendKey } = m;
+    if (sendKey === undefined) return this.insertMessage(m);
+    return this.db.transaction(() => {
+      const taken = this.db
+        .prepare('SELECT MessageID FROM MessageSendKey WHERE LearnerUserID = ? AND SendKey = ?')
+        .get(m.learnerUserId, sendKey) as { MessageID: number } | undefined;
+      if (taken) return taken.MessageID;
+      const id = this.insertMessage(m);
+      this.db
+        .prepare('INSERT INTO MessageSendKey (LearnerUserID, SendKey, MessageID) VALUES (?, ?, ?)')
+        .run(m.learnerUserId, sendKey, id);
+      return id;
+    })();
+  }
+
+  private insertMessage(m: NewMessage): number {
     // The writer has read their own message.
     const readByLearner = m.Direction === 0 ? 1 : m.IsRead ? 1 : 0;
     const readByMentor = m.Direction === 1 ? 1 : m.IsRead ? 1 : 0;

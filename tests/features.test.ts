@@ -14,17 +14,6 @@ import type { FeatureDescriptor } from '../src/course/index.view';
 
 const SRC = join(import.meta.dirname, '..', 'src') + sep;
 
-/**
- * Views that still draw their markup inline rather than through a `*.templates.ts` of their
- * folder. The list only shrinks: a view that no longer draws inline must leave it.
- */
-const INLINE_TEMPLATES = new Set([
-  'assessment/paper.view.ts',
-  'feedback/form.view.ts',
-  'player/page.view.ts',
-  'review/feature.view.ts',
-]);
-
 /** The source files of a folder, its tests and test support left out. */
 function sources(folder: string): string[] {
   const files: string[] = [];
@@ -95,9 +84,7 @@ describe('a feature folder', () => {
     });
 
     it('draws its markup in *.templates.ts files', () => {
-      const inline = files.filter((file) => !file.endsWith('.templates.ts') && drawsMarkup(file));
-      const listed = [...INLINE_TEMPLATES].filter((file) => file.startsWith(`${feature}/`));
-      expect(inline.sort()).toEqual(listed.sort());
+      expect(files.filter((file) => !file.endsWith('.templates.ts') && drawsMarkup(file))).toEqual([]);
     });
 
     it('has no file named for a layer', () => {

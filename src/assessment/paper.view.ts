@@ -4,8 +4,7 @@
  * learner's ticks and text. Inside a lecture the paper's own buttons are hidden and the lecture
  * drives it through the hidden step controls.
  */
-import { html, nothing, render, type TemplateResult } from 'lit-html';
-import { icon } from '../platform/ui/icons';
+import { render, type TemplateResult } from 'lit-html';
 import { richText } from '../platform/ui/sanitize.view';
 import { playerState, readShowResult, ReturnToParentNode } from '../course/index';
 import { emptyElement, FixResourceLinks } from '../course/index.view';
@@ -18,6 +17,7 @@ import {
   startAttempt,
 } from './attempts';
 import { correctPositions } from './marking.rules';
+import { paperFooter, questionView, resultLine, resultView } from './paper.templates';
 import { answered, previousDisabled, tap, type Button, type Step } from './navigation.rules';
 import { readAnswers, readQuestion, readTestOfNode, type PaperQuestion } from './paper';
 import { assessmentState, logFault } from './state';
@@ -143,74 +143,24 @@ function freshBlock(area: HTMLElement): HTMLElement {
 
 function questionTemplate(paper: Paper, question: PaperQuestion): TemplateResult {
   const q = question.QuestionDisplayOrder;
-  const name = `question-${question.QuestionID}`;
-  const lineId = `question-line-${question.QuestionID}`;
-  const choice = (c: PaperQuestion['choices'][number], i: number) => {
-    const data = { id: c.QuestionChoiceID, position: i };
-    switch (question.kind) {
-      case 'openText':
-        return html`<label class="open-answer">
-          <textarea rows="6" data-choice-id=${data.id} data-position=${i}></textarea>
-          <span class="choice-label">${richText(c.ParameterTitle)}</span>
-        </label>`;
-      case 'single':
-      case 'multiple':
-        return html`<label class="choice">
-          <input
-            type=${question.kind === 'single' ? 'radio' : 'checkbox'}
-            name=${name}
-            value=${data.id}
-            data-choice-id=${data.id}
-            data-position=${i}
-          />
-          <span class="choice-label">${richText(c.ParameterTitle)}</span>
-        </label>`;
-      default:
-        return nothing;
-    }
-  };
-  return html`<p class="position-line">${q} of ${playerState(paper.ctx)._TotalQuestion}</p>
-    ${question.PreContent ? html`<div class="pre-content">${richText(question.PreContent)}</div>` : nothing}
-    <div class="question-line" id=${lineId} tabindex="-1">
-      <span class="question-number">${q}. </span>${richText(question.Question)}
-    </div>
-    <fieldset class="answer-area" aria-labelledby=${lineId}>
-      ${question.choices.map(choice)}
-      <p class="result-line" role="status" hidden></p>
-    </fieldset>
-    ${footer(paper, previousDisabled(q), question.QuestionID)}`;
+  return questionView(
+    {
+      id: question.QuestionID,
+      position: q,
+      total: playerState(paper.ctx)._TotalQuestion,
+      kind: question.kind,
+      preContent: question.PreContent ? richText(question.PreContent) : null,
+      text: richText(question.Question),
+      choices: question.choices.map((c) => ({ id: c.QuestionChoiceID, label: richText(c.ParameterTitle) })),
+    },
+    footer(paper, previousDisabled(q), question.QuestionID),
+  );
 }
 
 function footer(paper: Paper, previousOff: boolean, questionId: number): TemplateResult {
   const press = (button: Button) => () =>
     void whileWorking(paper.area, () => onTap(paper, button, questionId));
-  if (paper.lecture)
-    // The lecture's Next and Previous press these; Previous works on question 1 too.
-    return html`<button
-        type="button"
-        class="ex_hidden_prev"
-        id="ex_hidden_prev"
-        hidden
-        @click=${press('previous')}
-      >
-        Previous</button
-      ><button type="button" class="ex_hidden_next" id="ex_hidden_next" hidden @click=${press('next')}>
-        Next
-      </button>`;
-  return html`<div class="paper-footer">
-    <button
-      type="button"
-      class="button"
-      id="question-previous"
-      ?disabled=${previousOff}
-      @click=${press('previous')}
-    >
-      Previous
-    </button>
-    <button type="button" class="button button-primary" id="question-next" @click=${press('next')}>
-      Next
-    </button>
-  </div>`;
+  return paperFooter(paper.lecture !== null, previousOff, press('previous'), press('next'));
 }
 
 /** Draws question q read-only, with the current attempt's answers and, when shown, its result. */
@@ -258,13 +208,7 @@ function CorrectIncorrectManager(paper: Paper, isCorrect: number): void {
     assessmentState(paper.ctx).AnswerType_Array,
     playerState(paper.ctx).CorrectAnswerType_ConfigChoiceID,
   );
-  const correct = html`<span class="mark-right">${icon('check')}</span>Correct : ${positions}`;
-  render(
-    isCorrect === 1
-      ? correct
-      : html`<span class="mark-wrong">${icon('close')}</span>Incorrect <br />${correct}`,
-    line,
-  );
+  render(resultLine(isCorrect === 1, positions), line);
   line.hidden = false;
 }
 
@@ -364,14 +308,6 @@ function focusQuestion(paper: Paper): void {
 async function drawResultView(paper: Paper): Promise<void> {
   const { ctx } = paper;
   const result = await finishAttempt(ctx, paper.attributeId);
-  const outcome =
-    result.outcome === 'pass'
-      ? html`<p class="outcome outcome-pass">You have successfully completed ${paper.title} section.</p>`
-      : result.outcome === 'fail'
-        ? html`<p class="outcome outcome-fail">
-            You failed to obtain minimum percent required. Please try again.
-          </p>`
-        : nothing;
   const retry = async () => {
     if (paper.busy) return;
     paper.busy = true;
@@ -385,38 +321,16 @@ async function drawResultView(paper: Paper): Promise<void> {
     }
   };
   const block = freshBlock(paper.area);
+  const score = {
+    totalMarks: result.totals.tm,
+    marksSecured: result.totals.om,
+    shown: result.shown,
+    retryNumber: result.RetryNumber,
+    outcome: result.outcome,
+    title: paper.title,
+  };
   render(
-    html`<section class="result-view" aria-labelledby="result-heading">
-        <h2 id="result-heading" tabindex="-1">Your Score</h2>
-        <table class="score-table">
-          <thead>
-            <tr>
-              <th scope="col">Total Marks</th>
-              <th scope="col">Marks secured</th>
-              <th scope="col">Percentage</th>
-              <th scope="col">Number Of Try</th>
-            </tr>
-          </thead>
-          <tbody>
-            <tr>
-              <td>${result.totals.tm}</td>
-              <td>${result.totals.om}</td>
-              <td>${result.shown}%</td>
-              <td>${result.RetryNumber}</td>
-            </tr>
-          </tbody>
-        </table>
-        <button
-          type="button"
-          class="button"
-          id="retry-button"
-          @click=${() => void whileWorking(paper.area, retry)}
-        >
-          Re-Try
-        </button>
-        ${outcome}
-      </section>
-      ${footer(paper, false, 0)}`,
+    resultView(score, () => void whileWorking(paper.area, retry), footer(paper, false, 0)),
     block,
   );
 }

@@ -6,14 +6,14 @@
  * handlers make are read as data (handlers.rules) and bound with `addEventListener`: no handler
  * text is ever evaluated, so the page's policy keeps refusing inline script.
  */
-import { html, render, type TemplateResult } from 'lit-html';
+import { render, type TemplateResult } from 'lit-html';
 import { unsafeHTML } from 'lit-html/directives/unsafe-html.js';
 import DOMPurify from 'dompurify';
 import { emptyElement } from '../course/index.view';
-import { icon } from '../platform/ui/icons';
 import { sanitizeHtml } from '../platform/ui/sanitize.view';
 import type { AppContext } from '../shell/context';
 import { htmlDecode, PercentDecode } from '../store/index';
+import { deviceDate } from '../store/text';
 import {
   fieldMissing,
   formDateText,
@@ -29,6 +29,7 @@ import {
   type BoundCall,
   type CallArg,
 } from './handlers.rules';
+import { formView, logTable, logView } from './form.templates';
 import { submitOnline } from './online';
 import { logFeedbackFault, readFeedbackLog, readForm, SaveFeedback, type FormRow } from './records';
 import {
@@ -210,7 +211,7 @@ export function ShowLink(ctx: AppContext, list: HTMLElement, n: number): void {
   }
   emptyElement(holder);
   const where = `option links of ${describeElement(list)}`;
-  render(html`${unsafeHTML(prepareMarkup(ctx, links, where))}`, holder);
+  render(unsafeHTML(prepareMarkup(ctx, links, where)), holder);
   bindHandlers(ctx, holder, where);
 }
 
@@ -279,8 +280,14 @@ export function CheckForRequiredControls(root: ParentNode): number {
 
 /** Adapts the drawn fragment: the date pre-fill, the labelled checkboxes, names for every control. */
 function adapt(ctx: AppContext, root: HTMLElement): void {
-  const today = formDateText(ctx.services.clock.now());
-  for (const input of root.querySelectorAll<HTMLInputElement>('input[name="date"]')) input.value = today;
+  // The day shows as the device writes dates, and is saved as the form expects it.
+  const now = ctx.services.clock.now();
+  const shownToday = deviceDate(now.getFullYear(), now.getMonth() + 1, now.getDate());
+  for (const input of root.querySelectorAll<HTMLInputElement>('input[name="date"]')) {
+    input.value = shownToday;
+    input.dataset.shownDate = shownToday;
+    input.dataset.storedDate = formDateText(now);
+  }
 
   for (const box of root.querySelectorAll<HTMLInputElement>('input[type="checkbox"]')) {
     const n = box.dataset.fcid ?? box.id.replace(/^cntl_/, '');
@@ -369,16 +376,7 @@ export async function LoadFormControl(
   const found = form;
   const save = () =>
     void SaveUserFeedback(ctx, found.FormID, projectId, nodeId, found.IsReceivedResult, found.Email);
-  render(
-    html`<div class="feedback-form" data-fid=${found.FormID}>
-        ${unsafeHTML(prepareMarkup(ctx, markup, where))}
-      </div>
-      <div class="feedback-actions">
-        <p class="feedback-missing" id=${MISSING_LINE} role="alert"></p>
-        <button type="button" class="feedback-save" @click=${save}>${icon('check')} Save</button>
-      </div>`,
-    area,
-  );
+  render(formView(found.FormID, unsafeHTML(prepareMarkup(ctx, markup, where)), MISSING_LINE, save), area);
   const root = area.querySelector<HTMLElement>('.feedback-form')!;
   if (!root.querySelector('input, select, textarea')) logFeedbackFault(ctx, `${where} has no controls`);
   adapt(ctx, root);
@@ -387,6 +385,14 @@ export async function LoadFormControl(
 }
 
 // ---- Reading the filled form ---------------------------------------------------------------
+
+/** What a control's value is saved as: the pre-filled day, left as shown, in the stored format. */
+function savedValue(control: HTMLInputElement | HTMLSelectElement | HTMLTextAreaElement): string {
+  const { shownDate, storedDate } = control.dataset;
+  return shownDate !== undefined && storedDate !== undefined && control.value === shownDate
+    ? storedDate
+    : control.value;
+}
 
 /** The collectable controls of the form, in page order. */
 function collect(root: ParentNode): CollectedControl[] {
@@ -408,7 +414,7 @@ function collect(root: ParentNode): CollectedControl[] {
     const ids = { fcid: input.getAttribute('data-fcid'), epmid: input.getAttribute('data-epmid') };
     const type = (input.getAttribute('type') ?? '').toLowerCase();
     if (type === 'radio' || type === 'checkbox') out.push({ kind: type, checked: input.checked, ...ids });
-    else if (TEXT_INPUTS.has(type)) out.push({ kind: 'text', value: input.value, ...ids });
+    else if (TEXT_INPUTS.has(type)) out.push({ kind: 'text', value: savedValue(input), ...ids });
   }
   return out;
 }
@@ -422,7 +428,7 @@ export function GetFeedbackEmailBody(root: ParentNode): string {
       labelHtml: label.innerHTML,
       control: control && {
         type: control.getAttribute('data-type'),
-        value: 'value' in control ? String((control as HTMLInputElement).value) : '',
+        value: 'value' in control ? savedValue(control as HTMLInputElement) : '',
         selectedText: control instanceof HTMLSelectElement ? (control.selectedOptions[0]?.text ?? '') : '',
         checked: control instanceof HTMLInputElement && control.checked,
       },
@@ -482,28 +488,13 @@ export function SaveUserFeedback(
 
 /** The table of the learner's submissions of a form, oldest first. */
 export async function FeebackViewBody(ctx: AppContext, formId: number): Promise<TemplateResult> {
-  const log = await readFeedbackLog(ctx, formId);
-  return html`<div class="feedback-log-scroll" tabindex="0" role="region" aria-label="Saved feedback">
-    <table id="feedback-log" class="feedback-log">
-      ${
-        log.columns.length
-          ? html`<thead>
-              <tr>
-                ${log.columns.map((c) => html`<th scope="col">${c}</th>`)}
-              </tr>
-            </thead>`
-          : null
-      }
-      <tbody>
-        ${log.rows.map(
-          (row) =>
-            html`<tr>
-              ${row.map((v) => html`<td>${v ?? ''}</td>`)}
-            </tr>`,
-        )}
-      </tbody>
-    </table>
-  </div>`;
+  // The form's date fields, whose saved days show in the device's format.
+  const dates = new Set<number>();
+  for (const field of shownForm(ctx)?.root.querySelectorAll('input[name="date"]') ?? []) {
+    const id = Number(field.getAttribute('data-fcid'));
+    if (field.hasAttribute('data-fcid') && Number.isInteger(id)) dates.add(id);
+  }
+  return logTable(await readFeedbackLog(ctx, formId, dates));
 }
 
 /** The log view in the content area, with "Back" to the form. */
@@ -524,15 +515,7 @@ export async function ViewLogs(
   } catch (error) {
     logFeedbackFault(ctx, `reading the log of form ${formId} failed: ${String(error)}`);
   }
-  render(
-    html`<div class="feedback-logs">
-      <button type="button" class="feedback-back" @click=${back}>
-        ${icon('arrow-right', 'icon-back')} Back
-      </button>
-      ${body}
-    </div>`,
-    area,
-  );
+  render(logView(body, back), area);
 }
 
 // ---- The online submission -----------------------------------------------------------------
@@ -573,7 +556,7 @@ function onlineBlocks(root: HTMLElement): { blocks: OnlineBlock[]; file: HTMLInp
       file ??= input;
       blocks.push({ kind: 'file', fileName: input.files?.[0]?.name ?? '' });
     } else if (TEXT_INPUTS.has(input.type)) {
-      blocks.push({ kind: 'text', value: input.value, ...ids(input) });
+      blocks.push({ kind: 'text', value: savedValue(input), ...ids(input) });
     } else blocks.push({ kind: 'other' });
   }
   return { blocks, file };

@@ -5,6 +5,7 @@ import { playerState, UnLockProjectContent } from '../course/index';
 import type { SqlError } from '../platform/db/types';
 import type { AppContext } from '../shell/context';
 import { PercentDecode, PercentEncode } from '../store/index';
+import { shownDateTime } from '../store/text';
 import { createdDateText } from './form.rules';
 import { logRows, type OfflineEntry } from './submission.rules';
 import { Loge } from '../platform/native/types';
@@ -150,8 +151,15 @@ export interface FeedbackLog {
   rows: (string | null)[][];
 }
 
-/** Reads the log view's table of the current learner's submissions of a form. */
-export async function readFeedbackLog(ctx: AppContext, formId: number): Promise<FeedbackLog> {
+/**
+ * Reads the log view's table of the current learner's submissions of a form. The values of the
+ * controls in `dateControls` (date fields) show as the device writes dates.
+ */
+export async function readFeedbackLog(
+  ctx: AppContext,
+  formId: number,
+  dateControls: ReadonlySet<number> = new Set(),
+): Promise<FeedbackLog> {
   // A control listed twice for the form is still one column, at its first place.
   const controls =
     'SELECT FormControlID, MIN(DisplayOrder) AS DisplayOrder, MIN(ControlDisplayName) AS ControlDisplayName ' +
@@ -169,7 +177,12 @@ export async function readFeedbackLog(ctx: AppContext, formId: number): Promise<
     rows: logRows(
       valueRs.rows.map((r) => ({
         SequenceNo: Number(r.SequenceNo),
-        Value: r.Value == null ? null : String(r.Value),
+        Value:
+          r.Value == null
+            ? null
+            : dateControls.has(Number(r.FormControlID))
+              ? shownDateTime(r.Value)
+              : String(r.Value),
       })),
     ),
   };

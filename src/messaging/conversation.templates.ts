@@ -1,5 +1,5 @@
 /** The conversation screen's parts. Server texts are interpolated as text, never parsed. */
-import { html, type TemplateResult } from 'lit-html';
+import { html, nothing, type TemplateResult } from 'lit-html';
 import { icon } from '../platform/ui/icons';
 import type { Bubble, Mentor } from './state';
 
@@ -44,10 +44,15 @@ export function conversationArea(more: () => void, send: () => void): TemplateRe
     </form>`;
 }
 
+/** The mark of a message kept in the outbox. */
+export const WAITING = 'Waiting to be sent';
+
 export function bubbles(list: readonly Bubble[]): TemplateResult {
   return html`${list.map(
     (b) =>
-      html`<article class=${b.mine ? 'bubble bubble-mine' : 'bubble bubble-mentor'}>
+      html`<article
+        class=${b.mine ? `bubble bubble-mine${b.waiting ? ' bubble-waiting' : ''}` : 'bubble bubble-mentor'}
+      >
         <p class="bubble-from">
           ${b.mine ? 'Me' : html`${icon('user')}<span class="visually-hidden">Mentor</span>`}
         </p>
@@ -55,6 +60,7 @@ export function bubbles(list: readonly Bubble[]): TemplateResult {
         <p class="bubble-text">
           <span class="bubble-body">${b.text}</span> <span class="bubble-time">${b.time}</span>
         </p>
+        ${b.waiting ? html`<p class="bubble-state">${icon('sync')} ${WAITING}</p>` : nothing}
       </article>`,
   )}`;
 }

@@ -4,7 +4,7 @@
  */
 import { onlineCredentials, SaveOnlineInfo, setOnlineCredentials } from '../accounts/index';
 import { isServerBusy, SERVER_BUSY } from '../platform/http/types';
-import { call, RequestTooLong } from '../protocol/call';
+import { call } from '../protocol/call';
 import * as wire from '../protocol/endpoints';
 import type { MentorEntry } from '../protocol/sync';
 import type { AppContext } from '../shell/context';
@@ -13,14 +13,22 @@ import { PercentDecode, PercentEncode } from '../store/text';
 import { objMsg, refreshCounters } from './counters';
 import { checkSendForm, displayTime, FIRST_COUNTER, nextCounter, PAGE_SIZE } from './messages.rules';
 import { bubbles, conversationArea, credentialForm, mentorButtons } from './conversation.templates';
+import {
+  dropMessage,
+  keepMessage,
+  KEPT,
+  keptText,
+  sendOutbox,
+  sendWaiting,
+  TOO_LONG,
+  waitingMessages,
+  type SendOutcome,
+} from './outbox';
 import type { Bubble, Mentor } from './state';
-import { GetDateTime } from '../store/index';
 
 export const MESSAGE_POPUP = 'message-popupMenu';
 export const NO_NETWORK = 'No internet access.';
-export const REFUSED = 'Invalid username or password.';
-/** A message whose request would be longer than servers take is not sent (see `MAX_REQUEST_URL`). */
-export const TOO_LONG = 'The message is too long to send. Please shorten it and try again.';
+export { REFUSED, TOO_LONG } from './outbox';
 
 const MENTORS = 'SELECT DISTINCT MentorID, MentorName, MentorEmail FROM MentorDetail WHERE LocalUserID = ?';
 // The mentor's name is the tapped entry's; joining MentorDetail again would repeat each message
@@ -198,8 +206,20 @@ export async function MoreMessageLoad(ctx: AppContext): Promise<void> {
       time: displayTime(row.CreatedDate),
     }))
     .reverse();
-  if (page.length) {
-    conversation.bubbles = [...page, ...conversation.bubbles];
+  // The newest page ends with the messages still waiting in the outbox.
+  const waiting =
+    conversation.counter === 0
+      ? (await waitingMessages(ctx, userId, mentor.id)).map((m) => ({
+          mine: true,
+          subject: m.subject,
+          text: m.text,
+          time: displayTime(m.createdDate),
+          waiting: true,
+        }))
+      : [];
+  if (opened !== conversation.opened) return;
+  if (page.length || waiting.length) {
+    conversation.bubbles = [...page, ...conversation.bubbles, ...waiting];
     ctx.ui.fill('message-column', bubbles(conversation.bubbles));
   }
   MessageSetAsRead(
@@ -219,15 +239,13 @@ export function MessageSetAsRead(ctx: AppContext, ids: readonly number[]): void 
 }
 
 /**
- * Sends the form's message to the active mentor and stores it once the server has taken it; a
- * refused or failed send keeps both fields as typed. A second tap while one is on its way is
- * ignored, so a message is never sent twice.
+ * Sends the form's message to the active mentor. The message is kept in the outbox first and the
+ * older waiting ones go before it. Taken by the server, it shows as sent; when the request could
+ * not be made (no network, no answer) it stays in the outbox, shown as waiting, and the form is
+ * emptied; refused or turned away, it leaves the outbox and the form keeps both fields as typed.
+ * A second tap while one is on its way is ignored.
  */
 export async function SendMessage(ctx: AppContext): Promise<void> {
-  if (!ctx.services.network.isOnline()) {
-    ctx.services.native.ShowToastMessage(NO_NETWORK);
-    return;
-  }
   const conversation = state(ctx);
   const check = checkSendForm(ctx.ui.value('txtSubject'), ctx.ui.value('txtBodyContent'));
   conversation.errors = { subject: check.subjectMissing, body: check.bodyMissing };
@@ -237,52 +255,38 @@ export async function SendMessage(ctx: AppContext): Promise<void> {
   if (check.subjectMissing || check.bodyMissing || !mentor || userId === null) return;
   if (conversation.sending) return;
   conversation.sending = true;
-  let reply: unknown;
+  let outcome: SendOutcome;
   try {
-    const read = await call(ctx.services.http, ctx.session.api_url, wire.SendMessage, {
-      query: {
-        tuid: mentor.id,
-        msgtxt: check.body,
-        subj: check.subject,
-        semail: onlineCredentials(ctx).oname,
-        spass: onlineCredentials(ctx).opass,
-      },
-    });
-    reply = read.kind === 'ok' && read.value;
-  } catch (error) {
-    // Too long to travel in a query: nothing was sent, and the form keeps the text to shorten.
-    if (error instanceof RequestTooLong) {
+    const kept = await keepMessage(ctx, userId, mentor.id, check.subject, check.body);
+    if (!kept) {
       ctx.services.native.ShowToastMessage(TOO_LONG);
       return;
     }
-    // Turned away for now: nothing was refused, and the texts stay for another try.
-    reply = isServerBusy(error) ? SERVER_BUSY : false;
+    if (!ctx.services.network.isOnline()) outcome = { kind: 'unreachable', error: null };
+    else {
+      const before = await sendOutbox(ctx);
+      // An older message that could not go holds this one back, in its order.
+      const mine = (await waitingMessages(ctx, userId)).find((m) => m.id === kept.id);
+      outcome = !mine
+        ? { kind: 'sent' }
+        : before && before.kind !== 'sent'
+          ? before
+          : await sendWaiting(ctx, mine);
+    }
+    if (outcome.kind === 'refused' || outcome.kind === 'busy' || outcome.kind === 'too-long')
+      await dropMessage(ctx, kept);
   } finally {
     conversation.sending = false;
   }
-  if (reply === SERVER_BUSY) {
-    ctx.services.native.ShowToastMessage(SERVER_BUSY);
-    return;
+  if (outcome.kind === 'unreachable' && outcome.error === null)
+    ctx.services.native.ShowToastMessage(`${NO_NETWORK} ${KEPT}`);
+  else {
+    const said = keptText(outcome);
+    if (said) ctx.services.native.ShowToastMessage(said);
   }
-  if (reply !== true) {
-    ctx.services.native.ShowToastMessage(REFUSED);
-    return;
-  }
-  const createdDate = GetDateTime(ctx.services.clock);
-  ctx.store.execute_sql(
-    'INSERT INTO Message (Subject, MessageText, FromUserID, ToUserID, MessageStatus, CreatedDate, Sync, Mode) ' +
-      "VALUES (?, ?, ?, ?, 0, ?, 0, 'sent')",
-    [PercentEncode(check.subject), PercentEncode(check.body), userId, mentor.id, createdDate],
-  );
-  if (conversation.active === mentor) {
-    conversation.bubbles = [
-      ...conversation.bubbles,
-      { mine: true, subject: check.subject, text: check.body, time: displayTime(createdDate) },
-    ];
-    ctx.ui.fill('message-column', bubbles(conversation.bubbles));
-  }
+  if (outcome.kind !== 'sent' && outcome.kind !== 'unreachable') return;
   ctx.ui.setValue('txtSubject', '');
   ctx.ui.setValue('txtBodyContent', '');
-  // Issued after the insert, so the first page read again holds the new message.
-  await LoadMentorWiseMessage(ctx, mentor);
+  // The conversation read again shows the message, sent or waiting.
+  if (conversation.active === mentor) await LoadMentorWiseMessage(ctx, mentor);
 }

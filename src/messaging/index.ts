@@ -14,5 +14,6 @@ export {
   MessageSetAsRead,
 } from './conversation';
 export { LoadMoreNotification, SetAsRead } from './notifications';
+export { sendOutbox, waitingMessages, type SendOutcome, type WaitingMessage } from './outbox';
 export { badgeButtons, type BadgeButtonIds } from './header.templates';
 export type { MessagingState } from './state';

@@ -7,6 +7,7 @@ import {
   messageMarker,
   nextCounter,
   PAGE_SIZE,
+  sendKey,
   timelineSide,
   type MessageRow,
 } from './messages.rules';
@@ -26,19 +27,37 @@ describe('badge text', () => {
 });
 
 describe('displayed time', () => {
+  // Intl writes some blanks as no-break spaces (before "PM", for one); compared as blanks.
+  const plain = (text: string) => text.replace(/[\u00a0\u202f]/g, ' ');
   it.each([
-    ['2026-12-24 14:05:33', '14:05 2026-12-24'],
-    ['2026-01-02 09:07:00', '09:07 2026-01-02'],
-    ['2026-01-02 09:07', '09:07 2026-01-02'],
-    ['2026-01-02', '2026-01-02'],
-    ['', ''],
-    [null, ''],
-  ])('%j shows as %j', (stored, shown) => {
-    expect(displayTime(stored)).toBe(shown);
-    // Invariant: the seconds never show, and the date is never lost.
-    const date = String(stored ?? '').split(' ')[0];
-    expect(displayTime(stored).endsWith(date)).toBe(true);
-    expect(displayTime(stored)).not.toMatch(/\d\d:\d\d:\d\d/);
+    ['2026-12-24 14:05:33', 'en-US', '02:05 PM 12/24/2026'],
+    ['2026-12-24 14:05:33', 'de-DE', '14:05 24.12.2026'],
+    ['2026-12-24 14:05:33', 'en-GB', '14:05 24/12/2026'],
+    ['2026-01-02 09:07', 'de-DE', '09:07 02.01.2026'],
+    ['2026-01-02', 'en-US', '01/02/2026'],
+    ['2026-01-02', 'de-DE', '02.01.2026'],
+    ['', 'de-DE', ''],
+    [null, 'en-US', ''],
+    // Not a date-time the store writes: shown as it is.
+    ['soon', 'de-DE', 'soon'],
+  ])('%j in %s shows as %j', (stored, locale, shown) => {
+    expect(plain(displayTime(stored, locale))).toBe(shown);
+    // Invariant: the seconds never show.
+    expect(displayTime(stored, locale)).not.toMatch(/\d\d:\d\d:\d\d/);
+  });
+});
+
+describe('send key', () => {
+  it.each([
+    [0, 0],
+    [Date.UTC(2026, 0, 5), 0.5],
+    [Date.UTC(2999, 11, 31), 0.999999999],
+  ])('at %i with %d is short and of the characters a request key may hold', (now, random) => {
+    expect(sendKey(now, random)).toMatch(/^[0-9a-z-]{1,64}$/);
+  });
+
+  it('differs between two messages kept in one millisecond', () => {
+    expect(sendKey(1, 0.1)).not.toBe(sendKey(1, 0.2));
   });
 });
 

@@ -2,6 +2,7 @@
  * Decisions of the unread counters, the header popups, the conversation and the notification
  * time line, over plain rows.
  */
+import { shownDateTime } from '../store/text';
 
 /** Rows per page of the conversation and of the notification time line. */
 export const PAGE_SIZE = 5;
@@ -20,17 +21,17 @@ export function nextCounter(counter: number): number {
   return counter + PAGE_SIZE;
 }
 
+/** A stored date-time as the screens show it: its time, then its day, as the device writes them. */
+export function displayTime(stored: unknown, locale?: string): string {
+  return shownDateTime(stored, locale);
+}
+
 /**
- * A stored date-time as the screens show it: hours and minutes, one blank, then the date. The
- * time is the text after the first blank; a text without one has no time and shows as stored.
+ * The key a message is sent under: the time it was kept and a random part, so that two messages
+ * of one learner never share one (only the learner's own keys are compared).
  */
-export function displayTime(stored: unknown): string {
-  const text = stored == null ? '' : String(stored);
-  const blank = text.indexOf(' ');
-  if (blank < 0) return text;
-  const date = text.slice(0, blank);
-  const [hours = '', minutes = ''] = text.slice(blank + 1).split(':');
-  return `${hours}:${minutes} ${date}`;
+export function sendKey(nowMs: number, random: number): string {
+  return `${Math.max(0, Math.floor(nowMs)).toString(36)}-${Math.floor(random * 36 ** 8).toString(36)}`;
 }
 
 export interface MessageRow {

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { onlineCredentials, setOnlineCredentials } from '../accounts/index';
-import { HttpError, SERVER_BUSY, type Http, type QueryValue } from '../platform/http/types';
+import { HttpError, NoAnswerError, SERVER_BUSY, type Http, type QueryValue } from '../platform/http/types';
 import { MAX_REQUEST_URL } from '../protocol/endpoints';
 import { PercentEncode } from '../store/text';
 import { createTestContext, quiesce, type TestContext } from '../testing/context';
@@ -16,8 +16,15 @@ import {
   SendMessage,
   ShowMentorList,
 } from './index';
+import { sendOutbox } from './outbox';
 import { TOO_LONG } from './conversation';
+import { displayTime } from './messages.rules';
+import { KEPT } from './outbox';
+import { FAILURE_TEXT } from '../platform/http/types';
 import { showNotificationScreen } from './notifications';
+
+/** A stored date-time as the screens show it on this machine, blanks as the tests compare them. */
+const shown = (stored: string) => displayTime(stored).replace(/\s+/g, ' ');
 
 const ME = 7;
 const OTHER = 8;
@@ -184,9 +191,9 @@ describe('message popup', () => {
     const text = popup.contentText.replace(/\s+/g, ' ').trim();
     expect(text).toBe(
       'Message ' +
-        'Subject : Newest 01:04 2026-03-01 Anna Berg ' +
-        'Received, read Subject : Answered 01:02 2026-03-01 Ben <b>Okafor</b> ' +
-        'Sent, read Subject : Asked 01:01 2026-03-01 Anna Berg ' +
+        `Subject : Newest ${shown('2026-03-01 01:04')} Anna Berg ` +
+        `Received, read Subject : Answered ${shown('2026-03-01 01:02')} Ben <b>Okafor</b> ` +
+        `Sent, read Subject : Asked ${shown('2026-03-01 01:01')} Anna Berg ` +
         'View All Messages',
     );
   });
@@ -255,7 +262,8 @@ describe('conversation', () => {
     await ShowMentorList(ctx);
     await quiesce(ctx);
     expect(column()).toBe(
-      'Me Subject : Dose Text 1 00:01 2026-03-01 Mentor Subject : <img src=x onerror=alert(1)> Text 2 00:02 2026-03-01',
+      `Me Subject : Dose Text 1 ${shown('2026-03-01 00:01')} ` +
+        `Mentor Subject : <img src=x onerror=alert(1)> Text 2 ${shown('2026-03-01 00:02')}`,
     );
   });
 
@@ -280,9 +288,11 @@ describe('conversation', () => {
           subj: 'Wound check',
           semail: 'learner',
           spass: 'secret',
+          mkey: expect.stringMatching(/^[0-9a-z-]+$/),
         },
       },
     ]);
+    expect(await exec('SELECT * FROM MessageOutbox')).toEqual([]);
     const [stored] = await exec("SELECT * FROM Message WHERE Mode = 'sent'");
     expect(stored).toMatchObject({
       Subject: PercentEncode('Wound check'),
@@ -302,7 +312,6 @@ describe('conversation', () => {
   it.each([
     ['refused', false],
     ['an unexpected answer', 'true'],
-    ['a failed request', new Error('offline server')],
   ])('a send that is %s keeps the texts and stores nothing', async (_name, answer) => {
     fakeServer({ send: answer });
     await ShowMentorList(ctx);
@@ -313,6 +322,7 @@ describe('conversation', () => {
     await quiesce(ctx);
     expect(ctx.services.native.toasts).toEqual(['Invalid username or password.']);
     expect(await exec("SELECT * FROM Message WHERE Mode = 'sent'")).toEqual([]);
+    expect(await exec('SELECT * FROM MessageOutbox')).toEqual([]);
     expect([ctx.ui.value('txtSubject'), ctx.ui.value('txtBodyContent')]).toEqual(['S', 'B']);
   });
 
@@ -368,30 +378,124 @@ describe('conversation', () => {
     if (sends) expect(asked[0].query).toMatchObject({ subj: '', msgtxt: '' });
   });
 
-  it('without a network says so and sends nothing', async () => {
-    const asked = fakeServer({ send: true });
+  const waiting = () =>
+    ctx.state.messaging.conversation.bubbles.filter((b) => b.waiting).map((b) => b.subject);
+
+  it.each<[string, (c: TestContext) => void, Error | null, string]>([
+    ['without a network', (c) => (c.services.network.online = false), null, `No internet access. ${KEPT}`],
+    [
+      'with the server out of reach',
+      () => undefined,
+      new HttpError('Failed to fetch', null),
+      `${FAILURE_TEXT['no-connection']} ${KEPT}`,
+    ],
+  ])(
+    '%s says so, keeps the message in the outbox and shows it waiting',
+    async (_name, cut, failure, said) => {
+      setOnlineCredentials(ctx, 'learner', 'secret');
+      const answers: { send: unknown } = { send: failure ?? true };
+      const asked = fakeServer(answers);
+      await ShowMentorList(ctx);
+      await quiesce(ctx);
+      cut(ctx);
+      ctx.ui.setValue('txtSubject', 'S');
+      ctx.ui.setValue('txtBodyContent', 'B');
+      await SendMessage(ctx);
+      await quiesce(ctx);
+      expect(ctx.services.native.toasts).toEqual([said]);
+      expect(asked.length).toBe(failure ? 1 : 0);
+      expect(await exec("SELECT * FROM Message WHERE Mode = 'sent'")).toEqual([]);
+      expect([ctx.ui.value('txtSubject'), ctx.ui.value('txtBodyContent')]).toEqual(['', '']);
+      expect(waiting()).toEqual(['S']);
+      expect(column()).toMatch(/Subject : S B .* Waiting to be sent$/);
+
+      // Back online, the next send takes the waiting message first, then the new one, each once.
+      ctx.services.network.online = true;
+      answers.send = true;
+      ctx.ui.setValue('txtSubject', 'T');
+      ctx.ui.setValue('txtBodyContent', 'C');
+      await SendMessage(ctx);
+      await quiesce(ctx);
+      const sends = asked.filter((a) => a.path.endsWith('/SendMessage'));
+      expect(sends.slice(-2).map((a) => a.query.subj)).toEqual(['S', 'T']);
+      // A message sent again goes under the key of its first try.
+      if (failure) expect(sends[1].query.mkey).toBe(sends[0].query.mkey);
+      expect(new Set(sends.map((a) => a.query.mkey)).size).toBe(2);
+      expect(await exec('SELECT * FROM MessageOutbox')).toEqual([]);
+      expect(
+        (await exec("SELECT Subject FROM Message WHERE Mode = 'sent' ORDER BY MessageID")).map(
+          (r) => r.Subject,
+        ),
+      ).toEqual(['S', 'T']);
+      expect(waiting()).toEqual([]);
+    },
+  );
+
+  it('keeps waiting messages behind an older one that cannot go, and sends none twice', async () => {
+    setOnlineCredentials(ctx, 'learner', 'secret');
+    const answers: { send: unknown } = { send: new NoAnswerError() };
+    const asked = fakeServer(answers);
     await ShowMentorList(ctx);
     await quiesce(ctx);
-    ctx.services.network.online = false;
-    ctx.ui.setValue('txtSubject', 'S');
-    ctx.ui.setValue('txtBodyContent', 'B');
-    await SendMessage(ctx);
-    expect(ctx.services.native.toasts).toEqual(['No internet access.']);
-    expect(asked).toEqual([]);
+    for (const subject of ['One', 'Two']) {
+      ctx.ui.setValue('txtSubject', subject);
+      ctx.ui.setValue('txtBodyContent', 'B');
+      await SendMessage(ctx);
+      await quiesce(ctx);
+    }
+    // "Two" waited behind "One", which brought no answer a second time: it was never tried.
+    expect(asked.map((a) => a.query.subj)).toEqual(['One', 'One']);
+    expect(waiting()).toEqual(['One', 'Two']);
+    expect(ctx.services.native.toasts).toEqual([
+      `${FAILURE_TEXT['no-answer']} ${KEPT}`,
+      `${FAILURE_TEXT['no-answer']} ${KEPT}`,
+    ]);
+    answers.send = true;
+    // Two sends at once (a sync and a tap) join: each message goes once more, in its order.
+    await Promise.all([sendOutbox(ctx), sendOutbox(ctx)]);
+    await quiesce(ctx);
+    expect(asked.slice(2).map((a) => a.query.subj)).toEqual(['One', 'Two']);
+    expect(
+      (await exec("SELECT Subject FROM Message WHERE Mode = 'sent' ORDER BY MessageID")).map(
+        (r) => r.Subject,
+      ),
+    ).toEqual(['One', 'Two']);
+  });
+
+  it('keeps the waiting messages of each learner apart', async () => {
+    await exec(
+      'INSERT INTO MessageOutbox (LocalUserID, MentorID, Subject, MessageText, CreatedDate, SendKey) VALUES (?, ?, ?, ?, ?, ?)',
+      [OTHER, ANNA, 'Not mine', 'x', '2026-03-01 10:00:00', 'k-other'],
+    );
+    const asked = fakeServer({ send: true });
+    await sendOutbox(ctx);
+    await ShowMentorList(ctx);
+    await quiesce(ctx);
+    expect(asked.filter((a) => a.path.endsWith('/SendMessage'))).toEqual([]);
+    expect(waiting()).toEqual([]);
+    expect(await exec('SELECT COUNT(*) AS n FROM MessageOutbox')).toEqual([{ n: 1 }]);
   });
 
   it('a second tap while a send is on its way sends once', async () => {
     let release: (v: unknown) => void = () => undefined;
+    let requested: () => void = () => undefined;
+    const onTheWay = new Promise<void>((r) => (requested = r));
     const asked: unknown[] = [];
     ctx.services.http = {
       ...ctx.services.http,
-      getJson: (_url, query) => (asked.push(query), new Promise((r) => (release = r))),
+      getJson: (_url, query) => {
+        asked.push(query);
+        requested();
+        return new Promise((r) => (release = r));
+      },
     };
     await ShowMentorList(ctx);
     await quiesce(ctx);
     ctx.ui.setValue('txtSubject', 'S');
     ctx.ui.setValue('txtBodyContent', 'B');
     const first = SendMessage(ctx);
+    await SendMessage(ctx);
+    await onTheWay;
     await SendMessage(ctx);
     release(true);
     await first;
@@ -520,7 +624,8 @@ describe('notification time line', () => {
     const popup = ctx.ui.popupMenu;
     await LoadNotification(ctx, popup, true);
     expect(popup.contentText.replace(/\s+/g, ' ').trim()).toBe(
-      'Notification 09:13 2026-03-13 Day 3 <i>x</i> 09:12 2026-03-12 Day 2 <i>x</i> 09:11 2026-03-11 Day 1 <i>x</i> View All Notification',
+      `Notification ${shown('2026-03-13 09:13')} Day 3 <i>x</i> ${shown('2026-03-12 09:12')} Day 2 <i>x</i> ` +
+        `${shown('2026-03-11 09:11')} Day 1 <i>x</i> View All Notification`,
     );
     expect((await exec('SELECT COUNT(*) AS n FROM Notification WHERE Read = 0'))[0].n).toBe(4);
   });

@@ -2,6 +2,7 @@
  * The messages' state in a context (`ctx.state.messaging`): the conversation and the notification
  * time line as last drawn, and where the unread counts are written.
  */
+import type { SendOutcome } from './outbox';
 
 export interface Mentor {
   id: number;
@@ -15,6 +16,8 @@ export interface Bubble {
   subject: string;
   text: string;
   time: string;
+  /** Kept in the outbox: the server has not yet taken it. */
+  waiting?: boolean;
 }
 
 export interface ConversationState {
@@ -59,6 +62,8 @@ export interface MessagingState {
   writeBadge: ((kind: CounterKind, text: string) => void) | null;
   /** Shows the send form's error marks; set by the drawing side. */
   showFieldErrors: (() => void) | null;
+  /** The outbox's sends under way, which a second call joins. */
+  sendingOutbox: Promise<SendOutcome | null> | null;
 }
 
 declare module '../shell/context' {
@@ -81,5 +86,6 @@ export function newMessagingState(): MessagingState {
     notifications: { counter: -5, items: [] },
     writeBadge: null,
     showFieldErrors: null,
+    sendingOutbox: null,
   };
 }

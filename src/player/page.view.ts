@@ -2,9 +2,8 @@
  * The course player page `Exam`: header, side panel with the tree list, title bar and content
  * area. Drawn afresh each time the page is shown; then the page start runs in its order.
  */
-import { html, render } from 'lit-html';
+import { render, type TemplateResult } from 'lit-html';
 import { AppAlert } from '../platform/dialogs/types';
-import { icon } from '../platform/ui/icons';
 import { SidePanel } from '../platform/ui/widgets.view';
 import type { AppContext } from '../shell/context';
 import { sendData } from '../shell/analytics';
@@ -29,6 +28,7 @@ import {
   UserWiseProjectContent,
 } from '../course/index';
 import { emptyElement, playerHooks } from '../course/index.view';
+import { examPage } from './page.templates';
 import { nodeOfEntry, TreePanel } from './tree.view';
 import './player.css';
 
@@ -47,7 +47,7 @@ const own = (action: () => void) => (event: Event) => {
   action();
 };
 
-function skeleton(ctx: AppContext, page: () => ExamPage): ReturnType<typeof html> {
+function skeleton(ctx: AppContext, page: () => ExamPage): TemplateResult {
   const name = ctx.services.sessionStorage.getItem('ProjectName') ?? '';
   const popup = () => ctx.ui.popup('exam-popupMenu');
   const sync = () => {
@@ -71,73 +71,17 @@ function skeleton(ctx: AppContext, page: () => ExamPage): ReturnType<typeof html
       closePanel(page());
     }
   };
-  return html`<nav id="exam-panel" aria-label="Contents" @keydown=${keys}>
-      <div class="panel-head">
-        <button
-          type="button"
-          class="button panel-close"
-          id="exam-panel-close"
-          @click=${() => closePanel(page())}
-        >
-          ${icon('close')} Close
-        </button>
-      </div>
-      <div id="content_projectContent" class="tree"></div>
-    </nav>
-    <div class="page-shift exam-shift" id="exam-shift" @keydown=${keys}>
-      <header class="app-header" id="Exam-header" role="banner">
-        <button
-          type="button"
-          class="header-button"
-          id="exam-menu"
-          aria-controls="exam-panel"
-          aria-expanded="false"
-          @click=${own(() => togglePanel(page()))}
-        >
-          ${icon('menu')}<span class="label">Menu</span>
-        </button>
-        <span class="header-title" id="exam-subject">${name}</span>
-        <div class="header-actions">
-          <button
-            type="button"
-            class="header-button icon-only"
-            id="msg-exam-icon"
-            aria-label="Messages"
-            title="Messages"
-            @click=${own(() => playerHooks(ctx).LoadMessage(ctx, popup(), false))}
-          >
-            <span class="badge" id="ex-msg-count"></span>${icon('envelope')}
-          </button>
-          <button
-            type="button"
-            class="header-button icon-only"
-            id="notf-exam-icon"
-            aria-label="Notifications"
-            title="Notifications"
-            @click=${own(() => playerHooks(ctx).LoadNotification(ctx, popup(), false))}
-          >
-            <span class="badge" id="ex-notif-count"></span>${icon('bell')}
-          </button>
-          <button type="button" class="header-button" id="exam-sync-icon" @click=${own(sync)}>
-            ${icon('sync')}<span class="label">Sync</span>
-          </button>
-          <button type="button" class="header-button" id="Exam-home" @click=${own(home)}>
-            ${icon('home')}<span class="label">Home</span>
-          </button>
-        </div>
-      </header>
-      <main
-        class="page-content exam-content"
-        id="exam-main"
-        @click=${contentTap}
-        @submit=${(event: Event) => event.preventDefault()}
-      >
-        <h1 id="title-right" class="title-bar">Title</h1>
-        <div id="exam-above" class="exam-above"></div>
-        <div id="content_ProjectContentAttribute" class="content-area"></div>
-      </main>
-    </div>
-    <dialog id="exam-popupMenu"></dialog>`;
+  return examPage(name, {
+    keys,
+    closePanel: () => closePanel(page()),
+    togglePanel: own(() => togglePanel(page())),
+    messages: own(() => playerHooks(ctx).LoadMessage(ctx, popup(), false)),
+    notifications: own(() => playerHooks(ctx).LoadNotification(ctx, popup(), false)),
+    sync: own(sync),
+    home: own(home),
+    contentTap,
+    submit: (event: Event) => event.preventDefault(),
+  });
 }
 
 function openPanel(page: ExamPage): void {

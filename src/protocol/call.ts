@@ -84,6 +84,15 @@ const encodedLength = (url: string, query: Record<string, QueryValue> | undefine
     url.length,
   );
 
+/** Whether a GET of `endpoint` with this query is short enough to be sent (see `MAX_REQUEST_URL`). */
+export function fitsInRequest(
+  apiUrl: string,
+  endpoint: AnyEndpoint,
+  query: Record<string, QueryValue>,
+): boolean {
+  return encodedLength(apiUrl + endpoint.path, query) <= MAX_REQUEST_URL;
+}
+
 /** Reads a received body against the endpoint's reply schema. */
 export function readReply<E extends AnyEndpoint>(endpoint: E, body: unknown): Read<ReplyOf<E>> {
   if (body === null || body === undefined) return { kind: 'null' };

@@ -254,19 +254,27 @@ export const GetMentorList = get<{
   reply: arrayOf(mentor),
 });
 
+/**
+ * `mkey` is the device's own key for the message: a message sent again under a key the server has
+ * already taken (its reply was lost on the way back) is answered true and stored once.
+ */
 export const SendMessage = get<{
-  query: { tuid: number; msgtxt: string; subj: string; semail: string; spass: string };
+  query: { tuid: number; msgtxt: string; subj: string; semail: string; spass: string; mkey?: string };
   reply: boolean;
 }>({
   name: 'SendMessage',
   path: '/api/Sync/SendMessage',
-  query: query({
-    tuid: int,
-    msgtxt: { type: 'string', maxLength: 20000 },
-    subj: { type: 'string', maxLength: 500 },
-    semail: str,
-    spass: str,
-  }),
+  query: query(
+    {
+      tuid: int,
+      msgtxt: { type: 'string', maxLength: 20000 },
+      subj: { type: 'string', maxLength: 500 },
+      semail: str,
+      spass: str,
+      mkey: { type: 'string', pattern: '^[0-9A-Za-z-]{1,64}$' },
+    },
+    ['mkey'],
+  ),
   reply: bool,
 });
 

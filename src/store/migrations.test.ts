@@ -154,33 +154,35 @@ describe.each(RELEASES)('a store made by release $version', (release) => {
 });
 
 describe('migrations at start-up', () => {
+  // Migrations a later release might add, after the last one of this build.
+  const LATEST = MIGRATIONS.at(-1)!.version;
   const LATER_TABLE = 'CREATE TABLE Later (LaterID integer primary key)';
   const added = (v: string, statements: string[]): Migration => ({
     version: v,
     up: (tx) => statements.forEach((sql) => tx.executeSql(sql)),
   });
-  const second = added('2', [LATER_TABLE, 'INSERT INTO Later (LaterID) SELECT UserID FROM Users']);
-  const third = added('3', ['ALTER TABLE Users ADD COLUMN Nickname text']);
-  const failingThird = added('3', [
+  const second = added('later-1', [LATER_TABLE, 'INSERT INTO Later (LaterID) SELECT UserID FROM Users']);
+  const third = added('later-2', ['ALTER TABLE Users ADD COLUMN Nickname text']);
+  const failingThird = added('later-2', [
     'ALTER TABLE Users ADD COLUMN Nickname text',
     'INSERT INTO NoSuchTable VALUES (1)',
   ]);
-  const failingSecond = added('2', [LATER_TABLE, 'INSERT INTO NoSuchTable VALUES (1)']);
+  const failingSecond = added('later-1', [LATER_TABLE, 'INSERT INTO NoSuchTable VALUES (1)']);
 
   it.each<[string, Migration[], string | null, string, { later: boolean; nickname: boolean }]>([
-    ['two later migrations, both run', [second, third], null, '3', { later: true, nickname: true }],
+    ['two later migrations, both run', [second, third], null, 'later-2', { later: true, nickname: true }],
     [
       'a failing one right after the store’s version',
       [failingSecond, third],
-      '2',
-      '1.0',
+      'later-1',
+      LATEST,
       { later: false, nickname: false },
     ],
     [
       'a failing one after one that succeeds',
       [second, failingThird],
-      '3',
-      '2',
+      'later-2',
+      'later-1',
       { later: true, nickname: false },
     ],
   ])('with %s', async (_name, later, failsAt, reached, changes) => {
@@ -218,21 +220,21 @@ describe('migrations at start-up', () => {
     const db = await storeMadeBy(RELEASES[0]);
     let runs = 0;
     const counted: Migration = {
-      version: '2',
+      version: 'later-1',
       up: (tx) => (runs++, second.up(tx, { defaultApiUrl: API_URL })),
     };
     expect((await startUp(db, [...MIGRATIONS, counted, failingThird])).outcome).toBe('failed');
     expect((await startUp(db, [...MIGRATIONS, counted, third])).outcome).toBe('ready');
     expect((await startUp(db, [...MIGRATIONS, counted, third])).outcome).toBe('ready');
     expect(runs).toBe(1);
-    expect(await version(db)).toEqual(['3']);
+    expect(await version(db)).toEqual(['later-2']);
   });
 
   it('upgrades a first-release store that lost its version row, and then writes the row', async () => {
     const db = await storeMadeBy(RELEASES[0]);
     await run(db, [['DELETE FROM Setting WHERE Setting_Name = ?', ['Database_Version']]]);
     expect((await startUp(db, [...MIGRATIONS, second])).outcome).toBe('ready');
-    expect(await version(db)).toEqual(['2']);
+    expect(await version(db)).toEqual(['later-1']);
     expect(await query(db, 'SELECT LaterID FROM Later')).toEqual([]);
   });
 
@@ -288,7 +290,7 @@ describe('migrations at start-up', () => {
     expect((await startUp(db, [broken])).outcome).toBe('failed');
     expect(await query(db, 'SELECT name FROM sqlite_master')).toEqual([]);
     expect((await startUp(db)).outcome).toBe('ready');
-    expect(await version(db)).toEqual(['1.0']);
+    expect(await version(db)).toEqual([LATEST]);
   });
 
   it('lists each version once, in the order released', () => {

@@ -47,8 +47,26 @@ const firstSchema: Migration = {
   },
 };
 
+/**
+ * Messages written while the server could not be reached, until it takes them. They have a table of
+ * their own: the message sync replaces the device's `Message` rows newer than its bookmark with the
+ * server's, which would drop a message the server never had. `SendKey` goes with each send, so a
+ * message sent again after a lost reply is stored once.
+ */
+const messageOutbox: Migration = {
+  version: '2',
+  up(tx) {
+    // A store that lost its version row is taken for a first-release one and comes here again.
+    tx.executeSql(
+      'CREATE TABLE IF NOT EXISTS MessageOutbox (OutboxID INTEGER PRIMARY KEY AUTOINCREMENT, LocalUserID INTEGER NOT NULL, ' +
+        'MentorID INTEGER NOT NULL, Subject TEXT NOT NULL, MessageText TEXT NOT NULL, CreatedDate TEXT NOT NULL, ' +
+        'SendKey TEXT NOT NULL UNIQUE)',
+    );
+  },
+};
+
 /** Every migration, oldest first. Append only: a released migration never changes. */
-export const MIGRATIONS: readonly Migration[] = [firstSchema];
+export const MIGRATIONS: readonly Migration[] = [firstSchema, messageOutbox];
 
 export type MigrationFailure =
   | { step: 'read'; error: SqlError }

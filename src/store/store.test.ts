@@ -5,6 +5,7 @@ import { DatabaseUnavailableError } from '../platform/db/types';
 import type { Dialogs } from '../platform/dialogs/types';
 import type { NativeHost } from '../platform/native/types';
 import { initializeDB } from './init';
+import { MIGRATIONS } from './migrations';
 import { Store } from './store';
 
 interface Recorded {
@@ -37,7 +38,7 @@ async function count(store: Store, sql: string, params: (string | number)[] = []
 }
 
 describe('initializeDB', () => {
-  it('creates 34 tables and the seed rows on the first start, and changes nothing on the next', async () => {
+  it('creates 35 tables and the seed rows on the first start, and changes nothing on the next', async () => {
     const db = openNodeDatabase();
     const first = makeStore();
     await start(first.store, db);
@@ -51,7 +52,7 @@ describe('initializeDB', () => {
       themes: await count(s, 'SELECT COUNT(*) AS n FROM ThemeMapper'),
       settings: await count(s, 'SELECT COUNT(*) AS n FROM Setting'),
     });
-    const expected = { tables: 34, choices: 29, categories: 3, themes: 20, settings: 2 };
+    const expected = { tables: 35, choices: 29, categories: 3, themes: 20, settings: 2 };
     expect(await snapshot(first.store)).toEqual(expected);
     const api = await first.store.query("SELECT Setting_Value FROM Setting WHERE Setting_Name = 'Api_Url'");
     expect(api.rows).toEqual([{ Setting_Value: 'http://127.0.0.1:8080' }]);
@@ -91,13 +92,21 @@ describe('initializeDB', () => {
     expect(await count(store, 'SELECT COUNT(*) AS n FROM ThemeMapper')).toBe(1);
   });
 
-  it('does not add Database_Version to a store that has Api_Url without it', async () => {
+  it('opens a store that lost its version row, taking it for a first-release one, and writes the row', async () => {
     const db = openNodeDatabase();
     const { store } = makeStore();
     await start(store, db);
     await store.query("DELETE FROM Setting WHERE Setting_Name = 'Database_Version'");
-    await start(makeStore().store, db);
-    expect(await count(store, 'SELECT COUNT(*) AS n FROM Setting')).toBe(1);
+    const again = makeStore();
+    await start(again.store, db);
+    expect(again.seen.alerts).toEqual([]);
+    const settings = await store.query(
+      'SELECT Setting_Name, Setting_Value FROM Setting ORDER BY Setting_Name',
+    );
+    expect(settings.rows).toEqual([
+      { Setting_Name: 'Api_Url', Setting_Value: 'http://127.0.0.1:8080' },
+      { Setting_Name: 'Database_Version', Setting_Value: MIGRATIONS.at(-1)!.version },
+    ]);
   });
 
   it.each<[string, string | null, string | null]>([

@@ -2,7 +2,17 @@ import { describe, expect, it } from 'vitest';
 import fc from 'fast-check';
 import { JSDOM } from 'jsdom';
 import { FixedClock } from '../platform/clock/node';
-import { GetDateTime, PercentDecode, PercentEncode, formatDateTime, getTwoDigit, htmlDecode } from './text';
+import {
+  deviceDate,
+  GetDateTime,
+  PercentDecode,
+  PercentEncode,
+  formatDateTime,
+  getTwoDigit,
+  htmlDecode,
+  readStoredDateTime,
+  shownDateTime,
+} from './text';
 
 describe('percent-encoding', () => {
   it.each([
@@ -70,6 +80,48 @@ describe('dates', () => {
 
   it("writes the clock's date-time", () => {
     expect(GetDateTime(new FixedClock(new Date(2026, 2, 5, 9, 7, 3)))).toBe('2026-03-05 09:07:03');
+  });
+});
+
+describe('dates as the device shows them', () => {
+  const plain = (text: string) => text.replace(/[\u00a0\u202f]/g, ' ');
+
+  it.each<[string, ReturnType<typeof readStoredDateTime>]>([
+    ['2026-03-05 09:07:03', { year: 2026, month: 3, day: 5, time: { hours: 9, minutes: 7 } }],
+    ['2026-03-05T09:07:03.250', { year: 2026, month: 3, day: 5, time: { hours: 9, minutes: 7 } }],
+    ['2026/3/5 9:7:3', { year: 2026, month: 3, day: 5, time: { hours: 9, minutes: 7 } }],
+    ['03/05/2026', { year: 2026, month: 3, day: 5, time: null }],
+    ['2026-03-05', { year: 2026, month: 3, day: 5, time: null }],
+    ['02/30/2026', null],
+    ['2026-13-01 10:00:00', null],
+    ['2026-03-05 24:00:00', null],
+    ['5 March', null],
+  ])('reads %j', (text, read) => {
+    expect(readStoredDateTime(text)).toEqual(read);
+  });
+
+  // Each stored form of 5 March 2026, 09:07, in two locales that order the day differently.
+  it.each([
+    ['2026-03-05 09:07:03', 'en-US', '09:07 AM 03/05/2026'],
+    ['2026-03-05 09:07:03', 'de-DE', '09:07 05.03.2026'],
+    ['2026/3/5 9:7:3', 'de-DE', '09:07 05.03.2026'],
+    ['03/05/2026', 'en-US', '03/05/2026'],
+    ['03/05/2026', 'de-DE', '05.03.2026'],
+    ['not a date', 'de-DE', 'not a date'],
+  ])('shows %j in %s as %j', (stored, locale, shown) => {
+    expect(plain(shownDateTime(stored, locale))).toBe(shown);
+  });
+
+  it('keeps the stored day in every time zone: the day is never moved', () => {
+    const zone = process.env.TZ;
+    try {
+      for (const tz of ['Pacific/Kiritimati', 'Pacific/Pago_Pago', 'UTC']) {
+        process.env.TZ = tz;
+        expect(deviceDate(2026, 1, 1, 'de-DE'), tz).toBe('01.01.2026');
+      }
+    } finally {
+      process.env.TZ = zone;
+    }
   });
 });
 

@@ -85,6 +85,69 @@ export function GetDateTime(clock: Clock): string {
   return formatDateTime(clock.now());
 }
 
+/** A calendar day and, when the text had one, a time of day, as read from a stored text. */
+export interface StoredDateTime {
+  year: number;
+  month: number;
+  day: number;
+  time: { hours: number; minutes: number } | null;
+}
+
+/**
+ * Reads the date-times the store holds: `YYYY-MM-DD HH:MM:SS` (the device's own and the server's,
+ * whose T is stored as a blank), `YYYY/M/D H:M:S` (feedback), and `MM/DD/YYYY` (a form's date
+ * field), each with or without its time. Null for any other text, or for a day no calendar has.
+ */
+export function readStoredDateTime(text: string): StoredDateTime | null {
+  const match =
+    /^(\d{4})[-/](\d{1,2})[-/](\d{1,2})(?:[ T](\d{1,2}):(\d{1,2})(?::\d{1,2}(?:\.\d+)?)?)?$/.exec(
+      text.trim(),
+    ) ?? null;
+  const us = match ? null : /^(\d{1,2})\/(\d{1,2})\/(\d{4})$/.exec(text.trim());
+  if (!match && !us) return null;
+  const [year, month, day] = match
+    ? [Number(match[1]), Number(match[2]), Number(match[3])]
+    : [Number(us![3]), Number(us![1]), Number(us![2])];
+  const probe = new Date(Date.UTC(year, month - 1, day));
+  if (probe.getUTCFullYear() !== year || probe.getUTCMonth() !== month - 1 || probe.getUTCDate() !== day)
+    return null;
+  const time = match?.[4] === undefined ? null : { hours: Number(match[4]), minutes: Number(match[5]) };
+  if (time && (time.hours > 23 || time.minutes > 59)) return null;
+  return { year, month, day, time };
+}
+
+/**
+ * A day as the device writes dates: the order, signs and digits of `locale` (by default the
+ * device's own). Formatted in UTC from the stored parts, so no time zone can move the day.
+ */
+export function deviceDate(year: number, month: number, day: number, locale?: string): string {
+  return new Intl.DateTimeFormat(locale, {
+    timeZone: 'UTC',
+    year: 'numeric',
+    month: '2-digit',
+    day: '2-digit',
+  }).format(new Date(Date.UTC(year, month - 1, day)));
+}
+
+/** A time of day as the device writes times: 24 hours or AM and PM, as `locale` has it. */
+export function deviceTime(hours: number, minutes: number, locale?: string): string {
+  return new Intl.DateTimeFormat(locale, { timeZone: 'UTC', hour: '2-digit', minute: '2-digit' }).format(
+    new Date(Date.UTC(2000, 0, 1, hours, minutes)),
+  );
+}
+
+/**
+ * A stored date-time as the screens show it, in the device's format: the time, one blank, then
+ * the day. A text that is not a date-time the store writes shows as it is stored.
+ */
+export function shownDateTime(stored: unknown, locale?: string): string {
+  const text = stored == null ? '' : String(stored);
+  const read = readStoredDateTime(text);
+  if (!read) return text;
+  const day = deviceDate(read.year, read.month, read.day, locale);
+  return read.time ? `${deviceTime(read.time.hours, read.time.minutes, locale)} ${day}` : day;
+}
+
 const isLetter = (ch: string | undefined) => ch !== undefined && /[A-Za-z]/.test(ch);
 const isBlank = (ch: string | undefined) => ch === ' ' || ch === '\t' || ch === '\n' || ch === '\f';
 

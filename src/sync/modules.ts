@@ -5,7 +5,7 @@
  * any point leaves either all of a reply or none of it. Only the rows that went up are marked:
  * work saved while a request was on its way goes up with the next run.
  */
-import { objMsg, objNotif } from '../messaging/index';
+import { objMsg, objNotif, sendOutbox } from '../messaging/index';
 import type { SqlRow } from '../platform/db/types';
 import type { AppContext } from '../shell/context';
 import { call, type CallRequest, type Read } from '../protocol/call';
@@ -261,6 +261,15 @@ export async function SyncMentorList(run: ModuleRun): Promise<void> {
 export async function SyncMessage(run: ModuleRun): Promise<void> {
   const rowId = addRow(run, 'SyncMessage');
   try {
+    // The messages written while the server was out of reach go first, so the exchange brings
+    // them back as the server stored them. One whose send brought no answer may have reached the
+    // server all the same: its copy would then come back beside the waiting one, so the exchange
+    // waits for the next run, when the send under the same key settles it.
+    const sent = await run.send(() => sendOutbox(run.ctx));
+    if (!sent.ok || sent.body?.kind === 'unreachable') {
+      run.list('Error', rowId);
+      return;
+    }
     await exchangeMessages(run, rowId);
   } finally {
     objMsg.GetCount(run.ctx);

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { Http } from '../platform/http/types';
+import { keepMessage, waitingMessages } from '../messaging/outbox';
+import { HttpError, type Http } from '../platform/http/types';
 import { SyncDataOnline, syncState } from './run';
 import {
   device,
@@ -421,5 +422,48 @@ describe('a long reply', () => {
     const stored = await rows(d, 'SELECT Description, Read FROM Notification ORDER BY NotificationID');
     expect(stored).toEqual(many.map((n, i) => ({ Description: `Notice%20${i}`, Read: n.IsRead ? 1 : 0 })));
     expect((await snapshot(d)).bookmarks.find((b) => b.ModuleName === 'Notification')?.LastSyncID).toBe(1449);
+  });
+});
+
+describe('a message written while the server was out of reach', () => {
+  it('goes at the next sync, and is stored once by the server when the reply to its send was lost', async () => {
+    let lose = 1;
+    const d = await device(server, {
+      http: (real) => ({
+        // The server takes the first send; its reply never reaches the device.
+        getJson: async (url, query) => {
+          const reply = await real.getJson(url, query);
+          if (url.endsWith('/SendMessage') && lose-- > 0) throw new HttpError('Failed to fetch', null);
+          return reply;
+        },
+        postJson: (url, body) => real.postJson(url, body),
+        postBytes: (url, bytes, type) => real.postBytes(url, bytes, type),
+        getBytes: (...args) => real.getBytes(...args),
+      }),
+    });
+    const mona = server.idOf('mona');
+    await keepMessage(d, d.userId, mona, 'Week 1', 'Sent once');
+    const onServer = () =>
+      server.app.context.messaging
+        .list({ learnerUserId: server.idOf('lena') })
+        .filter((m) => m.MessageText === 'Sent once');
+
+    await SyncDataOnline(d);
+    // The device cannot know the message went: it still waits, and the exchange waits with it, so
+    // the server's copy never shows beside the waiting one.
+    expect(states(d)).toEqual(
+      ALL_DONE.map((line) => (line.startsWith('Messages:') ? 'Messages: Error uploading.' : line)),
+    );
+    expect(onServer()).toHaveLength(1);
+    expect(await waitingMessages(d, d.userId)).toHaveLength(1);
+    expect(await rows(d, "SELECT Subject FROM Message WHERE Mode = 'sent'")).toEqual([]);
+
+    await SyncDataOnline(d);
+    expect(states(d)).toEqual(ALL_DONE);
+    expect(onServer()).toHaveLength(1);
+    expect(await waitingMessages(d, d.userId)).toEqual([]);
+    expect(await rows(d, "SELECT Subject, MessageText FROM Message WHERE Mode = 'sent'")).toEqual([
+      { Subject: 'Week%201', MessageText: 'Sent%20once' },
+    ]);
   });
 });

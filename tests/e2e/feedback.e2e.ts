@@ -168,8 +168,13 @@ describeInChromium('feedback forms', () => {
       };
     });
 
-  async function openApp(edit?: (content: Content) => void | Promise<void>): Promise<void> {
-    ({ page } = await app.open({ record: true, init: recordOpenedLinks, content: edit }));
+  async function openApp(edit?: (content: Content) => void | Promise<void>, locale?: string): Promise<void> {
+    ({ page } = await app.open({
+      record: true,
+      init: recordOpenedLinks,
+      content: edit,
+      ...(locale ? { context: { locale } } : {}),
+    }));
     await idle();
   }
 
@@ -248,6 +253,13 @@ describeInChromium('feedback forms', () => {
       const d = new Date();
       const two = (n: number) => String(n).padStart(2, '0');
       return `${two(d.getMonth() + 1)}/${two(d.getDate())}/${d.getFullYear()}`;
+    });
+  /** Today as a German device writes it. */
+  const heute = () =>
+    page.evaluate(() => {
+      const d = new Date();
+      const two = (n: number) => String(n).padStart(2, '0');
+      return `${two(d.getDate())}.${two(d.getMonth() + 1)}.${d.getFullYear()}`;
     });
 
   it('fills, refuses and saves the module feedback form; two saves give two log rows, older first', async () => {
@@ -379,11 +391,12 @@ describeInChromium('feedback forms', () => {
       const form = other._FormModel.find((f) => f.ProjectContentID === node.ProjectContentID)!;
       content._FormModel.push({ ...form, ProjectID: 1 });
       content._FormControlModel.push(...other._FormControlModel.filter((c) => c.FormID === form.FormID));
-    });
+    }, 'de-DE');
     await installWoundCare('gus');
     await openForm('Reflection – Reflexion');
     const well = page.getByLabel('What went well?', { exact: true });
-    expect(await page.getByLabel('Date', { exact: true }).inputValue()).toBe(await today());
+    // A German device shows the day as it writes dates.
+    expect(await page.getByLabel('Date', { exact: true }).inputValue()).toBe(await heute());
 
     await area().getByRole('button', { name: 'Save' }).click();
     expect(await marked()).toEqual([await well.getAttribute('id')]);
@@ -395,7 +408,7 @@ describeInChromium('feedback forms', () => {
     await page.getByRole('checkbox', { name: 'I discussed this with my mentor' }).check();
     await area().getByRole('button', { name: 'Save' }).click();
     await area().locator('#feedback-log').waitFor();
-    expect(await logRows()).toEqual([['Listening – zuhören', await today(), 'Yes']]);
+    expect(await logRows()).toEqual([['Listening – zuhören', await heute(), 'Yes']]);
     await expect.poll(() => win('toasts')).toEqual(['Record saved successfully.']);
   });
 

@@ -31,7 +31,8 @@ describeInChromium('messages, notifications, review and resource folders', () =>
   let dialogs: string[];
 
   beforeEach(async () => {
-    ({ page, dialogs } = await app.open({ record: true }));
+    // A device that writes the day before the month, and times in 24 hours.
+    ({ page, dialogs } = await app.open({ record: true, context: { locale: 'en-GB' } }));
     await quiesce(page);
   });
 
@@ -110,7 +111,7 @@ describeInChromium('messages, notifications, review and resource folders', () =>
     const entries = popup.locator('.popup-entry');
     expect(await entries.count()).toBe(3);
     expect((await entries.first().innerText()).replace(/\s+/g, ' ').trim()).toBe(
-      'Subject : Question 4 <img src=x onerror=alert(1)> 10:04 2026-05-04 Dr. Anna Weiß',
+      'Subject : Question 4 <img src=x onerror=alert(1)> 10:04 04/05/2026 Dr. Anna Weiß',
     );
     expect(await popup.locator('.popup-all').innerText()).toBe('View All Messages');
     await expectAccessible(page, 'the messages popup');
@@ -123,9 +124,9 @@ describeInChromium('messages, notifications, review and resource folders', () =>
     await page.keyboard.press('Enter');
     await expect.poll(() => popup.locator('.list-divider').first().innerText()).toBe('Notification');
     expect(await popup.locator('.popup-entry').allInnerTexts()).toEqual([
-      '08:36 2026-06-06\nNotice 6 & more',
-      '08:35 2026-06-05\nNotice 5 & more',
-      '08:34 2026-06-04\nNotice 4 & more',
+      '08:36 06/06/2026\nNotice 6 & more',
+      '08:35 05/06/2026\nNotice 5 & more',
+      '08:34 04/06/2026\nNotice 4 & more',
     ]);
     await tabTo('View All Notification');
     await page.keyboard.press('Enter');
@@ -221,29 +222,47 @@ describeInChromium('messages, notifications, review and resource folders', () =>
     await page.keyboard.press('Escape');
     await expect.poll(() => page.evaluate(() => document.activeElement?.id)).toBe('message-contact');
 
-    // A send the server cannot take keeps the texts; then one that reaches the mentor.
-    await page.route('**/api/Sync/SendMessage**', (route) => route.abort());
+    // A send the server refuses keeps the texts.
+    await page.route('**/api/Sync/SendMessage**', (route) =>
+      route.fulfill({ contentType: 'application/json', body: 'false' }),
+    );
     await page.fill('#txtSubject', ' Dressing change ');
     await page.fill('#txtBodyContent', 'Is 50% & <b>more</b> normal?');
     await page.click('#message-send');
     await quiesce(page);
     await expect.poll(toasts).toEqual(['Invalid username or password.']);
     expect(await page.inputValue('#txtSubject')).toBe(' Dressing change ');
+    // One that cannot reach the server waits in the outbox; the next send takes it first.
     await page.unroute('**/api/Sync/SendMessage**');
+    await page.route('**/api/Sync/SendMessage**', (route) => route.abort());
+    await page.click('#message-send');
+    await quiesce(page);
+    await expect
+      .poll(toasts)
+      .toContain(
+        'No connection to the server. Check the network and try again. Your message is kept and will be sent at the next sync or send.',
+      );
+    expect(await page.inputValue('#txtSubject')).toBe('');
+    expect(await page.locator('#message-column .bubble-waiting .bubble-subject').allInnerTexts()).toEqual([
+      'Subject : Dressing change',
+    ]);
+    await page.unroute('**/api/Sync/SendMessage**');
+    await page.fill('#txtSubject', 'And one more');
+    await page.fill('#txtBodyContent', 'Sent after it');
     await page.click('#message-send');
     await quiesce(page);
     await expect.poll(() => page.inputValue('#txtSubject')).toBe('');
-    expect((await subjects()).at(-1)).toBe('Subject : Dressing change');
+    expect((await subjects()).slice(-2)).toEqual(['Subject : Dressing change', 'Subject : And one more']);
+    expect(await page.locator('#message-column .bubble-waiting').count()).toBe(0);
     const received = (await (
       await fetch(`${app.server.url}/admin/messages?learnerUserName=learner&mentorUserName=mentor.weiss`, {
         headers: { authorization: `Bearer ${app.server.adminToken}` },
       })
     ).json()) as { Subject: string; MessageText: string; direction: string }[];
-    expect(received.at(-1)).toMatchObject({
-      Subject: 'Dressing change',
-      MessageText: 'Is 50% & <b>more</b> normal?',
-      direction: 'toMentor',
-    });
+    expect(received.slice(-2)).toMatchObject([
+      { Subject: 'Dressing change', MessageText: 'Is 50% & <b>more</b> normal?', direction: 'toMentor' },
+      { Subject: 'And one more', MessageText: 'Sent after it', direction: 'toMentor' },
+    ]);
 
     // Empty fields are marked and nothing is sent.
     await page.click('#message-send');
@@ -435,7 +454,7 @@ describeInChromium('messages, notifications, review and resource folders', () =>
     await page.click('#notf-exam-icon');
     await expect
       .poll(() => page.locator('#exam-popupMenu .popup-entry').allInnerTexts())
-      .toEqual(['07:45 2026-06-01\nCourse updated']);
+      .toEqual(['07:45 01/06/2026\nCourse updated']);
     await page.locator('#exam-popupMenu .popup-close').click();
     await page.click('#Exam-home');
 

@@ -6,7 +6,7 @@
  */
 import { mkdirSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
-import type { Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 import { beforeAll, expect, it } from 'vitest';
 import { animationsEnded, quiesce, registerLocal } from './app';
 import { expectAccessible } from './axe';
@@ -43,8 +43,11 @@ describeInChromium('a learner on a phone', () => {
     await idle();
   }
 
-  /** The layout and accessibility checks on what is shown now, and its pictures when asked for. */
-  async function check(name: string): Promise<void> {
+  /**
+   * The layout and accessibility checks on what is shown now, and its pictures when asked for;
+   * `shown` is scrolled into the pictures.
+   */
+  async function check(name: string, shown?: Locator): Promise<void> {
     await idle();
     await animationsEnded(page);
     await page.mouse.move(1, 1);
@@ -54,6 +57,8 @@ describeInChromium('a learner on a phone', () => {
       for (const width of [390, 1280]) {
         await page.setViewportSize({ width, height: width === 390 ? 760 : 800 });
         await animationsEnded(page);
+        // The part the picture is about, when the screen is longer than the window.
+        await shown?.scrollIntoViewIfNeeded();
         await page.screenshot({ path: `${SHOTS}${name}-${width}.png` });
       }
     await page.setViewportSize({ width: 390, height: 760 });
@@ -215,6 +220,9 @@ describeInChromium('a learner on a phone', () => {
   });
 
   const toasts = () => page.evaluate(() => (window as unknown as { toasts: string[] }).toasts);
+  /** The sync dialog's run has ended, after its last row. */
+  const syncDone = () =>
+    page.locator('#sync-item-progress .sync-run[aria-busy="false"]').waitFor({ state: 'attached' });
 
   it(
     'failures say their real cause: a refused account, a way back, a server out of reach',
@@ -298,6 +306,70 @@ describeInChromium('a learner on a phone', () => {
       await page.click('#sync-login-button');
       await expect.poll(() => page.locator('#sync-item-progress .sync-row-state').count()).toBe(6);
       expect(await error()).toBe('');
+      await syncDone();
+      await page.keyboard.press('Escape');
+      await page.locator('#exam-popupMenu:not([open])').waitFor({ state: 'attached' });
+
+      // A message written offline is kept, shows as waiting, and the next sync sends it, once
+      // even when the reply to its send is lost on the way back.
+      const conversation = async () => {
+        await page.click('#Exam-home');
+        await page.locator('#menu:not([hidden])').waitFor();
+        await page.click('#ddlMessage');
+        await page.locator('#popupMenu').getByText('View All Messages').click();
+        await page.locator('#MessageDetail:not([hidden])').waitFor();
+        await idle();
+      };
+      const bubbles = (which: string) =>
+        page.locator(`#message-column ${which}`, { hasText: 'Written on the train' });
+      await conversation();
+      await page.context().setOffline(true);
+      await page.fill('#txtSubject', 'Week 1');
+      await page.fill('#txtBodyContent', 'Written on the train');
+      await page.click('#message-send');
+      await expect
+        .poll(toasts)
+        .toContain('No internet access. Your message is kept and will be sent at the next sync or send.');
+      await bubbles('.bubble-waiting').waitFor();
+      expect(await bubbles('.bubble-waiting').innerText()).toContain('Waiting to be sent');
+      expect([await page.inputValue('#txtSubject'), await page.inputValue('#txtBodyContent')]).toEqual([
+        '',
+        '',
+      ]);
+      await check('conversation-waiting', bubbles('.bubble-waiting'));
+      await page.context().setOffline(false);
+
+      let replies = 0;
+      await page.route('**/api/Sync/SendMessage**', async (route) => {
+        // The server takes the first send; its reply never reaches the device.
+        if (replies++ > 0) return route.continue();
+        await route.fetch();
+        await route.abort('connectionreset');
+      });
+      const sentOnServer = async () =>
+        (
+          (await (
+            await fetch(`${app.server.url}/admin/messages?learnerUserName=learner`, {
+              headers: { authorization: `Bearer ${app.server.adminToken}` },
+            })
+          ).json()) as { MessageText: string }[]
+        ).filter((m) => m.MessageText === 'Written on the train').length;
+      for (const lost of [true, false]) {
+        await page.click('#msg-menu-home');
+        await page.click('#open-project-1');
+        await page.locator('#Exam:not([hidden])').waitFor();
+        await idle();
+        await page.click('#exam-sync-icon');
+        await page.click('#sync-login-button');
+        await syncDone();
+        await page.keyboard.press('Escape');
+        await conversation();
+        expect(await sentOnServer()).toBe(1);
+        // Until a send comes back true the message waits, and the server's copy never shows beside it.
+        expect(await bubbles('.bubble').count()).toBe(1);
+        expect(await bubbles('.bubble-waiting').count()).toBe(lost ? 1 : 0);
+      }
+      expect(replies).toBe(2);
     },
   );
 });
