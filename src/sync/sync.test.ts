@@ -100,7 +100,7 @@ describe('a full sync against the reference server', () => {
     ]);
     expect(mine.mails).toEqual([{ Sync: 1 }]);
     expect(mine.mentors).toEqual([
-      { MentorID: server.idOf('mona'), MentorName: 'Mo%20Mentor', ProjectID: 10 },
+      { MentorID: await server.idOf('mona'), MentorName: 'Mo%20Mentor', ProjectID: 10 },
     ]);
     expect(mine.messages).toEqual([
       { Subject: 'Welcome', MessageText: 'Hello%20Lena', Mode: 'Offline', Sync: 1 },
@@ -159,13 +159,13 @@ describe('a full sync against the reference server', () => {
     await SyncDataOnline(a);
     expect(states(a)).toEqual(ALL_DONE);
     expect(await snapshot(a)).toEqual(once);
-    const count = (table: string) =>
-      (server.app.context.db.prepare(`SELECT COUNT(*) AS n FROM ${table}`).get() as { n: number }).n;
+    const count = async (table: string) =>
+      (await server.query<{ n: number }>(`SELECT COUNT(*) AS n FROM ${table}`))[0].n;
     expect([
-      count('TestAttempt'),
-      count('TestAnswer'),
-      count('FeedbackValue'),
-      count('FeedbackMail'),
+      await count('TestAttempt'),
+      await count('TestAnswer'),
+      await count('FeedbackValue'),
+      await count('FeedbackMail'),
     ]).toEqual([3, 5, 2, 1]);
   });
 });
@@ -357,11 +357,12 @@ describe('a run cut short', () => {
       }
       // So that the feedback reply holds a value this device does not have: one given online.
       if (table === 'Feedback') {
+        const lena = await server.idOf('lena');
         const value = (control: number) => ({
           FormControlID: control,
           ElementPropertyMappingID: 1,
           ElementPropertyValue: 'online',
-          UserID: server.idOf('lena'),
+          UserID: lena,
           ProjectContentAttributeID: 1002,
           ProjectID: 10,
         });
