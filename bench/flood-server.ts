@@ -25,7 +25,7 @@ const app = await createServer({
 });
 const hash = await app.context.accounts.hashFor(PASSWORD, { wait: true });
 for (let n = 0; n < learners; n++)
-  app.context.accounts.insert(
+  await app.context.accounts.insert(
     {
       userName: `pupil${n}`,
       password: PASSWORD,

@@ -14,6 +14,7 @@ import { join } from 'node:path';
 import { createServer } from '../server/app';
 import { buildLargeSubject } from '../server/demo/index';
 import { RELAXED_LIMITS } from '../server/testing';
+import { sqliteConnection } from '../server/store/sqlite';
 import { GROUP_ID, GROUP_NAME, PROJECT_ID } from './harness/install/shared';
 import { distFolder, serveUntilInputCloses } from './child-server';
 
@@ -63,10 +64,9 @@ async function main(): Promise<void> {
     },
   });
   if (process.argv.includes('--synchronous') && process.argv.includes('normal'))
-    app.context.db.pragma('synchronous = NORMAL');
-  await serveUntilInputCloses(app, dataDir, (app) => ({
-    learner: app.context.accounts.byName('bench')!.UserID,
-  }));
+    sqliteConnection(app.context.store).pragma('synchronous = NORMAL');
+  const learner = (await app.context.accounts.byName('bench'))!.UserID;
+  await serveUntilInputCloses(app, dataDir, () => ({ learner }));
 }
 
 await main();

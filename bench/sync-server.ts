@@ -111,7 +111,7 @@ async function main(): Promise<void> {
     accountHeader: 'open',
     demo: catalogue,
   });
-  const userId = app.context.accounts.byName(USER_NAME)!.UserID;
+  const userId = (await app.context.accounts.byName(USER_NAME))!.UserID;
   // Another device finished every test after this device began it.
   const ProjectID = String(PROJECT_ID);
   const tsmodel = [];

@@ -163,7 +163,7 @@ export class AccountGuard {
     if (this.mode === 'required') throw this.missing();
     await this.refuseIfFailing(this.unknownIds, request.ip, 'Too many unknown learner ids from this client');
     try {
-      return this.accounts.learner(userId);
+      return await this.accounts.learner(userId);
     } catch (error) {
       await this.unknownIds.fail(request.ip);
       throw error;
@@ -181,7 +181,7 @@ export class AccountGuard {
       if (this.mode === 'required') throw this.missing();
       return;
     }
-    if (this.catalogue.enrollment(sender.UserID, subject.ProjectID)?.State !== 'Grant')
+    if ((await this.catalogue.enrollment(sender.UserID, subject.ProjectID))?.State !== 'Grant')
       throw new HttpError(403, 'This subject needs a granted enrollment');
   }
 

@@ -1,29 +1,12 @@
-import { randomInt } from 'node:crypto';
-import { nowServerDateTime } from './dates';
-import type { Db } from './db';
+import { createHmac, randomBytes, randomInt } from 'node:crypto';
 import { HttpError } from './contract';
 import type { HashCharge } from './hashing';
 import { decoyHash, hashPassword, verifyPassword, type Derive } from './passwords';
 import { LocalCheckMemory, type CheckMemory } from './shared';
-import { createHmac, randomBytes } from 'node:crypto';
+import type { Store } from './store/index';
+import type { Account, NewAccount } from './store/accounts';
 
-export type Role = 'learner' | 'mentor';
-
-export interface Account {
-  UserID: number;
-  UserName: string;
-  Email: string;
-  DisplayName: string;
-  Role: Role;
-}
-
-export interface NewAccount {
-  userName: string;
-  password: string;
-  email: string;
-  displayName: string;
-  role: Role;
-}
+export type { Account, NewAccount, Role } from './store/accounts';
 
 /** User names: what people type on a phone keyboard, nothing that needs escaping anywhere. */
 export const USER_NAME_PATTERN = /^[A-Za-z0-9][A-Za-z0-9._@-]{2,63}$/;
@@ -65,7 +48,7 @@ export class Accounts {
    * password (never the password); shared by every instance when it is in Redis.
    */
   constructor(
-    private readonly db: Db,
+    private readonly store: Store,
     private readonly passwordCost: number,
     private readonly derive: Derive,
     private readonly refund: (keys: readonly string[]) => void = () => undefined,
@@ -83,13 +66,13 @@ export class Accounts {
   }
 
   /** Problems with a registration, as texts for the person registering; empty when it is fine. */
-  problems(account: NewAccount): string[] {
+  async problems(account: NewAccount, repository = this.store.accounts): Promise<string[]> {
     const found: string[] = [];
     if (!USER_NAME_PATTERN.test(account.userName))
       found.push(
         'The user name needs 3 to 64 letters, digits or . _ @ - and must start with a letter or digit.',
       );
-    else if (this.byName(account.userName)) found.push('That user name is taken.');
+    else if (await repository.byName(account.userName)) found.push('That user name is taken.');
     if (account.password.length < MIN_PASSWORD_LENGTH)
       found.push(`The password needs at least ${MIN_PASSWORD_LENGTH} characters.`);
     if (account.password.length > 1024) found.push('The password is too long.');
@@ -105,51 +88,38 @@ export class Accounts {
    * `client`: the address asking, charged with the hash.
    */
   async create(account: NewAccount, client?: string): Promise<Account> {
-    const problems = this.problems(account);
+    const problems = await this.problems(account);
     if (problems.length) throw new HttpError(400, problems.join(' '));
     const hash = await this.hashFor(account.password, { keys: client ? [addressKey(client)] : [] });
-    // Checked again: the name may have been taken while the hash was computed.
-    if (this.byName(account.userName)) throw new HttpError(400, 'That user name is taken.');
-    return this.insert(account, hash);
+    // The name may have been taken while the hash was computed: the insert finds out.
+    const created = await this.insert(account, hash);
+    if (!created) throw new HttpError(400, 'That user name is taken.');
+    return created;
   }
 
-  /** Stores an account whose password hash is already computed. */
-  insert(account: NewAccount, hash: string): Account {
-    const insert = this.db.prepare(
-      'INSERT INTO Account (UserID, UserName, PasswordHash, Email, DisplayName, Role, CreatedAt) VALUES (?, ?, ?, ?, ?, ?, ?)',
-    );
+  /**
+   * Stores an account whose password hash is already computed; null when the name is taken.
+   * `repository`: the accounts of a transaction the account is part of.
+   */
+  async insert(account: NewAccount, hash: string, repository = this.store.accounts): Promise<Account | null> {
     for (;;) {
       const id = randomInt(1_000_000, 2_147_483_647);
-      if (this.byId(id)) continue;
-      insert.run(
-        id,
-        account.userName,
-        hash,
-        account.email,
-        account.displayName.trim(),
-        account.role,
-        nowServerDateTime(),
-      );
-      return this.byId(id)!;
+      if (await repository.insert(id, account, hash, new Date())) return (await repository.byId(id))!;
+      // Either the name is taken or, rarely, the random id: only the second is worth another try.
+      if (await repository.byName(account.userName)) return null;
     }
   }
 
-  byId(id: number): Account | undefined {
-    return this.db
-      .prepare('SELECT UserID, UserName, Email, DisplayName, Role FROM Account WHERE UserID = ?')
-      .get(id) as Account | undefined;
+  byId(id: number): Promise<Account | undefined> {
+    return this.store.accounts.byId(id);
   }
 
-  byName(userName: string): Account | undefined {
-    return this.db
-      .prepare('SELECT UserID, UserName, Email, DisplayName, Role FROM Account WHERE UserName = ?')
-      .get(userName) as Account | undefined;
+  byName(userName: string): Promise<Account | undefined> {
+    return this.store.accounts.byName(userName);
   }
 
-  all(): Account[] {
-    return this.db
-      .prepare('SELECT UserID, UserName, Email, DisplayName, Role FROM Account ORDER BY Role, UserName')
-      .all() as Account[];
+  all(): Promise<Account[]> {
+    return this.store.accounts.all();
   }
 
   /** Stores a new password for the account; checks remembered for the old one end at once. */
@@ -157,7 +127,7 @@ export class Accounts {
     if (password.length < MIN_PASSWORD_LENGTH || password.length > 1024)
       throw new HttpError(400, `The password needs ${MIN_PASSWORD_LENGTH} to 1024 characters.`);
     const hash = await this.hashFor(password, { wait: true });
-    this.db.prepare('UPDATE Account SET PasswordHash = ? WHERE UserID = ?').run(hash, userId);
+    await this.store.accounts.setPasswordHash(userId, hash);
   }
 
   private memoryOf(userName: string, password: string): string {
@@ -177,11 +147,7 @@ export class Accounts {
   async remembered(userName: string, password: string): Promise<Account | null> {
     const known = await this.remembering.checks.get(this.memoryOf(userName, password));
     if (!known) return null;
-    const row = this.db
-      .prepare(
-        'SELECT UserID, UserName, Email, DisplayName, Role, PasswordHash FROM Account WHERE UserID = ?',
-      )
-      .get(known.userId) as (Account & { PasswordHash: string }) | undefined;
+    const row = await this.store.accounts.withHash(known.userId);
     if (!row || this.stampOf(row.PasswordHash) !== known.stamp) return null;
     const { PasswordHash: _hash, ...account } = row;
     return account;
@@ -206,9 +172,7 @@ export class Accounts {
 
   private async verify(key: string, userName: string, password: string, client?: string) {
     await this.ready();
-    const row = this.db
-      .prepare('SELECT UserID, PasswordHash FROM Account WHERE UserName = ?')
-      .get(userName) as { UserID: number; PasswordHash: string } | undefined;
+    const row = await this.store.accounts.credentials(userName);
     const keys = [...(client ? [addressKey(client)] : []), `name:${userName.toLowerCase()}`];
     const ok = await verifyPassword(password, row?.PasswordHash ?? this.decoy!, (job) =>
       this.derive(job, { keys }),
@@ -220,7 +184,7 @@ export class Accounts {
       { userId: row.UserID, stamp: this.stampOf(row.PasswordHash) },
       REMEMBER_MS,
     );
-    return this.byId(row.UserID) ?? null;
+    return (await this.byId(row.UserID)) ?? null;
   }
 
   /**
@@ -250,20 +214,20 @@ export class Accounts {
    * The learner behind an online user id in a sync request. The sync protocol carries only the id
    * that the credential check returned, so anything else is refused outright.
    */
-  learner(id: number): Account {
-    const account = this.byId(id);
+  async learner(id: number): Promise<Account> {
+    const account = await this.byId(id);
     if (!account || account.Role !== 'learner') throw new HttpError(403, 'Unknown learner id');
     return account;
   }
 
-  mentorByName(userName: string): Account {
-    const account = this.byName(userName);
+  async mentorByName(userName: string): Promise<Account> {
+    const account = await this.byName(userName);
     if (!account || account.Role !== 'mentor') throw new HttpError(404, `No mentor named ${userName}`);
     return account;
   }
 
-  learnerByName(userName: string): Account {
-    const account = this.byName(userName);
+  async learnerByName(userName: string): Promise<Account> {
+    const account = await this.byName(userName);
     if (!account || account.Role !== 'learner') throw new HttpError(404, `No learner named ${userName}`);
     return account;
   }

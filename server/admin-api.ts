@@ -38,8 +38,8 @@ export function registerAdmin(app: FastifyInstance, ctx: ServerContext): void {
         throw new HttpError(401, 'Missing or wrong admin token');
     });
 
-    const subjectOr404 = (projectId: number) => {
-      const subject = catalogue.subject(projectId);
+    const subjectOr404 = async (projectId: number) => {
+      const subject = await catalogue.subject(projectId);
       if (!subject) throw new HttpError(404, `No subject ${projectId}`);
       return subject;
     };
@@ -77,8 +77,8 @@ export function registerAdmin(app: FastifyInstance, ctx: ServerContext): void {
       summary: 'Enrollments and requests, optionally of one state',
       querystring: query({ state: { type: 'string', enum: ['Enrolled', 'Request', 'Grant'] } }, ['state']),
       response: arrayOf(enrollmentOut),
-      handler: (request) =>
-        catalogue.enrollments(request.query.state).map((e) => ({
+      handler: async (request) =>
+        (await catalogue.enrollments(request.query.state)).map((e) => ({
           ProjectEnrollmentID: e.ProjectEnrollmentID,
           userName: e.UserName,
           ProjectID: e.ProjectID,
@@ -97,19 +97,25 @@ export function registerAdmin(app: FastifyInstance, ctx: ServerContext): void {
       body: object({ userName: str, ProjectID: int, notify: { type: 'boolean', default: true } }, ['notify']),
       response: object({ ProjectEnrollmentID: int, state: str }),
       errors: [404, 409],
-      handler: (request) => {
-        const learner = accounts.learnerByName(request.body.userName);
-        const subject = subjectOr404(request.body.ProjectID);
+      handler: async (request) => {
+        const learner = await accounts.learnerByName(request.body.userName);
+        const subject = await subjectOr404(request.body.ProjectID);
         if (subject.UserRegisterTypeConfigChoiceID !== 1)
           throw new HttpError(409, `${subject.ProjectName} is an open-enrollment subject`);
-        const granted = catalogue.grant(learner.UserID, subject.ProjectID);
-        if (request.body.notify !== false)
-          messaging.addNotification({
-            userId: learner.UserID,
-            ProjectID: subject.ProjectID,
-            Description: `Your enrollment request for ${subject.ProjectName} has been granted. Press Download again to install it.`,
-            NotificationFrom: 'Administrator',
-          });
+        const granted = await ctx.store.withTransaction(async (tx) => {
+          const enrollment = await catalogue.grant(learner.UserID, subject.ProjectID, tx);
+          if (request.body.notify !== false)
+            await messaging.addNotification(
+              {
+                userId: learner.UserID,
+                ProjectID: subject.ProjectID,
+                Description: `Your enrollment request for ${subject.ProjectName} has been granted. Press Download again to install it.`,
+                NotificationFrom: 'Administrator',
+              },
+              tx,
+            );
+          return enrollment;
+        });
         return { ProjectEnrollmentID: granted.ProjectEnrollmentID, state: granted.State };
       },
     });
@@ -135,26 +141,32 @@ export function registerAdmin(app: FastifyInstance, ctx: ServerContext): void {
       ),
       response: object({ NotificationIDs: arrayOf(int) }),
       errors: [404],
-      handler: (request) => {
+      handler: async (request) => {
         const b = request.body;
         const projectId = b.ProjectID ?? null;
-        if (projectId !== null) subjectOr404(projectId);
+        if (projectId !== null) await subjectOr404(projectId);
         const learners = b.userName
-          ? [accounts.learnerByName(b.userName)]
-          : accounts
-              .all()
-              .filter((a) => a.Role === 'learner')
-              .filter((a) => projectId === null || catalogue.enrolledSubjects(a.UserID).includes(projectId));
-        const ids = ctx.db.transaction(() =>
-          learners.map((l) =>
-            messaging.addNotification({
-              userId: l.UserID,
-              ProjectID: projectId,
-              Description: b.Description,
-              NotificationFrom: b.NotificationFrom ?? 'Administrator',
-            }),
-          ),
-        )();
+          ? [await accounts.learnerByName(b.userName)]
+          : (await accounts.all()).filter((a) => a.Role === 'learner');
+        const ids = await ctx.store.withTransaction(async (tx) => {
+          const made: number[] = [];
+          for (const l of learners) {
+            if (projectId !== null && !(await tx.catalogue.enrolledSubjects(l.UserID)).includes(projectId))
+              continue;
+            made.push(
+              await messaging.addNotification(
+                {
+                  userId: l.UserID,
+                  ProjectID: projectId,
+                  Description: b.Description,
+                  NotificationFrom: b.NotificationFrom ?? 'Administrator',
+                },
+                tx,
+              ),
+            );
+          }
+          return made;
+        });
         return { NotificationIDs: ids };
       },
     });
@@ -181,24 +193,25 @@ export function registerAdmin(app: FastifyInstance, ctx: ServerContext): void {
       ]),
       response: arrayOf(messageOut),
       errors: [404],
-      handler: (request) => {
+      handler: async (request) => {
         const q = request.query;
-        const names = new Map(accounts.all().map((a) => [a.UserID, a.UserName]));
-        return messaging
-          .list({
-            learnerUserId: q.learnerUserName ? accounts.learnerByName(q.learnerUserName).UserID : undefined,
-            mentorUserId: q.mentorUserName ? accounts.mentorByName(q.mentorUserName).UserID : undefined,
-          })
-          .map((m) => ({
-            MessageID: m.MessageID,
-            ProjectID: m.ProjectID,
-            mentorUserName: names.get(m.MentorUserID)!,
-            learnerUserName: names.get(m.LearnerUserID)!,
-            direction: m.Direction === 1 ? 'toLearner' : 'toMentor',
-            Subject: m.Subject,
-            MessageText: m.MessageText,
-            CreatedDate: m.CreatedDate,
-          }));
+        const names = new Map((await accounts.all()).map((a) => [a.UserID, a.UserName]));
+        const messages = await messaging.list({
+          learnerUserId: q.learnerUserName
+            ? (await accounts.learnerByName(q.learnerUserName)).UserID
+            : undefined,
+          mentorUserId: q.mentorUserName ? (await accounts.mentorByName(q.mentorUserName)).UserID : undefined,
+        });
+        return messages.map((m) => ({
+          MessageID: m.MessageID,
+          ProjectID: m.ProjectID,
+          mentorUserName: names.get(m.MentorUserID)!,
+          learnerUserName: names.get(m.LearnerUserID)!,
+          direction: m.Direction === 1 ? 'toLearner' : 'toMentor',
+          Subject: m.Subject,
+          MessageText: m.MessageText,
+          CreatedDate: m.CreatedDate,
+        }));
       },
     });
 
@@ -228,19 +241,15 @@ export function registerAdmin(app: FastifyInstance, ctx: ServerContext): void {
       ),
       response: object({ MessageID: int }),
       errors: [404],
-      handler: (request) => {
+      handler: async (request) => {
         const b = request.body;
-        const mentorAccount = accounts.mentorByName(b.mentorUserName);
-        const learner = accounts.learnerByName(b.learnerUserName);
-        if (b.ProjectID != null) subjectOr404(b.ProjectID);
+        const mentorAccount = await accounts.mentorByName(b.mentorUserName);
+        const learner = await accounts.learnerByName(b.learnerUserName);
+        if (b.ProjectID != null) await subjectOr404(b.ProjectID);
         const projectId =
-          b.ProjectID ??
-          catalogue
-            .enrolledSubjects(learner.UserID)
-            .find((p) => catalogue.isMentorOf(mentorAccount.UserID, p)) ??
-          null;
+          b.ProjectID ?? (await catalogue.sharedSubject(learner.UserID, mentorAccount.UserID)) ?? null;
         return {
-          MessageID: messaging.addMessage({
+          MessageID: await messaging.addMessage({
             ProjectID: projectId,
             mentorUserId: mentorAccount.UserID,
             learnerUserId: learner.UserID,
@@ -266,8 +275,8 @@ export function registerAdmin(app: FastifyInstance, ctx: ServerContext): void {
           role: { type: 'string', enum: ['learner', 'mentor'] },
         }),
       ),
-      handler: () =>
-        accounts.all().map((a) => ({
+      handler: async () =>
+        (await accounts.all()).map((a) => ({
           UserID: a.UserID,
           UserName: a.UserName,
           Email: a.Email,
@@ -348,12 +357,7 @@ export function registerAdmin(app: FastifyInstance, ctx: ServerContext): void {
           ReceivedAt: str,
         }),
       ),
-      handler: () =>
-        ctx.db
-          .prepare(
-            'SELECT FeedbackMailID, UserName, ProjectName, ModuleName, Email, MailBody, ReceivedAt FROM FeedbackMail ORDER BY FeedbackMailID',
-          )
-          .all(),
+      handler: () => ctx.store.admin.feedbackMails(),
     });
   });
 }

@@ -144,7 +144,7 @@ describe('the admin command line', () => {
     expect(rule).toMatch(/^-+( {2}-+){4}$/);
     const otto = rows.find((row) => row.split(/ {2,}/)[1] === 'otto');
     expect(otto?.split(/ {2,}/)).toEqual([
-      String(s.idOf('otto')),
+      String(await s.idOf('otto')),
       'otto',
       expect.any(String),
       expect.any(String),
@@ -187,7 +187,7 @@ describe('the admin command line', () => {
       subjects: [10],
     });
     expect(fromEnv.lines.join('\n')).not.toContain('a long secret');
-    expect(s.app.context.catalogue.isMentorOf(s.idOf('nora'), 10)).toBe(true);
+    expect(await s.app.context.catalogue.isMentorOf(await s.idOf('nora'), 10)).toBe(true);
 
     const lines: string[] = [];
     const code = await runAdmin(

@@ -7,8 +7,8 @@ let mo: number;
 
 beforeAll(async () => {
   s = await startTestServer();
-  lena = s.idOf('lena');
-  mo = s.idOf('mona');
+  lena = await s.idOf('lena');
+  mo = await s.idOf('mona');
 });
 afterAll(() => s.close());
 
@@ -150,7 +150,7 @@ const endpoints: EndpointCase[] = [
           })
         ).json,
       ).toBe(true);
-      expect(s.app.context.catalogue.enrollment(s.idOf('otto'), 10)?.State).toBe('Enrolled');
+      expect((await s.app.context.catalogue.enrollment(await s.idOf('otto'), 10))?.State).toBe('Enrolled');
     },
     refused: async () => {
       const bad = { uname: 'lena', upass: 'nope' };
@@ -175,7 +175,7 @@ const endpoints: EndpointCase[] = [
           })
         ).json,
       ).toBe(false);
-      expect(s.app.context.catalogue.enrollment(s.idOf('otto'), 20)).toBeUndefined();
+      expect(await s.app.context.catalogue.enrollment(await s.idOf('otto'), 20)).toBeUndefined();
       expect(
         (await s.get('/api/Project/CheckIfCloseEnrollmentGranted', { projectID: '99', ...creds })).status,
       ).toBe(404);
@@ -249,9 +249,10 @@ const endpoints: EndpointCase[] = [
           MailBody: '<div>summary</div>',
         }),
       ]);
-      const values = s.app.context.db
-        .prepare('SELECT ElementPropertyValue FROM FeedbackValue WHERE UserID = ?')
-        .all(lena);
+      const values = await s.query(
+        'SELECT ElementPropertyValue FROM FeedbackValue WHERE UserID = ? ORDER BY FeedbackValueID',
+        [lena],
+      );
       expect(values).toEqual([{ ElementPropertyValue: 'Lena' }, { ElementPropertyValue: 'Yes' }]);
     },
     refused: async () => {
@@ -435,7 +436,7 @@ const endpoints: EndpointCase[] = [
     name: 'SyncNotification',
     main: async () => {
       const r = await s.post('/api/Sync/SyncNotification', { LastSyncID: 0, UserID: lena });
-      const enrollment = s.app.context.catalogue.enrollment(lena, 10)!.ProjectEnrollmentID;
+      const enrollment = (await s.app.context.catalogue.enrollment(lena, 10))!.ProjectEnrollmentID;
       expect((r.json as unknown[]).slice(0, 1)).toEqual([
         {
           NotificationID: expect.any(Number),
@@ -554,7 +555,7 @@ const endpoints: EndpointCase[] = [
         spass: PASSWORD,
       });
       expect(r.json).toBe(true);
-      const sent = s.app.context.messaging.list({ learnerUserId: lena }).at(-1)!;
+      const sent = (await s.app.context.messaging.list({ learnerUserId: lena })).at(-1)!;
       expect(sent).toMatchObject({ Direction: 0, MentorUserID: mo, Subject: '', MessageText: 'A question' });
       expect(
         (
@@ -570,7 +571,7 @@ const endpoints: EndpointCase[] = [
 
       // A message sent again under its key (the reply to the first send was lost) is stored once;
       // another key, or none, is another message, even with the same texts.
-      const before = s.app.context.messaging.list({ learnerUserId: lena }).length;
+      const before = (await s.app.context.messaging.list({ learnerUserId: lena })).length;
       const send = (mkey?: string) =>
         s.get('/api/Sync/SendMessage', {
           tuid: String(mo),
@@ -582,7 +583,7 @@ const endpoints: EndpointCase[] = [
         });
       for (const mkey of ['k-1', 'k-1', 'k-2', undefined, undefined])
         expect((await send(mkey)).json).toBe(true);
-      const again = s.app.context.messaging.list({ learnerUserId: lena }).slice(before);
+      const again = (await s.app.context.messaging.list({ learnerUserId: lena })).slice(before);
       expect(again.map((m) => m.MessageText)).toEqual([
         'Sent twice',
         'Sent twice',

@@ -1,13 +1,15 @@
 /** The Web API under `/api/`, as the client calls it. */
-import { randomUUID } from 'node:crypto';
+import { createHash, randomUUID } from 'node:crypto';
+import { rmSync } from 'node:fs';
 import { join } from 'node:path';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { HttpError } from './contract';
 import type { ServerContext } from './context';
-import { nowServerDateTime } from './dates';
 import { writeDurableFile } from './files';
 import { BODY_LIMITS, rateLimitOf } from './limits';
+import type { MessageRow } from './messaging';
 import { uploadScope } from './progress';
+import type { Repositories } from './store/index';
 import * as wire from '../src/protocol/endpoints';
 
 /** The form's received-result flag as its `data-isre` attribute carries it ("True", "False", ...). */
@@ -23,8 +25,8 @@ export function registerApi(app: FastifyInstance, ctx: ServerContext): void {
   const bulkUploads = rateLimitOf(limits, 'bulkUploads');
   const admit = (request: FastifyRequest) => guard.admit(request);
 
-  const subjectOr404 = (projectId: number) => {
-    const subject = catalogue.subject(projectId);
+  const subjectOr404 = async (projectId: number) => {
+    const subject = await catalogue.subject(projectId);
     if (!subject) throw new HttpError(404, `No subject ${projectId}`);
     return subject;
   };
@@ -55,8 +57,8 @@ export function registerApi(app: FastifyInstance, ctx: ServerContext): void {
   contract.add(app, wire.GetProjectListByProjectGroupId, {
     tag: 'Catalogue',
     summary: 'The subjects of a category, in the order to show (empty for an unknown category)',
-    handler: (request) =>
-      catalogue.subjectsOf(request.query.projectGroupId).map((s) => ({
+    handler: async (request) =>
+      (await catalogue.subjectsOf(request.query.projectGroupId)).map((s) => ({
         ProjectID: s.ProjectID,
         ProjectName: s.ProjectName,
         UserRegisterTypeConfigChoiceID: s.UserRegisterTypeConfigChoiceID,
@@ -74,11 +76,11 @@ export function registerApi(app: FastifyInstance, ctx: ServerContext): void {
       'always "Grant"); "Invalid": the credentials are refused.',
     errors: [404],
     handler: async (request) => {
-      const subject = subjectOr404(request.query.projectID);
+      const subject = await subjectOr404(request.query.projectID);
       const learner = await guard.credentials(request, request.query.uname, request.query.upass);
       if (!learner) return 'Invalid';
       if (subject.UserRegisterTypeConfigChoiceID === 2) return 'Grant';
-      const state = catalogue.enrollment(learner.UserID, subject.ProjectID)?.State;
+      const state = (await catalogue.enrollment(learner.UserID, subject.ProjectID))?.State;
       return state === 'Grant' ? 'Grant' : state === 'Request' ? 'Request' : 'NoRequest';
     },
   });
@@ -93,13 +95,12 @@ export function registerApi(app: FastifyInstance, ctx: ServerContext): void {
       'taken without a grant. A request already made or granted is kept. false when the credentials are refused.',
     errors: [404],
     handler: async (request) => {
-      const subject = subjectOr404(request.query.projectID);
+      const subject = await subjectOr404(request.query.projectID);
       const learner = await guard.credentials(request, request.query.uname, request.query.upass);
       if (!learner) return false;
-      const before = catalogue.enrollment(learner.UserID, subject.ProjectID);
-      const after = catalogue.enroll(learner.UserID, subject.ProjectID);
+      const { before, after } = await catalogue.enroll(learner.UserID, subject.ProjectID);
       if (!before && after.State === 'Request') {
-        for (const m of catalogue.mentorsOf([subject.ProjectID]))
+        for (const m of await catalogue.mentorsOf([subject.ProjectID]))
           request.log.info({ mentor: m.MentorID, project: subject.ProjectID }, 'enrollment requested');
       }
       return true;
@@ -116,8 +117,8 @@ export function registerApi(app: FastifyInstance, ctx: ServerContext): void {
     replies: { 304: { description: 'Not modified: the client holds these bytes (If-None-Match)' } },
     // The stored text goes out as it is, compressed once, with a validator for a repeated download.
     handler: async (request) => {
-      await guard.content(request, subjectOr404(request.query.projectID));
-      const stored = catalogue.contentReply(request.query.projectID);
+      await guard.content(request, await subjectOr404(request.query.projectID));
+      const stored = await catalogue.contentReply(request.query.projectID);
       if (stored === undefined) throw new HttpError(404, `No subject ${request.query.projectID}`);
       return stored;
     },
@@ -127,16 +128,13 @@ export function registerApi(app: FastifyInstance, ctx: ServerContext): void {
 
   const MB = 1024 * 1024;
   /** Refuses an upload of `size` more bytes that would pass a learner's or the server's quota. */
-  const checkQuota = (userId: number, size: number) => {
-    const used = (sql: string, ...values: number[]) =>
-      (ctx.db.prepare(sql).get(...values) as { used: number }).used;
-    const own = used('SELECT COALESCE(SUM(Size), 0) AS used FROM UploadedFile WHERE UserID = ?', userId);
-    if (own + size > limits.uploadQuotaPerLearner)
+  const checkQuota = async (tx: Repositories, userId: number, size: number) => {
+    if ((await tx.uploads.usedBy(userId)) + size > limits.uploadQuotaPerLearner)
       throw new HttpError(
         413,
         `Upload quota used up: this learner may keep ${Math.floor(limits.uploadQuotaPerLearner / MB)} MB of files on the server`,
       );
-    if (used('SELECT COALESCE(SUM(Size), 0) AS used FROM UploadedFile') + size > limits.uploadQuotaTotal)
+    if ((await tx.uploads.usedInAll()) + size > limits.uploadQuotaTotal)
       throw new HttpError(507, 'The server has no room left for uploaded files');
   };
 
@@ -145,7 +143,7 @@ export function registerApi(app: FastifyInstance, ctx: ServerContext): void {
     scope.addHook('preParsing', async (request) => {
       const learner = await guard.learner(request, Number(request.headers['x-userid']));
       const declared = Number(request.headers['content-length'] ?? 0);
-      checkQuota(learner.UserID, Number.isFinite(declared) ? declared : 0);
+      await checkQuota(ctx.store, learner.UserID, Number.isFinite(declared) ? declared : 0);
     });
     // The device posts the file's bytes as they are, whatever content type it names.
     for (const type of ['multipart/form-data', 'application/octet-stream'])
@@ -172,7 +170,7 @@ export function registerApi(app: FastifyInstance, ctx: ServerContext): void {
           throw new HttpError(400, 'X-File-Size does not match the body');
         const learner = await guard.learner(request, Number(headers['x-userid']));
         const formId = Number(headers['x-formid']);
-        if (!catalogue.formExists(formId)) throw new HttpError(404, `No form ${formId}`);
+        if (!(await catalogue.formExists(formId))) throw new HttpError(404, `No form ${formId}`);
         const original = String(headers['x-file-name']);
         const safe =
           original
@@ -181,17 +179,43 @@ export function registerApi(app: FastifyInstance, ctx: ServerContext): void {
             .replace(/[^A-Za-z0-9._-]+/g, '_')
             .replace(/^\.+/, '')
             .slice(-100) || 'file';
+        const upload = {
+          originalName: original,
+          size: body.length,
+          formId,
+          userId: learner.UserID,
+          digest: createHash('sha256').update(body).digest('hex'),
+        };
+        // A device sends an upload again when it did not see the answer: it gets the file stored
+        // the first time, and nothing is stored twice.
+        const earlier = await ctx.store.uploads.sameAs(upload);
+        if (earlier !== undefined) return earlier;
+        await checkQuota(ctx.store, learner.UserID, body.length);
         const stored = `${randomUUID()}-${safe}`;
-        // Again with the real size, and with no await until the row is in: uploads running side
-        // by side cannot pass the quota together.
-        checkQuota(learner.UserID, body.length);
-        writeDurableFile(join(ctx.uploadsDir, stored), body);
-        ctx.db
-          .prepare(
-            'INSERT INTO UploadedFile (StoredName, OriginalName, Size, FormID, UserID, ReceivedAt) VALUES (?, ?, ?, ?, ?, ?)',
-          )
-          .run(stored, original, body.length, formId, learner.UserID, nowServerDateTime());
-        return stored;
+        const path = join(ctx.uploadsDir, stored);
+        // The bytes are on the disk before the row commits, and outside the transaction: it holds
+        // the learner's lock and that of the totals only for the decision.
+        writeDurableFile(path, body);
+        let kept: string;
+        try {
+          kept = await ctx.store.withTransaction(
+            async (tx) => {
+              const same = await tx.uploads.sameAs(upload);
+              if (same !== undefined) return same;
+              // Decided again inside the transaction that serialises the uploads, so that uploads
+              // running side by side, on any process, cannot pass a quota together.
+              await checkQuota(tx, learner.UserID, body.length);
+              if (await tx.uploads.insert({ ...upload, storedName: stored }, new Date())) return stored;
+              return (await tx.uploads.sameAs(upload))!;
+            },
+            { learner: learner.UserID, uploadTotals: true },
+          );
+        } catch (error) {
+          rmSync(path, { force: true });
+          throw error;
+        }
+        if (kept !== stored) rmSync(path, { force: true });
+        return kept;
       },
     });
   });
@@ -217,47 +241,32 @@ export function registerApi(app: FastifyInstance, ctx: ServerContext): void {
       const userIds = new Set(Feedback.map((f) => Number(f.UserID)));
       if (userIds.size !== 1) throw new HttpError(400, 'All entries must carry the same UserID');
       const learner = await guard.learner(request, [...userIds][0]);
+      const controls = await ctx.store.catalogue.formControls([
+        ...new Set(Feedback.map((f) => Number(f.FormControlID))),
+      ]);
       const entries = Feedback.map((f) => {
-        const control = catalogue.formControl(Number(f.FormControlID));
+        const control = controls.get(Number(f.FormControlID));
         if (!control) throw new HttpError(400, `No form control ${f.FormControlID}`);
         return { f, control };
       });
       const projectId = entries[0].control.ProjectID;
       if (entries.some((e) => e.control.ProjectID !== projectId))
         throw new HttpError(400, 'All entries must name controls of one subject');
-      const subject = subjectOr404(projectId);
-      const received = receivedResultFlag(IsReceivedResult);
-      const key = `online:${randomUUID()}`;
-      const createdDate = nowServerDateTime();
-      ctx.db.transaction(() => {
-        for (const { f } of entries) {
+      const subject = await subjectOr404(projectId);
+      await progress.saveOnline(
+        learner,
+        subject,
+        entries.map(({ f }) => {
           const mapping = f.ElementPropertyMappingID;
-          progress.addFeedbackValue({
-            userId: learner.UserID,
-            projectId,
+          return {
             formControlId: Number(f.FormControlID),
             elementPropertyMappingId:
               mapping === null || mapping === undefined || mapping === '' ? null : Number(mapping),
             value: f.ElementPropertyValue ?? null,
-            sequenceNo: null,
-            createdDate,
-            submissionKey: key,
-            source: 'online',
-          });
-        }
-        progress.addFeedbackMail(
-          learner.UserID,
-          {
-            UserName: learner.UserName,
-            ProjectName: subject.ProjectName,
-            ModuleName: null,
-            Email,
-            MailBody: BodyContent,
-            IsReceivedResult: received,
-          },
-          `online:${key}`,
-        );
-      })();
+          };
+        }),
+        { Email, MailBody: BodyContent, IsReceivedResult: receivedResultFlag(IsReceivedResult) },
+      );
       return true;
     },
   });
@@ -345,7 +354,7 @@ export function registerApi(app: FastifyInstance, ctx: ServerContext): void {
     },
   });
 
-  const messageOut = (m: ReturnType<typeof messaging.messagesAfter>[number]) => ({
+  const messageOut = (m: MessageRow) => ({
     MessageID: m.MessageID,
     Subject: m.Subject,
     MessageText: m.MessageText,
@@ -370,7 +379,7 @@ export function registerApi(app: FastifyInstance, ctx: ServerContext): void {
     errors: [403],
     handler: async (request) => {
       const learner = await guard.learner(request, request.body.uID);
-      return messaging.messagesAfter(learner.UserID, request.body.LastSyncID ?? 0).map(messageOut);
+      return (await messaging.messagesAfter(learner.UserID, request.body.LastSyncID ?? 0)).map(messageOut);
     },
   });
 
@@ -387,7 +396,7 @@ export function registerApi(app: FastifyInstance, ctx: ServerContext): void {
     errors: [403],
     handler: async (request) => {
       const learner = await guard.learner(request, request.body.UserID);
-      return messaging.notificationsAfter(learner.UserID, request.body.LastSyncID ?? 0).map((n) => ({
+      return (await messaging.notificationsAfter(learner.UserID, request.body.LastSyncID ?? 0)).map((n) => ({
         ...n,
         IsRead: n.IsRead === 1,
       }));
@@ -406,7 +415,9 @@ export function registerApi(app: FastifyInstance, ctx: ServerContext): void {
       const learner = await guard.credentials(request, request.query.ex_uname, request.query.ex_pass);
       if (!learner) return [];
       const ids =
-        request.query.pid === '' ? catalogue.enrolledSubjects(learner.UserID) : [Number(request.query.pid)];
+        request.query.pid === ''
+          ? await catalogue.enrolledSubjects(learner.UserID)
+          : [Number(request.query.pid)];
       return catalogue.mentorsOf(ids);
     },
   });
@@ -422,10 +433,10 @@ export function registerApi(app: FastifyInstance, ctx: ServerContext): void {
       const q = request.query;
       const learner = await guard.credentials(request, q.semail, q.spass);
       if (!learner) return false;
-      const mentorAccount = accounts.byId(q.tuid);
+      const mentorAccount = await accounts.byId(q.tuid);
       if (!mentorAccount || mentorAccount.Role !== 'mentor') throw new HttpError(404, `No mentor ${q.tuid}`);
-      const shared = catalogue.enrolledSubjects(learner.UserID).find((p) => catalogue.isMentorOf(q.tuid, p));
-      messaging.addMessage({
+      const shared = await catalogue.sharedSubject(learner.UserID, q.tuid);
+      await messaging.addMessage({
         ProjectID: shared ?? null,
         mentorUserId: q.tuid,
         learnerUserId: learner.UserID,

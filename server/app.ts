@@ -16,7 +16,6 @@ import { registerApi } from './api';
 import { Catalogue } from './catalogue';
 import type { ServerContext } from './context';
 import { Contract, createAjv, HttpError } from './contract';
-import { isSeeded, openDatabase, type Db } from './db';
 import type { DemoCatalogue } from './demo/types';
 import { makeOwnerDir } from './files';
 import { Messaging } from './messaging';
@@ -27,9 +26,9 @@ import { Progress } from './progress';
 import { seedDemo } from './seed';
 import { openShared } from './shared';
 import { registerSite } from './site';
-import { StaffRepository } from './staff/repository';
 import { registerStaff } from './staff/routes';
 import { StaffService } from './staff/service';
+import { openStore, type Store } from './store/index';
 import { registerClient, registerSecurityHeaders } from './web';
 
 export interface ServerOptions {
@@ -106,9 +105,9 @@ export async function createServer(options: ServerOptions): Promise<ReferenceSer
     secret: options.serverSecret,
     warn: (message) => console.warn(message),
   });
-  let db: Db;
+  let store: Store;
   try {
-    db = openDatabase(options.dbFile ?? join(dataDir, 'marlet.sqlite'));
+    store = await openStore({ file: options.dbFile ?? join(dataDir, 'marlet.sqlite') });
   } catch (error) {
     await shared.close();
     throw error;
@@ -146,16 +145,16 @@ export async function createServer(options: ServerOptions): Promise<ReferenceSer
     keepAliveTimeout: Math.min(limits.headersTimeoutMs, 10_000),
   }) as unknown as ReferenceServer;
 
-  const catalogue = new Catalogue(db);
+  const catalogue = new Catalogue(store);
   const hashes = new HashPool({ workers: limits.hashWorkers, queueLimit: limits.hashQueue });
   const accounts = new Accounts(
-    db,
+    store,
     options.passwordCost ?? DEFAULT_PASSWORD_COST,
     (job, charge) => hashes.derive(job, charge),
     (keys) => hashes.refund(keys),
     shared,
   );
-  const messaging = new Messaging(db);
+  const messaging = new Messaging(store);
   const guard = new AccountGuard(
     options.accountHeader ?? 'required',
     accounts,
@@ -165,7 +164,7 @@ export async function createServer(options: ServerOptions): Promise<ReferenceSer
     shared,
   );
   const ctx: ServerContext = {
-    db,
+    store,
     contract: new Contract(options.checkReplies ?? false),
     accounts,
     hashes,
@@ -173,8 +172,8 @@ export async function createServer(options: ServerOptions): Promise<ReferenceSer
     limits,
     catalogue,
     messaging,
-    progress: new Progress(db, catalogue),
-    staff: new StaffService(new StaffRepository(db), accounts, catalogue, messaging, guard),
+    progress: new Progress(store, catalogue),
+    staff: new StaffService(store, accounts, catalogue, messaging, guard),
     dataDir,
     uploadsDir,
     packagesDir,
@@ -185,11 +184,11 @@ export async function createServer(options: ServerOptions): Promise<ReferenceSer
   app.addHook('onClose', async () => {
     await hashes.close();
     await shared.close();
-    db.close();
+    await store.close();
   });
 
   try {
-    if (!isSeeded(db) && options.demo) {
+    if (options.demo && !(await store.admin.isSeeded())) {
       const demo = typeof options.demo === 'function' ? await options.demo() : options.demo;
       await seedDemo(ctx, demo);
     }
@@ -197,7 +196,7 @@ export async function createServer(options: ServerOptions): Promise<ReferenceSer
   } catch (error) {
     await hashes.close();
     await shared.close();
-    db.close();
+    await store.close();
     throw error;
   }
 

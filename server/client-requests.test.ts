@@ -14,8 +14,8 @@ let mona: number;
 
 beforeAll(async () => {
   s = await startTestServer();
-  lena = s.idOf('lena');
-  mona = s.idOf('mona');
+  lena = await s.idOf('lena');
+  mona = await s.idOf('mona');
 });
 afterAll(() => s.close());
 
@@ -385,13 +385,12 @@ describe('UploadFile as the client posts it', () => {
 });
 
 describe('what the server makes of the form values', () => {
-  const outbox = () =>
-    s.app.context.db
-      .prepare(
-        'SELECT Email, IsReceivedResult, Source FROM FeedbackMail WHERE UserID = ? ORDER BY FeedbackMailID',
-      )
-      .all(s.idOf('otto'));
-  const otto = () => String(s.idOf('otto'));
+  const outbox = async () =>
+    s.query(
+      'SELECT Email, IsReceivedResult, Source FROM FeedbackMail WHERE UserID = ? ORDER BY FeedbackMailID',
+      [await s.idOf('otto')],
+    );
+  const otto = async () => String(await s.idOf('otto'));
 
   it.each([
     ['True', 'tutor@example.org', 1, 'tutor@example.org'],
@@ -401,51 +400,48 @@ describe('what the server makes of the form values', () => {
   ])(
     'reads the received-result flag %j and the address %j as the form means them',
     async (flag, email, received, address) => {
-      const before = outbox().length;
+      const before = (await outbox()).length;
       const r = await s.post(
         '/api/ClientForm/SaveFeedback',
         submission({
-          Feedback: [online({ UserID: otto() })],
+          Feedback: [online({ UserID: await otto() })],
           BodyContent: `<div>${flag}${email}</div>`,
           IsReceivedResult: flag,
           Email: email,
         }),
       );
       expect(r.json).toBe(true);
-      expect(outbox().slice(before)).toEqual([
+      expect((await outbox()).slice(before)).toEqual([
         { Email: address, IsReceivedResult: received, Source: expect.any(String) },
       ]);
     },
   );
 
   it('files a queued mail without address as having none', async () => {
-    const before = outbox().length;
+    const before = (await outbox()).length;
     const r = await s.post('/api/Sync/SyncFeedback', {
-      fbmodel: [{ FormControlID: 0, UserID: s.idOf('otto'), ProjectID: '10' }],
+      fbmodel: [{ FormControlID: 0, UserID: await s.idOf('otto'), ProjectID: '10' }],
       fbemodel: [mail({ Email: 'null', MailBody: '%3Cb%3Enull%3C/b%3E' })],
       LastSyncID: null,
       MaxSequenceNo: null,
     });
     expect(r.status, r.body).toBe(200);
-    expect(outbox().slice(before)).toEqual([{ Email: null, IsReceivedResult: null, Source: 'sync' }]);
+    expect((await outbox()).slice(before)).toEqual([{ Email: null, IsReceivedResult: null, Source: 'sync' }]);
   });
 
   it('answers a submission without entries as saved and stores nothing', async () => {
-    const count = () =>
-      (s.app.context.db.prepare('SELECT COUNT(*) AS n FROM FeedbackValue').get() as { n: number }).n;
-    const values = count();
-    const mails = (s.app.context.db.prepare('SELECT COUNT(*) AS n FROM FeedbackMail').get() as { n: number })
-      .n;
+    const count = async (table: 'FeedbackValue' | 'FeedbackMail') =>
+      (await s.query<{ n: number }>(`SELECT COUNT(*) AS n FROM ${table}`))[0].n;
+    const values = await count('FeedbackValue');
+    const mails = await count('FeedbackMail');
     const r = await s.post('/api/ClientForm/SaveFeedback', submission({ Feedback: [] }));
     expect(r.json).toBe(true);
-    expect(count()).toBe(values);
-    expect(
-      (s.app.context.db.prepare('SELECT COUNT(*) AS n FROM FeedbackMail').get() as { n: number }).n,
-    ).toBe(mails);
+    expect(await count('FeedbackValue')).toBe(values);
+    expect(await count('FeedbackMail')).toBe(mails);
   });
 
   it('brings an online value without mapping id down with 0, which the device can store', async () => {
-    const id = s.idOf('otto');
+    const id = await s.idOf('otto');
     await s.post(
       '/api/ClientForm/SaveFeedback',
       submission({

@@ -202,7 +202,7 @@ describe('the content reply', () => {
           expect(head.statusCode).toBe(200);
         }
       }
-      const learner = demo.app.context.accounts.all().find((a) => a.Role === 'learner')!;
+      const learner = (await demo.app.context.accounts.all()).find((a) => a.Role === 'learner')!;
       const id = await demo.get('/api/UserLogin/CheckUser', {
         username: learner.UserName,
         password: 'demo-password',

@@ -5,6 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { keepAdminToken } from './admin-token';
 import { PASSWORD, startTestServer, type TestServer } from './testing';
 import { accountHeaderValue } from '../src/platform/http/account';
+import { sqliteConnection } from './store/sqlite';
 
 const modeOf = (path: string) => statSync(path).mode & 0o777;
 
@@ -30,7 +31,7 @@ describe("the server's files", () => {
         'x-file-name': 'notes.txt',
         'x-file-size': '5',
         'x-formid': '500',
-        'x-userid': String(s.idOf('lena')),
+        'x-userid': String(await s.idOf('lena')),
         'x-marlet-account': accountHeaderValue('lena', PASSWORD),
       },
       payload: Buffer.from('notes'),
@@ -62,7 +63,7 @@ describe("the server's files", () => {
 
   it('commit to the disk before a request is answered', () => {
     // 2 is FULL: with WAL, NORMAL may lose the last commits to a power cut.
-    expect(s.app.context.db.pragma('synchronous', { simple: true })).toBe(2);
+    expect(sqliteConnection(s.app.context.store).pragma('synchronous', { simple: true })).toBe(2);
   });
 
   it('never let the admin token into an older, looser token file, even one held open', () => {

@@ -53,7 +53,7 @@ describe('password hashing under a flood', () => {
     expect(catalogueAt).toBeLessThan(firstHashed);
     // A real sign-in works once the flood has passed.
     const r = await s.get('/api/UserLogin/CheckUser', { username: 'lena', password: PASSWORD });
-    expect(r.json).toBe(s.idOf('lena'));
+    expect(r.json).toBe(await s.idOf('lena'));
   });
 });
 
@@ -104,7 +104,7 @@ describe('who waits for a hash during a flood', () => {
         finished.push('learner');
         return r.json() as number;
       });
-      expect(await learner).toBe(s.idOf('otto'));
+      expect(await learner).toBe(await s.idOf('otto'));
       expect(await Promise.all(flood)).toEqual(Array(size).fill(200));
       // The one already running, then at most `ahead` waiting ones; without the ordering the
       // learner came last.
@@ -124,7 +124,7 @@ describe('who waits for a hash during a flood', () => {
       const flood = [0, 1, 2].map((n) => send('lena', `wrong ${n}`, '10.40.0.1'));
       await until(() => small.app.context.hashes.waiting === 2);
       const learner = await send('otto', PASSWORD, '10.41.0.1');
-      expect(learner.json()).toBe(small.idOf('otto'));
+      expect(learner.json()).toBe(await small.idOf('otto'));
       const answers = await Promise.all(flood);
       const refused = answers.filter((r) => r.statusCode === 503);
       expect(refused).toHaveLength(1);
@@ -144,11 +144,13 @@ describe('slow clients', () => {
     });
     const url = new URL(await s.app.listen({ port: 0, host: '127.0.0.1' }));
     port = Number(url.port);
+    lena = await s.idOf('lena');
   });
   afterAll(() => s.close());
 
   // A complete request would be answered 200: lena's messages.
-  const body = () => JSON.stringify({ uID: s.idOf('lena'), LastSyncID: 0 });
+  let lena: number;
+  const body = () => JSON.stringify({ uID: lena, LastSyncID: 0 });
   const post = () =>
     `POST /api/Sync/SyncMessage HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: ${body().length}\r\n\r\n`;
 

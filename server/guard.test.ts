@@ -136,8 +136,8 @@ describe('the account header, required by default', () => {
   let otto: number;
   beforeAll(async () => {
     s = await startTestServer({ accountHeader: 'required' });
-    lena = s.idOf('lena');
-    otto = s.idOf('otto');
+    lena = await s.idOf('lena');
+    otto = await s.idOf('otto');
   });
   afterAll(() => s.close());
 
@@ -201,9 +201,7 @@ describe('the account header, required by default', () => {
 
   it('is what the client sends, password in any script included', async () => {
     const unicode = 'pässwörd:with colon';
-    await s.app.context.db
-      .prepare('UPDATE Account SET PasswordHash = ? WHERE UserID = ?')
-      .run(await s.app.context.accounts.hashFor(unicode), otto);
+    await s.app.context.store.accounts.setPasswordHash(otto, await s.app.context.accounts.hashFor(unicode));
     const url = await s.app.listen({ port: 0, host: '127.0.0.1' });
     const held = { oname: 'otto' as string | null, opass: unicode as string | null };
     const http = createNodeHttp(() => held);
@@ -225,7 +223,7 @@ describe('the open setting, for clients that cannot send the header', () => {
       accountHeader: 'open',
       limits: { unknownIds: { max: 3, windowMs: 60_000 } },
     });
-    lena = s.idOf('lena');
+    lena = await s.idOf('lena');
   });
   afterAll(() => s.close());
 
@@ -294,7 +292,7 @@ describe('rate limits per client', () => {
   );
 
   it('counts refused account headers like credential checks, whatever request carries them', async () => {
-    const lena = s.idOf('lena');
+    const lena = await s.idOf('lena');
     const sync = (password: string, ip: string) =>
       send(s, 'POST', '/api/Sync/SyncMessage', {
         body: { uID: lena, LastSyncID: 0 },
@@ -318,7 +316,7 @@ describe('rate limits per client', () => {
     ['SyncUnLockedProjectContent', '/api/Sync/SyncUnLockedProjectContent', '10.5.0.2'],
     ['SyncFeedback', '/api/Sync/SyncFeedback', '10.5.0.3'],
   ])('%s, whose bodies may be large, has a tighter limit of its own', async (name, url, ip) => {
-    const lena = s.idOf('lena');
+    const lena = await s.idOf('lena');
     const request = guarded.find(([n]) => n === name)![3](lena);
     const statuses = [];
     for (let i = 0; i < 3; i++) statuses.push((await send(s, 'POST', url, { ...request, ip })).status);
@@ -346,7 +344,7 @@ describe('rate limits per client', () => {
     const statuses = [];
     for (let n = 0; n < 3; n++) statuses.push((await register(n)).statusCode);
     expect(statuses).toEqual([200, 200, 429]);
-    expect(s.app.context.accounts.byName('learner2')).toBeUndefined();
+    expect(await s.app.context.accounts.byName('learner2')).toBeUndefined();
   });
 });
 
@@ -387,7 +385,7 @@ describe('a classroom behind one address', () => {
     const statuses: Record<string, number[]> = {};
     for (let n = 0; n < 4; n++) {
       const name = `pupil${n}`;
-      const id = s.idOf(name);
+      const id = await s.idOf(name);
       const sent = [(await signIn(name)).statusCode];
       for (let i = 0; i < 3; i++)
         sent.push(
@@ -416,10 +414,10 @@ describe('a classroom behind one address', () => {
     );
     // First checks are the address's: its four are spent, but a learner accepted lately gets in.
     expect((await signIn('lena')).statusCode).toBe(429);
-    expect((await signIn('pupil1')).json()).toBe(s.idOf('pupil1'));
+    expect((await signIn('pupil1')).json()).toBe(await s.idOf('pupil1'));
     // Each learner's own limit still holds.
     const again = await send(s, 'POST', '/api/Sync/SyncMessage', {
-      body: { uID: s.idOf('pupil0'), LastSyncID: 0 },
+      body: { uID: await s.idOf('pupil0'), LastSyncID: 0 },
       headers: header('pupil0'),
       ip: classroom,
     });
@@ -432,7 +430,7 @@ describe('a classroom behind one address', () => {
             url: '/api/Sync/SyncMessage',
             remoteAddress: classroom,
             headers: { 'content-type': 'application/json', ...header('pupil0') },
-            payload: JSON.stringify({ uID: s.idOf('pupil0'), LastSyncID: 0 }),
+            payload: JSON.stringify({ uID: await s.idOf('pupil0'), LastSyncID: 0 }),
           })
         ).headers['retry-after'],
       ),
@@ -488,8 +486,8 @@ describe('upload quotas', () => {
   afterAll(() => s.close());
 
   it('refuses a learner past their quota, then everyone once the server is full', async () => {
-    const lena = s.idOf('lena');
-    const otto = s.idOf('otto');
+    const lena = await s.idOf('lena');
+    const otto = await s.idOf('otto');
     const put = (id: number, size: number) =>
       send(s, 'POST', '/api/ClientForm/UploadFile', upload(id, Buffer.alloc(size, 1)));
     expect((await put(lena, 6)).status).toBe(200);
@@ -501,9 +499,7 @@ describe('upload quotas', () => {
     const none = await put(otto, 1);
     expect(none.status).toBe(507);
     expect(JSON.parse(none.body).error).toBe('The server has no room left for uploaded files');
-    const stored = s.app.context.db
-      .prepare('SELECT COUNT(*) AS n, SUM(Size) AS bytes FROM UploadedFile')
-      .get();
-    expect(stored).toEqual({ n: 3, bytes: 16 });
+    const stored = await s.query('SELECT COUNT(*) AS n, SUM(Size) AS bytes FROM UploadedFile');
+    expect(stored).toEqual([{ n: 3, bytes: 16 }]);
   });
 });

@@ -119,7 +119,7 @@ const network = everywhere
   : [];
 
 makeOwnerDir(app.context.dataDir);
-const accounts = app.context.accounts.all();
+const accounts = await app.context.accounts.all();
 const names = new Set(accounts.map((a) => a.UserName));
 const mentors = [DemoAccounts.mentorWeiss, DemoAccounts.mentorOConnor].filter((name) => names.has(name));
 const others =

@@ -1,18 +1,8 @@
 import { nowServerDateTime } from './dates';
-import type { Db } from './db';
+import type { Repositories, Store } from './store/index';
+import type { NotificationRow } from './store/messaging';
 
-export interface MessageRow {
-  MessageID: number;
-  ProjectID: number | null;
-  MentorUserID: number;
-  LearnerUserID: number;
-  Direction: 0 | 1;
-  Subject: string;
-  MessageText: string;
-  CreatedDate: string;
-  IsReadByLearner: number;
-  IsReadByMentor: number;
-}
+export type { MessageRow, NotificationRow } from './store/messaging';
 
 export interface NewMessage {
   ProjectID: number | null;
@@ -41,105 +31,63 @@ export interface NewNotification {
 }
 
 export class Messaging {
-  constructor(private readonly db: Db) {}
+  constructor(private readonly store: Store) {}
 
-  /** Stores a message and returns its id; a message sent again under its key keeps its first id. */
-  addMessage(m: NewMessage): number {
+  /**
+   * Stores a message and returns its id; a message sent again under its key keeps its first id.
+   * The key's lookup and the insert run under the learner's lock, so two copies of one send
+   * arriving at once on two instances store one message.
+   */
+  async addMessage(m: NewMessage, tx?: Repositories): Promise<number> {
     const { sendKey } = m;
-    if (sendKey === undefined) return this.insertMessage(m);
-    return this.db.transaction(() => {
-      const taken = this.db
-        .prepare('SELECT MessageID FROM MessageSendKey WHERE LearnerUserID = ? AND SendKey = ?')
-        .get(m.learnerUserId, sendKey) as { MessageID: number } | undefined;
-      if (taken) return taken.MessageID;
-      const id = this.insertMessage(m);
-      this.db
-        .prepare('INSERT INTO MessageSendKey (LearnerUserID, SendKey, MessageID) VALUES (?, ?, ?)')
-        .run(m.learnerUserId, sendKey, id);
+    if (sendKey === undefined) return this.insertMessage(m, tx ?? this.store);
+    const keyed = async (t: Repositories) => {
+      const taken = await t.messaging.messageBySendKey(m.learnerUserId, sendKey);
+      if (taken !== undefined) return taken;
+      const id = await this.insertMessage(m, t);
+      await t.messaging.addSendKey(m.learnerUserId, sendKey, id);
       return id;
-    })();
+    };
+    return tx ? keyed(tx) : this.store.withTransaction(keyed, { learner: m.learnerUserId });
   }
 
-  private insertMessage(m: NewMessage): number {
-    // The writer has read their own message.
-    const readByLearner = m.Direction === 0 ? 1 : m.IsRead ? 1 : 0;
-    const readByMentor = m.Direction === 1 ? 1 : m.IsRead ? 1 : 0;
-    const result = this.db
-      .prepare(
-        `INSERT INTO Message (ProjectID, MentorUserID, LearnerUserID, Direction, Subject, MessageText, CreatedDate,
-           IsReadByLearner, IsReadByMentor) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-      )
-      .run(
-        m.ProjectID,
-        m.mentorUserId,
-        m.learnerUserId,
-        m.Direction,
-        m.Subject,
-        m.MessageText,
-        m.CreatedDate ?? nowServerDateTime(),
-        readByLearner,
-        readByMentor,
-      );
-    return Number(result.lastInsertRowid);
+  private insertMessage(m: NewMessage, tx: Repositories): Promise<number> {
+    return tx.messaging.insertMessage({
+      ProjectID: m.ProjectID,
+      MentorUserID: m.mentorUserId,
+      LearnerUserID: m.learnerUserId,
+      Direction: m.Direction,
+      Subject: m.Subject,
+      MessageText: m.MessageText,
+      CreatedDate: m.CreatedDate ?? nowServerDateTime(),
+      // The writer has read their own message.
+      IsReadByLearner: m.Direction === 0 ? 1 : m.IsRead ? 1 : 0,
+      IsReadByMentor: m.Direction === 1 ? 1 : m.IsRead ? 1 : 0,
+    });
   }
 
   /** The learner's messages of both directions after the bookmark, oldest first. */
-  messagesAfter(learnerUserId: number, lastSyncId: number): MessageRow[] {
-    return this.db
-      .prepare('SELECT * FROM Message WHERE LearnerUserID = ? AND MessageID > ? ORDER BY MessageID')
-      .all(learnerUserId, lastSyncId) as MessageRow[];
+  messagesAfter(learnerUserId: number, lastSyncId: number) {
+    return this.store.messaging.messagesAfter(learnerUserId, lastSyncId);
   }
 
-  list(filter: { learnerUserId?: number; mentorUserId?: number }): MessageRow[] {
-    return this.db
-      .prepare(
-        `SELECT * FROM Message WHERE (? IS NULL OR LearnerUserID = ?) AND (? IS NULL OR MentorUserID = ?)
-         ORDER BY MessageID`,
-      )
-      .all(
-        filter.learnerUserId ?? null,
-        filter.learnerUserId ?? null,
-        filter.mentorUserId ?? null,
-        filter.mentorUserId ?? null,
-      ) as MessageRow[];
+  list(filter: { learnerUserId?: number; mentorUserId?: number }) {
+    return this.store.messaging.list(filter);
   }
 
-  addNotification(n: NewNotification): number {
-    const result = this.db
-      .prepare(
-        `INSERT INTO Notification (UserID, ProjectID, Description, NotificationDate, IsRead, NotificationFrom)
-         VALUES (?, ?, ?, ?, ?, ?)`,
-      )
-      .run(
-        n.userId,
-        n.ProjectID,
-        n.Description,
-        n.NotificationDate ?? nowServerDateTime(),
-        n.IsRead ? 1 : 0,
-        n.NotificationFrom,
-      );
-    return Number(result.lastInsertRowid);
+  addNotification(n: NewNotification, tx: Repositories = this.store): Promise<number> {
+    return tx.messaging.insertNotification({
+      userId: n.userId,
+      ProjectID: n.ProjectID,
+      Description: n.Description,
+      NotificationDate: n.NotificationDate ?? nowServerDateTime(),
+      IsRead: n.IsRead ?? false,
+      NotificationFrom: n.NotificationFrom,
+    });
   }
 
   /** The learner's notifications after the bookmark, oldest first, with the enrollment they concern. */
-  notificationsAfter(
-    userId: number,
-    lastSyncId: number,
-  ): {
-    NotificationID: number;
-    Description: string;
-    ProjectEnrollmentID: number;
-    NotificationDate: string;
-    IsRead: number;
-    NotificationFrom: string;
-  }[] {
-    return this.db
-      .prepare(
-        `SELECT n.NotificationID, n.Description, COALESCE(e.ProjectEnrollmentID, 0) AS ProjectEnrollmentID,
-                n.NotificationDate, n.IsRead, n.NotificationFrom
-         FROM Notification n LEFT JOIN Enrollment e ON e.UserID = n.UserID AND e.ProjectID = n.ProjectID
-         WHERE n.UserID = ? AND n.NotificationID > ? ORDER BY n.NotificationID`,
-      )
-      .all(userId, lastSyncId) as ReturnType<Messaging['notificationsAfter']>;
+  notificationsAfter(userId: number, lastSyncId: number): Promise<NotificationRow[]> {
+    return this.store.messaging.notificationsAfter(userId, lastSyncId);
   }
 }

@@ -7,7 +7,8 @@ import { createHash, randomUUID } from 'node:crypto';
 import type { Catalogue } from './catalogue';
 import { HttpError } from './contract';
 import { nowServerDateTime, toServerDateTime } from './dates';
-import { statements, type Db } from './db';
+import type { Repositories, Store } from './store/index';
+import type { AnswerRow, AttemptRow } from './store/progress';
 import type {
   AnswerRecord,
   AttemptRecord,
@@ -17,31 +18,6 @@ import type {
   SyncAnswerReply,
   UnlockRecord,
 } from '../src/protocol/index';
-
-interface AttemptRow {
-  TestAttemptID: number;
-  UserID: number;
-  ProjectID: number;
-  ProjectContentAttributeID: number;
-  RetryNumber: number;
-  TotalScore: number | null;
-  ObtainScore: number | null;
-  Percentage: number | null;
-  TestTakenFromTime: string;
-  TestTakenToTime: string | null;
-  TestComplete: number;
-}
-
-interface AnswerRow {
-  QuestionID: number;
-  QuestionChoiceID: number | null;
-  AnswerText: string | null;
-  IsCorrect: number | null;
-  AnswerTypeConfigChoiceID: number | null;
-  ProjectContentAttributeID: number;
-  IsCurrent: number | null;
-  CreatedDate: string;
-}
 
 // ---- Helpers ------------------------------------------------------------------------------
 
@@ -82,49 +58,68 @@ export function mailAddress(text: string | null): string | null {
 
 // ---- The store ----------------------------------------------------------------------------
 
+/** A feedback value to store; its control must belong to the subject. */
+export interface FeedbackValueInput {
+  userId: number;
+  projectId: number;
+  formControlId: number;
+  elementPropertyMappingId: number | null;
+  value: string | null;
+  sequenceNo: number | null;
+  createdDate: string;
+  submissionKey: string;
+  source: string;
+}
+
 export class Progress {
-  private readonly sql: ReturnType<typeof statements>;
-
   constructor(
-    private readonly db: Db,
+    private readonly store: Store,
     private readonly catalogue: Catalogue,
-  ) {
-    this.sql = statements(db);
-  }
+  ) {}
 
-  private requireSubject(projectId: number): void {
-    if (!this.catalogue.subject(projectId)) throw new HttpError(404, `No subject ${projectId}`);
+  private async requireSubject(projectId: number): Promise<void> {
+    if (!(await this.catalogue.subject(projectId))) throw new HttpError(404, `No subject ${projectId}`);
   }
 
   // -- Unlock states --
 
-  unlock(userId: number, projectId: number, projectContentId: number, at = nowServerDateTime()): void {
-    this.sql(
-      'INSERT OR IGNORE INTO UnlockedContent (UserID, ProjectID, ProjectContentID, UnlockedAt) VALUES (?, ?, ?, ?)',
-    ).run(userId, projectId, projectContentId, at);
+  /** Records one node as unlocked (the demo catalogue's unlocks); it must be a node of the subject. */
+  async unlock(tx: Repositories, userId: number, projectId: number, projectContentId: number): Promise<void> {
+    if ((await tx.catalogue.nodeSubject(projectContentId)) !== projectId)
+      throw new Error(`Node ${projectContentId} is not in subject ${projectId}`);
+    await tx.progress.unlock(userId, projectId, [projectContentId], new Date());
   }
 
   /**
    * Stores the unlocked nodes of the upload (nodes of other subjects, and the placeholder, are
    * ignored) and answers with every node the learner has unlocked in the subject, from any device.
    */
-  syncUnlocks(userId: number, projectId: number, records: UnlockRecord[]) {
-    this.requireSubject(projectId);
-    this.db.transaction(() => {
-      for (const r of records) {
-        if (r.ProjectContentID === 0 || !truthy(r.IsUnLocked)) continue;
-        if (this.catalogue.nodeSubject(r.ProjectContentID) !== projectId) continue;
-        this.unlock(userId, projectId, r.ProjectContentID);
-      }
-    })();
-    return (
-      this.sql(
-        'SELECT ProjectContentID FROM UnlockedContent WHERE UserID = ? AND ProjectID = ? ORDER BY ProjectContentID',
-      ).all(userId, projectId) as { ProjectContentID: number }[]
-    ).map((r) => ({
+  async syncUnlocks(userId: number, projectId: number, records: UnlockRecord[]) {
+    await this.requireSubject(projectId);
+    const wanted = [
+      ...new Set(
+        records
+          .filter((r) => r.ProjectContentID !== 0 && truthy(r.IsUnLocked))
+          .map((r) => r.ProjectContentID),
+      ),
+    ];
+    const nodes = await this.store.withTransaction(
+      async (tx) => {
+        const subjects = wanted.length ? await tx.catalogue.nodeSubjects(wanted) : new Map<number, number>();
+        await tx.progress.unlock(
+          userId,
+          projectId,
+          wanted.filter((id) => subjects.get(id) === projectId),
+          new Date(),
+        );
+        return tx.progress.unlockedNodes(userId, projectId);
+      },
+      { learner: userId },
+    );
+    return nodes.map((id) => ({
       UserID: userId,
       ProjectID: projectId,
-      ProjectContentID: r.ProjectContentID,
+      ProjectContentID: id,
       IsUnLocked: true,
     }));
   }
@@ -132,72 +127,83 @@ export class Progress {
   // -- Feedback --
 
   /** Stores one feedback value unless the very same value is already stored; returns its id. */
-  addFeedbackValue(v: {
-    userId: number;
-    projectId: number;
-    formControlId: number;
-    elementPropertyMappingId: number | null;
-    value: string | null;
-    sequenceNo: number | null;
-    createdDate: string;
-    submissionKey: string;
-    source: string;
-  }): number {
-    const control = this.catalogue.formControl(v.formControlId);
+  async addFeedbackValue(tx: Repositories, v: FeedbackValueInput): Promise<number> {
+    const control = await tx.catalogue.formControl(v.formControlId);
     if (!control || control.ProjectID !== v.projectId)
       throw new Error(`Form control ${v.formControlId} is not in subject ${v.projectId}`);
-    // A device re-sends values it did not see confirmed; they carry its sequence number and date.
-    const same =
-      v.sequenceNo !== null &&
-      (this.sql(
-        `SELECT FeedbackValueID FROM FeedbackValue WHERE UserID = ? AND FormControlID = ?
-           AND ElementPropertyMappingID IS ? AND ElementPropertyValue IS ? AND SequenceNo IS ? AND CreatedDate = ?`,
-      ).get(v.userId, v.formControlId, v.elementPropertyMappingId, v.value, v.sequenceNo, v.createdDate) as
-        { FeedbackValueID: number } | undefined);
-    if (same) return same.FeedbackValueID;
-    const result = this.sql(
-      `INSERT INTO FeedbackValue (UserID, ProjectID, ProjectContentAttributeID, FormControlID, ElementPropertyMappingID,
-           ElementPropertyValue, SequenceNo, SubmissionKey, CreatedDate, Source) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-    ).run(
-      v.userId,
-      v.projectId,
-      control.ProjectContentAttributeID,
-      v.formControlId,
-      v.elementPropertyMappingId,
-      v.value,
-      v.sequenceNo,
-      v.submissionKey,
-      v.createdDate,
-      v.source,
-    );
-    return Number(result.lastInsertRowid);
+    return tx.progress.addFeedbackValue({ ...v, attributeId: control.ProjectContentAttributeID });
   }
 
   /** Queues a feedback e-mail once: devices re-send queued mails until a sync settles them. */
-  addFeedbackMail(
+  async addFeedbackMail(
+    tx: Repositories,
     userId: number,
     mail: FeedbackMailRecord & { IsReceivedResult?: boolean | null },
     source: string,
-  ): void {
+  ): Promise<void> {
     const email = mailAddress(mail.Email);
     const fields = [mail.UserName, mail.ProjectName, mail.ModuleName, email, mail.MailBody];
     const digest = createHash('sha256')
       .update(JSON.stringify([userId, ...fields]))
       .digest('hex');
-    this.sql(
-      `INSERT OR IGNORE INTO FeedbackMail (UserID, UserName, ProjectName, ModuleName, Email, MailBody, IsReceivedResult,
-           Digest, ReceivedAt, Source) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-    ).run(
-      userId,
-      mail.UserName,
-      mail.ProjectName,
-      mail.ModuleName,
-      email,
-      mail.MailBody,
-      mail.IsReceivedResult == null ? null : mail.IsReceivedResult ? 1 : 0,
-      digest,
-      nowServerDateTime(),
-      source,
+    await tx.progress.addFeedbackMail(
+      {
+        userId,
+        userName: mail.UserName,
+        projectName: mail.ProjectName,
+        moduleName: mail.ModuleName,
+        email,
+        mailBody: mail.MailBody,
+        isReceivedResult: mail.IsReceivedResult ?? null,
+        digest,
+        source,
+      },
+      new Date(),
+    );
+  }
+
+  /** An online submission: its values as one submission, and its summary queued as an e-mail. */
+  async saveOnline(
+    learner: { UserID: number; UserName: string },
+    subject: { ProjectID: number; ProjectName: string },
+    entries: readonly {
+      formControlId: number;
+      elementPropertyMappingId: number | null;
+      value: string | null;
+    }[],
+    mail: { Email: string | null; MailBody: string | null; IsReceivedResult: boolean | null },
+  ): Promise<void> {
+    const key = `online:${randomUUID()}`;
+    const createdDate = nowServerDateTime();
+    await this.store.withTransaction(
+      async (tx) => {
+        for (const e of entries)
+          await this.addFeedbackValue(tx, {
+            userId: learner.UserID,
+            projectId: subject.ProjectID,
+            formControlId: e.formControlId,
+            elementPropertyMappingId: e.elementPropertyMappingId,
+            value: e.value,
+            sequenceNo: null,
+            createdDate,
+            submissionKey: key,
+            source: 'online',
+          });
+        await this.addFeedbackMail(
+          tx,
+          learner.UserID,
+          {
+            UserName: learner.UserName,
+            ProjectName: subject.ProjectName,
+            ModuleName: null,
+            Email: mail.Email,
+            MailBody: mail.MailBody,
+            IsReceivedResult: mail.IsReceivedResult,
+          },
+          `online:${key}`,
+        );
+      },
+      { learner: learner.UserID },
     );
   }
 
@@ -209,7 +215,7 @@ export class Progress {
    * that they never merge with a submission of this device. Each element's `LastSyncID` is the
    * bookmark the device may keep once it has stored that element.
    */
-  syncFeedback(
+  async syncFeedback(
     userId: number,
     projectId: number,
     body: {
@@ -218,188 +224,122 @@ export class Progress {
       LastSyncID: number | null;
       MaxSequenceNo: number | null;
     },
-  ): FeedbackReplyItem[] {
-    this.requireSubject(projectId);
+  ): Promise<FeedbackReplyItem[]> {
+    await this.requireSubject(projectId);
     const records = body.fbmodel.filter((r) => r.FormControlID !== 0);
     const dates = records.map((r) => dateOrFail(r.CreatedDate!, 'CreatedDate'));
     const requestKey = randomUUID();
     const bookmark = body.LastSyncID ?? 0;
-    return this.db.transaction(() => {
-      const ownIds = new Set<number>();
-      records.forEach((r, i) => {
-        const control = this.catalogue.formControl(r.FormControlID);
-        // A value of a control the subject no longer has cannot be stored; the device must still
-        // be able to settle its queue, so it is left out rather than refusing the whole upload.
-        if (!control || control.ProjectID !== projectId) return;
-        ownIds.add(
-          this.addFeedbackValue({
-            userId,
-            projectId,
-            formControlId: r.FormControlID,
-            elementPropertyMappingId: r.ElementPropertyMappingID ?? null,
-            value: r.ElementPropertyValue ?? null,
-            sequenceNo: r.SequenceNo ?? null,
-            createdDate: dates[i],
-            submissionKey: `sync:${requestKey}:${r.SequenceNo}`,
-            source: 'sync',
-          }),
-        );
-      });
-      for (const mail of body.fbemodel)
-        this.addFeedbackMail(
-          userId,
-          {
-            UserName: mail.UserName,
-            ProjectName: percentDecode(mail.ProjectName),
-            ModuleName: percentDecode(mail.ModuleName),
-            Email: mail.Email,
-            MailBody: percentDecode(mail.MailBody),
-          },
-          'sync',
-        );
-
-      const rows = this.sql(
-        `SELECT FeedbackValueID, FormControlID, ElementPropertyMappingID, ElementPropertyValue, SequenceNo,
-                  SubmissionKey, CreatedDate
-           FROM FeedbackValue WHERE UserID = ? AND (FeedbackValueID > ? OR FeedbackValueID IN (SELECT value FROM json_each(?)))
-           ORDER BY FeedbackValueID`,
-      ).all(userId, bookmark, JSON.stringify([...ownIds])) as {
-        FeedbackValueID: number;
-        FormControlID: number;
-        ElementPropertyMappingID: number | null;
-        ElementPropertyValue: string | null;
-        SequenceNo: number | null;
-        SubmissionKey: string;
-        CreatedDate: string;
-      }[];
-
-      let next = Math.max(body.MaxSequenceNo ?? 0, ...records.map((r) => r.SequenceNo ?? 0));
-      const renumbered = new Map<string, number>();
-      let mark = bookmark;
-      return rows.map((row) => {
-        let sequenceNo: number;
-        if (ownIds.has(row.FeedbackValueID) && row.SequenceNo !== null) sequenceNo = row.SequenceNo;
-        else {
-          if (!renumbered.has(row.SubmissionKey)) renumbered.set(row.SubmissionKey, ++next);
-          sequenceNo = renumbered.get(row.SubmissionKey)!;
+    const controls = records.length
+      ? await this.store.catalogue.formControls([...new Set(records.map((r) => r.FormControlID))])
+      : new Map<number, { ProjectID: number; ProjectContentAttributeID: number }>();
+    const rows = await this.store.withTransaction(
+      async (tx) => {
+        const ownIds = new Set<number>();
+        for (const [i, r] of records.entries()) {
+          const control = controls.get(r.FormControlID);
+          // A value of a control the subject no longer has cannot be stored; the device must still
+          // be able to settle its queue, so it is left out rather than refusing the whole upload.
+          if (!control || control.ProjectID !== projectId) continue;
+          ownIds.add(
+            await tx.progress.addFeedbackValue({
+              userId,
+              projectId,
+              attributeId: control.ProjectContentAttributeID,
+              formControlId: r.FormControlID,
+              elementPropertyMappingId: r.ElementPropertyMappingID ?? null,
+              value: r.ElementPropertyValue ?? null,
+              sequenceNo: r.SequenceNo ?? null,
+              createdDate: dates[i],
+              submissionKey: `sync:${requestKey}:${r.SequenceNo}`,
+              source: 'sync',
+            }),
+          );
         }
-        mark = Math.max(mark, row.FeedbackValueID);
-        return {
-          FormControlID: row.FormControlID,
-          // The device keeps this id in a NOT NULL column: a value that cannot be stored there would
-          // never let its bookmark pass it. Online values may come without one.
-          ElementPropertyMappingID: row.ElementPropertyMappingID ?? 0,
-          ElementPropertyValue: row.ElementPropertyValue,
-          CreatedDate1: row.CreatedDate,
-          SequenceNo: sequenceNo,
-          LastSyncID: mark,
-        };
-      });
-    })();
+        for (const mail of body.fbemodel)
+          await this.addFeedbackMail(
+            tx,
+            userId,
+            {
+              UserName: mail.UserName,
+              ProjectName: percentDecode(mail.ProjectName),
+              ModuleName: percentDecode(mail.ModuleName),
+              Email: mail.Email,
+              MailBody: percentDecode(mail.MailBody),
+            },
+            'sync',
+          );
+        return { ownIds, rows: await tx.progress.feedbackAfter(userId, bookmark, [...ownIds]) };
+      },
+      { learner: userId },
+    );
+
+    const { ownIds } = rows;
+    let next = Math.max(body.MaxSequenceNo ?? 0, ...records.map((r) => r.SequenceNo ?? 0));
+    const renumbered = new Map<string, number>();
+    let mark = bookmark;
+    return rows.rows.map((row) => {
+      let sequenceNo: number;
+      if (ownIds.has(row.FeedbackValueID) && row.SequenceNo !== null) sequenceNo = row.SequenceNo;
+      else {
+        if (!renumbered.has(row.SubmissionKey)) renumbered.set(row.SubmissionKey, ++next);
+        sequenceNo = renumbered.get(row.SubmissionKey)!;
+      }
+      mark = Math.max(mark, row.FeedbackValueID);
+      return {
+        FormControlID: row.FormControlID,
+        // The device keeps this id in a NOT NULL column: a value that cannot be stored there would
+        // never let its bookmark pass it. Online values may come without one.
+        ElementPropertyMappingID: row.ElementPropertyMappingID ?? 0,
+        ElementPropertyValue: row.ElementPropertyValue,
+        CreatedDate1: row.CreatedDate,
+        SequenceNo: sequenceNo,
+        LastSyncID: mark,
+      };
+    });
   }
 
   // -- Attempts and answers --
 
-  private completedCount(userId: number, attributeId: number): number {
-    return (
-      this.sql(
-        'SELECT COUNT(*) AS n FROM TestAttempt WHERE UserID = ? AND ProjectContentAttributeID = ? AND TestComplete = 1',
-      ).get(userId, attributeId) as { n: number }
-    ).n;
-  }
-
-  private attemptAt(userId: number, attributeId: number, from: string): AttemptRow | undefined {
-    return this.sql(
-      'SELECT * FROM TestAttempt WHERE UserID = ? AND ProjectContentAttributeID = ? AND TestTakenFromTime = ?',
-    ).get(userId, attributeId, from) as AttemptRow | undefined;
-  }
-
-  /** Stores an attempt (a completed one keeps its place in the history); returns its id. */
-  saveAttempt(a: {
-    userId: number;
-    projectId: number;
-    attributeId: number;
-    from: string;
-    to: string | null;
-    totalScore: number | null;
-    obtainScore: number | null;
-    percentage: number | null;
-    complete: boolean;
-  }): number {
-    const existing = this.attemptAt(a.userId, a.attributeId, a.from);
+  /**
+   * Stores an attempt (a completed one keeps its place in the history); returns its id. A
+   * completed attempt's retry number is the learner's count of completed attempts of the test,
+   * so it is decided inside a transaction that holds the learner's lock.
+   */
+  private async saveAttempt(
+    tx: Repositories,
+    a: {
+      userId: number;
+      projectId: number;
+      attributeId: number;
+      from: string;
+      to: string | null;
+      totalScore: number | null;
+      obtainScore: number | null;
+      percentage: number | null;
+      complete: boolean;
+    },
+  ): Promise<number> {
+    const existing = await tx.progress.attemptAt(a.userId, a.attributeId, a.from);
     if (existing?.TestComplete === 1) return existing.TestAttemptID;
-    const retry = a.complete ? this.completedCount(a.userId, a.attributeId) + 1 : 0;
+    const retry = a.complete ? (await tx.progress.completedCount(a.userId, a.attributeId)) + 1 : 0;
     if (existing) {
-      this.sql(
-        `UPDATE TestAttempt SET RetryNumber = ?, TotalScore = ?, ObtainScore = ?, Percentage = ?, TestTakenToTime = ?,
-             TestComplete = ?, ReceivedAt = ? WHERE TestAttemptID = ?`,
-      ).run(
-        retry,
-        a.totalScore,
-        a.obtainScore,
-        a.percentage,
-        a.to,
-        a.complete ? 1 : 0,
-        nowServerDateTime(),
-        existing.TestAttemptID,
-      );
+      await tx.progress.updateAttempt(existing.TestAttemptID, { ...a, retry }, new Date());
       return existing.TestAttemptID;
     }
-    const result = this.sql(
-      `INSERT INTO TestAttempt (UserID, ProjectID, ProjectContentAttributeID, RetryNumber, TotalScore, ObtainScore,
-           Percentage, TestTakenFromTime, TestTakenToTime, TestComplete, ReceivedAt) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-    ).run(
-      a.userId,
-      a.projectId,
-      a.attributeId,
-      retry,
-      a.totalScore,
-      a.obtainScore,
-      a.percentage,
-      a.from,
-      a.to,
-      a.complete ? 1 : 0,
-      nowServerDateTime(),
-    );
-    return Number(result.lastInsertRowid);
+    return tx.progress.insertAttempt({ ...a, retry }, new Date());
   }
 
   /** Replaces the answers of an attempt (the device always sends an attempt's answers as a set). */
-  replaceAnswers(
+  private async replaceAnswers(
+    tx: Repositories,
     attemptId: number | null,
     userId: number,
     projectId: number,
-    answers: (AnswerRow & { CreatedDate: string })[],
-  ): void {
-    if (attemptId !== null) this.sql('DELETE FROM TestAnswer WHERE TestAttemptID = ?').run(attemptId);
-    const insert = this.sql(
-      `INSERT INTO TestAnswer (TestAttemptID, UserID, ProjectID, ProjectContentAttributeID, QuestionID, QuestionChoiceID,
-         AnswerText, IsCorrect, AnswerTypeConfigChoiceID, IsCurrent, CreatedDate) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-    );
-    const known = this.sql(
-      `SELECT 1 FROM TestAnswer WHERE TestAttemptID IS NULL AND UserID = ? AND ProjectContentAttributeID = ?
-         AND QuestionID = ? AND QuestionChoiceID IS ? AND CreatedDate = ?`,
-    );
-    for (const x of answers) {
-      if (
-        attemptId === null &&
-        known.get(userId, x.ProjectContentAttributeID, x.QuestionID, x.QuestionChoiceID, x.CreatedDate)
-      )
-        continue;
-      insert.run(
-        attemptId,
-        userId,
-        projectId,
-        x.ProjectContentAttributeID,
-        x.QuestionID,
-        x.QuestionChoiceID,
-        x.AnswerText,
-        x.IsCorrect,
-        x.AnswerTypeConfigChoiceID,
-        x.IsCurrent,
-        x.CreatedDate,
-      );
-    }
+    answers: AnswerRow[],
+  ): Promise<void> {
+    if (attemptId !== null) await tx.progress.deleteAnswersOf(attemptId);
+    await tx.progress.insertAnswers(attemptId, userId, projectId, answers);
   }
 
   /**
@@ -415,20 +355,19 @@ export class Progress {
    * and carries the server's most recent rival attempt of that test, with its answers, in its place.
    * Nothing else is sent down, so nothing is ever delivered twice.
    */
-  syncAnswers(
+  async syncAnswers(
     userId: number,
     projectId: number,
     body: { acmodel: AnswerRecord[]; tsmodel: AttemptRecord[]; overwritemode: boolean },
-  ): SyncAnswerReply {
-    this.requireSubject(projectId);
+  ): Promise<SyncAnswerReply> {
+    await this.requireSubject(projectId);
     // An upload names a few tests many times over.
-    const subjectOf = new Map<number, boolean>();
-    const inSubject = (attributeId: number) => {
-      let known = subjectOf.get(attributeId);
-      if (known === undefined)
-        subjectOf.set(attributeId, (known = this.catalogue.attributeSubject(attributeId) === projectId));
-      return known;
-    };
+    const named = new Set<number>();
+    for (const a of body.tsmodel)
+      if (a.ProjectContentAttributeID !== 0) named.add(a.ProjectContentAttributeID);
+    for (const x of body.acmodel) named.add(x.ProjectContentAttributeID);
+    const subjectOf = named.size ? await this.store.catalogue.attributeSubjects([...named]) : new Map();
+    const inSubject = (attributeId: number) => subjectOf.get(attributeId) === projectId;
     const attempts = body.tsmodel
       .filter((a) => a.ProjectContentAttributeID !== 0 && inSubject(a.ProjectContentAttributeID))
       .map((a) => {
@@ -444,67 +383,62 @@ export class Progress {
       answers.filter((x) => x.ProjectContentAttributeID === attributeId && x.RetryNumber === retry);
     const uploadedStarts = new Set(attempts.map((a) => `${a.record.ProjectContentAttributeID}|${a.from}`));
 
-    const reply: SyncAnswerReply = {
-      QuestionAnswerDeleteList: [],
-      UserTestScoreList: [],
-      _QuestionAnswerModel: [],
-    };
-    const delivered = new Set<number>();
-
-    this.db.transaction(() => {
-      for (const { record: a, from, to, complete } of attempts) {
-        const attributeId = a.ProjectContentAttributeID;
-        if (!complete && !body.overwritemode) {
-          const rival = this.sql(
-            `SELECT * FROM TestAttempt WHERE UserID = ? AND ProjectContentAttributeID = ? AND TestTakenFromTime <> ?
-                 AND (TestComplete = 0 OR TestTakenFromTime >= ?)
-               ORDER BY TestTakenFromTime DESC, TestAttemptID DESC`,
-          )
-            .all(userId, attributeId, from, from)
-            .find((row) => !uploadedStarts.has(`${attributeId}|${(row as AttemptRow).TestTakenFromTime}`)) as
-            AttemptRow | undefined;
-          if (rival) {
-            reply.QuestionAnswerDeleteList.push({
-              ProjectContentAttributeID: attributeId,
-              RetryNumber: a.RetryNumber!,
-            });
-            if (!delivered.has(attributeId)) {
-              delivered.add(attributeId);
-              this.deliver(rival, reply);
+    return this.store.withTransaction(
+      async (tx) => {
+        const reply: SyncAnswerReply = {
+          QuestionAnswerDeleteList: [],
+          UserTestScoreList: [],
+          _QuestionAnswerModel: [],
+        };
+        const delivered = new Set<number>();
+        for (const { record: a, from, to, complete } of attempts) {
+          const attributeId = a.ProjectContentAttributeID;
+          if (!complete && !body.overwritemode) {
+            const rival = (await tx.progress.rivals(userId, attributeId, from)).find(
+              (row) => !uploadedStarts.has(`${attributeId}|${row.TestTakenFromTime}`),
+            );
+            if (rival) {
+              reply.QuestionAnswerDeleteList.push({
+                ProjectContentAttributeID: attributeId,
+                RetryNumber: a.RetryNumber!,
+              });
+              if (!delivered.has(attributeId)) {
+                delivered.add(attributeId);
+                await this.deliver(tx, rival, reply);
+              }
+              continue;
             }
-            continue;
           }
+          if (!complete) {
+            // One attempt in progress per test: the device's replaces any other.
+            await tx.progress.dropOtherInProgress(userId, attributeId, from);
+            if ((await tx.progress.attemptAt(userId, attributeId, from))?.TestComplete === 1) continue;
+          }
+          const id = await this.saveAttempt(tx, {
+            userId,
+            projectId,
+            attributeId,
+            from,
+            to,
+            totalScore: a.TotalScore ?? null,
+            obtainScore: a.ObtainScore ?? null,
+            percentage: a.Percentage ?? null,
+            complete,
+          });
+          await this.replaceAnswers(tx, id, userId, projectId, answersOf(attributeId, a.RetryNumber));
         }
-        if (!complete) {
-          // One attempt in progress per test: the device's replaces any other.
-          this.sql(
-            'DELETE FROM TestAttempt WHERE UserID = ? AND ProjectContentAttributeID = ? AND TestComplete = 0 AND TestTakenFromTime <> ?',
-          ).run(userId, attributeId, from);
-          if (this.attemptAt(userId, attributeId, from)?.TestComplete === 1) continue;
-        }
-        const id = this.saveAttempt({
-          userId,
-          projectId,
-          attributeId,
-          from,
-          to,
-          totalScore: a.TotalScore ?? null,
-          obtainScore: a.ObtainScore ?? null,
-          percentage: a.Percentage ?? null,
-          complete,
-        });
-        this.replaceAnswers(id, userId, projectId, answersOf(attributeId, a.RetryNumber));
-      }
-      const claimed = new Set(
-        attempts.map((a) => `${a.record.ProjectContentAttributeID}|${a.record.RetryNumber}`),
-      );
-      const loose = answers.filter((x) => !claimed.has(`${x.ProjectContentAttributeID}|${x.RetryNumber}`));
-      if (loose.length) this.replaceAnswers(null, userId, projectId, loose);
-    })();
-    return reply;
+        const claimed = new Set(
+          attempts.map((a) => `${a.record.ProjectContentAttributeID}|${a.record.RetryNumber}`),
+        );
+        const loose = answers.filter((x) => !claimed.has(`${x.ProjectContentAttributeID}|${x.RetryNumber}`));
+        if (loose.length) await this.replaceAnswers(tx, null, userId, projectId, loose);
+        return reply;
+      },
+      { learner: userId },
+    );
   }
 
-  private deliver(attempt: AttemptRow, reply: SyncAnswerReply): void {
+  private async deliver(tx: Repositories, attempt: AttemptRow, reply: SyncAnswerReply): Promise<void> {
     reply.UserTestScoreList.push({
       ProjectContentAttributeID: attempt.ProjectContentAttributeID,
       TotalScore: attempt.TotalScore,
@@ -516,10 +450,7 @@ export class Progress {
       ProjectID: attempt.ProjectID,
       RetryNumber: attempt.RetryNumber,
     });
-    const rows = this.sql('SELECT * FROM TestAnswer WHERE TestAttemptID = ? ORDER BY TestAnswerID').all(
-      attempt.TestAttemptID,
-    ) as AnswerRow[];
-    for (const x of rows) {
+    for (const x of await tx.progress.answersOf(attempt.TestAttemptID)) {
       reply._QuestionAnswerModel.push({
         QuestionID: x.QuestionID,
         QuestionChoiceID: x.QuestionChoiceID,

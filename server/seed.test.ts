@@ -28,11 +28,11 @@ describe('seeding the demo catalogue', () => {
             username: `learner${n}`,
             password: `${PASSWORD} ${n}`,
           });
-          expect(r.json).toBe(s.idOf(`learner${n}`));
+          expect(r.json).toBe(await s.idOf(`learner${n}`));
         }
-        expect(s.app.context.accounts.all().filter((a) => a.UserName.startsWith('learner'))).toHaveLength(
-          100,
-        );
+        expect(
+          (await s.app.context.accounts.all()).filter((a) => a.UserName.startsWith('learner')),
+        ).toHaveLength(100);
       } finally {
         await s.close();
       }

@@ -20,7 +20,7 @@ async function syncAs(s: TestServer, password = PASSWORD): Promise<number> {
       'content-type': 'application/json; charset=utf-8',
       'x-marlet-account': accountHeaderValue('lena', password),
     },
-    payload: JSON.stringify({ uID: s.idOf('lena'), LastSyncID: 0 }),
+    payload: JSON.stringify({ uID: await s.idOf('lena'), LastSyncID: 0 }),
   });
   return r.statusCode;
 }
@@ -66,7 +66,7 @@ describeWithServers('accepted credential checks remembered by several instances'
         const s = await instance(store);
         expect(await hashesFor(s, () => syncAs(s))).toBe(1);
         expect(await hashesFor(s, () => syncAs(s))).toBe(0);
-        await s.app.context.accounts.setPassword(s.idOf('lena'), 'a new password');
+        await s.app.context.accounts.setPassword(await s.idOf('lena'), 'a new password');
         // Refused at once: the old password is checked afresh against the new hash, and fails.
         expect(await syncAs(s)).toBe(401);
         expect(await syncAs(s, 'a new password')).toBe(200);
@@ -92,7 +92,7 @@ describeWithServers('accepted credential checks remembered by several instances'
         const restarted = await instance('redis');
         expect(await hashesFor(restarted, () => syncAs(restarted))).toBe(0);
         // A password changed through one instance ends the check on every other.
-        await second.app.context.accounts.setPassword(second.idOf('lena'), 'a new password');
+        await second.app.context.accounts.setPassword(await second.idOf('lena'), 'a new password');
         expect(await syncAs(restarted)).toBe(401);
         await closing(second);
         await closing(restarted);
@@ -208,7 +208,7 @@ it('instances with data folders of their own serve and keep files in the shared 
         'x-file-name': 'notes.txt',
         'x-file-size': String(bytes.length),
         'x-formid': '500',
-        'x-userid': String(second.idOf('lena')),
+        'x-userid': String(await second.idOf('lena')),
       },
       payload: bytes,
     });

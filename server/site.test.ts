@@ -8,6 +8,7 @@ import { afterAll, beforeAll, describe, expect, it, onTestFinished } from 'vites
 import { runAdmin } from './admin';
 import { ADMIN_TOKEN, PASSWORD, startTestServer, tinyCatalogue, type TestServer } from './testing';
 import { CONTENT_SECURITY_POLICY } from './web';
+import { sqliteConnection } from './store/sqlite';
 
 let s: TestServer;
 let dist: string;
@@ -135,8 +136,8 @@ describe('online registration', () => {
     expect(r.statusCode).toBe(200);
     expect(r.body).toContain('new.learner');
     const id = await s.get('/api/UserLogin/CheckUser', { username: 'new.learner', password: 'long enough' });
-    expect(id.json).toBe(s.idOf('new.learner'));
-    expect(s.app.context.accounts.byName('new.learner')?.DisplayName).toBe('New <b>Learner</b>');
+    expect(id.json).toBe(await s.idOf('new.learner'));
+    expect((await s.app.context.accounts.byName('new.learner'))?.DisplayName).toBe('New <b>Learner</b>');
   });
 
   it.each([
@@ -261,16 +262,16 @@ describe('administration', () => {
       out: (l: string) => lines.push(l),
     });
     expect(await runAdmin(['--url', address, 'grant', 'otto', '20'], io(ADMIN_TOKEN))).toBe(0);
-    expect(s.app.context.catalogue.enrollment(s.idOf('otto'), 20)?.State).toBe('Grant');
+    expect((await s.app.context.catalogue.enrollment(await s.idOf('otto'), 20))?.State).toBe('Grant');
     expect(
       await runAdmin(
         ['--url', address, 'reply', 'mona', 'otto', 'Welcome', 'Hello', 'Otto'],
         io(ADMIN_TOKEN),
       ),
     ).toBe(0);
-    expect(s.app.context.messaging.list({ learnerUserId: s.idOf('otto') }).at(-1)?.MessageText).toBe(
-      'Hello Otto',
-    );
+    expect(
+      (await s.app.context.messaging.list({ learnerUserId: await s.idOf('otto') })).at(-1)?.MessageText,
+    ).toBe('Hello Otto');
     expect(
       await runAdmin(['--url', address, 'notify', '--all', 'Maintenance', 'tonight'], io(ADMIN_TOKEN)),
     ).toBe(0);
@@ -286,7 +287,7 @@ describe('storage', () => {
     const dataDir = mkdtempSync(join(tmpdir(), 'marlet-restart-'));
     try {
       const first = await startTestServer({ dataDir });
-      const lena = first.idOf('lena');
+      const lena = await first.idOf('lena');
       await first.post('/api/Sync/SyncUnLockedProjectContent', {
         ulpcmodel: [{ UserID: lena, ProjectID: '10', ProjectContentID: 101, IsUnLocked: 1 }],
       });
@@ -294,13 +295,13 @@ describe('storage', () => {
       const changed = tinyCatalogue();
       changed.categories.push({ ProjectGroupID: 3, ProjectGroupName: 'Must not appear' });
       const second = await startTestServer({ dataDir, demo: changed });
-      expect(second.idOf('lena')).toBe(lena);
+      expect(await second.idOf('lena')).toBe(lena);
       expect((await second.get('/api/ProjectGroup/GetAllProjectGroup')).json).toHaveLength(2);
       const r = await second.post('/api/Sync/SyncUnLockedProjectContent', {
         ulpcmodel: [{ UserID: lena, ProjectID: '10', ProjectContentID: 0, IsUnLocked: false }],
       });
       expect(r.json).toEqual([expect.objectContaining({ ProjectContentID: 101 })]);
-      expect(second.app.context.db.pragma('journal_mode', { simple: true })).toBe('wal');
+      expect(sqliteConnection(second.app.context.store).pragma('journal_mode', { simple: true })).toBe('wal');
       await second.close();
     } finally {
       rmSync(dataDir, { recursive: true, force: true });
@@ -334,7 +335,7 @@ describe('storage', () => {
       const header = Buffer.from('lena:header-secret').toString('base64');
       await logged.post(
         '/api/Sync/SyncMessage',
-        { uID: logged.idOf('lena'), LastSyncID: 0 },
+        { uID: await logged.idOf('lena'), LastSyncID: 0 },
         { 'x-marlet-account': header },
       );
       expect(log).toContain('/api/UserLogin/CheckUser');

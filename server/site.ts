@@ -132,7 +132,7 @@ export function registerSite(app: FastifyInstance, ctx: ServerContext): void {
     account: true,
     handler: async (request, reply) => {
       const { projectId, path, size, etag } = packageFile(request.params.file);
-      const subject = catalogue.subject(projectId);
+      const subject = await catalogue.subject(projectId);
       if (subject) await guard.content(request, subject);
       reply
         .type('application/zip')
@@ -200,7 +200,7 @@ export function registerSite(app: FastifyInstance, ctx: ServerContext): void {
           password: form.Password ?? '',
           role: 'learner' as const,
         };
-        const errors = accounts.problems(values);
+        const errors = await accounts.problems(values);
         if (values.password !== (form.ConfirmPassword ?? '')) errors.push('The two passwords differ.');
         if (errors.length) return sendHtml(reply, registrationPage(form, errors), 422);
         let account;

@@ -8,8 +8,8 @@ const admin = { authorization: `Bearer ${ADMIN_TOKEN}` };
 
 beforeEach(async () => {
   s = await startTestServer();
-  lena = s.idOf('lena');
-  mona = s.idOf('mona');
+  lena = await s.idOf('lena');
+  mona = await s.idOf('mona');
 });
 afterEach(() => s.close());
 
@@ -74,8 +74,7 @@ describe('feedback: upload, then download against the bookmark', () => {
     // The same upload again (its reply was lost): stored once, echoed with its own numbers.
     const again = await sync([value(5001, 'Lena', 3), value(5002, 'Yes', 3)], null, 3, [mail]);
     expect(again.map((x) => x.LastSyncID)).toEqual(first.map((x) => x.LastSyncID));
-    const rows = s.app.context.db.prepare('SELECT COUNT(*) AS n FROM FeedbackValue').get() as { n: number };
-    expect(rows.n).toBe(2);
+    expect(await s.query('SELECT COUNT(*) AS n FROM FeedbackValue')).toEqual([{ n: 2 }]);
     const mails = await s.app.inject({ method: 'GET', url: '/admin/feedback-mails', headers: admin });
     expect(JSON.parse(mails.body)).toEqual([
       expect.objectContaining({
@@ -174,7 +173,7 @@ describe('messages and notifications: bookmarks', () => {
       [],
     );
     // Another learner sees none of it.
-    expect(await post('/api/Sync/SyncMessage', { uID: s.idOf('otto'), LastSyncID: 0 })).toEqual([]);
+    expect(await post('/api/Sync/SyncMessage', { uID: await s.idOf('otto'), LastSyncID: 0 })).toEqual([]);
   });
 
   it('delivers notifications posted by the administration after the bookmark', async () => {
@@ -193,7 +192,7 @@ describe('messages and notifications: bookmarks', () => {
     expect(
       await post('/api/Sync/SyncNotification', {
         LastSyncID: next[0].NotificationID,
-        UserID: s.idOf('otto'),
+        UserID: await s.idOf('otto'),
       }),
     ).toEqual([]);
   });
@@ -252,11 +251,9 @@ describe('answers and scores', () => {
     };
   };
   const attempts = () =>
-    s.app.context.db
-      .prepare(
-        'SELECT TestTakenFromTime, TestComplete, RetryNumber FROM TestAttempt ORDER BY TestTakenFromTime',
-      )
-      .all();
+    s.query(
+      'SELECT TestTakenFromTime, TestComplete, RetryNumber FROM TestAttempt ORDER BY TestTakenFromTime',
+    );
   const none = { QuestionAnswerDeleteList: [], UserTestScoreList: [], _QuestionAnswerModel: [] };
 
   it('stores completed attempts once, with their answers, and replies with nothing to change', async () => {
@@ -264,11 +261,10 @@ describe('answers and scores', () => {
     const answers = [answer(1, '2026-03-01 10:01:00', true)];
     expect(await sync(upload, answers, false)).toEqual(none);
     expect(await sync(upload, answers, true)).toEqual(none); // a lost reply: sent again
-    expect(attempts()).toEqual([
+    expect(await attempts()).toEqual([
       { TestTakenFromTime: '2026-03-01T10:00:00', TestComplete: 1, RetryNumber: 1 },
     ]);
-    const count = s.app.context.db.prepare('SELECT COUNT(*) AS n FROM TestAnswer').get() as { n: number };
-    expect(count.n).toBe(1);
+    expect(await s.query('SELECT COUNT(*) AS n FROM TestAnswer')).toEqual([{ n: 1 }]);
   });
 
   // Device A finished the test after device B had started it; B then syncs its attempt in progress.
@@ -320,7 +316,7 @@ describe('answers and scores', () => {
   ])('$name', async ({ overwritemode, reply, stored }) => {
     await setUpConflict();
     expect(await sync(deviceB(), deviceBAnswers(), overwritemode)).toEqual(reply);
-    expect(attempts()).toEqual(stored);
+    expect(await attempts()).toEqual(stored);
   });
 
   it('sees no conflict with completed attempts older than the one in progress (a retry)', async () => {
@@ -349,6 +345,6 @@ describe('answers and scores', () => {
     expect(
       await sync([attempt({ retry: 1, from: '2026-03-05 10:00:00', complete: false })], [], false),
     ).toEqual(none);
-    expect(attempts()).toHaveLength(1);
+    expect(await attempts()).toHaveLength(1);
   });
 });

@@ -6,6 +6,7 @@ import { emptyContentResponse } from '../src/protocol/index';
 import { createServer, type ReferenceServer, type SentReply, type ServerOptions } from './app';
 import { undeclared } from './contract';
 import type { DemoCatalogue } from './demo/types';
+import type { SqlValue } from './store/index';
 
 export const PASSWORD = 'correct horse';
 
@@ -197,8 +198,10 @@ export interface Reply {
 export interface TestServer {
   app: ReferenceServer;
   dataDir: string;
-  /** The online user id of a learner of the stand-in catalogue. */
-  idOf(userName: string): number;
+  /** The online user id of an account. */
+  idOf(userName: string): Promise<number>;
+  /** Rows of a statement run on the server's database (written so that both databases read it). */
+  query<T = Record<string, unknown>>(text: string, values?: readonly SqlValue[]): Promise<T[]>;
   get(path: string, query?: Record<string, string | number | boolean>): Promise<Reply>;
   post(path: string, body: unknown, headers?: Record<string, string>): Promise<Reply>;
   close(): Promise<void>;
@@ -235,7 +238,12 @@ export async function startTestServer(options: Partial<ServerOptions> = {}): Pro
   return {
     app,
     dataDir,
-    idOf: (userName) => app.context.accounts.byName(userName)!.UserID,
+    idOf: async (userName) => {
+      const account = await app.context.accounts.byName(userName);
+      if (!account) throw new Error(`No account ${userName}`);
+      return account.UserID;
+    },
+    query: (text, values) => app.context.store.sql.all(text, values),
     get: async (path, query) =>
       toReply(
         await app.inject({

@@ -4,9 +4,7 @@
  * query that reads a learner's data takes the viewer's scope: an administrator sees everyone, a
  * mentor only the learners enrolled in the subjects they mentor, and in those subjects only.
  */
-import type { Db } from '../db';
-import { statements } from '../db';
-import { STAFF_SCHEMA } from './schema';
+import type { Sql } from '../store/sql';
 
 export type StaffRole = 'mentor' | 'administrator';
 
@@ -164,7 +162,7 @@ const ENROLLED = "('Enrolled', 'Grant')";
  * The condition that learner `alias.UserID` is the viewer's, and its parameters. A mentor's
  * learners are those enrolled in a subject they mentor.
  */
-function learnerScope(scope: Scope, alias: string): [string, unknown[]] {
+function learnerScope(scope: Scope, alias: string): [string, number[]] {
   if (scope.role === 'administrator') return ['1 = 1', []];
   return [
     `EXISTS (SELECT 1 FROM Enrollment se JOIN MentorAssignment sm ON sm.ProjectID = se.ProjectID
@@ -174,7 +172,7 @@ function learnerScope(scope: Scope, alias: string): [string, unknown[]] {
 }
 
 /** The condition that subject `column` is one the viewer may see. */
-function subjectScope(scope: Scope, column: string): [string, unknown[]] {
+function subjectScope(scope: Scope, column: string): [string, number[]] {
   if (scope.role === 'administrator') return ['1 = 1', []];
   return [`${column} IN (SELECT ProjectID FROM MentorAssignment WHERE MentorUserID = ?)`, [scope.mentorId]];
 }
@@ -183,37 +181,36 @@ function subjectScope(scope: Scope, column: string): [string, unknown[]] {
 const likeText = (text: string) => `%${text.toLowerCase().replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
 
 export class StaffRepository {
-  private readonly sql: ReturnType<typeof statements>;
-
-  constructor(private readonly db: Db) {
-    db.exec(STAFF_SCHEMA);
-    this.sql = statements(db);
-  }
+  constructor(private readonly sql: Sql) {}
 
   // Accounts
 
   async staffByName(
     userName: string,
   ): Promise<{ role: StaffRole; id: number; PasswordHash: string } | undefined> {
-    const admin = this.sql(
+    const admin = (await this.sql.get(
       'SELECT AdministratorID AS id, PasswordHash FROM Administrator WHERE UserNameKey = ?',
-    ).get(userName.toLowerCase()) as { id: number; PasswordHash: string } | undefined;
+      [userName.toLowerCase()],
+    )) as { id: number; PasswordHash: string } | undefined;
     if (admin) return { role: 'administrator', ...admin };
-    const mentor = this.sql(
+    const mentor = (await this.sql.get(
       "SELECT UserID AS id, PasswordHash FROM Account WHERE LOWER(UserName) = ? AND Role = 'mentor'",
-    ).get(userName.toLowerCase()) as { id: number; PasswordHash: string } | undefined;
+      [userName.toLowerCase()],
+    )) as { id: number; PasswordHash: string } | undefined;
     return mentor && { role: 'mentor', ...mentor };
   }
 
   async staffById(role: StaffRole, id: number): Promise<Staff | undefined> {
     const row =
       role === 'administrator'
-        ? this.sql(
+        ? await this.sql.get(
             'SELECT AdministratorID AS id, UserName, DisplayName FROM Administrator WHERE AdministratorID = ?',
-          ).get(id)
-        : this.sql(
+            [id],
+          )
+        : await this.sql.get(
             "SELECT UserID AS id, UserName, DisplayName FROM Account WHERE UserID = ? AND Role = 'mentor'",
-          ).get(id);
+            [id],
+          );
     const found = row as { id: number; UserName: string; DisplayName: string } | undefined;
     return found && { role, id: found.id, userName: found.UserName, displayName: found.DisplayName };
   }
@@ -222,9 +219,10 @@ export class StaffRepository {
   async nameTaken(userName: string): Promise<boolean> {
     const key = userName.toLowerCase();
     return (
-      this.sql(
+      (await this.sql.get(
         'SELECT 1 FROM Administrator WHERE UserNameKey = ? UNION ALL SELECT 1 FROM Account WHERE LOWER(UserName) = ?',
-      ).get(key, key) !== undefined
+        [key, key],
+      )) !== undefined
     );
   }
 
@@ -236,23 +234,23 @@ export class StaffRepository {
     email: string;
     at: number;
   }): Promise<void> {
-    this.sql(
+    await this.sql.run(
       `INSERT INTO Administrator (AdministratorID, UserName, UserNameKey, PasswordHash, DisplayName, Email, CreatedAt)
        VALUES (?, ?, ?, ?, ?, ?, ?)`,
-    ).run(a.id, a.userName, a.userName.toLowerCase(), a.passwordHash, a.displayName, a.email, a.at);
+      [a.id, a.userName, a.userName.toLowerCase(), a.passwordHash, a.displayName, a.email, a.at],
+    );
   }
 
   async listStaff(): Promise<StaffListRow[]> {
-    const admins = this.sql(
+    const admins = (await this.sql.all(
       "SELECT 'administrator' AS role, AdministratorID AS id, UserName, DisplayName, Email, '' AS Subjects FROM Administrator ORDER BY UserNameKey",
-    ).all() as StaffListRow[];
-    const mentors = this.sql(
+    )) as StaffListRow[];
+    const mentors = (await this.sql.all(
       "SELECT 'mentor' AS role, UserID AS id, UserName, DisplayName, Email FROM Account WHERE Role = 'mentor' ORDER BY LOWER(UserName)",
-    ).all() as Omit<StaffListRow, 'Subjects'>[];
-    const assigned = this.sql(
-      `SELECT m.MentorUserID, p.ProjectName FROM MentorAssignment m JOIN Project p ON p.ProjectID = m.ProjectID
-        ORDER BY p.DisplayOrder, p.ProjectID`,
-    ).all() as { MentorUserID: number; ProjectName: string }[];
+    )) as Omit<StaffListRow, 'Subjects'>[];
+    const assigned = (await this.sql
+      .all(`SELECT m.MentorUserID, p.ProjectName FROM MentorAssignment m JOIN Project p ON p.ProjectID = m.ProjectID
+        ORDER BY p.DisplayOrder, p.ProjectID`)) as { MentorUserID: number; ProjectName: string }[];
     const subjectsOf = (id: number) =>
       assigned
         .filter((a) => a.MentorUserID === id)
@@ -270,10 +268,11 @@ export class StaffRepository {
     now: number;
     expiresAt: number;
   }): Promise<void> {
-    this.sql(
+    await this.sql.run(
       `INSERT INTO StaffSession (TokenDigest, StaffRole, StaffID, CreatedAt, LastSeenAt, ExpiresAt)
        VALUES (?, ?, ?, ?, ?, ?)`,
-    ).run(s.digest, s.role, s.id, s.now, s.now, s.expiresAt);
+      [s.digest, s.role, s.id, s.now, s.now, s.expiresAt],
+    );
   }
 
   async session(
@@ -281,62 +280,71 @@ export class StaffRepository {
   ): Promise<
     { role: StaffRole; id: number; CreatedAt: number; LastSeenAt: number; ExpiresAt: number } | undefined
   > {
-    return this.sql(
+    return (await this.sql.get(
       'SELECT StaffRole AS role, StaffID AS id, CreatedAt, LastSeenAt, ExpiresAt FROM StaffSession WHERE TokenDigest = ?',
-    ).get(digest) as
+      [digest],
+    )) as
       { role: StaffRole; id: number; CreatedAt: number; LastSeenAt: number; ExpiresAt: number } | undefined;
   }
 
   async touchSession(digest: string, now: number, expiresAt: number): Promise<void> {
-    this.sql('UPDATE StaffSession SET LastSeenAt = ?, ExpiresAt = ? WHERE TokenDigest = ?').run(
+    await this.sql.run('UPDATE StaffSession SET LastSeenAt = ?, ExpiresAt = ? WHERE TokenDigest = ?', [
       now,
       expiresAt,
       digest,
-    );
+    ]);
   }
 
   async endSession(digest: string): Promise<void> {
-    this.sql('DELETE FROM StaffSession WHERE TokenDigest = ?').run(digest);
+    await this.sql.run('DELETE FROM StaffSession WHERE TokenDigest = ?', [digest]);
   }
 
   async endExpiredSessions(now: number): Promise<void> {
-    this.sql('DELETE FROM StaffSession WHERE ExpiresAt <= ?').run(now);
+    await this.sql.run('DELETE FROM StaffSession WHERE ExpiresAt <= ?', [now]);
   }
 
   // Content index
 
   async isIndexed(projectId: number): Promise<boolean> {
-    return this.sql('SELECT 1 FROM IndexedSubject WHERE ProjectID = ?').get(projectId) !== undefined;
+    return (
+      (await this.sql.get('SELECT 1 FROM IndexedSubject WHERE ProjectID = ?', [projectId])) !== undefined
+    );
   }
 
+  /** Stores a subject's index unless it is there; run it in a transaction, so that it is whole. */
   async saveIndex(projectId: number, index: SubjectIndex): Promise<void> {
-    this.db.transaction(() => {
-      if (this.sql('SELECT 1 FROM IndexedSubject WHERE ProjectID = ?').get(projectId)) return;
-      const leaf = this.sql(
+    if (await this.sql.get('SELECT 1 AS found FROM IndexedSubject WHERE ProjectID = ?', [projectId])) return;
+    for (const id of index.leaves)
+      await this.sql.run(
         'INSERT INTO ContentLeaf (ProjectContentID, ProjectID) VALUES (?, ?) ON CONFLICT (ProjectContentID) DO NOTHING',
+        [id, projectId],
       );
-      for (const id of index.leaves) leaf.run(id, projectId);
-      const test = this.sql(
+    for (const t of index.tests)
+      await this.sql.run(
         `INSERT INTO ContentTest (ProjectContentAttributeID, ProjectID, Title, PassMark) VALUES (?, ?, ?, ?)
          ON CONFLICT (ProjectContentAttributeID) DO NOTHING`,
+        [t.id, projectId, t.title, t.passMark],
       );
-      for (const t of index.tests) test.run(t.id, projectId, t.title, t.passMark);
-      const question = this.sql(
+    for (const q of index.questions)
+      await this.sql.run(
         `INSERT INTO ContentQuestion (QuestionID, ProjectContentAttributeID, ProjectID, Question) VALUES (?, ?, ?, ?)
          ON CONFLICT (QuestionID) DO NOTHING`,
+        [q.id, q.testId, projectId, q.text],
       );
-      for (const q of index.questions) question.run(q.id, q.testId, projectId, q.text);
-      this.sql('INSERT INTO IndexedSubject (ProjectID) VALUES (?)').run(projectId);
-    })();
+    // Two requests may index the subject at once: the second finds the rows there and adds none.
+    await this.sql.run('INSERT INTO IndexedSubject (ProjectID) VALUES (?) ON CONFLICT DO NOTHING', [
+      projectId,
+    ]);
   }
 
   // Learners
 
-  async recordSync(userId: number, at: string): Promise<void> {
-    this.sql(
+  async recordSync(userId: number, at: Date): Promise<void> {
+    await this.sql.run(
       `INSERT INTO LearnerSync (UserID, LastSyncAt) VALUES (?, ?)
        ON CONFLICT (UserID) DO UPDATE SET LastSyncAt = excluded.LastSyncAt`,
-    ).run(userId, at);
+      [userId, at],
+    );
   }
 
   async learners(scope: Scope, search: string, offset: number, limit: number): Promise<Page<LearnerRow>> {
@@ -349,81 +357,75 @@ export class StaffRepository {
       : [];
     const from = `FROM Account a LEFT JOIN LearnerSync s ON s.UserID = a.UserID WHERE a.Role = 'learner' AND ${where}${filter}`;
     const total = (
-      this.db.prepare(`SELECT COUNT(*) AS n ${from}`).get(...params, ...searched) as { n: number }
+      (await this.sql.get(`SELECT COUNT(*) AS n ${from}`, [...params, ...searched])) as { n: number }
     ).n;
-    const rows = this.db
-      .prepare(
-        `SELECT a.UserID, a.UserName, a.DisplayName, a.Email, s.LastSyncAt ${from}
+    const rows = (await this.sql.all(
+      `SELECT a.UserID, a.UserName, a.DisplayName, a.Email, s.LastSyncAt ${from}
          ORDER BY LOWER(a.DisplayName), a.UserID LIMIT ? OFFSET ?`,
-      )
-      .all(...params, ...searched, limit, offset) as LearnerRow[];
+      [...params, ...searched, limit, offset],
+    )) as LearnerRow[];
     return { total, rows };
   }
 
   async learner(scope: Scope, userId: number): Promise<LearnerRow | undefined> {
     const [where, params] = learnerScope(scope, 'a');
-    return this.db
-      .prepare(
-        `SELECT a.UserID, a.UserName, a.DisplayName, a.Email, s.LastSyncAt
+    return (await this.sql.get(
+      `SELECT a.UserID, a.UserName, a.DisplayName, a.Email, s.LastSyncAt
            FROM Account a LEFT JOIN LearnerSync s ON s.UserID = a.UserID
           WHERE a.UserID = ? AND a.Role = 'learner' AND ${where}`,
-      )
-      .get(userId, ...params) as LearnerRow | undefined;
+      [userId, ...params],
+    )) as LearnerRow | undefined;
   }
 
   /** The learner's subjects the viewer may see, with the leaf nodes done of all leaf nodes. */
   async learnerSubjects(scope: Scope, userId: number): Promise<LearnerSubjectRow[]> {
     const [where, params] = subjectScope(scope, 'e.ProjectID');
-    return this.db
-      .prepare(
-        `SELECT e.ProjectID, p.ProjectName, e.State,
+    return (await this.sql.all(
+      `SELECT e.ProjectID, p.ProjectName, e.State,
                 (SELECT COUNT(*) FROM ContentLeaf l WHERE l.ProjectID = e.ProjectID) AS Leaves,
                 (SELECT COUNT(*) FROM UnlockedContent u JOIN ContentLeaf l ON l.ProjectContentID = u.ProjectContentID
                   WHERE u.UserID = e.UserID AND u.ProjectID = e.ProjectID) AS Done
            FROM Enrollment e JOIN Project p ON p.ProjectID = e.ProjectID
           WHERE e.UserID = ? AND ${where}
           ORDER BY p.DisplayOrder, e.ProjectID`,
-      )
-      .all(userId, ...params) as LearnerSubjectRow[];
+      [userId, ...params],
+    )) as LearnerSubjectRow[];
   }
 
   async learnerAttempts(scope: Scope, userId: number): Promise<AttemptRow[]> {
     const [where, params] = subjectScope(scope, 't.ProjectID');
-    return this.db
-      .prepare(
-        `SELECT t.ProjectID, t.ProjectContentAttributeID, c.Title, c.PassMark, t.RetryNumber, t.ObtainScore,
+    return (await this.sql.all(
+      `SELECT t.ProjectID, t.ProjectContentAttributeID, c.Title, c.PassMark, t.RetryNumber, t.ObtainScore,
                 t.TotalScore, t.Percentage, t.TestTakenFromTime, t.TestTakenToTime, t.TestComplete
            FROM TestAttempt t LEFT JOIN ContentTest c ON c.ProjectContentAttributeID = t.ProjectContentAttributeID
           WHERE t.UserID = ? AND ${where}
           ORDER BY t.ProjectID, t.ProjectContentAttributeID, t.TestTakenFromTime`,
-      )
-      .all(userId, ...params) as AttemptRow[];
+      [userId, ...params],
+    )) as AttemptRow[];
   }
 
   async learnerFeedback(scope: Scope, userId: number, limit: number): Promise<FeedbackRow[]> {
     const [where, params] = subjectScope(scope, 'f.ProjectID');
-    return this.db
-      .prepare(
-        `SELECT f.FeedbackValueID, f.ProjectID, p.ProjectName, f.FormControlID, f.ElementPropertyValue, f.CreatedDate
+    return (await this.sql.all(
+      `SELECT f.FeedbackValueID, f.ProjectID, p.ProjectName, f.FormControlID, f.ElementPropertyValue, f.CreatedDate
            FROM FeedbackValue f LEFT JOIN Project p ON p.ProjectID = f.ProjectID
           WHERE f.UserID = ? AND f.FormControlID <> 0 AND ${where}
           ORDER BY f.FeedbackValueID DESC LIMIT ?`,
-      )
-      .all(userId, ...params, limit) as FeedbackRow[];
+      [userId, ...params, limit],
+    )) as FeedbackRow[];
   }
 
   // Subjects
 
   async subjects(scope: Scope): Promise<SubjectRow[]> {
     const [where, params] = subjectScope(scope, 'p.ProjectID');
-    const rows = this.db
-      .prepare(
-        `SELECT p.ProjectID, p.ProjectName, p.UserRegisterTypeConfigChoiceID AS Kind,
+    const rows = (await this.sql.all(
+      `SELECT p.ProjectID, p.ProjectName, p.UserRegisterTypeConfigChoiceID AS Kind,
                 (SELECT COUNT(*) FROM Enrollment e WHERE e.ProjectID = p.ProjectID AND e.State IN ${ENROLLED}) AS Enrolled,
                 (SELECT COUNT(*) FROM Enrollment e WHERE e.ProjectID = p.ProjectID AND e.State = 'Request') AS Requests
            FROM Project p WHERE ${where} ORDER BY p.DisplayOrder, p.ProjectID`,
-      )
-      .all(...params) as (Omit<SubjectRow, 'Closed'> & { Kind: number })[];
+      [...params],
+    )) as (Omit<SubjectRow, 'Closed'> & { Kind: number })[];
     return rows.map(({ Kind, ...row }) => ({ ...row, Closed: Kind === 1 }));
   }
 
@@ -433,24 +435,27 @@ export class StaffRepository {
 
   /** How many enrolled learners have done how many of the subject's leaf nodes. */
   async progressCounts(projectId: number): Promise<{ Done: number; Learners: number }[]> {
-    return this.sql(
+    return (await this.sql.all(
       `SELECT d.Done, COUNT(*) AS Learners FROM (
          SELECT e.UserID, (SELECT COUNT(*) FROM UnlockedContent u JOIN ContentLeaf l ON l.ProjectContentID = u.ProjectContentID
                             WHERE u.UserID = e.UserID AND u.ProjectID = e.ProjectID) AS Done
            FROM Enrollment e WHERE e.ProjectID = ? AND e.State IN ${ENROLLED}) d
        GROUP BY d.Done ORDER BY d.Done`,
-    ).all(projectId) as { Done: number; Learners: number }[];
+      [projectId],
+    )) as { Done: number; Learners: number }[];
   }
 
   async leafCount(projectId: number): Promise<number> {
     return (
-      this.sql('SELECT COUNT(*) AS n FROM ContentLeaf WHERE ProjectID = ?').get(projectId) as { n: number }
+      (await this.sql.get('SELECT COUNT(*) AS n FROM ContentLeaf WHERE ProjectID = ?', [projectId])) as {
+        n: number;
+      }
     ).n;
   }
 
   /** Per test: learners who completed an attempt, those of them who reached the pass mark, attempts. */
   async testSummaries(projectId: number): Promise<TestSummaryRow[]> {
-    return this.sql(
+    return (await this.sql.all(
       `SELECT c.ProjectContentAttributeID, c.Title, c.PassMark,
               COUNT(DISTINCT t.UserID) AS Learners,
               COUNT(DISTINCT CASE WHEN c.PassMark IS NOT NULL AND t.Percentage >= c.PassMark THEN t.UserID END) AS Passed,
@@ -460,12 +465,13 @@ export class StaffRepository {
         WHERE c.ProjectID = ?
         GROUP BY c.ProjectContentAttributeID, c.Title, c.PassMark
         ORDER BY c.ProjectContentAttributeID`,
-    ).all(projectId) as TestSummaryRow[];
+      [projectId],
+    )) as TestSummaryRow[];
   }
 
   /** The questions answered wrong most often in the subject's tests, `perTest` of each. */
   async mostMissed(projectId: number, perTest: number): Promise<MissedRow[]> {
-    return this.sql(
+    return (await this.sql.all(
       `SELECT * FROM (
          SELECT x.ProjectContentAttributeID, x.QuestionID, q.Question, x.Wrong, x.Answered,
                 ROW_NUMBER() OVER (PARTITION BY x.ProjectContentAttributeID ORDER BY x.Wrong DESC, x.QuestionID) AS Place
@@ -476,42 +482,45 @@ export class StaffRepository {
            LEFT JOIN ContentQuestion q ON q.QuestionID = x.QuestionID
           WHERE x.Wrong > 0) r
        WHERE r.Place <= ? ORDER BY r.ProjectContentAttributeID, r.Place`,
-    ).all(projectId, perTest) as MissedRow[];
+      [projectId, perTest],
+    )) as MissedRow[];
   }
 
   /** Every completed attempt in the subject, for the export: one row per attempt. */
   async scores(projectId: number): Promise<ScoreRow[]> {
-    return this.sql(
+    return (await this.sql.all(
       `SELECT a.UserName, a.DisplayName, c.Title, t.RetryNumber, t.ObtainScore, t.TotalScore, t.Percentage,
               c.PassMark, t.TestTakenToTime
          FROM TestAttempt t JOIN Account a ON a.UserID = t.UserID
          LEFT JOIN ContentTest c ON c.ProjectContentAttributeID = t.ProjectContentAttributeID
         WHERE t.ProjectID = ? AND t.TestComplete = 1
         ORDER BY LOWER(a.UserName), t.ProjectContentAttributeID, t.RetryNumber`,
-    ).all(projectId) as ScoreRow[];
+      [projectId],
+    )) as ScoreRow[];
   }
 
   // Enrollment
 
   async requests(offset: number, limit: number): Promise<Page<RequestRow>> {
     const total = (
-      this.sql("SELECT COUNT(*) AS n FROM Enrollment WHERE State = 'Request'").get() as { n: number }
+      (await this.sql.get("SELECT COUNT(*) AS n FROM Enrollment WHERE State = 'Request'")) as { n: number }
     ).n;
-    const rows = this.sql(
+    const rows = (await this.sql.all(
       `SELECT e.ProjectEnrollmentID, e.UserID, a.UserName, a.DisplayName, e.ProjectID, p.ProjectName, e.RequestedAt
          FROM Enrollment e JOIN Account a ON a.UserID = e.UserID JOIN Project p ON p.ProjectID = e.ProjectID
         WHERE e.State = 'Request' ORDER BY e.RequestedAt, e.ProjectEnrollmentID LIMIT ? OFFSET ?`,
-    ).all(limit, offset) as RequestRow[];
+      [limit, offset],
+    )) as RequestRow[];
     return { total, rows };
   }
 
   /** Removes a waiting request; false when there was none. The learner may ask again. */
   async refuse(userId: number, projectId: number): Promise<boolean> {
     return (
-      this.sql("DELETE FROM Enrollment WHERE UserID = ? AND ProjectID = ? AND State = 'Request'").run(
+      (await this.sql.run("DELETE FROM Enrollment WHERE UserID = ? AND ProjectID = ? AND State = 'Request'", [
         userId,
         projectId,
-      ).changes > 0
+      ])) > 0
     );
   }
 
@@ -526,35 +535,36 @@ export class StaffRepository {
                        FROM Message m WHERE ${mine}
                       GROUP BY m.MentorUserID, m.LearnerUserID, m.ProjectID`;
     const total = (
-      this.db.prepare(`SELECT COUNT(*) AS n FROM (${grouped}) g`).get(...params) as { n: number }
+      (await this.sql.get(`SELECT COUNT(*) AS n FROM (${grouped}) g`, [...params])) as { n: number }
     ).n;
-    const rows = this.db
-      .prepare(
-        `SELECT g.MentorUserID, mt.DisplayName AS MentorName, g.LearnerUserID, l.DisplayName AS LearnerName,
+    const rows = (await this.sql.all(
+      `SELECT g.MentorUserID, mt.DisplayName AS MentorName, g.LearnerUserID, l.DisplayName AS LearnerName,
                 g.ProjectID, p.ProjectName, g.Messages, g.Unread, g.LastAt
            FROM (${grouped}) g
            JOIN Account mt ON mt.UserID = g.MentorUserID JOIN Account l ON l.UserID = g.LearnerUserID
            LEFT JOIN Project p ON p.ProjectID = g.ProjectID
           ORDER BY CASE WHEN g.Unread > 0 THEN 0 ELSE 1 END, g.LastID DESC LIMIT ? OFFSET ?`,
-      )
-      .all(...params, limit, offset) as ThreadRow[];
+      [...params, limit, offset],
+    )) as ThreadRow[];
     return { total, rows };
   }
 
   async thread(mentorId: number, learnerId: number, projectId: number | null): Promise<ThreadMessageRow[]> {
-    return this.sql(
+    return (await this.sql.all(
       `SELECT MessageID, Direction, Subject, MessageText, CreatedDate, IsReadByMentor, IsReadByLearner
          FROM Message WHERE MentorUserID = ? AND LearnerUserID = ?
-          AND ((? IS NULL AND ProjectID IS NULL) OR ProjectID = ?)
+          AND ProjectID IS NOT DISTINCT FROM ?
         ORDER BY MessageID`,
-    ).all(mentorId, learnerId, projectId, projectId) as ThreadMessageRow[];
+      [mentorId, learnerId, projectId],
+    )) as ThreadMessageRow[];
   }
 
   async markThreadRead(mentorId: number, learnerId: number, projectId: number | null): Promise<void> {
-    this.sql(
+    await this.sql.run(
       `UPDATE Message SET IsReadByMentor = 1 WHERE MentorUserID = ? AND LearnerUserID = ? AND Direction = 0
-          AND ((? IS NULL AND ProjectID IS NULL) OR ProjectID = ?)`,
-    ).run(mentorId, learnerId, projectId, projectId);
+          AND ProjectID IS NOT DISTINCT FROM ?`,
+      [mentorId, learnerId, projectId],
+    );
   }
 
   // Notifications and mails
@@ -563,25 +573,22 @@ export class StaffRepository {
   async learnerIds(projectId: number | null): Promise<number[]> {
     const rows =
       projectId === null
-        ? this.sql("SELECT UserID FROM Account WHERE Role = 'learner' ORDER BY UserID").all()
-        : this.sql(
+        ? await this.sql.all("SELECT UserID FROM Account WHERE Role = 'learner' ORDER BY UserID")
+        : await this.sql.all(
             `SELECT a.UserID FROM Account a JOIN Enrollment e ON e.UserID = a.UserID
               WHERE a.Role = 'learner' AND e.ProjectID = ? AND e.State IN ${ENROLLED} ORDER BY a.UserID`,
-          ).all(projectId);
+            [projectId],
+          );
     return (rows as { UserID: number }[]).map((r) => r.UserID);
   }
 
   async mails(offset: number, limit: number): Promise<Page<MailRow>> {
-    const total = (this.sql('SELECT COUNT(*) AS n FROM FeedbackMail').get() as { n: number }).n;
-    const rows = this.sql(
+    const total = ((await this.sql.get('SELECT COUNT(*) AS n FROM FeedbackMail')) as { n: number }).n;
+    const rows = (await this.sql.all(
       `SELECT FeedbackMailID, UserName, ProjectName, ModuleName, Email, MailBody, ReceivedAt
          FROM FeedbackMail ORDER BY FeedbackMailID DESC LIMIT ? OFFSET ?`,
-    ).all(limit, offset) as MailRow[];
+      [limit, offset],
+    )) as MailRow[];
     return { total, rows };
-  }
-
-  /** Runs `work` in one transaction (a notification to many learners is stored whole or not at all). */
-  async inTransaction<T>(work: () => T): Promise<T> {
-    return this.db.transaction(work)();
   }
 }

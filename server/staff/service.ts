@@ -9,8 +9,8 @@ import type { AccountGuard } from '../account-guard';
 import { addressKey, type Accounts } from '../accounts';
 import type { Catalogue } from '../catalogue';
 import { HttpError } from '../contract';
-import { nowServerDateTime } from '../dates';
 import type { Messaging } from '../messaging';
+import type { Store } from '../store/index';
 import { indexContent } from './content-index';
 import { toCsv } from './csv';
 import type { Scope, Staff, StaffRepository, StaffRole } from './repository';
@@ -39,24 +39,28 @@ export interface NewStaff {
 }
 
 export class StaffService {
+  readonly repo: StaffRepository;
+
   constructor(
-    readonly repo: StaffRepository,
+    private readonly store: Store,
     private readonly accounts: Accounts,
     private readonly catalogue: Catalogue,
     private readonly messaging: Messaging,
     private readonly guard: AccountGuard,
     private readonly now: () => number = Date.now,
-  ) {}
+  ) {
+    this.repo = store.staff;
+  }
 
   // Accounts
 
   async createStaff(account: NewStaff, client?: string): Promise<Staff> {
-    const problems = this.accounts
-      .problems({ ...account, role: 'mentor' })
-      .filter((p) => p !== 'That user name is taken.');
+    const problems = (await this.accounts.problems({ ...account, role: 'mentor' })).filter(
+      (p) => p !== 'That user name is taken.',
+    );
     if (await this.repo.nameTaken(account.userName)) problems.push('That user name is taken.');
     for (const id of account.role === 'mentor' ? (account.subjects ?? []) : [])
-      if (!this.catalogue.subject(id)) problems.push(`There is no subject ${id}.`);
+      if (!(await this.catalogue.subject(id))) problems.push(`There is no subject ${id}.`);
     if (problems.length) throw new HttpError(400, problems.join(' '));
     const hash = await this.accounts.hashFor(account.password, {
       keys: client ? [addressKey(client)] : [],
@@ -64,8 +68,12 @@ export class StaffService {
     // Checked again: the name may have been taken while the hash was computed.
     if (await this.repo.nameTaken(account.userName)) throw new HttpError(400, 'That user name is taken.');
     if (account.role === 'mentor') {
-      const made = this.accounts.insert({ ...account, role: 'mentor' }, hash);
-      for (const id of account.subjects ?? []) this.catalogue.assignMentor(id, made.UserID);
+      const made = await this.store.withTransaction(async (tx) => {
+        const mentor = await this.accounts.insert({ ...account, role: 'mentor' }, hash, tx.accounts);
+        if (!mentor) throw new HttpError(400, 'That user name is taken.');
+        for (const id of account.subjects ?? []) await this.catalogue.assignMentor(id, mentor.UserID, tx);
+        return mentor;
+      });
       return { role: 'mentor', id: made.UserID, userName: made.UserName, displayName: made.DisplayName };
     }
     for (;;) {
@@ -142,9 +150,10 @@ export class StaffService {
   /** Indexes a subject's content the first time the console needs it. */
   async indexed(projectId: number): Promise<void> {
     if (await this.repo.isIndexed(projectId)) return;
-    const json = this.catalogue.contentJson(projectId);
+    const json = await this.catalogue.contentJson(projectId);
     if (json === undefined) return;
-    await this.repo.saveIndex(projectId, indexContent(JSON.parse(json) as ProjectContentResponse));
+    const index = indexContent(JSON.parse(json) as ProjectContentResponse);
+    await this.store.withTransaction((tx) => tx.staff.saveIndex(projectId, index));
   }
 
   private async indexAll(scope: Scope): Promise<void> {
@@ -232,44 +241,52 @@ export class StaffService {
     return { ...(await this.repo.requests((page - 1) * PAGE_SIZE, PAGE_SIZE)), page, pageSize: PAGE_SIZE };
   }
 
-  private closedSubject(projectId: number) {
-    const subject = this.catalogue.subject(projectId);
+  private async closedSubject(projectId: number) {
+    const subject = await this.catalogue.subject(projectId);
     if (!subject) throw new HttpError(404, `No subject ${projectId}`);
     if (subject.UserRegisterTypeConfigChoiceID !== 1)
       throw new HttpError(409, `${subject.ProjectName} is an open-enrollment subject`);
     return subject;
   }
 
-  private learnerAccount(userId: number) {
-    const learner = this.accounts.byId(userId);
+  private async learnerAccount(userId: number) {
+    const learner = await this.accounts.byId(userId);
     if (!learner || learner.Role !== 'learner') throw new HttpError(404, 'No such learner');
     return learner;
   }
 
   async grant(userId: number, projectId: number): Promise<void> {
-    const learner = this.learnerAccount(userId);
-    const subject = this.closedSubject(projectId);
-    await this.repo.inTransaction(() => {
-      this.catalogue.grant(learner.UserID, subject.ProjectID);
-      this.messaging.addNotification({
-        userId: learner.UserID,
-        ProjectID: subject.ProjectID,
-        Description: `Your enrollment request for ${subject.ProjectName} has been granted. Press Download again to install it.`,
-        NotificationFrom: 'Administrator',
-      });
+    const learner = await this.learnerAccount(userId);
+    const subject = await this.closedSubject(projectId);
+    await this.store.withTransaction(async (tx) => {
+      await this.catalogue.grant(learner.UserID, subject.ProjectID, tx);
+      await this.messaging.addNotification(
+        {
+          userId: learner.UserID,
+          ProjectID: subject.ProjectID,
+          Description: `Your enrollment request for ${subject.ProjectName} has been granted. Press Download again to install it.`,
+          NotificationFrom: 'Administrator',
+        },
+        tx,
+      );
     });
   }
 
   async refuse(userId: number, projectId: number): Promise<void> {
-    const learner = this.learnerAccount(userId);
-    const subject = this.closedSubject(projectId);
-    if (!(await this.repo.refuse(learner.UserID, subject.ProjectID)))
-      throw new HttpError(409, 'There is no request waiting');
-    this.messaging.addNotification({
-      userId: learner.UserID,
-      ProjectID: subject.ProjectID,
-      Description: `Your enrollment request for ${subject.ProjectName} was not granted. Please ask your institution if you need it.`,
-      NotificationFrom: 'Administrator',
+    const learner = await this.learnerAccount(userId);
+    const subject = await this.closedSubject(projectId);
+    await this.store.withTransaction(async (tx) => {
+      if (!(await tx.staff.refuse(learner.UserID, subject.ProjectID)))
+        throw new HttpError(409, 'There is no request waiting');
+      await this.messaging.addNotification(
+        {
+          userId: learner.UserID,
+          ProjectID: subject.ProjectID,
+          Description: `Your enrollment request for ${subject.ProjectName} was not granted. Please ask your institution if you need it.`,
+          NotificationFrom: 'Administrator',
+        },
+        tx,
+      );
     });
   }
 
@@ -313,7 +330,7 @@ export class StaffService {
   ): Promise<{ MessageID: number }> {
     const mentor = await this.speaker(staff, r.mentorId, r.learnerId);
     return {
-      MessageID: this.messaging.addMessage({
+      MessageID: await this.messaging.addMessage({
         ProjectID: r.ProjectID,
         mentorUserId: mentor,
         learnerUserId: r.learnerId,
@@ -337,21 +354,19 @@ export class StaffService {
     let projectId: number | null = null;
     if (n.to === 'learner') {
       if (n.UserID === undefined) throw new HttpError(400, 'Name the learner');
-      learners = [this.learnerAccount(n.UserID).UserID];
+      learners = [(await this.learnerAccount(n.UserID)).UserID];
     } else if (n.to === 'subject') {
-      if (n.ProjectID === undefined || !this.catalogue.subject(n.ProjectID))
+      if (n.ProjectID === undefined || !(await this.catalogue.subject(n.ProjectID)))
         throw new HttpError(404, 'No such subject');
       projectId = n.ProjectID;
       learners = await this.repo.learnerIds(projectId);
     } else learners = await this.repo.learnerIds(null);
-    await this.repo.inTransaction(() => {
+    await this.store.withTransaction(async (tx) => {
       for (const userId of learners)
-        this.messaging.addNotification({
-          userId,
-          ProjectID: projectId,
-          Description: n.Description,
-          NotificationFrom: n.NotificationFrom,
-        });
+        await this.messaging.addNotification(
+          { userId, ProjectID: projectId, Description: n.Description, NotificationFrom: n.NotificationFrom },
+          tx,
+        );
     });
     return { count: learners.length };
   }
@@ -361,7 +376,7 @@ export class StaffService {
   }
 
   async recordSync(userId: number): Promise<void> {
-    if (this.accounts.byId(userId)?.Role === 'learner')
-      await this.repo.recordSync(userId, nowServerDateTime());
+    if ((await this.accounts.byId(userId))?.Role === 'learner')
+      await this.repo.recordSync(userId, new Date());
   }
 }

@@ -160,7 +160,7 @@ describe('staff sign-in', () => {
     // Plain http here: the cookie would not be sent back if it claimed Secure.
     expect(cookie).not.toMatch(/; Secure/);
     const token = b.cookies.get(SESSION_COOKIE)!;
-    const rows = s.app.context.db.prepare('SELECT * FROM StaffSession').all() as { TokenDigest: string }[];
+    const rows = await s.query<{ TokenDigest: string }>('SELECT * FROM StaffSession');
     expect(rows.map((r) => r.TokenDigest)).toContain(createHash('sha256').update(token).digest('hex'));
     expect(JSON.stringify(rows)).not.toContain(token);
     expect((await b.request('GET', '/staff/api/session')).json().staff.userName).toBe('mona');
@@ -215,13 +215,12 @@ describe('staff sign-in', () => {
 
     const c = await signedIn('ada');
     const digest = createHash('sha256').update(c.cookies.get(SESSION_COOKIE)!).digest('hex');
-    s.app.context.db
-      .prepare('UPDATE StaffSession SET ExpiresAt = ? WHERE TokenDigest = ?')
-      .run(Date.now() - 1, digest);
+    await s.app.context.store.sql.run('UPDATE StaffSession SET ExpiresAt = ? WHERE TokenDigest = ?', [
+      Date.now() - 1,
+      digest,
+    ]);
     expect((await c.request('GET', '/staff/api/learners')).status).toBe(401);
-    expect(
-      s.app.context.db.prepare('SELECT 1 FROM StaffSession WHERE TokenDigest = ?').get(digest),
-    ).toBeUndefined();
+    expect(await s.query('SELECT TokenDigest FROM StaffSession WHERE TokenDigest = ?', [digest])).toEqual([]);
   });
 
   it("locks an address out after the refused credentials the learners' check allows, learners' refusals included", async () => {
@@ -285,9 +284,7 @@ describe('CSRF', () => {
       payload: 'origin' in headers ? payload : JSON.stringify({ to: 'all', Description: 'Hacked' }),
     });
     expect(reply.statusCode).toBe(403);
-    expect(
-      s.app.context.db.prepare("SELECT 1 FROM Notification WHERE Description = 'Hacked'").get(),
-    ).toBeUndefined();
+    expect(await s.query("SELECT NotificationID FROM Notification WHERE Description = 'Hacked'")).toEqual([]);
   });
 
   it('refuses a sign-in without the token', async () => {
@@ -297,10 +294,14 @@ describe('CSRF', () => {
 });
 
 describe('what each role may reach', () => {
-  const lena = () => s.idOf('lena');
-  const otto = () => s.idOf('otto');
-  const mona = () => s.idOf('mona');
-  const max = () => s.idOf('max');
+  const ids = new Map<string, number>();
+  beforeAll(async () => {
+    for (const name of ['lena', 'otto', 'mona', 'max']) ids.set(name, await s.idOf(name));
+  });
+  const lena = () => ids.get('lena')!;
+  const otto = () => ids.get('otto')!;
+  const mona = () => ids.get('mona')!;
+  const max = () => ids.get('max')!;
 
   // Each page as the mentor mona asks for it about her own learner lena, and about max's learner otto.
   const pages: [
@@ -378,7 +379,7 @@ describe('what each role may reach', () => {
 
 describe('what the console shows', () => {
   it("a learner's subjects with progress, attempts with pass marks, and the last sync", async () => {
-    const id = s.idOf('lena');
+    const id = await s.idOf('lena');
     await s.post('/api/Sync/SyncUnLockedProjectContent', {
       ulpcmodel: [{ UserID: id, ProjectID: '10', ProjectContentID: 101, IsUnLocked: 1 }],
     });
@@ -397,13 +398,17 @@ describe('what the console shows', () => {
   it('pages a large list on the server and searches it', async () => {
     const big = await startTestServer({ demo: catalogue() });
     try {
-      const insert = big.app.context.db.prepare(
-        "INSERT INTO Account (UserID, UserName, PasswordHash, Email, DisplayName, Role, CreatedAt) VALUES (?, ?, 'x', ?, ?, 'learner', '2026-01-01T00:00:00')",
-      );
-      big.app.context.db.transaction(() => {
-        for (let i = 0; i < 60; i++)
-          insert.run(5_000_000 + i, `bulk${i}`, `bulk${i}@example.org`, `Bulk ${String(i).padStart(2, '0')}`);
-      })();
+      for (let i = 0; i < 60; i++)
+        await big.app.context.store.sql.run(
+          "INSERT INTO Account (UserID, UserName, PasswordHash, Email, DisplayName, Role, CreatedAt) VALUES (?, ?, 'x', ?, ?, 'learner', ?)",
+          [
+            5_000_000 + i,
+            `bulk${i}`,
+            `bulk${i}@example.org`,
+            `Bulk ${String(i).padStart(2, '0')}`,
+            new Date(),
+          ],
+        );
       await big.post(
         '/admin/staff',
         {
@@ -447,7 +452,7 @@ describe('what the console shows', () => {
 
   it('grants and refuses requests with the notification the learner receives', async () => {
     const asAda = await signedIn('ada');
-    const lena = s.idOf('lena');
+    const lena = await s.idOf('lena');
     s.app.context.catalogue.enroll(lena, 20);
     expect((await asAda.request('GET', '/staff/api/enrollments')).json().rows).toEqual([
       expect.objectContaining({ UserName: 'lena', ProjectID: 20 }),
@@ -455,11 +460,11 @@ describe('what the console shows', () => {
     expect(
       (await asAda.request('POST', '/staff/api/enrollments/refuse', { UserID: lena, ProjectID: 20 })).status,
     ).toBe(200);
-    expect(s.app.context.catalogue.enrollment(lena, 20)).toBeUndefined();
+    expect(await s.app.context.catalogue.enrollment(lena, 20)).toBeUndefined();
     expect(
       (await asAda.request('POST', '/staff/api/enrollments/grant', { UserID: lena, ProjectID: 20 })).status,
     ).toBe(200);
-    expect(s.app.context.catalogue.enrollment(lena, 20)?.State).toBe('Grant');
+    expect((await s.app.context.catalogue.enrollment(lena, 20))?.State).toBe('Grant');
     const notes = (await s.post('/api/Sync/SyncNotification', { LastSyncID: 0, UserID: lena })).json as {
       Description: string;
     }[];
@@ -482,11 +487,11 @@ describe('what the console shows', () => {
       subjects: [10],
     });
     expect(made.status).toBe(200);
-    const stored = s.app.context.db
-      .prepare("SELECT PasswordHash FROM Account WHERE UserName = 'nina'")
-      .get() as { PasswordHash: string };
+    const [stored] = await s.query<{ PasswordHash: string }>(
+      "SELECT PasswordHash FROM Account WHERE UserName = 'nina'",
+    );
     expect(stored.PasswordHash).toMatch(/^scrypt\$/);
-    const admins = JSON.stringify(s.app.context.db.prepare('SELECT * FROM Administrator').all());
+    const admins = JSON.stringify(await s.query('SELECT * FROM Administrator'));
     expect(admins).not.toContain(PASSWORD);
     await signedIn('nina', 'a long secret');
     const taken = await asAda.request('POST', '/staff/api/staff', {
@@ -520,10 +525,11 @@ describe('CSV export', () => {
   it("neutralises a learner's name in the export", async () => {
     const evil = await startTestServer({ demo: catalogue() });
     try {
-      const id = evil.idOf('lena');
-      evil.app.context.db
-        .prepare('UPDATE Account SET DisplayName = \'=HYPERLINK("http://x")\' WHERE UserID = ?')
-        .run(id);
+      const id = await evil.idOf('lena');
+      await evil.app.context.store.sql.run(
+        'UPDATE Account SET DisplayName = \'=HYPERLINK("http://x")\' WHERE UserID = ?',
+        [id],
+      );
       await syncAttempt(evil, id, 80, '2026-02-01T10:00:00');
       await evil.post(
         '/admin/staff',

@@ -22,7 +22,8 @@ beforeEach(async () => {
   ctx.session.api_url = base;
   ctx.session.g_projectid = 10;
   setOnlineCredentials(ctx, 'lena', PASSWORD);
-  s.app.context.db.exec('DELETE FROM FeedbackValue; DELETE FROM FeedbackMail; DELETE FROM UploadedFile;');
+  for (const table of ['FeedbackValue', 'FeedbackMail', 'UploadedFile'])
+    await s.app.context.store.sql.run(`DELETE FROM ${table}`);
 });
 
 // Form 500 of subject 10 has the controls 5001 (a name) and 5002 (here: a file input).
@@ -49,37 +50,31 @@ const form = (file: FileField | null, blocks = BLOCKS): OnlineForm => ({
 });
 
 const values = () =>
-  s.app.context.db
-    .prepare(
-      'SELECT UserID, ProjectID, ProjectContentAttributeID, FormControlID, ElementPropertyMappingID, ' +
-        'ElementPropertyValue, Source FROM FeedbackValue ORDER BY FeedbackValueID',
-    )
-    .all() as Record<string, unknown>[];
+  s.query(
+    'SELECT UserID, ProjectID, ProjectContentAttributeID, FormControlID, ElementPropertyMappingID, ' +
+      'ElementPropertyValue, Source FROM FeedbackValue ORDER BY FeedbackValueID',
+  );
 const mails = () =>
-  s.app.context.db
-    .prepare('SELECT UserID, Email, MailBody, IsReceivedResult FROM FeedbackMail')
-    .all() as Record<string, unknown>[];
+  s.query('SELECT UserID, Email, MailBody, IsReceivedResult FROM FeedbackMail ORDER BY FeedbackMailID');
 const uploads = () =>
-  s.app.context.db
-    .prepare('SELECT StoredName, OriginalName, Size, FormID, UserID FROM UploadedFile')
-    .all() as {
+  s.query<{
     StoredName: string;
     OriginalName: string;
     Size: number;
     FormID: number;
     UserID: number;
-  }[];
+  }>('SELECT StoredName, OriginalName, Size, FormID, UserID FROM UploadedFile ORDER BY UploadedFileID');
 
 describe('the online submission against the reference server', () => {
   it('uploads the chosen file first and sends its stored name as that control’s value', async () => {
     expect(await submitOnline(ctx, form(fileField()))).toBe(true);
-    const lena = s.idOf('lena');
-    const [upload] = uploads();
+    const lena = await s.idOf('lena');
+    const [upload] = await uploads();
     expect(upload).toMatchObject({ Size: PHOTO.length, FormID: 500, UserID: lena });
     expect(decodeURIComponent(upload.OriginalName)).toBe('Wunde 🩹.png');
     expect([...readFileSync(join(s.app.context.uploadsDir, upload.StoredName))]).toEqual([...PHOTO]);
     const entry = { UserID: lena, ProjectID: 10, ProjectContentAttributeID: 1002, Source: 'online' };
-    expect(values()).toEqual([
+    expect(await values()).toEqual([
       {
         ...entry,
         FormControlID: 5001,
@@ -93,7 +88,7 @@ describe('the online submission against the reference server', () => {
         ElementPropertyValue: upload.StoredName,
       },
     ]);
-    expect(mails()).toEqual([
+    expect(await mails()).toEqual([
       {
         UserID: lena,
         Email: 'tutor@example.org',
@@ -113,15 +108,15 @@ describe('the online submission against the reference server', () => {
     ['a file input with no file chosen', fileField({ chosen: null })],
   ])('posts at once for %s', async (_name, file) => {
     expect(await submitOnline(ctx, form(file))).toBe(true);
-    expect(uploads()).toEqual([]);
-    expect(values().map((v) => v.FormControlID)).toEqual([5001]);
+    expect(await uploads()).toEqual([]);
+    expect((await values()).map((v) => v.FormControlID)).toEqual([5001]);
     expect(ctx.services.native.toasts).toEqual(['Record saved successfully.']);
   });
 
   it('posts nothing and says nothing when the upload is refused', async () => {
     expect(await submitOnline(ctx, form(fileField({ formId: '12345' })))).toBe(false);
-    expect(values()).toEqual([]);
-    expect(mails()).toEqual([]);
+    expect(await values()).toEqual([]);
+    expect(await mails()).toEqual([]);
     expect(ctx.services.native.toasts).toEqual([]);
     expect(ctx.services.native.logs.map((l) => l.message).join('\n')).toMatch(
       /upload of a form's file failed/,
@@ -131,7 +126,7 @@ describe('the online submission against the reference server', () => {
   it('reports a refused post with "Error saving record."', async () => {
     const unknown: OnlineBlock[] = [{ kind: 'text', value: 'x', ...ids(9999) }];
     expect(await submitOnline(ctx, form(null, unknown))).toBe(false);
-    expect(values()).toEqual([]);
+    expect(await values()).toEqual([]);
     expect(ctx.services.native.toasts).toEqual(['Error saving record.']);
   });
 
@@ -142,8 +137,8 @@ describe('the online submission against the reference server', () => {
   ])('sends nothing with %s', async (_name, held) => {
     setOnlineCredentials(ctx, held.oname, held.opass);
     expect(await submitOnline(ctx, form(fileField()))).toBe(false);
-    expect(uploads()).toEqual([]);
-    expect(values()).toEqual([]);
+    expect(await uploads()).toEqual([]);
+    expect(await values()).toEqual([]);
     expect(ctx.services.native.toasts).toEqual(['Error saving record.']);
   });
 });

@@ -101,7 +101,7 @@ describe('a full sync against the reference server', () => {
     ]);
     expect(mine.mails).toEqual([{ Sync: 1 }]);
     expect(mine.mentors).toEqual([
-      { MentorID: server.idOf('mona'), MentorName: 'Mo%20Mentor', ProjectID: 10 },
+      { MentorID: await server.idOf('mona'), MentorName: 'Mo%20Mentor', ProjectID: 10 },
     ]);
     expect(mine.messages).toEqual([
       { Subject: 'Welcome', MessageText: 'Hello%20Lena', Mode: 'Offline', Sync: 1 },
@@ -160,13 +160,13 @@ describe('a full sync against the reference server', () => {
     await SyncDataOnline(a);
     expect(states(a)).toEqual(ALL_DONE);
     expect(await snapshot(a)).toEqual(once);
-    const count = (table: string) =>
-      (server.app.context.db.prepare(`SELECT COUNT(*) AS n FROM ${table}`).get() as { n: number }).n;
+    const count = async (table: string) =>
+      (await server.query<{ n: number }>(`SELECT COUNT(*) AS n FROM ${table}`))[0].n;
     expect([
-      count('TestAttempt'),
-      count('TestAnswer'),
-      count('FeedbackValue'),
-      count('FeedbackMail'),
+      await count('TestAttempt'),
+      await count('TestAnswer'),
+      await count('FeedbackValue'),
+      await count('FeedbackMail'),
     ]).toEqual([3, 5, 2, 1]);
   });
 });
@@ -358,11 +358,12 @@ describe('a run cut short', () => {
       }
       // So that the feedback reply holds a value this device does not have: one given online.
       if (table === 'Feedback') {
+        const lena = await server.idOf('lena');
         const value = (control: number) => ({
           FormControlID: control,
           ElementPropertyMappingID: 1,
           ElementPropertyValue: 'online',
-          UserID: server.idOf('lena'),
+          UserID: lena,
           ProjectContentAttributeID: 1002,
           ProjectID: 10,
         });
@@ -441,12 +442,12 @@ describe('a message written while the server was out of reach', () => {
         getBytes: (...args) => real.getBytes(...args),
       }),
     });
-    const mona = server.idOf('mona');
+    const mona = await server.idOf('mona');
     await keepMessage(d, d.userId, mona, 'Week 1', 'Sent once');
-    const onServer = () =>
-      server.app.context.messaging
-        .list({ learnerUserId: server.idOf('lena') })
-        .filter((m) => m.MessageText === 'Sent once');
+    const onServer = async () =>
+      (await server.app.context.messaging.list({ learnerUserId: await server.idOf('lena') })).filter(
+        (m) => m.MessageText === 'Sent once',
+      );
 
     await SyncDataOnline(d);
     // The device cannot know the message went: it still waits, and the exchange waits with it, so
@@ -454,13 +455,13 @@ describe('a message written while the server was out of reach', () => {
     expect(states(d)).toEqual(
       ALL_DONE.map((line) => (line.startsWith('Messages:') ? 'Messages: Error uploading.' : line)),
     );
-    expect(onServer()).toHaveLength(1);
+    expect(await onServer()).toHaveLength(1);
     expect(await waitingMessages(d, d.userId)).toHaveLength(1);
     expect(await rows(d, "SELECT Subject FROM Message WHERE Mode = 'sent'")).toEqual([]);
 
     await SyncDataOnline(d);
     expect(states(d)).toEqual(ALL_DONE);
-    expect(onServer()).toHaveLength(1);
+    expect(await onServer()).toHaveLength(1);
     expect(await waitingMessages(d, d.userId)).toEqual([]);
     expect(await rows(d, "SELECT Subject, MessageText FROM Message WHERE Mode = 'sent'")).toEqual([
       { Subject: 'Week%201', MessageText: 'Sent%20once' },
