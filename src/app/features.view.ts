@@ -5,6 +5,7 @@
 import { accountsFeature } from '../accounts/feature.view';
 import { assessmentFeature } from '../assessment/feature.view';
 import { catalogueFeature } from '../catalogue/feature.view';
+import { comfortFeature } from '../comfort/feature.view';
 import { FeatureRegistry } from '../course/index.view';
 import { exercisesFeature } from '../exercises/feature.view';
 import { feedbackFeature } from '../feedback/feature.view';
@@ -27,4 +28,5 @@ export const APP_FEATURES = new FeatureRegistry([
   feedbackFeature,
   exercisesFeature,
   syncFeature,
+  comfortFeature,
 ]);

@@ -1,6 +1,7 @@
 /** The resource browser's page and lists. Folder and subject names are interpolated as text. */
 import { html, svg, type TemplateResult } from 'lit-html';
 import { icon } from '../platform/ui/icons';
+import { AREA as SHARED_AREA } from '../shell/pages';
 import type { FolderEntry } from './state';
 
 /** Element ids of the page's areas, which its operations fill. */
@@ -60,6 +61,7 @@ export function settingsPage(actions: { home: () => void; setDefaultPath: () => 
       </div>
     </header>
     <main class="page-content filebrowse">
+      <div id=${SHARED_AREA.displaySettings}></div>
       <section class="filebrowse-subjects" aria-labelledby="filebrowse-subjects-heading">
         <h2 id="filebrowse-subjects-heading">Project List</h2>
         <select id=${AREA.subjects} aria-labelledby="filebrowse-subjects-heading"></select>

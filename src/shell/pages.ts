@@ -29,6 +29,8 @@ export const AREA = {
   syncState: 'main-sync-state',
   /** A line above the home list while it holds no subject. */
   homeHint: 'home-hint',
+  /** The display settings (theme, text size) at the top of the settings page. */
+  displaySettings: 'display-settings',
   /** A line in the download panel when the catalogue cannot be reached. */
   catalogueStatus: 'catalogue-status',
 } as const;

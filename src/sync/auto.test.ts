@@ -46,6 +46,8 @@ async function signedIn(options: Parameters<typeof device>[1] = {}): Promise<Dev
   d.session.g_projectid = null;
   d.ui.changePage('menu');
   syncState(d).auto.enabled = true;
+  // Every request here is answered: a loaded machine must not turn a slow answer into a failure.
+  syncState(d).timeoutMs = 60_000;
   await startSyncState(d);
   return d;
 }

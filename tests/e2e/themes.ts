@@ -18,7 +18,11 @@ const SHOTS =
 
 export const THEMES = ['light', 'dark'] as const;
 
-export async function checkInBothThemes(page: Page, name: string, { layout = true } = {}): Promise<void> {
+export async function checkInBothThemes(
+  page: Page,
+  name: string,
+  { layout = true, pictures = true } = {},
+): Promise<void> {
   await quiesce(page);
   await animationsEnded(page);
   await page.mouse.move(1, 1);
@@ -29,7 +33,7 @@ export async function checkInBothThemes(page: Page, name: string, { layout = tru
       await page.emulateMedia({ colorScheme: theme });
       await animationsEnded(page);
       await expectAccessible(page, `${name} (${theme})`);
-      if (SHOTS) {
+      if (SHOTS && pictures) {
         mkdirSync(SHOTS, { recursive: true });
         for (const width of [390, 1280]) {
           await page.setViewportSize({ width, height: width === 390 ? 760 : 800 });
