@@ -1,13 +1,54 @@
 import { defineConfig } from 'vitest/config';
+import { postgresFound } from './server/testing/postgres';
+
+const shared = {
+  environment: 'node' as const,
+  testTimeout: 20000,
+  // Set-ups start servers, Chromium and certificates: on a loaded machine they outlast the default 10 s.
+  hookTimeout: 60_000,
+  pool: 'forks' as const,
+  setupFiles: ['src/testing/unit-setup.ts'],
+};
+
+/**
+ * The server's suites run twice: on SQLite (with everything else) and on a real PostgreSQL
+ * server. Without PostgreSQL installed the second run is left out with a line saying so, except
+ * under CI=true, where .ci/run installs it.
+ */
+const postgres = postgresFound() || process.env.CI === 'true';
+if (!postgres)
+  console.log('Leaving out the server suites on PostgreSQL: no PostgreSQL here (apt-get install postgresql)');
 
 export default defineConfig({
   test: {
-    include: ['src/**/*.test.ts', 'server/**/*.test.ts', 'tests/*.test.ts'],
-    environment: 'node',
-    testTimeout: 20000,
-    // Set-ups start servers, Chromium and certificates: on a loaded machine they outlast the default 10 s.
-    hookTimeout: 60_000,
-    pool: 'forks',
-    setupFiles: ['src/testing/unit-setup.ts'],
+    projects: [
+      {
+        test: {
+          ...shared,
+          name: 'sqlite',
+          include: ['src/**/*.test.ts', 'server/**/*.test.ts', 'tests/*.test.ts'],
+        },
+      },
+      ...(postgres
+        ? [
+            {
+              test: {
+                ...shared,
+                name: 'postgres',
+                include: [
+                  'server/**/*.test.ts',
+                  'src/accounts/accounts.test.ts',
+                  'src/feedback/online.test.ts',
+                  'src/sync/sync.test.ts',
+                ],
+                // What starts servers of its own, or holds no data, is the same on either database.
+                exclude: ['server/testing/*.test.ts', 'server/demo/*.test.ts'],
+                env: { MARLET_TEST_DATABASE: 'postgres' },
+                globalSetup: ['server/testing/postgres-run.ts'],
+              },
+            },
+          ]
+        : []),
+    ],
   },
 });
