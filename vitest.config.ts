@@ -1,5 +1,16 @@
+import { spawnSync } from 'node:child_process';
+import { existsSync, readdirSync } from 'node:fs';
 import { defineConfig } from 'vitest/config';
-import { postgresFound } from './server/testing/postgres';
+
+/** Debian's PostgreSQL binaries (or MARLET_PG_BIN), and as root the postgres user to run them. */
+function postgresFound(): boolean {
+  const root = '/usr/lib/postgresql';
+  const bin =
+    process.env.MARLET_PG_BIN ??
+    (existsSync(root) ? readdirSync(root).find((v) => existsSync(`${root}/${v}/bin/initdb`)) : undefined);
+  if (!bin) return false;
+  return process.getuid?.() !== 0 || spawnSync('id', ['-u', 'postgres']).status === 0;
+}
 
 const shared = {
   environment: 'node' as const,

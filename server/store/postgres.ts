@@ -11,7 +11,7 @@ import { repositories, type Repositories, type Store, type TransactionLocks } fr
 import type { Sql, SqlValue } from './sql';
 
 /** The first key of this server's advisory locks, so they do not meet another program's. */
-const LOCKS = { migrations: 0x4d01, learner: 0x4d02, uploadTotals: 0x4d03 } as const;
+const LOCKS = { migrations: 0x4d01, learner: 0x4d02, uploadTotals: 0x4d03, exclusive: 0x4d04 } as const;
 
 /** Connections one process keeps at most (`MARLET_DB_POOL`). */
 export const DEFAULT_POOL_SIZE = 10;
@@ -133,6 +133,7 @@ export async function openPostgresStore(options: PostgresOptions): Promise<Postg
     try {
       await client.query('BEGIN');
       // Always in this order, so that two transactions cannot each wait for the other's lock.
+      if (locks?.exclusive) await client.query('SELECT pg_advisory_xact_lock($1, 0)', [LOCKS.exclusive]);
       if (locks?.learner !== undefined)
         await client.query('SELECT pg_advisory_xact_lock($1, $2)', [LOCKS.learner, locks.learner]);
       if (locks?.uploadTotals)
