@@ -52,9 +52,22 @@ export default defineConfig({
                   'src/feedback/online.test.ts',
                   'src/sync/sync.test.ts',
                 ],
-                // What starts servers of its own, or holds no data, is the same on either database.
-                exclude: ['server/testing/*.test.ts', 'server/demo/*.test.ts'],
+                // What starts servers of its own, or keeps nothing in the database (certificates,
+                // TLS, the hashing pool, dates, the log), is the same on either.
+                exclude: [
+                  'server/testing/*.test.ts',
+                  'server/demo/*.test.ts',
+                  'server/cert.test.ts',
+                  'server/tls.test.ts',
+                  'server/flood.test.ts',
+                  'server/passwords.test.ts',
+                  'server/dates.test.ts',
+                  'server/log.test.ts',
+                  'server/admin-token.test.ts',
+                ],
                 env: { MARLET_TEST_DATABASE: 'postgres' },
+                // Each test server makes a database of its own first.
+                hookTimeout: 30_000,
                 globalSetup: ['server/testing/postgres-run.ts'],
               },
             },

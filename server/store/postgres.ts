@@ -38,6 +38,10 @@ const SCHEMA_NAMES = namesIn(MIGRATIONS.map((m) => m.postgres).join('\n'));
 function namesIn(text: string): Map<string, string> {
   const names = new Map<string, string>();
   for (const [word] of text.matchAll(/[A-Za-z_][A-Za-z0-9_]*/g)) names.set(word.toLowerCase(), word);
+  // A name given with AS is the one the row is read by, whatever else the statement spells alike
+  // (`'mentor' AS role ... WHERE Role = ?`).
+  for (const [, alias] of text.matchAll(/\bAS\s+([A-Za-z_][A-Za-z0-9_]*)/gi))
+    names.set(alias.toLowerCase(), alias);
   return names;
 }
 
