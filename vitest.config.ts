@@ -66,8 +66,6 @@ export default defineConfig({
                   'server/admin-token.test.ts',
                 ],
                 env: { MARLET_TEST_DATABASE: 'postgres' },
-                // Each test server makes a database of its own first.
-                hookTimeout: 30_000,
                 globalSetup: ['server/testing/postgres-run.ts'],
               },
             },
