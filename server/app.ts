@@ -48,6 +48,10 @@ export interface ServerOptions {
   serverSecret?: string | null;
   /** Database file; default `<dataDir>/marlet.sqlite`. */
   dbFile?: string;
+  /** A PostgreSQL database (`postgres://...`) to use instead of the SQLite file. */
+  databaseUrl?: string;
+  /** Connections to PostgreSQL this process keeps at most (default 10). */
+  databasePoolSize?: number;
   /** Bearer token of the `/admin/` endpoints. */
   adminToken: string;
   /** Loaded when the database is empty; a function is called only then. */
@@ -107,7 +111,11 @@ export async function createServer(options: ServerOptions): Promise<ReferenceSer
   });
   let store: Store;
   try {
-    store = await openStore({ file: options.dbFile ?? join(dataDir, 'marlet.sqlite') });
+    store = await openStore({
+      file: options.dbFile ?? join(dataDir, 'marlet.sqlite'),
+      url: options.databaseUrl,
+      poolSize: options.databasePoolSize,
+    });
   } catch (error) {
     await shared.close();
     throw error;

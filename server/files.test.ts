@@ -6,6 +6,7 @@ import { keepAdminToken } from './admin-token';
 import { PASSWORD, startTestServer, type TestServer } from './testing';
 import { accountHeaderValue } from '../src/platform/http/account';
 import { sqliteConnection } from './store/sqlite';
+import { ON_POSTGRES } from './testing/database';
 
 const modeOf = (path: string) => statSync(path).mode & 0o777;
 
@@ -37,14 +38,16 @@ describe("the server's files", () => {
       payload: Buffer.from('notes'),
     });
     expect(upload.statusCode).toBe(200);
+    // On PostgreSQL the database is the database server's.
+    const database = ON_POSTGRES
+      ? []
+      : ['data/marlet.sqlite', 'data/marlet.sqlite-wal', 'data/marlet.sqlite-shm'];
     const modes = Object.fromEntries(
       [
         'data',
         'data/uploads',
         'data/ResourcePackages',
-        'data/marlet.sqlite',
-        'data/marlet.sqlite-wal',
-        'data/marlet.sqlite-shm',
+        ...database,
         `data/uploads/${JSON.parse(upload.body) as string}`,
         'data/ResourcePackages/Project-10.zip',
       ].map((path) => [path, modeOf(join(root, path))]),
@@ -53,15 +56,13 @@ describe("the server's files", () => {
       data: 0o700,
       'data/uploads': 0o700,
       'data/ResourcePackages': 0o700,
-      'data/marlet.sqlite': 0o600,
-      'data/marlet.sqlite-wal': 0o600,
-      'data/marlet.sqlite-shm': 0o600,
+      ...Object.fromEntries(database.map((path) => [path, 0o600])),
       [`data/uploads/${JSON.parse(upload.body) as string}`]: 0o600,
       'data/ResourcePackages/Project-10.zip': 0o600,
     });
   });
 
-  it('commit to the disk before a request is answered', () => {
+  it.skipIf(ON_POSTGRES)('commit to the disk before a request is answered', () => {
     // 2 is FULL: with WAL, NORMAL may lose the last commits to a power cut.
     expect(sqliteConnection(s.app.context.store).pragma('synchronous', { simple: true })).toBe(2);
   });

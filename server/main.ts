@@ -13,6 +13,7 @@ import { makeOwnerDir } from './files';
 import { DemoAccounts } from './demo/people';
 import type { ServerLimits } from './limits';
 import { shortLines } from './log';
+import { isPostgresUrl } from './store/index';
 import { localHosts } from './tls';
 
 const env = process.env;
@@ -61,6 +62,17 @@ if (perLearner) limits.uploadQuotaPerLearner = perLearner * MB;
 const total = count('MARLET_UPLOAD_TOTAL_MB');
 if (total) limits.uploadQuotaTotal = total * MB;
 
+const databaseUrl = env.DATABASE_URL || undefined;
+if (databaseUrl !== undefined && !isPostgresUrl(databaseUrl))
+  fail('DATABASE_URL must be a postgres:// (or postgresql://) URL; leave it unset for the SQLite file');
+const databasePoolSize = count('MARLET_DB_POOL');
+/** Where the data lives, for the start-up lines: never the URL's password. */
+const databaseLine = (): string => {
+  if (databaseUrl === undefined) return `SQLite, ${env.MARLET_DB_FILE || '<data folder>/marlet.sqlite'}`;
+  const url = new URL(databaseUrl);
+  return `PostgreSQL, ${url.host || 'local socket'}${url.pathname}`;
+};
+
 const certFile = env.MARLET_TLS_CERT;
 const keyFile = env.MARLET_TLS_KEY;
 if (Boolean(certFile) !== Boolean(keyFile))
@@ -89,6 +101,8 @@ const app = await createServer({
   redisUrl,
   serverSecret,
   dbFile: env.MARLET_DB_FILE || undefined,
+  databaseUrl,
+  databasePoolSize,
   adminToken,
   demo: () => buildDemoCatalogue({ demoPassword }),
   distDir: fileURLToPath(new URL('../dist', import.meta.url)),
@@ -141,6 +155,7 @@ const lines = [
     : []),
   `  Web API:       ${origin}/api/  (contract: /api/openapi.json)`,
   `  Data folder:   ${app.context.dataDir}`,
+  `  Database:      ${databaseLine()}`,
   ...(env.MARLET_SHARED_DIR
     ? [`  Shared folder: ${dirname(app.context.uploadsDir)} (packages and uploads)`]
     : []),

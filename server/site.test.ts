@@ -9,6 +9,7 @@ import { runAdmin } from './admin';
 import { ADMIN_TOKEN, PASSWORD, startTestServer, tinyCatalogue, type TestServer } from './testing';
 import { CONTENT_SECURITY_POLICY } from './web';
 import { sqliteConnection } from './store/sqlite';
+import { ON_POSTGRES } from './testing/database';
 
 let s: TestServer;
 let dist: string;
@@ -301,7 +302,10 @@ describe('storage', () => {
         ulpcmodel: [{ UserID: lena, ProjectID: '10', ProjectContentID: 0, IsUnLocked: false }],
       });
       expect(r.json).toEqual([expect.objectContaining({ ProjectContentID: 101 })]);
-      expect(sqliteConnection(second.app.context.store).pragma('journal_mode', { simple: true })).toBe('wal');
+      if (!ON_POSTGRES)
+        expect(sqliteConnection(second.app.context.store).pragma('journal_mode', { simple: true })).toBe(
+          'wal',
+        );
       await second.close();
     } finally {
       rmSync(dataDir, { recursive: true, force: true });

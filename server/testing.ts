@@ -7,6 +7,7 @@ import { createServer, type ReferenceServer, type SentReply, type ServerOptions 
 import { undeclared } from './contract';
 import type { DemoCatalogue } from './demo/types';
 import type { SqlValue } from './store/index';
+import { createTestDatabase, dropTestDatabase, ON_POSTGRES } from './testing/database';
 
 export const PASSWORD = 'correct horse';
 
@@ -217,8 +218,23 @@ const toReply = (r: { statusCode: number; headers: Reply['headers']; body: strin
   return { status: r.statusCode, headers: r.headers, body: r.body, json };
 };
 
+/**
+ * On PostgreSQL, the database of each data folder: a server started again on the same folder
+ * finds the data it left, as it does in the folder's SQLite file.
+ */
+const databases = new Map<string, string>();
+
+/** The database a test server on `dataDir` uses: its SQLite file, or its PostgreSQL database. */
+async function databaseOf(dataDir: string): Promise<string | undefined> {
+  if (!ON_POSTGRES) return undefined;
+  let url = databases.get(dataDir);
+  if (!url) databases.set(dataDir, (url = await createTestDatabase()));
+  return url;
+}
+
 export async function startTestServer(options: Partial<ServerOptions> = {}): Promise<TestServer> {
   const dataDir = options.dataDir ?? mkdtempSync(join(tmpdir(), 'marlet-server-'));
+  const databaseUrl = options.databaseUrl ?? (await databaseOf(dataDir));
   // Every reply these suites see is held against the server's own document; closing the server
   // fails on any it does not declare.
   const sent: SentReply[] = [];
@@ -232,6 +248,7 @@ export async function startTestServer(options: Partial<ServerOptions> = {}): Pro
     // second from one address; the guards have suites of their own.
     accountHeader: 'open',
     ...options,
+    databaseUrl,
     limits: { ...RELAXED_LIMITS, ...options.limits },
     dataDir,
   });
@@ -264,7 +281,11 @@ export async function startTestServer(options: Partial<ServerOptions> = {}): Pro
     close: async () => {
       const doc = app.context.contract.openApi();
       await app.close();
-      if (!options.dataDir) rmSync(dataDir, { recursive: true, force: true });
+      if (!options.dataDir) {
+        rmSync(dataDir, { recursive: true, force: true });
+        if (databases.has(dataDir)) await dropTestDatabase(databases.get(dataDir)!);
+        databases.delete(dataDir);
+      }
       const faults = [...new Set(sent.map((reply) => undeclared(doc, reply)).filter((f) => f !== null))];
       if (faults.length)
         throw new Error(`Replies the OpenAPI document does not declare:\n${faults.join('\n')}`);

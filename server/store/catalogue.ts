@@ -53,8 +53,12 @@ export class CatalogueRepository {
   /** Appends a category to the display order. */
   async addCategory(id: number, name: string): Promise<void> {
     await this.sql.run(
-      `INSERT INTO ProjectGroup (ProjectGroupID, ProjectGroupName, DisplayOrder)
-         SELECT ?, ?, COUNT(*) FROM ProjectGroup`,
+      pick(this.sql, {
+        sqlite:
+          'INSERT INTO ProjectGroup (ProjectGroupID, ProjectGroupName, DisplayOrder) SELECT ?, ?, COUNT(*) FROM ProjectGroup',
+        postgres:
+          'INSERT INTO ProjectGroup (ProjectGroupID, ProjectGroupName, DisplayOrder) SELECT ?::int, ?::text, COUNT(*) FROM ProjectGroup',
+      }),
       [id, name],
     );
   }
@@ -66,7 +70,8 @@ export class CatalogueRepository {
         sqlite: `INSERT INTO Project (ProjectID, ProjectName, UserRegisterTypeConfigChoiceID, Theme, ProjectGroupID,
                    Description, DisplayOrder, Content) SELECT ?, ?, ?, ?, ?, ?, COUNT(*), ? FROM Project`,
         postgres: `INSERT INTO Project (ProjectID, ProjectName, UserRegisterTypeConfigChoiceID, Theme, ProjectGroupID,
-                   Description, DisplayOrder, Content) SELECT ?, ?, ?, ?, ?, ?, COUNT(*), ?::jsonb FROM Project`,
+                   Description, DisplayOrder, Content) SELECT ?::int, ?::text, ?::int, ?::text, ?::int, ?::text, COUNT(*), ?::jsonb
+                   FROM Project`,
       }),
       [
         s.ProjectID,
@@ -79,13 +84,13 @@ export class CatalogueRepository {
       ],
     );
     if (this.sql.dialect === 'postgres') {
-      await this.sql.run('INSERT INTO ContentNode (ProjectContentID, ProjectID) SELECT unnest(?::int[]), ?', [
-        s.nodes,
-        s.ProjectID,
-      ]);
+      await this.sql.run(
+        'INSERT INTO ContentNode (ProjectContentID, ProjectID) SELECT unnest(?::int[]), ?::int',
+        [s.nodes, s.ProjectID],
+      );
       await this.sql.run(
         `INSERT INTO ContentAttribute (ProjectContentAttributeID, ProjectContentID, ProjectID)
-           SELECT a, c, ? FROM unnest(?::int[], ?::int[]) AS t (a, c)`,
+           SELECT a, c, ?::int FROM unnest(?::int[], ?::int[]) AS t (a, c)`,
         [
           s.ProjectID,
           s.attributes.map((a) => a.ProjectContentAttributeID),
@@ -94,7 +99,7 @@ export class CatalogueRepository {
       );
       await this.sql.run(
         `INSERT INTO ContentFormControl (FormControlID, FormID, ProjectID, ProjectContentAttributeID)
-           SELECT c, f, ?, a FROM unnest(?::int[], ?::int[], ?::int[]) AS t (c, f, a)`,
+           SELECT c, f, ?::int, a FROM unnest(?::int[], ?::int[], ?::int[]) AS t (c, f, a)`,
         [
           s.ProjectID,
           s.formControls.map((c) => c.FormControlID),

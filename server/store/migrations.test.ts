@@ -6,6 +6,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { PASSWORD, startTestServer } from '../testing';
 import { LATEST_VERSION, MIGRATIONS } from './migrations';
 import { migrateSqlite, openSqliteStore, sqliteVersion } from './sqlite';
+import { ON_POSTGRES } from '../testing/database';
 
 /**
  * A data folder's database as the server wrote it before it kept a schema version: the stand-in
@@ -39,7 +40,7 @@ function schemaOf(db: Database.Database): Record<string, string> {
   return Object.fromEntries(rows.map((r) => [r.name, r.sql]));
 }
 
-describe('server migrations on SQLite', () => {
+describe.skipIf(ON_POSTGRES)('server migrations on SQLite', () => {
   it('start with the schema the server had before it kept a version, statement for statement', () => {
     const fresh = new Database(':memory:');
     migrateSqlite(fresh, MIGRATIONS.slice(0, 1));

@@ -432,10 +432,10 @@ CREATE UNIQUE INDEX TestAnswerLoose
 DELETE FROM FeedbackValue WHERE SequenceNo IS NOT NULL AND FeedbackValueID NOT IN (
   SELECT MIN(FeedbackValueID) FROM FeedbackValue WHERE SequenceNo IS NOT NULL
   GROUP BY UserID, FormControlID, ElementPropertyMappingID, ElementPropertyValue, SequenceNo, CreatedDate);
--- A value may be long (a drawing): the index holds its digest, not the value.
+-- A value may be long (a drawing), longer than an index entry may be: the index holds its digest.
 CREATE UNIQUE INDEX FeedbackValueOnce
   ON FeedbackValue (UserID, FormControlID, SequenceNo, CreatedDate, ElementPropertyMappingID,
-    sha256(convert_to(ElementPropertyValue, 'UTF8'))) NULLS NOT DISTINCT
+    md5(ElementPropertyValue)) NULLS NOT DISTINCT
   WHERE SequenceNo IS NOT NULL;
 
 ALTER TABLE UploadedFile ADD COLUMN Digest text;

@@ -90,7 +90,7 @@ export class ProgressRepository {
     if (this.sql.dialect === 'postgres') {
       await this.sql.run(
         `INSERT INTO UnlockedContent (UserID, ProjectID, ProjectContentID, UnlockedAt)
-           SELECT ?, ?, unnest(?::int[]), ? ON CONFLICT DO NOTHING`,
+           SELECT ?::int, ?::int, unnest(?::int[]), ?::timestamptz ON CONFLICT DO NOTHING`,
         [userId, projectId, nodeIds, at],
       );
       return;
@@ -267,7 +267,7 @@ export class ProgressRepository {
       await this.sql.run(
         `INSERT INTO TestAnswer (TestAttemptID, UserID, ProjectID, ProjectContentAttributeID, QuestionID, QuestionChoiceID,
            AnswerText, IsCorrect, AnswerTypeConfigChoiceID, IsCurrent, CreatedDate)
-           SELECT ?::int, ?::int, ?::int, a, q, c, t, k, y, u, d
+           SELECT ?::bigint, ?::int, ?::int, a, q, c, t, k, y, u, d
              FROM unnest(?::int[], ?::int[], ?::int[], ?::text[], ?::int[], ?::int[], ?::int[], ?::text[])
                WITH ORDINALITY AS x (a, q, c, t, k, y, u, d, n)
              ORDER BY n

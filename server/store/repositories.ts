@@ -33,6 +33,8 @@ export function repositories(sql: Sql): Repositories {
 
 /** Whose writes a transaction serialises with, on every process that shares the database. */
 export interface TransactionLocks {
+  /** Every other exclusive transaction waits until this one ends (filling an empty database). */
+  exclusive?: boolean;
   /** Another transaction with the same learner waits until this one ends (retry numbers, quotas). */
   learner?: number;
   /** The uploads' total across all learners (the server-wide quota). */
