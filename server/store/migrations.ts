@@ -573,7 +573,7 @@ const SEND_KEY_POSTGRES = `
 CREATE TABLE MessageSendKey (
   LearnerUserID integer NOT NULL REFERENCES Account (UserID),
   SendKey text NOT NULL,
-  MessageID integer NOT NULL REFERENCES Message (MessageID),
+  MessageID bigint NOT NULL REFERENCES Message (MessageID),
   PRIMARY KEY (LearnerUserID, SendKey)
 );
 `;
