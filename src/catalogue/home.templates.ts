@@ -63,6 +63,9 @@ export function homeList(
 export const emptyHomeHint = (): TemplateResult =>
   html`<p class="home-hint-text">No subjects yet. Subjects you get from “Downloads” appear here.</p>`;
 
+/** What "Default" does, said once above each category's subjects. */
+export const DEFAULT_HINT = 'Default marks the subject Marlet opens by itself when it starts.';
+
 export interface SubjectActions {
   setDefault(subjectId: number): void;
   review(subjectId: number): void;
@@ -79,61 +82,65 @@ export function subjectList(
   subjects: readonly SubjectView[],
   actions: SubjectActions,
 ): TemplateResult {
-  return html`<ul class="listview subject-list">
-    ${subjects.map(
-      (s) =>
-        html`<li class="list-item subject-row" data-project-id=${s.id}>
-          <label class="choice choice-radio default-choice" @click=${(e: Tapped) => e.stopPropagation()}>
-            <input
-              type="radio"
-              id=${`default-project-${s.id}`}
-              name=${`default-project-group-${groupId}`}
-              aria-label=${`Default: ${s.name}`}
-              .checked=${s.checked}
-              @click=${() => actions.setDefault(s.id)}
-            />
-            <span class="choice-label">Default</span>
-          </label>
-          <button
-            type="button"
-            class="button review-button"
-            id=${`review-project-${s.id}`}
-            aria-label=${`Review: ${s.name}`}
-            @click=${(e: Tapped) => {
-              e.stopPropagation();
-              actions.review(s.id);
-            }}
-          >
-            Review
-          </button>
-          <a
-            href="#"
-            class="subject-link"
-            id=${`open-project-${s.id}`}
-            @click=${(e: Tapped & { preventDefault(): void }) => {
-              e.preventDefault();
-              actions.open(s.id);
-            }}
-          >
-            <h2 class="subject-name">${s.name}</h2>
-            <p class="subject-kind">${s.closed ? 'Closed Enrollment' : 'Open Enrollment'}</p>
-            ${
-              s.completion
-                ? html`<progress
-                    class="subject-completion"
-                    id=${`completion-project-${s.id}`}
-                    max=${s.completion.total}
-                    .value=${s.completion.done}
-                    aria-label=${s.completion.label}
-                    title=${s.completion.label}
-                  ></progress>`
-                : nothing
-            }
-          </a>
-          ${icon('arrow-right', 'row-arrow')} ${s.package ? packageBlock(s.id, s.package, actions) : nothing}
-        </li>`,
-    )}
-  </ul>`;
+  const hintId = `default-hint-${groupId}`;
+  return html`<p class="default-hint" id=${hintId}>${DEFAULT_HINT}</p>
+    <ul class="listview subject-list">
+      ${subjects.map(
+        (s) =>
+          html`<li class="list-item subject-row" data-project-id=${s.id}>
+            <label class="choice choice-radio default-choice" @click=${(e: Tapped) => e.stopPropagation()}>
+              <input
+                type="radio"
+                id=${`default-project-${s.id}`}
+                name=${`default-project-group-${groupId}`}
+                aria-label=${`Default: ${s.name}`}
+                aria-describedby=${hintId}
+                .checked=${s.checked}
+                @click=${() => actions.setDefault(s.id)}
+              />
+              <span class="choice-label">Default</span>
+            </label>
+            <button
+              type="button"
+              class="button review-button"
+              id=${`review-project-${s.id}`}
+              aria-label=${`Review: ${s.name}`}
+              @click=${(e: Tapped) => {
+                e.stopPropagation();
+                actions.review(s.id);
+              }}
+            >
+              Review
+            </button>
+            <a
+              href="#"
+              class="subject-link"
+              id=${`open-project-${s.id}`}
+              @click=${(e: Tapped & { preventDefault(): void }) => {
+                e.preventDefault();
+                actions.open(s.id);
+              }}
+            >
+              <h2 class="subject-name">${s.name}</h2>
+              <p class="subject-kind">${s.closed ? 'Closed Enrollment' : 'Open Enrollment'}</p>
+              ${
+                s.completion
+                  ? html`<progress
+                      class="subject-completion"
+                      id=${`completion-project-${s.id}`}
+                      max=${s.completion.total}
+                      .value=${s.completion.done}
+                      aria-label=${s.completion.label}
+                      title=${s.completion.label}
+                    ></progress>`
+                  : nothing
+              }
+            </a>
+            ${icon('arrow-right', 'row-arrow')}
+            ${s.package ? packageBlock(s.id, s.package, actions) : nothing}
+          </li>`,
+      )}
+    </ul>`;
 }
 
 /** The state of a subject's resource package, at the end of its row. */

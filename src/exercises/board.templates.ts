@@ -36,6 +36,18 @@ export function controls(state: ControlsState, actions: ControlsActions): Templa
     <p class="visually-hidden exercise-announce" aria-live="polite">${state.announcement}</p>`;
 }
 
+/** How each exercise is worked, said above its board: the gesture is not obvious from the items. */
+export const HINT = {
+  matching: 'Tap an item on the left, then its partner on the right',
+  order: 'Tap a task, then the task it should change places with',
+  category: 'Tap a description on the left, then its category on the right',
+} as const;
+
+/** The hint line; the board's groups point at it as their description. */
+export const HINT_ID = 'exercise-hint';
+export const hintLine = (text: string): TemplateResult =>
+  html`<p class="exercise-hint" id=${HINT_ID}>${text}</p>`;
+
 /** A plain note on an exercise whose stored data cannot be solved. */
 export function problemNote(problem: string | null): TemplateResult | typeof nothing {
   return problem ? html`<p class="exercise-problem" role="note">${problem}</p>` : nothing;

@@ -2,7 +2,7 @@
 import { render } from 'lit-html';
 import { emptyElement, type KindViewArgs } from '../course/index.view';
 import { addContainer, setCheckStatus } from './board.view';
-import { problemScreen } from './board.templates';
+import { HINT, problemScreen } from './board.templates';
 import { emptyCategoryBoard } from './category.templates';
 import { categoryProblem } from './category.rules';
 import { drawLineScreen } from './lines.view';
@@ -33,5 +33,6 @@ export async function CategoryExercise(args: KindViewArgs): Promise<void> {
   drawLineScreen(args, container, session, {
     headings: ['Description', 'Category'],
     groups: ['Descriptions', 'Categories'],
+    hint: HINT.category,
   });
 }

@@ -1,6 +1,13 @@
 /** The two-column screens' markup: the items as buttons in two columns, then the shared controls. */
 import { html, nothing, type TemplateResult } from 'lit-html';
-import { controls, problemNote, type ControlsActions, type ControlsState } from './board.templates';
+import {
+  controls,
+  HINT_ID,
+  hintLine,
+  problemNote,
+  type ControlsActions,
+  type ControlsState,
+} from './board.templates';
 
 export type Side = 'left' | 'right';
 
@@ -9,6 +16,8 @@ export interface LineScreenOptions {
   headings?: [left: string, right: string];
   /** Names of the two columns for screen readers. */
   groups: [left: string, right: string];
+  /** How the board is worked, said above it. */
+  hint: string;
 }
 
 export interface LineScreenState {
@@ -57,13 +66,14 @@ export function lineScreen(
       class=${`exercise-column exercise-column-${side}`}
       role="group"
       aria-label=${options.groups[i]}
+      aria-describedby=${HINT_ID}
     >
       ${options.headings ? html`<h2 class="exercise-heading">${options.headings[i]}</h2>` : nothing}
       ${texts.map((text, index) => item(side, text, index))}
     </div>`;
   };
 
-  return html`${problemNote(state.problem)}
+  return html`${problemNote(state.problem)} ${hintLine(options.hint)}
     <div class="exercise-board">${column('left', state.lefts)}${column('right', state.rights)}</div>
     ${controls(state.controls, actions.controls)}`;
 }

@@ -2,7 +2,7 @@
 import { render } from 'lit-html';
 import { emptyElement, type KindViewArgs } from '../course/index.view';
 import { addContainer, setCheckStatus } from './board.view';
-import { problemScreen } from './board.templates';
+import { HINT, problemScreen } from './board.templates';
 import { drawLineScreen } from './lines.view';
 import { matchingProblem } from './matching.rules';
 import { MatchingSession, playerEffects } from './session';
@@ -26,5 +26,8 @@ export async function MatchingExercise(args: KindViewArgs): Promise<void> {
     void MatchingExercise(args);
   };
   const session = new MatchingSession(args.nodeId, rows, ctx.services.random, playerEffects(ctx, redraw));
-  drawLineScreen(args, container, session, { groups: ['Items to match', 'Matches'] });
+  drawLineScreen(args, container, session, {
+    groups: ['Items to match', 'Matches'],
+    hint: HINT.matching,
+  });
 }

@@ -1,6 +1,13 @@
 /** The order exercise's markup: each priority on a row with its task, then the shared controls. */
 import { html, type TemplateResult } from 'lit-html';
-import { controls, problemNote, type ControlsActions, type ControlsState } from './board.templates';
+import {
+  controls,
+  HINT,
+  hintLine,
+  problemNote,
+  type ControlsActions,
+  type ControlsState,
+} from './board.templates';
 
 export interface OrderScreenState {
   problem: string | null;
@@ -18,7 +25,7 @@ export interface OrderScreenActions {
 
 export function orderScreen(state: OrderScreenState, actions: OrderScreenActions): TemplateResult {
   const selected = state.selected;
-  return html`${problemNote(state.problem)}
+  return html`${problemNote(state.problem)} ${hintLine(HINT.order)}
     <div class="order-grid">
       <h2 class="exercise-heading order-heading-priority">Priority</h2>
       <h2 class="exercise-heading order-heading-task">Task</h2>

@@ -4,8 +4,16 @@ import { HttpError, type Http } from '../platform/http/types';
 import { AREA } from '../shell/pages';
 import { AUTO_SYNC_INTERVAL_MS } from './auto.rules';
 import { autoSync, lastRunSetting, startSyncState } from './auto';
-import { syncState } from './run';
-import { device, rows, startServer, takeAttempt, type Device, type Server } from './testing/fixture';
+import { SyncDataOnline, syncState } from './run';
+import {
+  device,
+  PASSWORD,
+  rows,
+  startServer,
+  takeAttempt,
+  type Device,
+  type Server,
+} from './testing/fixture';
 
 let server: Server;
 beforeEach(async () => {
@@ -140,6 +148,16 @@ describe('the sync that runs by itself', () => {
     d.services.clock.advance(AUTO_SYNC_INTERVAL_MS);
     await autoSync(d, 'online');
     expect(w.checks).toEqual(['10']);
+
+    // The learner gives the right password in a subject's dialog: the refusal is no longer shown.
+    d.ui.setValue('sync-login-user-name', 'lena');
+    d.ui.setValue('sync-login-user-password', PASSWORD);
+    d.session.g_projectid = 10;
+    await SyncDataOnline(d);
+    d.session.g_projectid = null;
+    await autoSync(d, 'home');
+    expect(shown(d)).not.toContain('did not accept');
+    expect(w.checks).toEqual(['10', '10', '10']);
   });
 
   it('is off where no page is drawn, and one run at a time with the dialog', async () => {

@@ -5,6 +5,10 @@ import type { ProgressRow } from './driver.rules';
 
 export const SYNC_TITLE = 'Please enter your username and password.';
 
+/** What the overwrite choice decides, said under its heading. */
+export const OVERWRITE_HINT =
+  'When a paper you have not finished was also taken elsewhere, this says which attempt is kept: the one online or the one on this device. Finished attempts are always kept.';
+
 export const dialogTitle = (held: boolean): TemplateResult => (held ? html`Sync` : html`${SYNC_TITLE}`);
 
 interface KeyEvent {
@@ -54,8 +58,9 @@ export function dialogContent(actions: {
             />`
     }
     <p class="error-line" id="sync-invalid-login-message" role="alert"></p>
-    <fieldset class="sync-overwrite">
+    <fieldset class="sync-overwrite" aria-describedby="sync-overwrite-hint">
       <legend>Overwrite Conflicting Data</legend>
+      <p class="sync-overwrite-hint" id="sync-overwrite-hint">${OVERWRITE_HINT}</p>
       <label
         ><input
           type="radio"

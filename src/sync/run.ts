@@ -137,7 +137,11 @@ async function validateUserOnline(ctx: AppContext): Promise<void> {
     chosen,
     overwritemode: s.overwritemode,
     list: (mode, rowId, name, text) => SyncListManagement(ctx, mode, rowId, name, text),
-    accepted: () => setError(ctx, ''),
+    accepted: () => {
+      setError(ctx, '');
+      // The main screen no longer says the credentials were refused once new ones are accepted.
+      if (s.auto.last.kind === 'refused') s.auto.last = { kind: 'never' };
+    },
   });
   switch (outcome.kind) {
     case 'unreached':
