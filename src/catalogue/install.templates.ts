@@ -14,7 +14,11 @@ export const progressBar = (value: number): TemplateResult =>
   html`<progress max="100" .value=${value} aria-label="Data Progress"></progress>
     <span class="progress-value">${value}</span>`;
 
-export const progressContent = (value: number): TemplateResult =>
+/**
+ * The popup's content. The bar's holder stays empty here: the installation fills it, always as a
+ * render of its own, since a bar drawn inside this template would stay beside every later one.
+ */
+export const progressContent = (): TemplateResult =>
   html`<label class="progress-label">Data Progress</label>
-    <div id="download-progress-bar" class="progress-bar">${progressBar(value)}</div>
+    <div id="download-progress-bar" class="progress-bar"></div>
     <p id="download-progress-received" class="progress-received"></p>`;

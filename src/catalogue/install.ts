@@ -127,7 +127,8 @@ class InstallRun implements Installation {
     ui.showBusy();
     const popup = ui.popupMenu;
     popup.setTitle(progressTitle());
-    popup.setContent(progressContent(0));
+    popup.setContent(progressContent());
+    ui.fill(PROGRESS_BAR_ID, progressBar(0));
     popup.setFooter(null);
     popup.open({ width: POPUP_WIDTH, minShownMs: POPUP_MIN_SHOWN_MS });
     this.timer = this.ctx.services.timers.setInterval(() => this.tick(), PROGRESS_INTERVAL_MS);

@@ -126,11 +126,32 @@ describeInChromium('keyboard and screen reader', () => {
       expect(await popup.locator('.popup-title').innerText()).toContain('DownLoad Progress');
       expect(await popup.evaluate((d) => d.contains(document.activeElement))).toBe(true);
       await expectAccessible(page, 'the progress popup', '#popupMenu');
+      // What the bar shows as the line comes to say that the subject is installed.
+      await popup.evaluate((d) => {
+        const bars: number[] = [];
+        (window as unknown as { installedBars: number[] }).installedBars = bars;
+        let said = '';
+        new MutationObserver(() => {
+          const now = d.querySelector('#download-progress-received')?.textContent ?? '';
+          if (now === 'The subject is installed.' && said !== now) {
+            // One bar, not a new one beside the first: a second is told as a negative count.
+            const shown = d.querySelectorAll<HTMLProgressElement>('#download-progress-bar progress');
+            bars.push(shown.length === 1 ? shown[0].value : -shown.length);
+          }
+          said = now;
+        }).observe(d, { subtree: true, childList: true, characterData: true });
+      });
       release();
       await expect
         .poll(() => popup.locator('#download-progress-received').innerText())
         .toMatch(/^(Received \d+ kB\. Storing the subject on this device…|The subject is installed\.)$/);
       await expect.poll(() => popup.isVisible(), { timeout: 20_000 }).toBe(false);
+      // Never "installed" beside a bar at 0.
+      const bars = await page.evaluate(
+        () => (window as unknown as { installedBars: number[] }).installedBars,
+      );
+      expect(bars.length).toBeGreaterThan(0);
+      expect(bars.filter((value) => value <= 0)).toEqual([]);
       await idle();
       await expect.poll(() => page.locator('#content_projectInfo').innerText()).toContain(WOUND_CARE);
       expect(await page.locator('#home-hint').innerText()).toBe('');
