@@ -26,8 +26,9 @@ export interface ChartGeometry {
   right: number;
   bottom: number;
   points: ChartPoint[];
-  /** The pass mark's height, or null without one. */
+  /** The pass mark's height, or null without one, and where its label sits (below a line at the top). */
   passY: number | null;
+  passLabelY: number | null;
   /** Gridlines at 0, 50 and 100 %. */
   grid: { y: number; label: string }[];
 }
@@ -63,6 +64,8 @@ export function chartGeometry(attempts: readonly ChartAttempt[], passMark: numbe
     bottom,
     points,
     passY: passMark === null ? null : yOf(passMark),
+    passLabelY:
+      passMark === null ? null : yOf(passMark) - 4 < top + 10 ? yOf(passMark) + 12 : yOf(passMark) - 4,
     grid: [0, 50, 100].map((p) => ({ y: yOf(p), label: `${p} %` })),
   };
 }

@@ -28,7 +28,7 @@ export function scoreChart(
       g.passY === null
         ? null
         : svg`<line class="chart-pass" x1=${g.left} x2=${g.right} y1=${g.passY} y2=${g.passY}></line>
-          <text class="chart-pass-label" x=${g.right} y=${g.passY - 4} text-anchor="end">pass ${passMark} %</text>`
+          <text class="chart-pass-label" x=${g.right} y=${g.passLabelY} text-anchor="end">pass ${passMark} %</text>`
     }
     ${
       g.points.length > 1

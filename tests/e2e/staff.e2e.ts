@@ -65,12 +65,16 @@ describeInChromium('the staff console', () => {
     await page.keyboard.type(password);
     await page.keyboard.press('Enter');
     await page.locator('.staff-nav').waitFor();
+    // The console runs under the app's policy: nothing of it is refused.
+    expect(await page.evaluate(() => (window as unknown as { violations: string[] }).violations)).toEqual([]);
     return page;
   }
 
   async function shoot(page: Page, name: string) {
     if (!SHOTS) return;
     mkdirSync(SHOTS, { recursive: true });
+    // No toast over the picture: each fades by itself.
+    await page.locator('#toast-area .toast').first().waitFor({ state: 'detached' });
     const size = page.viewportSize()!;
     for (const width of [390, 1280]) {
       await page.setViewportSize({ width, height: 800 });
@@ -308,6 +312,71 @@ describeInChromium('the staff console', () => {
     expect(await page.locator('#staff-notice').innerText()).toMatch(/belongs to another mentor/);
     expect(await page.locator('main').innerText()).not.toContain('ivo@example.org');
     await expectAccessible(page, 'the not-found notice');
+  });
+
+  it('an administrator sends notifications, reads the feedback outbox and makes a mentor account', async () => {
+    await ensureAdmin();
+    const { page: first } = await app.open({
+      url: `${app.server.url}/staff/`,
+      context: { viewport: { width: 390, height: 800 } },
+      started: (p) => p.locator('#staff-user').waitFor(),
+    });
+    await shoot(first, 'sign-in');
+    await first.fill('#staff-user', ADMIN.userName);
+    await first.fill('#staff-password', 'not the password');
+    await first.press('#staff-password', 'Enter');
+    await expect
+      .poll(() => first.locator('.staff-problem').innerText())
+      .toBe('The user name or password is not right.');
+    // The password field has the focus again, to type it once more.
+    expect(await first.evaluate(() => document.activeElement?.id)).toBe('staff-password');
+
+    const page = await signIn(ADMIN.userName, ADMIN.password);
+    // The widget kit's toasts fade by themselves: each one shown is kept.
+    await page.evaluate(() => {
+      const w = window as unknown as { staffToasts: string[] };
+      w.staffToasts = [];
+      new MutationObserver((changes) => {
+        for (const change of changes)
+          for (const node of change.addedNodes)
+            if (node instanceof HTMLElement && node.classList.contains('toast'))
+              w.staffToasts.push(node.textContent ?? '');
+      }).observe(document.body, { childList: true, subtree: true });
+    });
+    const toasts = () => page.evaluate(() => (window as unknown as { staffToasts: string[] }).staffToasts);
+    await page.click('.staff-nav a[href="#/notifications"]');
+    await page.locator('#notify-form').waitFor();
+    await page.check('#notify-form input[value="subject"]');
+    await page.selectOption('#notify-subject', String(MEDICATION));
+    await page.fill('#notify-text', 'The medication module has a new case.');
+    await expectAccessible(page, 'the notifications');
+    await expectFits(page, 'the notifications');
+    await page.click('#notify-form button[type="submit"]');
+    await expect.poll(toasts).toEqual([expect.stringMatching(/^Notification sent to \d+ learner\(s\)/)]);
+
+    await page.click('.staff-nav a[href="#/mails"]');
+    await page.locator('h1', { hasText: 'Feedback outbox' }).waitFor();
+    await expectAccessible(page, 'the feedback outbox');
+    await shoot(page, 'mails');
+
+    await page.click('.staff-nav a[href="#/staff"]');
+    await page.locator('#staff-form').waitFor();
+    await page.fill('#new-user', 'nina');
+    await page.fill('#new-name', 'Nina Novak');
+    await page.fill('#new-email', 'nina@example.org');
+    await page.fill('#new-password', 'a long enough password');
+    await page.check(`#staff-form input[name="subjects"][value="${MEDICATION}"]`);
+    await expectAccessible(page, 'the staff accounts');
+    await expectFits(page, 'the staff accounts');
+    await page.click('#staff-form button[type="submit"]');
+    await expect
+      .poll(() => page.locator('#staff-list li', { hasText: 'Nina Novak' }).innerText())
+      .toMatch(/Mentor of Safe medication/);
+    await shoot(page, 'staff');
+    // The new mentor signs in and sees the subject's learners.
+    const nina = await signIn('nina', 'a long enough password');
+    await nina.locator('#learner-list').waitFor();
+    expect(await nina.locator('#learner-list li').count()).toBeGreaterThan(0);
   });
 
   it('refuses a form posted from another site', async () => {
