@@ -15,7 +15,7 @@ import { join } from 'node:path';
  *
  *   platform  <  protocol, store  <  course (the kernel), shell  <  features  <  app
  */
-export const LAYERS = ['platform', 'protocol', 'store', 'shell', 'course', 'app', 'testing'];
+export const LAYERS = ['platform', 'protocol', 'store', 'shell', 'course', 'app', 'testing', 'console'];
 export const FEATURES = readdirSync(join(import.meta.dirname, 'src'), { withFileTypes: true })
   .filter((entry) => entry.isDirectory() && !LAYERS.includes(entry.name))
   .map((entry) => entry.name)
@@ -132,6 +132,8 @@ const moduleLayers = {
         partialMatch: false,
       },
       { type: 'server', pattern: 'server', partialMatch: false },
+      // The staff console: a page of its own, beside the app.
+      { type: 'console', pattern: 'src/console', partialMatch: false },
     ],
     'boundaries/files': [
       { category: 'test', pattern: '**/*.test.ts' },
@@ -241,6 +243,16 @@ const moduleLayers = {
           {
             from: { file: { categories: 'service-worker' } },
             allow: { to: { element: { type: 'platform' } } },
+          },
+          // The staff console draws with the widget kit and speaks to its own server operations.
+          {
+            from: { element: { type: 'console' } },
+            allow: {
+              to: [
+                { element: { type: 'console' } },
+                { element: { type: 'platform' }, file: { categories: ['interface', 'widgets'] } },
+              ],
+            },
           },
           {
             from: { element: { type: 'server' } },

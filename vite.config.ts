@@ -1,3 +1,4 @@
+import { fileURLToPath } from 'node:url';
 import { defineConfig } from 'vite';
 import { entryPreloadPlugin } from './src/app/entry-preload.ts';
 import { contentSecurityPlugin } from './src/shell/csp.ts';
@@ -11,7 +12,7 @@ const toServer = { target: devServer, changeOrigin: true };
 
 export default defineConfig({
   server: {
-    proxy: { '/api': toServer, '/ResourcePackages': toServer, '/User': toServer },
+    proxy: { '/api': toServer, '/ResourcePackages': toServer, '/User': toServer, '/staff/api': toServer },
   },
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
   // Build settings documented in the README are read from MARLET_* variables.
@@ -27,6 +28,13 @@ export default defineConfig({
     emptyOutDir: true,
     target: 'es2022',
     // Most of a build is the worker's own build and the brotli pass over the shell, as intended.
-    rolldownOptions: { checks: { pluginTimings: false } },
+    rolldownOptions: {
+      checks: { pluginTimings: false },
+      // The app, and the staff console at /staff/.
+      input: {
+        main: fileURLToPath(new URL('./index.html', import.meta.url)),
+        staff: fileURLToPath(new URL('./staff/index.html', import.meta.url)),
+      },
+    },
   },
 });

@@ -1,8 +1,8 @@
 /**
  * What the console needs from a subject's content, read from the content reply the server keeps:
  * its leaf nodes (a subject's completion is the share of them a learner has unlocked, as the
- * learner's home list counts it), its tests with their pass marks, and their questions as plain
- * text.
+ * learner's home list counts it), its tests with their pass marks, their questions as plain
+ * text, and the labels of its form controls.
  */
 import { decodeHTML } from 'entities';
 import type { ProjectContentResponse } from '../../src/protocol/index';
@@ -26,12 +26,16 @@ export function indexContent(content: ProjectContentResponse): SubjectIndex {
     .filter((n) => !parents.has(n.ProjectContentID))
     .map((n) => n.ProjectContentID);
   const withQuestions = new Set(content._QuestionModel.map((q) => q.ProjectContentAttributeID));
+  const nodeName = new Map(content._ProjectContentModel.map((n) => [n.ProjectContentID, n.ContentTypeName]));
   const tests = content._ProjectContentAttributeModel
     .filter((a) => withQuestions.has(a.ProjectContentAttributeID))
     .map((a) => ({
       id: a.ProjectContentAttributeID,
       title:
-        plainText(a.Title) || plainText(a.Description).slice(0, 80) || `Test ${a.ProjectContentAttributeID}`,
+        plainText(a.Title) ||
+        plainText(nodeName.get(a.ProjectContentID) ?? null) ||
+        plainText(a.Description).slice(0, 80) ||
+        `Test ${a.ProjectContentAttributeID}`,
       passMark: a.MinimumPercentage !== null && a.MinimumPercentage > 0 ? a.MinimumPercentage : null,
     }));
   const questions = content._QuestionModel.map((q) => ({
@@ -39,5 +43,9 @@ export function indexContent(content: ProjectContentResponse): SubjectIndex {
     testId: q.ProjectContentAttributeID,
     text: plainText(q.Question).slice(0, 300),
   }));
-  return { leaves, tests, questions };
+  const controls = content._FormControlModel.map((c) => ({
+    id: c.FormControlID,
+    label: plainText(c.FCDisplayName).slice(0, 200),
+  }));
+  return { leaves, tests, questions, controls };
 }

@@ -58,6 +58,7 @@ export interface FeedbackRow {
   ProjectID: number;
   ProjectName: string | null;
   FormControlID: number;
+  Label: string | null;
   ElementPropertyValue: string | null;
   CreatedDate: string;
 }
@@ -145,6 +146,7 @@ export interface SubjectIndex {
   leaves: number[];
   tests: { id: number; title: string; passMark: number | null }[];
   questions: { id: number; testId: number; text: string }[];
+  controls: { id: number; label: string }[];
 }
 
 export interface StaffListRow {
@@ -331,6 +333,11 @@ export class StaffRepository {
          ON CONFLICT (QuestionID) DO NOTHING`,
         [q.id, q.testId, projectId, q.text],
       );
+    for (const c of index.controls)
+      await this.sql.run(
+        'INSERT INTO ContentControl (FormControlID, ProjectID, Label) VALUES (?, ?, ?) ON CONFLICT (FormControlID) DO NOTHING',
+        [c.id, projectId, c.label],
+      );
     // Two requests may index the subject at once: the second finds the rows there and adds none.
     await this.sql.run('INSERT INTO IndexedSubject (ProjectID) VALUES (?) ON CONFLICT DO NOTHING', [
       projectId,
@@ -407,8 +414,9 @@ export class StaffRepository {
   async learnerFeedback(scope: Scope, userId: number, limit: number): Promise<FeedbackRow[]> {
     const [where, params] = subjectScope(scope, 'f.ProjectID');
     return (await this.sql.all(
-      `SELECT f.FeedbackValueID, f.ProjectID, p.ProjectName, f.FormControlID, f.ElementPropertyValue, f.CreatedDate
+      `SELECT f.FeedbackValueID, f.ProjectID, p.ProjectName, f.FormControlID, c.Label, f.ElementPropertyValue, f.CreatedDate
            FROM FeedbackValue f LEFT JOIN Project p ON p.ProjectID = f.ProjectID
+           LEFT JOIN ContentControl c ON c.FormControlID = f.FormControlID
           WHERE f.UserID = ? AND f.FormControlID <> 0 AND ${where}
           ORDER BY f.FeedbackValueID DESC LIMIT ?`,
       [userId, ...params, limit],

@@ -235,7 +235,7 @@ export function registerStaff(app: FastifyInstance, ctx: ServerContext, staff: S
     );
 
     scope.post<{
-      Body: { to: 'learner' | 'subject' | 'all'; UserID?: number; ProjectID?: number; Description: string };
+      Body: { to: 'learner' | 'subject' | 'all'; userName?: string; ProjectID?: number; Description: string };
     }>(
       '/staff/api/notifications',
       {
@@ -246,7 +246,7 @@ export function registerStaff(app: FastifyInstance, ctx: ServerContext, staff: S
             additionalProperties: false,
             properties: {
               to: { type: 'string', enum: ['learner', 'subject', 'all'] },
-              UserID: id,
+              userName: text(64),
               ProjectID: id,
               Description: text(5000),
             },

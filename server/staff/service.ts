@@ -345,7 +345,7 @@ export class StaffService {
 
   async notify(n: {
     to: 'learner' | 'subject' | 'all';
-    UserID?: number;
+    userName?: string;
     ProjectID?: number;
     Description: string;
     NotificationFrom: string;
@@ -353,8 +353,8 @@ export class StaffService {
     let learners: number[];
     let projectId: number | null = null;
     if (n.to === 'learner') {
-      if (n.UserID === undefined) throw new HttpError(400, 'Name the learner');
-      learners = [(await this.learnerAccount(n.UserID)).UserID];
+      if (n.userName === undefined) throw new HttpError(400, 'Name the learner');
+      learners = [(await this.accounts.learnerByName(n.userName)).UserID];
     } else if (n.to === 'subject') {
       if (n.ProjectID === undefined || !(await this.catalogue.subject(n.ProjectID)))
         throw new HttpError(404, 'No such subject');

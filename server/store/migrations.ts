@@ -578,11 +578,26 @@ CREATE TABLE MessageSendKey (
 );
 `;
 
+/**
+ * The labels of a subject's form controls, which the console shows beside a learner's feedback.
+ * Subjects indexed before are indexed again the next time the console looks at them (the other
+ * rows of the index are kept: an index adds only what is missing).
+ */
+const CONTROL_LABELS = `
+CREATE TABLE ContentControl (
+  FormControlID INTEGER PRIMARY KEY,
+  ProjectID INTEGER NOT NULL,
+  Label TEXT NOT NULL
+);
+DELETE FROM IndexedSubject;
+`;
+
 export const MIGRATIONS: readonly Migration[] = [
   { version: 1, sqlite: FIRST_SQLITE, postgres: FIRST_POSTGRES },
   { version: 2, sqlite: ONCE_SQLITE, postgres: ONCE_POSTGRES },
   { version: 3, sqlite: STAFF_SQLITE, postgres: STAFF_POSTGRES },
   { version: 4, sqlite: SEND_KEY_SQLITE, postgres: SEND_KEY_POSTGRES },
+  { version: 5, sqlite: CONTROL_LABELS, postgres: CONTROL_LABELS },
 ];
 
 export const LATEST_VERSION = MIGRATIONS[MIGRATIONS.length - 1].version;

@@ -15,6 +15,17 @@ describeInChromium('npm run dev', () => {
     const console: string[] = [];
     const { page } = await app.open({
       before: (page) => page.on('console', (message) => console.push(`${message.type()}: ${message.text()}`)),
+      // The development server transforms every module at its first request: the first start
+      // of a loaded machine takes far longer than a build's.
+      started: (page) =>
+        page.waitForFunction(
+          () => {
+            const signIn = document.getElementById('reg-page');
+            return signIn !== null && !signIn.hidden;
+          },
+          undefined,
+          { timeout: 120_000 },
+        ),
     });
     await registerAndInstall(page, 1, 'devon', () => quiesce(page));
     await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
