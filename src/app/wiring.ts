@@ -7,6 +7,7 @@
 import { SaveOnlineInfo, ShowLoginDialogModal } from '../accounts/index';
 import {
   GetProjectGroupList,
+  leftSubject,
   showCatalogueUnreachable,
   refreshHomeCompletion,
   show_recommended_subject,
@@ -43,6 +44,7 @@ export const appHooks: Hooks = {
     void refreshSyncState(ctx);
   },
   afterSubjectLeft: (ctx) => {
+    leftSubject(ctx);
     refreshHomeCompletion(ctx);
     // A sync held back while the learner was in a subject may start now.
     void autoSync(ctx, 'home');

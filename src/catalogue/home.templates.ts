@@ -5,6 +5,7 @@
 import { html, nothing, type TemplateResult } from 'lit-html';
 import { icon } from '../platform/ui/icons';
 import type { PackageView } from './package.rules';
+import { completionCount, studyButtons, type StudyActions } from './study.templates';
 
 export interface SectionView {
   id: number;
@@ -63,7 +64,7 @@ export function homeList(
 export const emptyHomeHint = (): TemplateResult =>
   html`<p class="home-hint-text">No subjects yet. Subjects you get from “Downloads” appear here.</p>`;
 
-export interface SubjectActions {
+export interface SubjectActions extends Partial<StudyActions> {
   setDefault(subjectId: number): void;
   review(subjectId: number): void;
   open(subjectId: number): void;
@@ -106,6 +107,7 @@ export function subjectList(
           >
             Review
           </button>
+          ${actions.continueAt && actions.progress ? studyButtons(s.id, s.name, actions as StudyActions) : nothing}
           <a
             href="#"
             class="subject-link"
@@ -129,6 +131,7 @@ export function subjectList(
                   ></progress>`
                 : nothing
             }
+            ${completionCount(s.id, s.completion)}
           </a>
           ${icon('arrow-right', 'row-arrow')} ${s.package ? packageBlock(s.id, s.package, actions) : nothing}
         </li>`,

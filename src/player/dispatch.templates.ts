@@ -1,6 +1,6 @@
 /** The player's own markup: the case block above the content, the child grid, the missing record. */
 import { html, nothing, type TemplateResult } from 'lit-html';
-import type { ChildNode } from '../course/index';
+import { lockedText, type ChildNode } from '../course/index';
 import { icon } from '../platform/ui/icons';
 import { PercentDecode } from '../store/text';
 
@@ -38,6 +38,8 @@ export interface ChildRow {
   /** The thumbnail: the node's own picture, else its kind's icon. */
   src: string;
   done: boolean;
+  /** The prerequisite's name while the gate refuses the node; null when it opens. */
+  lockedBy?: string | null;
 }
 
 export interface ChildGridActions {
@@ -48,11 +50,12 @@ export interface ChildGridActions {
 
 export function childGrid(rows: readonly ChildRow[], actions: ChildGridActions): TemplateResult {
   return html`<ul class="child-grid" aria-label="Contents">
-    ${rows.map(({ child, src, done }) => {
+    ${rows.map(({ child, src, done, lockedBy }) => {
+      const locked = lockedBy != null;
       return html`<li class="child-row">
         <button
           type="button"
-          class=${done ? 'child-button unlocked' : 'child-button'}
+          class=${`child-button${done ? ' unlocked' : ''}${locked ? ' locked' : ''}`}
           data-pcid=${child.ProjectContentID}
           @click=${() => actions.open(child)}
         >
@@ -64,7 +67,10 @@ export function childGrid(rows: readonly ChildRow[], actions: ChildGridActions):
             height="56"
             @error=${actions.fallBack(child)}
           />
-          <span class="child-name">${PercentDecode(child.ContentTypeName)}</span>
+          <span class="child-label">
+            <span class="child-name">${PercentDecode(child.ContentTypeName)}</span>
+            ${locked ? html`<span class="child-lock">${icon('lock', 'lock-icon')}<span>${lockedText(lockedBy)}</span></span>` : nothing}
+          </span>
           ${
             done
               ? html`<span class="child-check"

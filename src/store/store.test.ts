@@ -38,7 +38,7 @@ async function count(store: Store, sql: string, params: (string | number)[] = []
 }
 
 describe('initializeDB', () => {
-  it('creates 35 tables and the seed rows on the first start, and changes nothing on the next', async () => {
+  it('creates 37 tables and the seed rows on the first start, and changes nothing on the next', async () => {
     const db = openNodeDatabase();
     const first = makeStore();
     await start(first.store, db);
@@ -52,7 +52,7 @@ describe('initializeDB', () => {
       themes: await count(s, 'SELECT COUNT(*) AS n FROM ThemeMapper'),
       settings: await count(s, 'SELECT COUNT(*) AS n FROM Setting'),
     });
-    const expected = { tables: 35, choices: 29, categories: 3, themes: 20, settings: 2 };
+    const expected = { tables: 37, choices: 29, categories: 3, themes: 20, settings: 2 };
     expect(await snapshot(first.store)).toEqual(expected);
     const api = await first.store.query("SELECT Setting_Value FROM Setting WHERE Setting_Name = 'Api_Url'");
     expect(api.rows).toEqual([{ Setting_Value: 'http://127.0.0.1:8080' }]);
