@@ -84,8 +84,25 @@ const studyPlaces: Migration = {
   },
 };
 
+/**
+ * The full-text index of the installed subjects' texts (node titles, page texts and questions
+ * without their markup), and the subjects it holds: a subject missing from that list (installed
+ * before this version, or by an installation cut short before its index was written) is indexed
+ * when the learner first searches.
+ */
+const contentSearch: Migration = {
+  version: '4',
+  up(tx) {
+    tx.executeSql(
+      'CREATE VIRTUAL TABLE IF NOT EXISTS ContentSearch USING fts5(Title, Body, ProjectID UNINDEXED, ' +
+        "ProjectContentID UNINDEXED, Source UNINDEXED, tokenize = 'unicode61 remove_diacritics 2')",
+    );
+    tx.executeSql('CREATE TABLE IF NOT EXISTS ContentSearchProject (ProjectID integer PRIMARY KEY)');
+  },
+};
+
 /** Every migration, oldest first. Append only: a released migration never changes. */
-export const MIGRATIONS: readonly Migration[] = [firstSchema, messageOutbox, studyPlaces];
+export const MIGRATIONS: readonly Migration[] = [firstSchema, messageOutbox, studyPlaces, contentSearch];
 
 export type MigrationFailure =
   | { step: 'read'; error: SqlError }

@@ -27,6 +27,7 @@ const exactly = (text: string) => new RegExp(`^${text.replace(/[.*+?^${}()|[\]\\
 const WOUND_CARE = 1;
 const MODULE_1 = 'Module 1 – Assessment';
 const LECTURE = 'Lecture: skin & wound healing';
+const CASE = "Case: Mr Müller's leg ulcer";
 
 describeInChromium('finding the way back', () => {
   const app = useApp();
@@ -214,6 +215,67 @@ describeInChromium('finding the way back', () => {
         ['Module 1 feedback', null, false],
       ]);
       await check('grid-locks');
+    },
+  );
+
+  it(
+    'searches every installed subject, and opens a result through the gates',
+    { timeout: JOURNEY_MS },
+    async () => {
+      const opened = await app.open({ record: true });
+      page = opened.page;
+      await idle();
+      await registerAndInstall(page, WOUND_CARE, 'sami', idle);
+      const toasts = () => page.evaluate(() => (window as unknown as { toasts: string[] }).toasts);
+      const status = () => page.locator('#search-status').innerText();
+      const results = () =>
+        page
+          .locator('#search-results .search-open')
+          .evaluateAll((buttons) =>
+            buttons.map((b) => [
+              b.querySelector('.search-title')?.textContent ?? '',
+              b.querySelector('.search-lock')?.textContent?.trim() ?? null,
+            ]),
+          );
+
+      // The header's search button, by keyboard; the box takes the focus.
+      await page.locator('body').focus();
+      await tabTo('#menu-search');
+      await page.keyboard.press('Enter');
+      await page.locator('#search:not([hidden])').waitFor();
+      await expect.poll(() => page.evaluate(() => document.activeElement?.id)).toBe('search-input');
+
+      await page.keyboard.type('wound');
+      await expect.poll(status).toMatch(/^\d+ results$/);
+      const titles = (await results()).map(([title]) => title);
+      expect(titles).toContain(LECTURE);
+      expect(await page.locator('#search-results mark').first().innerText()).toMatch(/^wound/i);
+      await check('search-results');
+
+      // What the query language would read as syntax is only text: nothing breaks.
+      await page.fill('#search-input', '"NEAR(wound OR -');
+      await expect.poll(status).toMatch(/^(\d+ results|1 result|No results for “"NEAR\(wound OR -”\.)$/);
+      expect(opened.errors).toEqual([]);
+
+      // A locked result says why, before and when it is tapped, and stays on the search.
+      await page.fill('#search-input', 'quiz');
+      await expect.poll(results).toContainEqual(['Module 1 quiz', `Locked: complete ${LECTURE} first`]);
+      await page.locator('#search-results .search-open.locked', { hasText: 'Module 1 quiz' }).first().click();
+      await expect.poll(async () => (await toasts()).at(-1)).toBe(`To do this you must complete ${LECTURE}`);
+      expect(await page.locator('#search:not([hidden])').count()).toBe(1);
+      await page.fill('#search-input', 'nothing like this');
+      await expect.poll(status).toBe('No results for “nothing like this”.');
+      await check('search-none');
+
+      // An open result opens its node in the subject, its module unfolded, by keyboard.
+      await page.fill('#search-input', 'Müller');
+      const result = page.locator('#search-results .search-open', { hasText: CASE });
+      await result.first().focus();
+      await page.keyboard.press('Enter');
+      await page.locator('#Exam:not([hidden])').waitFor();
+      await idle();
+      await expect.poll(title).toBe(CASE);
+      expect(await activeEntries()).toEqual([MODULE_1, CASE]);
     },
   );
 });
