@@ -52,8 +52,8 @@ export const appHooks: Hooks = {
     void refreshSyncState(ctx);
   },
   afterSubjectLeft: (ctx) => {
-    leftSubject(ctx);
     refreshHomeCompletion(ctx);
+    leftSubject(ctx);
     // A sync held back while the learner was in a subject may start now.
     void autoSync(ctx, 'home');
   },

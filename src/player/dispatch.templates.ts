@@ -52,11 +52,13 @@ export function childGrid(rows: readonly ChildRow[], actions: ChildGridActions):
   return html`<ul class="child-grid" aria-label="Contents">
     ${rows.map(({ child, src, done, lockedBy }) => {
       const locked = lockedBy != null;
-      return html`<li class="child-row">
+      const lockId = `child-lock-${child.ProjectContentID}`;
+      return html`<li class=${locked ? 'child-row locked' : 'child-row'}>
         <button
           type="button"
           class=${`child-button${done ? ' unlocked' : ''}${locked ? ' locked' : ''}`}
           data-pcid=${child.ProjectContentID}
+          aria-describedby=${locked ? lockId : nothing}
           @click=${() => actions.open(child)}
         >
           <img
@@ -67,10 +69,7 @@ export function childGrid(rows: readonly ChildRow[], actions: ChildGridActions):
             height="56"
             @error=${actions.fallBack(child)}
           />
-          <span class="child-label">
-            <span class="child-name">${PercentDecode(child.ContentTypeName)}</span>
-            ${locked ? html`<span class="child-lock">${icon('lock', 'lock-icon')}<span>${lockedText(lockedBy)}</span></span>` : nothing}
-          </span>
+          <span class="child-name">${PercentDecode(child.ContentTypeName)}</span>
           ${
             done
               ? html`<span class="child-check"
@@ -79,6 +78,14 @@ export function childGrid(rows: readonly ChildRow[], actions: ChildGridActions):
               : nothing
           }
         </button>
+        ${
+          // Beside the button, not in it: the button's name stays the node's name.
+          locked
+            ? html`<p class="child-lock" id=${lockId}>
+                ${icon('lock', 'lock-icon')}<span>${lockedText(lockedBy)}</span>
+              </p>`
+            : nothing
+        }
       </li>`;
     })}
   </ul>`;

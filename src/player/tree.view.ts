@@ -127,16 +127,21 @@ export class TreePanel {
       const b = button(entry);
       if (!b) continue;
       const prerequisite = locks.get(Number(entry.dataset.pcid));
-      let line = b.querySelector<HTMLElement>(':scope > .tree-lock');
+      let line = entry.querySelector<HTMLElement>(':scope > .tree-lock');
       entry.classList.toggle('locked', prerequisite !== undefined);
       if (prerequisite === undefined) {
         line?.remove();
+        b.removeAttribute('aria-describedby');
         continue;
       }
       if (!line) {
-        line = this.doc.createElement('span');
+        // Beside the entry's button, not in it: the button's name stays the node's name.
+        line = this.doc.createElement('p');
         line.className = 'tree-lock';
-        b.append(line);
+        line.id = `tree-lock-${entry.dataset.pcid}`;
+        line.style.paddingLeft = `calc(${b.style.paddingLeft} + 15px)`;
+        b.after(line);
+        b.setAttribute('aria-describedby', line.id);
       }
       render(lockLine(prerequisite), line);
     }

@@ -11,6 +11,8 @@ const HIDDEN_CONTENT = /<(script|style|template|noscript|iframe|object|svg)\b[^>
  * does not leak the rest of the tag into the text.
  */
 export function plainText(markup: string): string {
+  // Most texts of a subject are short and plain: they need neither pass below.
+  if (!markup.includes('<')) return collapse(markup.includes('&') ? htmlDecode(markup) : markup);
   const source = markup.replace(/<!--[\s\S]*?(-->|$)/g, ' ').replace(HIDDEN_CONTENT, ' ');
   let text = '';
   let i = 0;
@@ -39,8 +41,10 @@ export function plainText(markup: string): string {
     text += ' ';
     i = j + 1;
   }
-  return htmlDecode(text).replace(/\s+/g, ' ').trim();
+  return collapse(text.includes('&') ? htmlDecode(text) : text);
 }
+
+const collapse = (text: string): string => text.replace(/\s+/g, ' ').trim();
 
 /** At most this many words of the learner's typing make a query. */
 export const MAX_TERMS = 8;

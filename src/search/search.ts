@@ -30,10 +30,13 @@ interface IndexRow {
 async function indexRows(ctx: AppContext, projectId: number): Promise<IndexRow[]> {
   const nodes = await ctx.store.query(
     'SELECT pc.ProjectContentID AS ProjectContentID, pc.ContentTypeName AS ContentTypeName, ' +
-      'pc.ContentTypeConfigChoiceID AS KindID, c.ChoiceCode AS ChoiceCode, ' +
-      '(SELECT a.Description FROM ProjectContentAttribute a WHERE a.ProjectContentID = pc.ProjectContentID ' +
-      'ORDER BY a.ProjectContentAttributeID LIMIT 1) AS Description ' +
+      'pc.ContentTypeConfigChoiceID AS KindID, c.ChoiceCode AS ChoiceCode, a.Description AS Description ' +
       'FROM ProjectContent pc LEFT JOIN ConfigChoice c ON c.ConfigChoiceID = pc.ContentTypeConfigChoiceID ' +
+      // The node's first attribute row, as the player reads it; the store has no index on the
+      // node column, so the first rows of all nodes are found in one pass and joined by key.
+      'LEFT JOIN (SELECT ProjectContentID AS NodeID, MIN(ProjectContentAttributeID) AS FirstID ' +
+      'FROM ProjectContentAttribute GROUP BY ProjectContentID) f ON f.NodeID = pc.ProjectContentID ' +
+      'LEFT JOIN ProjectContentAttribute a ON a.ProjectContentAttributeID = f.FirstID ' +
       'WHERE pc.ProjectID = ? ORDER BY pc.ProjectContentID',
     [projectId],
   );
@@ -83,11 +86,12 @@ export async function indexSubject(ctx: AppContext, projectId: number): Promise<
     db.transaction(
       (tx) => {
         tx.executeSql('DELETE FROM ContentSearch WHERE ProjectID = ?', [projectId]);
-        for (const row of rows)
-          tx.executeSql(
-            'INSERT INTO ContentSearch (Title, Body, ProjectID, ProjectContentID, Source) VALUES (?, ?, ?, ?, ?)',
-            [row.title, row.body, projectId, row.nodeId, row.source],
-          );
+        // One statement over the rows as one bound JSON array, rather than one per row.
+        tx.executeSql(
+          'INSERT INTO ContentSearch (Title, Body, ProjectID, ProjectContentID, Source) ' +
+            "SELECT value ->> '$[0]', value ->> '$[1]', ?, value ->> '$[2]', value ->> '$[3]' FROM json_each(?)",
+          [projectId, JSON.stringify(rows.map((r) => [r.title, r.body, r.nodeId, r.source]))],
+        );
         tx.executeSql('INSERT OR REPLACE INTO ContentSearchProject (ProjectID) VALUES (?)', [projectId]);
       },
       (error) => reject(new Error(error.message)),

@@ -204,8 +204,11 @@ describeInChromium('finding the way back', () => {
         .evaluateAll((buttons) =>
           buttons.map((b) => [
             b.querySelector('.child-name')?.textContent ?? '',
-            b.querySelector('.child-lock')?.textContent?.trim() ?? null,
-            b.classList.contains('locked'),
+            b.parentElement?.querySelector('.child-lock')?.textContent?.trim() ?? null,
+            b.classList.contains('locked') &&
+              document
+                .getElementById(b.getAttribute('aria-describedby') ?? '')
+                ?.classList.contains('child-lock') === true,
           ]),
         );
       expect(rows).toEqual([
