@@ -191,7 +191,7 @@ describe('migrations at start-up', () => {
     const db = await storeMadeBy(RELEASES[0]);
     await run(db, LEARNER_DATA);
 
-    const started = await startUp(db, [...FIRST, ...later]);
+    const started = await startUp(db, [...MIGRATIONS, ...later]);
     if (failsAt === null) expect(started).toEqual({ outcome: 'ready', alerts: [], logs: [] });
     else
       expect(started).toEqual({
@@ -225,9 +225,9 @@ describe('migrations at start-up', () => {
       version: 'later-1',
       up: (tx) => (runs++, second.up(tx, { defaultApiUrl: API_URL })),
     };
-    expect((await startUp(db, [...FIRST, counted, failingThird])).outcome).toBe('failed');
-    expect((await startUp(db, [...FIRST, counted, third])).outcome).toBe('ready');
-    expect((await startUp(db, [...FIRST, counted, third])).outcome).toBe('ready');
+    expect((await startUp(db, [...MIGRATIONS, counted, failingThird])).outcome).toBe('failed');
+    expect((await startUp(db, [...MIGRATIONS, counted, third])).outcome).toBe('ready');
+    expect((await startUp(db, [...MIGRATIONS, counted, third])).outcome).toBe('ready');
     expect(runs).toBe(1);
     expect(await version(db)).toEqual(['later-2']);
   });
