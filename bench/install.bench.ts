@@ -11,7 +11,8 @@
 import { resolve } from 'node:path';
 import BetterSqlite3 from 'better-sqlite3';
 import { scaleLines } from './install-scale';
-import { alternate, median } from './measure';
+import { alternate, alternateTimes, median } from './measure';
+import { indexSubject } from '../src/search/index';
 import { chromiumFound, inChromium } from './chromium';
 import { harnessFolder, startChild } from './child-server';
 import type { ProjectContentResponse } from '../src/protocol/index';
@@ -52,8 +53,9 @@ function rowCount(reply: ProjectContentResponse): number {
  * The real installation, timed from the reply's bytes in hand to its completion and the commit:
  * reading the reply is part of the installation now (it happens where the rows are written).
  */
-async function installed(bytes: Uint8Array): Promise<number> {
-  const ctx = await createTestContext();
+async function installed(bytes: Uint8Array, index = false): Promise<number> {
+  // The search index is written after the installation, by the hook; it is timed only when asked.
+  const ctx = await createTestContext({ hooks: { afterInstall: () => {} } });
   const inHand: Http = { ...createNodeHttp(), getBytes: () => Promise.resolve(bytes) };
   ctx.services.http = inHand;
   Object.assign(ctx.session, {
@@ -65,6 +67,7 @@ async function installed(bytes: Uint8Array): Promise<number> {
   const started = performance.now();
   const run = DownLoadProject(ctx, PROJECT_ID);
   const outcome = await run.done;
+  if (index) await indexSubject(ctx, PROJECT_ID);
   await ctx.db.idle();
   const ms = performance.now() - started;
   if (outcome !== 'complete') throw new Error(`The installation ended ${outcome}`);
@@ -337,6 +340,7 @@ async function measure(serverUrl: string, outDir: string): Promise<void> {
       `${attribution.layer.toFixed(1)} ms against the raw loop's ${attribution.loop.toFixed(1)} ms, ` +
       `layer/engine ${(attribution.layer / attribution.loop).toFixed(3)}`,
   );
+  await searchIndexCost(bytes);
   console.log(`node peak RSS: ${(process.resourceUsage().maxRSS / 1024).toFixed(0)} MiB`);
   console.log('node, by size (each in a process of its own, the reply fetched from a local server):');
   for (const line of scaleLines()) console.log(line);
@@ -391,5 +395,23 @@ function watched(label: string, installs: PageInstallation[]): void {
       `between animation frames ${median(pick((i) => i.longestFrameGapMs)).toFixed(0)} ms ` +
       `(worst ${worst((i) => i.longestFrameGapMs).toFixed(0)}); the 500 ms progress timer ran ` +
       `${range((i) => i.progressFired)} times per installation and redrew the bar ${range((i) => i.progressDrawn)} times`,
+  );
+}
+
+/**
+ * What the search index adds to an installation: the installation with its index written
+ * (read back from the stored rows, stripped of markup, inserted in one transaction) against the
+ * installation alone, rounds alternating; the ratio of each round's pair, min / median / max.
+ */
+async function searchIndexCost(bytes: Uint8Array): Promise<void> {
+  const times = await alternateTimes(
+    { alone: () => installed(bytes), indexed: () => installed(bytes, true) },
+    ROUNDS,
+  );
+  const ratios = times.indexed.map((ms, i) => ms / times.alone[i]).sort((a, b) => a - b);
+  console.log(
+    `  with the search index: ${median(times.indexed).toFixed(1)} ms against ${median(times.alone).toFixed(1)} ms ` +
+      `without; indexed/without per round min ${ratios[0].toFixed(3)}, median ${median(ratios).toFixed(3)}, ` +
+      `max ${ratios.at(-1)!.toFixed(3)}`,
   );
 }

@@ -11,6 +11,15 @@ export async function alternate(
   runners: Record<string, Runner>,
   rounds: number,
 ): Promise<Record<string, number>> {
+  const times = await alternateTimes(runners, rounds);
+  return Object.fromEntries(Object.entries(times).map(([n, t]) => [n, median(t)]));
+}
+
+/** As `alternate`, with every round's time of each side, in the order run. */
+export async function alternateTimes(
+  runners: Record<string, Runner>,
+  rounds: number,
+): Promise<Record<string, number[]>> {
   const names = Object.keys(runners);
   const times: Record<string, number[]> = Object.fromEntries(names.map((n) => [n, []]));
   for (const name of names) await runners[name]();
@@ -19,5 +28,5 @@ export async function alternate(
       const name = names[(round + k) % names.length];
       times[name].push(await runners[name]());
     }
-  return Object.fromEntries(names.map((n) => [n, median(times[n])]));
+  return times;
 }

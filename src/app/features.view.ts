@@ -14,9 +14,11 @@ import { messagingFeature } from '../messaging/feature.view';
 import { playerFeature } from '../player/feature.view';
 import { resourcesFeature } from '../resources/feature.view';
 import { reviewFeature } from '../review/feature.view';
+import { searchFeature } from '../search/feature.view';
 import { syncFeature } from '../sync/feature.view';
 
 export const APP_FEATURES = new FeatureRegistry([
+  searchFeature,
   messagingFeature,
   resourcesFeature,
   accountsFeature,

@@ -12,6 +12,7 @@ import { newMessagingState } from '../messaging/state';
 import { newPlayerPageState } from '../player/state';
 import { newResourcesState } from '../resources/state';
 import { newReviewState } from '../review/state';
+import { newSearchState } from '../search/state';
 import type { FeatureStates } from '../shell/context';
 import { newSyncState } from '../sync/state';
 
@@ -29,6 +30,7 @@ export function newFeatureStates(): PageFreeStates {
     player: newPlayerPageState(),
     resources: newResourcesState(),
     review: newReviewState(),
+    search: newSearchState(),
     sync: newSyncState(),
   };
 }

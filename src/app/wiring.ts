@@ -7,6 +7,7 @@
 import { SaveOnlineInfo, ShowLoginDialogModal } from '../accounts/index';
 import {
   GetProjectGroupList,
+  leftSubject,
   showCatalogueUnreachable,
   refreshHomeCompletion,
   show_recommended_subject,
@@ -14,6 +15,8 @@ import {
 } from '../catalogue/index';
 import { refreshCounters } from '../messaging/index';
 import type { Hooks } from '../shell/context';
+import { Loge } from '../platform/native/types';
+import { indexSubject } from '../search/index';
 import { autoSync, refreshSyncState, startSyncState, unsentWorkNote } from '../sync/index';
 
 export const appHooks: Hooks = {
@@ -37,13 +40,20 @@ export const appHooks: Hooks = {
     void startSyncState(ctx).then(() => autoSync(ctx, 'startup'));
   },
   // A new subject may bring work to send; the credentials of its download make the Sync button.
-  afterInstall: (ctx) => void refreshSyncState(ctx),
+  afterInstall: (ctx, projectId) => {
+    void refreshSyncState(ctx);
+    // A subject whose index fails to be written is indexed at the next search.
+    void indexSubject(ctx, projectId).catch((error: unknown) =>
+      Loge(ctx.services.native, { message: `search index of subject ${projectId}: ${String(error)}` }),
+    );
+  },
   onlineCredentialsAccepted: (ctx, oname, opass) => {
     SaveOnlineInfo(ctx, oname, opass);
     void refreshSyncState(ctx);
   },
   afterSubjectLeft: (ctx) => {
     refreshHomeCompletion(ctx);
+    leftSubject(ctx);
     // A sync held back while the learner was in a subject may start now.
     void autoSync(ctx, 'home');
   },

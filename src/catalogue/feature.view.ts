@@ -8,10 +8,16 @@ import type { AppContext } from '../shell/context';
 import { chooseCategory, chooseSubject, CATEGORY_SELECT, SUBJECT_SELECT } from './panel';
 import { selectEntries } from './panel.templates';
 import { newCatalogueState } from './state';
+import { rememberStudied, whereToStart } from './continue';
+import './study.css';
 
 export const catalogueFeature: FeatureDescriptor = {
   name: 'catalogue',
   state: { catalogue: newCatalogueState },
+  playerHooks: {
+    whereToStart: (ctx, projectId) => whereToStart(ctx, projectId),
+    nodeStudied: (ctx, projectId, nodeId) => rememberStudied(ctx, projectId, nodeId),
+  },
   bind: (ctx, doc) => bindDownloadPanel(ctx, doc),
 };
 

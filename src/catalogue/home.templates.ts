@@ -5,6 +5,7 @@
 import { html, nothing, type TemplateResult } from 'lit-html';
 import { icon } from '../platform/ui/icons';
 import type { PackageView } from './package.rules';
+import { completionCount, studyButtons, type StudyActions } from './study.templates';
 
 export interface SectionView {
   id: number;
@@ -66,7 +67,7 @@ export const emptyHomeHint = (): TemplateResult =>
 /** What "Default" does, said once above each category's subjects. */
 export const DEFAULT_HINT = 'Default marks the subject Marlet opens by itself when it starts.';
 
-export interface SubjectActions {
+export interface SubjectActions extends Partial<StudyActions> {
   setDefault(subjectId: number): void;
   review(subjectId: number): void;
   open(subjectId: number): void;
@@ -112,6 +113,7 @@ export function subjectList(
             >
               Review
             </button>
+            ${actions.continueAt && actions.progress ? studyButtons(s.id, s.name, actions as StudyActions) : nothing}
             <a
               href="#"
               class="subject-link"
@@ -135,6 +137,7 @@ export function subjectList(
                     ></progress>`
                   : nothing
               }
+              ${completionCount(s.id, s.completion)}
             </a>
             ${icon('arrow-right', 'row-arrow')}
             ${s.package ? packageBlock(s.id, s.package, actions) : nothing}

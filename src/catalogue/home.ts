@@ -12,6 +12,8 @@ import { downloadPackageAgain, packageFacts } from './package';
 import { packageView, persistenceText } from './package.rules';
 import { Loge, type PackageState } from '../platform/native/types';
 import type { HomeList, HomeSection, HomeSubject } from './state';
+import type { Opening } from './continue.rules';
+import { readSubjectToReopen } from './reopen';
 import { AppAlert } from '../platform/dialogs/types';
 
 export type { HomeList, HomeSection, HomeSubject };
@@ -74,6 +76,7 @@ export function show_recommended_subject(ctx: AppContext): void {
   listenForPackages(ctx);
   try {
     ctx.ui.fill(HOME_AREA, null);
+    if (ctx.session.sdp) readSubjectToReopen(ctx, list);
     ctx.store.execute_sql(CATEGORY_QUERY, [ctx.session.offlineUserID], (_tx, rs) => {
       if (ctx.state.catalogue.home !== list) return;
       try {
@@ -253,6 +256,14 @@ function drawSubjects(ctx: AppContext, section: HomeSection): void {
         const subject = find(id);
         if (subject) on_click_project(ctx, subject);
       },
+      continueAt: (id) => {
+        const subject = find(id);
+        if (subject) openSubject(ctx, subject, { projectId: id, at: 'continue' });
+      },
+      progress: (id) => {
+        const subject = find(id);
+        if (subject) openSubject(ctx, subject, { projectId: id, at: 'progress' });
+      },
       downloadAgain: (id) => {
         const subject = find(id);
         if (subject) void downloadPackageAgain(ctx, subject.id, subject.name).catch(() => undefined);
@@ -285,21 +296,40 @@ export function SetDefaultProject(ctx: AppContext, subject: Pick<HomeSubject, 'i
   );
 }
 
-/** Opens the one checked subject of the lists filled so far, otherwise the first subject of the first list. */
+/**
+ * Opens the one checked subject of the lists filled so far, otherwise the first subject of the
+ * first list; but the subject the learner was in when the app stopped, at their last node, when
+ * they still may open it.
+ */
 export function SelectDefaultProject(ctx: AppContext): void {
   const list = ctx.state.catalogue.home;
   if (!list) return;
+  const back = list.reopen;
+  if (back && list.sections.has(back.groupId)) {
+    openSubject(ctx, back, { projectId: back.id, at: 'continue' });
+    return;
+  }
   const subject = subjectToOpen(list.filled);
   if (subject) on_click_project(ctx, subject);
 }
 
 /** Opens a subject in the course player, which takes over the busy indicator. */
-export function on_click_project(ctx: AppContext, subject: Pick<HomeSubject, 'id' | 'name' | 'theme'>): void {
+export function on_click_project(ctx: AppContext, subject: OpenedSubject): void {
+  ctx.state.catalogue.opening = null;
   ctx.ui.showBusy(TEXT.busy);
   ctx.session.g_projectid = subject.id;
   ctx.services.sessionStorage.setItem('ThemeName', subject.theme);
   ctx.services.sessionStorage.setItem('ProjectName', subject.name);
   ctx.ui.changePage(PAGE.player);
+}
+
+export type OpenedSubject = Pick<HomeSubject, 'id' | 'name' | 'theme'>;
+
+/** Opens a subject in the course player as `on_click_project` does, where `opening` asks. */
+export function openSubject(ctx: AppContext, subject: OpenedSubject, opening: Opening): void {
+  on_click_project(ctx, subject);
+  // The player asks for it once it has drawn the subject's contents, after the change of page.
+  ctx.state.catalogue.opening = opening;
 }
 
 /** Opens the exam review of a subject. */

@@ -29,3 +29,4 @@ export {
   show_review,
   refreshHomeCompletion,
 } from './home';
+export { openSubjectAt, leftSubject, pathTo, wayTo } from './continue';

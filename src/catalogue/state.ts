@@ -1,5 +1,6 @@
 import type { PackageState } from '../platform/native/types';
 import type { CategoryEntry, SubjectEntry } from '../protocol/catalogue';
+import type { Opening } from './continue.rules';
 import type { Completion } from './home.rules';
 import type { PackageFacts, Persistence } from './package.rules';
 /**
@@ -45,6 +46,8 @@ export interface HomeList {
   readonly sections: Map<number, HomeSection>;
   /** Sections in the order their lists were filled. */
   readonly filled: HomeSection[];
+  /** The subject a start reopens, the one the learner was in; read at a start only. */
+  reopen?: Pick<HomeSubject, 'id' | 'groupId' | 'name' | 'theme'> | null;
 }
 
 export type InstallOutcome =
@@ -84,6 +87,8 @@ export interface CatalogueState {
   home: HomeList | null;
   installation: Installation | null;
   packages: PackagesState;
+  /** Where the player was asked to open the subject it shows next; null: at its first node. */
+  opening: Opening | null;
 }
 
 declare module '../shell/context' {
@@ -98,5 +103,6 @@ export function newCatalogueState(): CatalogueState {
     home: null,
     installation: null,
     packages: { refused: new Map(), persistence: null, changed: null },
+    opening: null,
   };
 }

@@ -99,6 +99,8 @@ export function undoMarked(run: RunStatement, mark: UnfinishedMark): void {
       project,
       mark.userId,
     ]);
+    run('DELETE FROM ContentSearch WHERE ProjectID = ?', [project]);
+    run('DELETE FROM ContentSearchProject WHERE ProjectID = ?', [project]);
     run('DELETE FROM Project WHERE ProjectID = ?', [project]);
   }
   if (mark.groupId !== null)

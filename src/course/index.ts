@@ -15,6 +15,8 @@ export {
   CheckPrerequisiteContentUnlocked,
   GetChildProjectContentIfExist,
   topLevelNodes,
+  lockedNodes,
+  lockedText,
   logFault,
   type ChildNode,
   type PrerequisiteResult,
@@ -32,7 +34,7 @@ export {
   type QuestionTypeIds,
   type AttributeRow,
 } from './state';
-export { PLAYER_HOOK_DEFAULTS, type PlayerHooks } from './hooks';
+export { PLAYER_HOOK_DEFAULTS, type PlayerHooks, type PlayerStart } from './hooks';
 export { tieMatchingCounter, readShowResult, type RetryCounter, type Handoff } from './dispatch.rules';
 
 /**

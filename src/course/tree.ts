@@ -255,6 +255,30 @@ export async function CheckPrerequisiteContentUnlocked(
 }
 
 /**
+ * The nodes of the subject that the prerequisite gate refuses to the current learner now, each
+ * with the decoded name of its prerequisite, by the gate's own rule: a prerequisite that names no
+ * node of the subject refuses nothing.
+ */
+export async function lockedNodes(ctx: AppContext, projectId: number): Promise<Map<number, string>> {
+  const rs = await ctx.store.query(
+    'SELECT n.ProjectContentID AS ProjectContentID, p.ContentTypeName AS ContentTypeName ' +
+      'FROM ProjectContent n JOIN ProjectContent p ON p.ProjectContentID = n.PrerequisiteContentID ' +
+      'AND p.ProjectID = n.ProjectID WHERE n.ProjectID = ? AND NOT EXISTS (SELECT 1 FROM ' +
+      'UnLockedProjectContent u WHERE u.UserID = ? AND u.ProjectID = ? ' +
+      'AND u.ProjectContentID = n.PrerequisiteContentID AND u.IsUnLocked = 1)',
+    [projectId, userOf(ctx), projectId],
+  );
+  return new Map(
+    rs.rows.map((row) => [Number(row.ProjectContentID), PercentDecode(String(row.ContentTypeName ?? ''))]),
+  );
+}
+
+/** What a locked node says of itself before it is tapped. */
+export function lockedText(prerequisite: string): string {
+  return `Locked: complete ${prerequisite} first`;
+}
+
+/**
  * The children of a node that the current learner has rows for, with their unlock state and
  * child counts, in display order; false when there are none.
  */

@@ -1,6 +1,6 @@
 /** The player's own markup: the case block above the content, the child grid, the missing record. */
 import { html, nothing, type TemplateResult } from 'lit-html';
-import type { ChildNode } from '../course/index';
+import { lockedText, type ChildNode } from '../course/index';
 import { icon } from '../platform/ui/icons';
 import { PercentDecode } from '../store/text';
 
@@ -38,6 +38,8 @@ export interface ChildRow {
   /** The thumbnail: the node's own picture, else its kind's icon. */
   src: string;
   done: boolean;
+  /** The prerequisite's name while the gate refuses the node; null when it opens. */
+  lockedBy?: string | null;
 }
 
 export interface ChildGridActions {
@@ -48,12 +50,15 @@ export interface ChildGridActions {
 
 export function childGrid(rows: readonly ChildRow[], actions: ChildGridActions): TemplateResult {
   return html`<ul class="child-grid" aria-label="Contents">
-    ${rows.map(({ child, src, done }) => {
-      return html`<li class="child-row">
+    ${rows.map(({ child, src, done, lockedBy }) => {
+      const locked = lockedBy != null;
+      const lockId = `child-lock-${child.ProjectContentID}`;
+      return html`<li class=${locked ? 'child-row locked' : 'child-row'}>
         <button
           type="button"
-          class=${done ? 'child-button unlocked' : 'child-button'}
+          class=${`child-button${done ? ' unlocked' : ''}${locked ? ' locked' : ''}`}
           data-pcid=${child.ProjectContentID}
+          aria-describedby=${locked ? lockId : nothing}
           @click=${() => actions.open(child)}
         >
           <img
@@ -73,6 +78,14 @@ export function childGrid(rows: readonly ChildRow[], actions: ChildGridActions):
               : nothing
           }
         </button>
+        ${
+          // Beside the button, not in it: the button's name stays the node's name.
+          locked
+            ? html`<p class="child-lock" id=${lockId}>
+                ${icon('lock', 'lock-icon')}<span>${lockedText(lockedBy)}</span>
+              </p>`
+            : nothing
+        }
       </li>`;
     })}
   </ul>`;

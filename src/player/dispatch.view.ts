@@ -25,6 +25,7 @@ import {
 import {
   CheckPrerequisiteContentUnlocked,
   GetChildProjectContentIfExist,
+  lockedNodes,
   logFault,
   playerState,
   readAttribute,
@@ -95,6 +96,7 @@ export async function ShowProjectContentAttribute(
   projectId: number,
   kindId: number | null,
   entry: HTMLLIElement,
+  byLearner = false,
 ): Promise<void> {
   const { ctx } = screen;
   const state = playerState(ctx);
@@ -108,6 +110,7 @@ export async function ShowProjectContentAttribute(
       return;
     }
     state.last_pcid = nodeId;
+    if (byLearner) playerHooks(ctx).nodeStudied(ctx, projectId, nodeId);
     const text = entryText(entry);
     const args: KindViewArgs = {
       ctx,
@@ -143,8 +146,10 @@ export async function ShowProjectContentAttribute(
     emptyArea(screen);
     const children = await GetChildProjectContentIfExist(ctx, nodeId);
     if (children) {
-      drawChildGrid(screen, children);
-      screen.tree.showChildren(entry, children, (child, childEntry) => openEntry(screen, child, childEntry));
+      drawChildGrid(screen, children, await lockedNodes(ctx, projectId));
+      screen.tree.showChildren(entry, children, (child, childEntry) =>
+        openEntry(screen, child, childEntry, true),
+      );
       return;
     }
     screen.tree.markLeaf(entry);
@@ -164,11 +169,32 @@ export async function ShowProjectContentAttribute(
     logFault(ctx, `node ${nodeId} could not be opened: ${describe(error)}`);
   } finally {
     ctx.ui.hideBusy();
+    void showLocks(screen);
   }
 }
 
-/** Opens the node of a panel entry, as a tap on it does; never rejects. */
-export function openEntry(screen: PlayerScreen, node: ChildNode, entry: HTMLLIElement): Promise<void> {
+/**
+ * Marks the locked nodes of the contents anew: opening a node may have completed another node's
+ * prerequisite. A failed read leaves the marks as they were.
+ */
+export async function showLocks(screen: PlayerScreen): Promise<void> {
+  try {
+    screen.tree.showLocks(await lockedNodes(screen.ctx, screen.projectId));
+  } catch (error) {
+    logFault(screen.ctx, `the locks of subject ${screen.projectId} could not be read: ${describe(error)}`);
+  }
+}
+
+/**
+ * Opens the node of a panel entry, as a tap on it does; never rejects. `byLearner` is true for the
+ * learner's own taps, which are remembered as the place to continue from.
+ */
+export function openEntry(
+  screen: PlayerScreen,
+  node: ChildNode,
+  entry: HTMLLIElement,
+  byLearner = false,
+): Promise<void> {
   return ShowProjectContentAttribute(
     screen,
     node.ProjectContentID,
@@ -176,6 +202,7 @@ export function openEntry(screen: PlayerScreen, node: ChildNode, entry: HTMLLIEl
     screen.projectId,
     node.ContentTypeConfigChoiceID,
     entry,
+    byLearner,
   );
 }
 
@@ -211,7 +238,7 @@ async function drawKind(
   dropStyleUrls(block);
   FixResourceLinks(ctx, block, rule.fix);
   if (rule.overwriteFontSize) OverwriteFontSize(block);
-  if (rule.unlock) void UnLockProjectContent(ctx, args.nodeId);
+  if (rule.unlock) void UnLockProjectContent(ctx, args.nodeId).then(() => showLocks(screen));
   if (rule.handoff === 'QuestionPaper') {
     state._TotalQuestion = attribute.TotalQuestion;
     emptyArea(screen);
@@ -269,7 +296,11 @@ function drawCaseBlock(
 }
 
 /** The child grid: thumbnail, check mark when completed, and the decoded name of each child. */
-export function drawChildGrid(screen: PlayerScreen, children: readonly ChildNode[]): void {
+export function drawChildGrid(
+  screen: PlayerScreen,
+  children: readonly ChildNode[],
+  locks: ReadonlyMap<number, string> = new Map(),
+): void {
   const { ctx } = screen;
   const picture = (child: ChildNode) => {
     const own = nodePicturePath(
@@ -297,6 +328,7 @@ export function drawChildGrid(screen: PlayerScreen, children: readonly ChildNode
         child,
         src: picture(child) ?? ICON_BASE + nodeIcon(child.ContentTypeConfigChoiceID),
         done: child.IsUnLocked === 1,
+        lockedBy: locks.get(child.ProjectContentID) ?? null,
       })),
       {
         open: (child) => void ContentAndBreadCrumbManagement(screen, child),
@@ -313,7 +345,7 @@ export function drawChildGrid(screen: PlayerScreen, children: readonly ChildNode
  */
 export function ContentAndBreadCrumbManagement(screen: PlayerScreen, child: ChildNode): Promise<void> {
   const entry = screen.tree.entryOf(child.ProjectContentID);
-  if (entry) return openEntry(screen, nodeOfEntry(entry) ?? child, entry);
+  if (entry) return openEntry(screen, nodeOfEntry(entry) ?? child, entry, true);
   // The grid on screen is that of the deepest active entry with an open child list.
   const open = [
     ...screen.tree.root.querySelectorAll<HTMLLIElement>(
@@ -323,6 +355,31 @@ export function ContentAndBreadCrumbManagement(screen: PlayerScreen, child: Chil
   const shown = open.at(-1) ?? null;
   const node = shown ? nodeOfEntry(shown) : null;
   return shown && node ? openEntry(screen, node, shown) : Promise.resolve();
+}
+
+/**
+ * Opens each node of `path` in turn through its panel entry, as taps on them would (each opened
+ * node makes its children's entries). Stops at a node without an entry or refused by its gate;
+ * returns how many nodes of the path were opened.
+ */
+export async function openPath(screen: PlayerScreen, path: readonly number[]): Promise<number> {
+  const state = playerState(screen.ctx);
+  let opened = 0;
+  for (const nodeId of path) {
+    const entry = screen.tree.entryOf(nodeId);
+    const node = entry ? nodeOfEntry(entry) : null;
+    if (!entry || !node) break;
+    const before = state.last_pcid;
+    // Only a node that passes the gate sets it: a refusal leaves it at 0 here.
+    state.last_pcid = 0;
+    await openEntry(screen, node, entry);
+    if (state.last_pcid !== nodeId) {
+      if (state.last_pcid === 0) state.last_pcid = before;
+      break;
+    }
+    opened += 1;
+  }
+  return opened;
 }
 
 /** Re-opens the parent of the node shown last; nothing for a top-level node. */

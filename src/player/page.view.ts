@@ -13,7 +13,9 @@ import {
   BUSY_TEXT,
   clearAbove,
   openEntry,
+  openPath,
   returnToParentNode,
+  showLocks,
   ShowProjectContentAttribute,
   type PlayerScreen,
 } from './dispatch.view';
@@ -31,6 +33,7 @@ import { emptyElement, playerHooks } from '../course/index.view';
 import { examPage } from './page.templates';
 import { nodeOfEntry, TreePanel } from './tree.view';
 import './player.css';
+import './locks.css';
 
 export const OFFLINE = 'No internet connection.';
 export const NO_TYPES = 'No record found';
@@ -186,11 +189,13 @@ export async function ShowProjectInnerContent(screen: PlayerScreen, page: ExamPa
     if (!top.length) return;
     screen.tree.build(
       top,
-      (node, entry) => void openEntry(screen, node, entry),
+      (node, entry) => void openEntry(screen, node, entry, true),
       (entry) => courseProgress(screen, page, entry),
     );
     ctx.ui.showBusy(BUSY_TEXT);
     await UserWiseProjectContent(ctx, projectId);
+    await showLocks(screen);
+    if (await startElsewhere(screen, page)) return;
     const first = screen.tree.firstTopEntry();
     const node = first ? nodeOfEntry(first) : null;
     if (first && node)
@@ -207,6 +212,25 @@ export async function ShowProjectInnerContent(screen: PlayerScreen, page: ExamPa
   } finally {
     ctx.ui.hideBusy();
   }
+}
+
+/**
+ * Opens the subject where the learner asked to (its progress view, or a node to continue at)
+ * instead of its first node; false when it opens at its first node after all.
+ */
+async function startElsewhere(screen: PlayerScreen, page: ExamPage): Promise<boolean> {
+  const start = await playerHooks(screen.ctx).whereToStart(screen.ctx, screen.projectId);
+  if (start.at === 'progress') {
+    const entry = screen.tree.root.querySelector<HTMLLIElement>('li.tree-progress');
+    if (!entry) return false;
+    courseProgress(screen, page, entry);
+    return true;
+  }
+  if (start.at === 'path') {
+    // A node opened on the way stays on screen when a later one cannot be opened.
+    return (await openPath(screen, start.path)) > 0;
+  }
+  return false;
 }
 
 function courseProgress(screen: PlayerScreen, _page: ExamPage, entry: HTMLLIElement): void {

@@ -3,9 +3,11 @@
  * their entry when the node is first opened, active entries per list, and the 200 ms slides.
  * Names are set as text, never parsed as markup.
  */
+import { render } from 'lit-html';
 import { slideToggle } from '../platform/ui/widgets.view';
 import { PercentDecode } from '../store/text';
 import type { ChildNode } from '../course/index';
+import { lockLine } from './tree.templates';
 
 export const SLIDE_MS = 200;
 const INDENT_REM = 1.1;
@@ -114,6 +116,35 @@ export class TreePanel {
     this.root.replaceChildren(heading, list);
     const first = list.querySelector<HTMLLIElement>(':scope > li');
     if (first && first !== progress) this.setActive(first);
+  }
+
+  /**
+   * Marks the entries of locked nodes with a lock and the prerequisite to complete first, and
+   * takes the mark off the entries of nodes no longer locked. `locks`: node id to prerequisite name.
+   */
+  showLocks(locks: ReadonlyMap<number, string>): void {
+    for (const entry of this.root.querySelectorAll<HTMLLIElement>('li.tree-item[data-pcid]')) {
+      const b = button(entry);
+      if (!b) continue;
+      const prerequisite = locks.get(Number(entry.dataset.pcid));
+      let line = entry.querySelector<HTMLElement>(':scope > .tree-lock');
+      entry.classList.toggle('locked', prerequisite !== undefined);
+      if (prerequisite === undefined) {
+        line?.remove();
+        b.removeAttribute('aria-describedby');
+        continue;
+      }
+      if (!line) {
+        // Beside the entry's button, not in it: the button's name stays the node's name.
+        line = this.doc.createElement('p');
+        line.className = 'tree-lock';
+        line.id = `tree-lock-${entry.dataset.pcid}`;
+        line.style.paddingLeft = `calc(${b.style.paddingLeft} + 15px)`;
+        b.after(line);
+        b.setAttribute('aria-describedby', line.id);
+      }
+      render(lockLine(prerequisite), line);
+    }
   }
 
   /** The panel entry of a node; null when the panel holds none. */

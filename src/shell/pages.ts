@@ -14,6 +14,8 @@ export const PAGE = {
   messageDetail: 'MessageDetail',
   notification: 'Notification',
   settings: 'setting-rs',
+  /** The search over every installed subject. */
+  search: 'search',
 } as const;
 
 export type PageId = (typeof PAGE)[keyof typeof PAGE];

@@ -64,8 +64,10 @@ async function storeMadeBy(release: MadeStore): Promise<Database> {
 async function contents(db: Database) {
   const schema = await query(db, 'SELECT type, name, tbl_name, sql FROM sqlite_master ORDER BY rowid');
   const rows: Record<string, SqlValue[][]> = {};
-  for (const { name } of schema.filter((t) => t.type === 'table' && t.name !== 'sqlite_sequence')) {
-    const found = await query(db, `SELECT * FROM ${String(name)} ORDER BY rowid`);
+  for (const { name, sql } of schema.filter((t) => t.type === 'table' && t.name !== 'sqlite_sequence')) {
+    // A table without rowid (the full-text index keeps some) is read in its key's order.
+    const order = /WITHOUT ROWID/i.test(String(sql)) ? '' : ' ORDER BY rowid';
+    const found = await query(db, `SELECT * FROM ${String(name)}${order}`);
     if (found.length > 0) rows[String(name)] = found.map((r) => Object.values(r));
   }
   return { schema, rows };

@@ -65,8 +65,44 @@ const messageOutbox: Migration = {
   },
 };
 
+/**
+ * Where each learner studied last: the node last opened in each subject, and the subject the
+ * learner is in (a row while the course player shows it, removed when the learner leaves it).
+ * Written to run again over its own tables: a store that lost its version row counts as one of
+ * the first release.
+ */
+const studyPlaces: Migration = {
+  version: '3',
+  up(tx) {
+    tx.executeSql(
+      'CREATE TABLE IF NOT EXISTS UserLastContent (UserID integer NOT NULL, ProjectID integer NOT NULL, ' +
+        'ProjectContentID integer NOT NULL, StudiedDate text, PRIMARY KEY (UserID, ProjectID))',
+    );
+    tx.executeSql(
+      'CREATE TABLE IF NOT EXISTS UserOpenProject (UserID integer PRIMARY KEY, ProjectID integer NOT NULL)',
+    );
+  },
+};
+
+/**
+ * The full-text index of the installed subjects' texts (node titles, page texts and questions
+ * without their markup), and the subjects it holds: a subject missing from that list (installed
+ * before this version, or by an installation cut short before its index was written) is indexed
+ * when the learner first searches.
+ */
+const contentSearch: Migration = {
+  version: '4',
+  up(tx) {
+    tx.executeSql(
+      'CREATE VIRTUAL TABLE IF NOT EXISTS ContentSearch USING fts5(Title, Body, ProjectID UNINDEXED, ' +
+        "ProjectContentID UNINDEXED, Source UNINDEXED, tokenize = 'unicode61 remove_diacritics 2')",
+    );
+    tx.executeSql('CREATE TABLE IF NOT EXISTS ContentSearchProject (ProjectID integer PRIMARY KEY)');
+  },
+};
+
 /** Every migration, oldest first. Append only: a released migration never changes. */
-export const MIGRATIONS: readonly Migration[] = [firstSchema, messageOutbox];
+export const MIGRATIONS: readonly Migration[] = [firstSchema, messageOutbox, studyPlaces, contentSearch];
 
 export type MigrationFailure =
   | { step: 'read'; error: SqlError }

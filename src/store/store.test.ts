@@ -38,7 +38,7 @@ async function count(store: Store, sql: string, params: (string | number)[] = []
 }
 
 describe('initializeDB', () => {
-  it('creates 35 tables and the seed rows on the first start, and changes nothing on the next', async () => {
+  it('creates 44 tables and the seed rows on the first start, and changes nothing on the next', async () => {
     const db = openNodeDatabase();
     const first = makeStore();
     await start(first.store, db);
@@ -52,7 +52,9 @@ describe('initializeDB', () => {
       themes: await count(s, 'SELECT COUNT(*) AS n FROM ThemeMapper'),
       settings: await count(s, 'SELECT COUNT(*) AS n FROM Setting'),
     });
-    const expected = { tables: 35, choices: 29, categories: 3, themes: 20, settings: 2 };
+    // The first schema's 34 tables, the message outbox, the 2 of the places each learner studied
+    // last, and the search index's 7 (its own, the 5 the engine keeps for it, its list of subjects).
+    const expected = { tables: 44, choices: 29, categories: 3, themes: 20, settings: 2 };
     expect(await snapshot(first.store)).toEqual(expected);
     const api = await first.store.query("SELECT Setting_Value FROM Setting WHERE Setting_Name = 'Api_Url'");
     expect(api.rows).toEqual([{ Setting_Value: 'http://127.0.0.1:8080' }]);

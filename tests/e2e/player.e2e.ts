@@ -235,7 +235,7 @@ describeInChromium('course player', () => {
         expect(await panelOpen()).toBe(true);
         expect(await page.evaluate(() => document.activeElement?.closest('#exam-panel') !== null)).toBe(true);
         expect(await page.locator('#content_projectContent').innerText()).toMatch(
-          /^Project Sections\s+Welcome – Willkommen 🩹\s+How this course works\s+Resource library\s+Module 1 – Assessment\s+Module 2 – Treatment\s+Reading module\s+Course Progress$/,
+          /^Project Sections\s+Welcome – Willkommen 🩹\s+How this course works\s+Locked: complete Resource library first\s+Resource library\s+Module 1 – Assessment\s+Module 2 – Treatment\s+Locked: complete Module 1 – Assessment first\s+Reading module\s+Course Progress$/,
         );
         expect(await page.locator('#content_projectContent li.active').innerText()).toBe(
           'Welcome – Willkommen 🩹',
@@ -339,7 +339,10 @@ describeInChromium('course player', () => {
         expect(await reading.locator('> .tree-button').getAttribute('aria-expanded')).toBe('false');
         await expect.poll(() => reading.locator('> .tree-list').isHidden()).toBe(true);
         expect(await reading.locator('.tree-button[aria-expanded="true"]').count()).toBe(0);
-        const module1 = page.locator('li[data-level="0"]', { hasText: 'Module 1 – Assessment' });
+        // By its own name: the lock line of the module after it names this one too.
+        const module1 = page.locator('li[data-level="0"]', {
+          has: page.locator(':scope > .tree-button > .tree-name', { hasText: 'Module 1 – Assessment' }),
+        });
         expect(await module1.locator('> .tree-button').getAttribute('aria-expanded')).toBe('true');
         expect(await module1.locator('> .tree-list').isVisible()).toBe(true);
         expect(

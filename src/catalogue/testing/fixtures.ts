@@ -268,12 +268,15 @@ export async function count(ctx: TestContext, table: string): Promise<number> {
 
 /**
  * Every row of every table, in order: what the store holds, all of it, but for the learners (each
- * test context adds its own, which the installation never touches).
+ * test context adds its own, which the installation never touches) and the search index.
  */
 export async function dump(ctx: TestContext): Promise<Record<string, readonly SqlRow[]>> {
   const tables = await rows(
     ctx,
-    "SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT IN ('Users', 'sqlite_sequence') ORDER BY name",
+    "SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT IN ('Users', 'sqlite_sequence') " +
+      // The search index is no part of an installation: it is written after it, and again at the
+      // first search for a subject without it (src/search/search.test.ts checks it).
+      "AND name NOT LIKE 'ContentSearch%' ORDER BY name",
   );
   const out: Record<string, readonly SqlRow[]> = {};
   for (const { name } of tables)
