@@ -61,11 +61,13 @@ worker.addEventListener('install', (event) => {
       const firstWorker = !worker.registration.active;
       await Promise.all(
         shell.files.map(async (file) => {
-          // `reload` skips the HTTP cache, so the shell is this build's files and not older copies.
           // Files under assets/ are named by their content: the copy the page just loaded is this
-          // build's, so a first visit does not download them twice.
+          // build's, so a first visit does not download them twice. The others (the page, the
+          // manifest, the styles) are checked with the server (`no-cache`), so the shell is this
+          // build's files and not older copies, yet one the page just loaded comes back as a 304
+          // from the HTTP cache instead of a second download.
           const request = new Request(scopePath + file, {
-            cache: file.startsWith('assets/') ? 'default' : 'reload',
+            cache: file.startsWith('assets/') ? 'default' : 'no-cache',
           });
           const response = await fetch(request);
           if (!response.ok) throw new Error(`${file} could not be fetched: ${response.status}`);

@@ -11,7 +11,6 @@ import type { CategoryEntry, SubjectEntry } from '../protocol/catalogue';
 import * as wire from '../protocol/endpoints';
 import type { AppContext } from '../shell/context';
 import { AREA, TEXT } from '../shell/pages';
-import { UserVerification } from './authorise';
 import { catalogueUnreachable, projectDetail, selectEntries, type SelectEntry } from './panel.templates';
 import { formatPackageSize } from './panel.rules';
 import type { PanelState } from './state';
@@ -32,6 +31,12 @@ const stateOf = (ctx: AppContext): PanelState => ctx.state.catalogue.panel;
  * Says in the panel that the server did not answer (no connection, an error, an answer that is
  * not a list), with a way to ask again; the selects keep what they show.
  */
+/** The account check and the download load when the learner first asks for a subject. */
+async function verify(...args: Parameters<typeof import('./authorise').UserVerification>): Promise<void> {
+  const { UserVerification } = await import('./authorise');
+  await UserVerification(...args);
+}
+
 export function showCatalogueUnreachable(ctx: AppContext): void {
   ctx.ui.fill(
     STATUS_AREA,
@@ -143,7 +148,7 @@ export async function ViewProjectDetail(
     const code = String(rs.rows[0].ChoiceCode);
     ctx.ui.fill(
       DETAIL_AREA,
-      projectDetail(code, size, () => void UserVerification(ctx, id, name, enrollmentType, theme), id),
+      projectDetail(code, size, () => void verify(ctx, id, name, enrollmentType, theme), id),
     );
   });
 }
