@@ -10,6 +10,7 @@ export const LAZY_MODULES: Record<string, () => Promise<unknown>> = {
   'src/assessment/attempts.ts': () => import('../assessment/attempts'),
   'src/catalogue/authorise.ts': () => import('../catalogue/authorise'),
   'src/protocol/reply.ts': () => import('../protocol/reply'),
+  'src/sync/auto.ts': () => import('../sync/auto'),
   'src/sync/waiting.ts': () => import('../sync/waiting'),
   fflate: () => import('fflate'),
 };
