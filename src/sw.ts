@@ -73,12 +73,15 @@ worker.addEventListener('install', (event) => {
           // manifest, the styles) are checked with the server (`no-cache`), so the shell is this
           // build's files and not older copies, yet one the page just loaded comes back as a 304
           // from the HTTP cache instead of a second download.
-          const request = new Request(scopePath + file, {
+          // The page itself was loaded as the scope's root: asked for by that name, it is the
+          // copy the HTTP cache holds.
+          const url = file === 'index.html' ? scopePath : scopePath + file;
+          const request = new Request(url, {
             cache: file.startsWith('assets/') ? 'default' : 'no-cache',
           });
           const response = await fetch(request);
           if (!response.ok) throw new Error(`${file} could not be fetched: ${response.status}`);
-          await cache.put(request, storable(response));
+          await cache.put(scopePath + file, storable(response));
         }),
       );
       // The first install takes over at once, so resource files show in the very first session.

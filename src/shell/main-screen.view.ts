@@ -190,7 +190,10 @@ export function renderShell(
   ui.popup('popupMenu');
   const doc = root.ownerDocument;
   const loaded = new Map<string, Promise<PageDrawing>>();
+  const showings = new Map<string, number>();
   const showLoaded = (element: HTMLElement, shown: PageDefinition, load: () => Promise<PageDrawing>) => {
+    const showing = (showings.get(shown.id) ?? 0) + 1;
+    showings.set(shown.id, showing);
     let drawing = loaded.get(shown.id);
     if (!drawing) {
       drawing = load().then((drawn) => {
@@ -200,8 +203,18 @@ export function renderShell(
       loaded.set(shown.id, drawing);
     }
     drawing.then(
-      // The learner may have gone on to another page while it loaded.
-      (drawn) => ui.currentPage() === shown.id && drawn.onShow?.(ctx, element),
+      (drawn) => {
+        // The learner may have gone on to another page while it loaded, or come back to it.
+        if (ui.currentPage() !== shown.id || showings.get(shown.id) !== showing) return;
+        drawn.onShow?.(ctx, element);
+        // The page took the focus while it was still empty: its heading takes it now, as it does
+        // on a page drawn at start.
+        const heading = element.querySelector<HTMLElement>('h1');
+        if (heading && doc.activeElement === element) {
+          if (!heading.hasAttribute('tabindex')) heading.tabIndex = -1;
+          heading.focus({ preventScroll: true });
+        }
+      },
       (error: unknown) => {
         loaded.delete(shown.id);
         Loge(ctx.services.native, { message: `page ${shown.id} could not load: ${String(error)}` });
