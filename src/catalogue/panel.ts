@@ -28,15 +28,20 @@ const subjectName = (s: SubjectEntry): string => s.ProjectName;
 const stateOf = (ctx: AppContext): PanelState => ctx.state.catalogue.panel;
 
 /**
- * Says in the panel that the server did not answer (no connection, an error, an answer that is
- * not a list), with a way to ask again; the selects keep what they show.
+ * The account check and the download load once a subject's details show, so that they are
+ * there by the time its "Download" is tapped, and are no part of the first download.
  */
-/** The account check and the download load when the learner first asks for a subject. */
+const authorise = () => import('./authorise');
+
 async function verify(...args: Parameters<typeof import('./authorise').UserVerification>): Promise<void> {
-  const { UserVerification } = await import('./authorise');
+  const { UserVerification } = await authorise();
   await UserVerification(...args);
 }
 
+/**
+ * Says in the panel that the server did not answer (no connection, an error, an answer that is
+ * not a list), with a way to ask again; the selects keep what they show.
+ */
 export function showCatalogueUnreachable(ctx: AppContext): void {
   ctx.ui.fill(
     STATUS_AREA,
@@ -146,6 +151,7 @@ export async function ViewProjectDetail(
   ctx.store.GetConfigChoiceByChoiceID(enrollmentType, (rs) => {
     if (ticket !== state.detailRequest || rs === '') return;
     const code = String(rs.rows[0].ChoiceCode);
+    void authorise().catch(() => undefined);
     ctx.ui.fill(
       DETAIL_AREA,
       projectDetail(code, size, () => void verify(ctx, id, name, enrollmentType, theme), id),
