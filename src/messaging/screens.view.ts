@@ -5,7 +5,9 @@
  */
 import { PAGE } from '../shell/pages';
 import type { FeatureScreens } from '../shell/registry.view';
-import { LoadMessage, LoadNotification } from './popups';
+
+// The header's popups load when first opened.
+const popups = () => import('./popups');
 import './messaging.css';
 
 export const messagingScreens: FeatureScreens = {
@@ -31,7 +33,7 @@ export const messagingScreens: FeatureScreens = {
       iconOnly: true,
       badgeId: 'ex-msg-count',
       analytics: 'Messages',
-      run: (ctx) => void LoadMessage(ctx, ctx.ui.popupMenu, true),
+      run: (ctx) => void popups().then((p) => p.LoadMessage(ctx, ctx.ui.popupMenu, true)),
     },
     {
       id: 'ddlNotificaiton',
@@ -40,7 +42,7 @@ export const messagingScreens: FeatureScreens = {
       iconOnly: true,
       badgeId: 'ex-notif-count',
       analytics: 'Notifications',
-      run: (ctx) => void LoadNotification(ctx, ctx.ui.popupMenu, true),
+      run: (ctx) => void popups().then((p) => p.LoadNotification(ctx, ctx.ui.popupMenu, true)),
     },
   ],
 };

@@ -9,6 +9,7 @@
 export const LAZY_MODULES: Record<string, () => Promise<unknown>> = {
   'src/assessment/attempts.ts': () => import('../assessment/attempts'),
   'src/catalogue/authorise.ts': () => import('../catalogue/authorise'),
+  'src/messaging/popups.ts': () => import('../messaging/popups'),
   'src/protocol/reply.ts': () => import('../protocol/reply'),
   'src/sync/auto.ts': () => import('../sync/auto'),
   'src/sync/waiting.ts': () => import('../sync/waiting'),
