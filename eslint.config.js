@@ -391,7 +391,7 @@ export default tseslint.config(
             {
               // Anything but a relative path to another rules file, the protocol or the text helpers.
               regex:
-                '^(?!(?:\\.{1,2}/)+(?:[\\w.-]+/)*[\\w.-]+\\.rules$|(?:\\.\\./)+protocol/|(?:\\.\\./)+store/text$)',
+                '^(?!(?:\\.{1,2}/)+(?:[\\w.-]+/)*[\\w.-]+\\.rules$|(?:\\.\\./)+protocol/|(?:\\.\\./)+store/(?:text|html)$)',
               message:
                 'A rules file imports only other rules files, protocol types and the store’s text helpers.',
             },

@@ -3,6 +3,7 @@ import { defineConfig } from 'vite';
 import { entryPreloadPlugin } from './src/app/entry-preload.ts';
 import { contentSecurityPlugin } from './src/shell/csp.ts';
 import { serviceWorkerDevPlugin, serviceWorkerPlugin } from './src/platform/sw/build-plugin.ts';
+import { firstDownloadPlugin } from './scripts/first-download.ts';
 
 // `npm run dev` serves the client with hot reload and hands the server's paths to a reference
 // server running beside it (`npm run serve`), so that the app talks to a real Web API. The same
@@ -22,7 +23,14 @@ export default defineConfig({
   // The page's policy also names the build's plain-http servers (src/shell/csp.ts).
   // The entry's late chunks are named in the page, so they load beside it (src/app/entry-preload.ts).
   // Under `npm run dev` the worker is built from its sources whenever the page asks for it.
-  plugins: [contentSecurityPlugin(), entryPreloadPlugin(), serviceWorkerPlugin(), serviceWorkerDevPlugin()],
+  // What loads before the first frame is printed and held to a budget (scripts/first-download.ts).
+  plugins: [
+    contentSecurityPlugin(),
+    entryPreloadPlugin(),
+    firstDownloadPlugin(),
+    serviceWorkerPlugin(),
+    serviceWorkerDevPlugin(),
+  ],
   build: {
     outDir: 'dist',
     emptyOutDir: true,

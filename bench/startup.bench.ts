@@ -122,7 +122,8 @@ async function appStart(page: Page, go: () => Promise<unknown>): Promise<Marks> 
     await page.waitForFunction(
       (marks) => marks.every((mark) => window.startMarks?.[mark as Mark] !== undefined),
       MARKS,
-      { timeout: 15_000 },
+      // A loaded machine may take many seconds; the marks are the page's own times all the same.
+      { timeout: 60_000 },
     );
   } catch (error) {
     const marks = await page.evaluate(() => ({ ...window.startMarks }));

@@ -7,8 +7,7 @@
 import { openAppDatabase } from './app/database.view';
 import { createBrowserDialogs } from './platform/dialogs/browser';
 import { APP_ALERT_TITLE } from './platform/dialogs/types';
-
-const LOAD_FAILED_MESSAGE = 'Marlet could not load. Check the connection, then reload.';
+import { TEXT } from './shell/pages';
 
 const { database, started } = openAppDatabase();
 await started;
@@ -18,5 +17,5 @@ const app = await import('./app/page.view').catch(() => null);
 if (app) app.startPage(database);
 else
   void createBrowserDialogs()
-    .nativeAlert?.(LOAD_FAILED_MESSAGE, APP_ALERT_TITLE, 'Reload')
+    .nativeAlert?.(TEXT.loadFailed, APP_ALERT_TITLE, 'Reload')
     .then(() => location.reload());

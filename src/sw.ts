@@ -12,8 +12,9 @@
  * - The first worker takes over at once. A later build waits until the page asks it to take over
  *   (`skip-waiting`), which the page does only when the learner accepts the reload it offers: the
  *   running page may still load chunks of its own build from the old cache.
- * - Pages are network first (fresh build when online, cached shell otherwise); built files are
- *   cache first. The Web API is never intercepted, so its answers are never cached.
+ * - Pages are network first (fresh build when online, cached shell otherwise), asked for by
+ *   navigation preload while the worker starts; built files are cache first. The Web API is
+ *   never intercepted, so its answers are never cached.
  */
 import { libraryPath, devicePathOf, splitPackagePath } from './platform/native/paths';
 import { matchStoredFile, servedHeaders } from './platform/sw/device-cache';
@@ -28,13 +29,19 @@ interface WaitableEvent extends Event {
 }
 interface FetchRequestEvent extends WaitableEvent {
   readonly request: Request;
+  /** A navigation's reply, asked for by the browser while this worker started (navigation preload). */
+  readonly preloadResponse?: Promise<Response | undefined>;
   respondWith(response: Response | Promise<Response>): void;
 }
 interface MessageFromPage extends Event {
   readonly data: unknown;
 }
 interface WorkerScope {
-  readonly registration: { readonly scope: string; readonly active: object | null };
+  readonly registration: {
+    readonly scope: string;
+    readonly active: object | null;
+    readonly navigationPreload?: { enable(): Promise<void> };
+  };
   readonly clients: { claim(): Promise<void> };
   skipWaiting(): Promise<void>;
   addEventListener(type: 'install' | 'activate', listener: (event: WaitableEvent) => void): void;
@@ -61,15 +68,20 @@ worker.addEventListener('install', (event) => {
       const firstWorker = !worker.registration.active;
       await Promise.all(
         shell.files.map(async (file) => {
-          // `reload` skips the HTTP cache, so the shell is this build's files and not older copies.
           // Files under assets/ are named by their content: the copy the page just loaded is this
-          // build's, so a first visit does not download them twice.
-          const request = new Request(scopePath + file, {
-            cache: file.startsWith('assets/') ? 'default' : 'reload',
+          // build's, so a first visit does not download them twice. The others (the page, the
+          // manifest, the styles) are checked with the server (`no-cache`), so the shell is this
+          // build's files and not older copies, yet one the page just loaded comes back as a 304
+          // from the HTTP cache instead of a second download.
+          // The page itself was loaded as the scope's root: asked for by that name, it is the
+          // copy the HTTP cache holds.
+          const url = file === 'index.html' ? scopePath : scopePath + file;
+          const request = new Request(url, {
+            cache: file.startsWith('assets/') ? 'default' : 'no-cache',
           });
           const response = await fetch(request);
           if (!response.ok) throw new Error(`${file} could not be fetched: ${response.status}`);
-          await cache.put(request, storable(response));
+          await cache.put(scopePath + file, storable(response));
         }),
       );
       // The first install takes over at once, so resource files show in the very first session.
@@ -88,6 +100,9 @@ worker.addEventListener('activate', (event) => {
       for (const name of await caches.keys()) {
         if (name.startsWith(SHELL_PREFIX) && name !== SHELL_CACHE) await caches.delete(name);
       }
+      // A page's request goes out while the browser starts this worker, not after: the worker's
+      // start leaves the critical path of a start after a browser restart.
+      await worker.registration.navigationPreload?.enable().catch(() => undefined);
       await worker.clients.claim();
     })(),
   );
@@ -100,7 +115,7 @@ worker.addEventListener('fetch', (event) => {
       event.respondWith(serveDevice(request));
       return;
     case 'navigate':
-      event.respondWith(networkFirst(request));
+      event.respondWith(networkFirst(request, event.preloadResponse));
       return;
     case 'asset':
       event.respondWith(cacheFirst(request));
@@ -135,9 +150,9 @@ async function serveDevice(request: Request): Promise<Response> {
   return new Response(body, { status: 206, statusText: 'Partial Content', headers });
 }
 
-async function networkFirst(request: Request): Promise<Response> {
+async function networkFirst(request: Request, preloaded?: Promise<Response | undefined>): Promise<Response> {
   try {
-    return await fetch(request);
+    return (await preloaded) ?? (await fetch(request));
   } catch (offline) {
     const cache = await caches.open(SHELL_CACHE);
     const page =

@@ -54,4 +54,33 @@ describe('the built app', () => {
       scripts.filter(([, text]) => /new Ajv\b|strictTypes|ajv\/dist/.test(text)).map(([n]) => n),
     ).toEqual([]);
   });
+
+  it('leaves out a Worker that nothing starts', () => {
+    // The database Worker of the app is `database.worker`; the engine's own Worker without the
+    // app's jobs serves test pages only.
+    expect(files.map(([name]) => name).filter((name) => /sqlite\.worker/.test(name))).toEqual([]);
+  });
+
+  it('keeps the screens that load when needed, and the reply validators, out of the first download', () => {
+    const text = new Map(files);
+    const html = text.get('index.html')!;
+    const imported = (name: string): string[] => {
+      const code = text.get(name) ?? '';
+      return [...code.matchAll(/from\s*"\.\/([\w.-]+\.js)"|import\s*"\.\/([\w.-]+\.js)"/g)].map(
+        (match) => `assets/${match[1] ?? match[2]}`,
+      );
+    };
+    const first = new Set<string>();
+    const visit = (name: string): void => {
+      if (first.has(name) || !text.has(name)) return;
+      first.add(name);
+      imported(name).forEach(visit);
+    };
+    for (const [, path] of html.matchAll(/(?:src|href)="\/(assets\/[^"]+\.js)"/g)) visit(path);
+    expect(first.size).toBeGreaterThan(1);
+    const early = [...first].map((name) => text.get(name)!).join('\n');
+    for (const late of ['must have required property', 'sync-dialog', 'DOMPurify', 'review-title'])
+      expect(early.includes(late), late).toBe(false);
+    expect(files.some(([, code]) => code.includes('sync-dialog'))).toBe(true);
+  });
 });

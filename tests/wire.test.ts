@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import { GENERATED, validatorSource } from '../scripts/wire-validators';
-import { readReply } from '../src/protocol/call';
+import { readReply } from '../src/protocol/reply';
 import * as wire from '../src/protocol/endpoints';
 
 describe('the reply validators the client ships', () => {

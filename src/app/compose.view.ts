@@ -87,8 +87,15 @@ export function startPageApp(config: BuildConfig, options: PageAppOptions = {}):
   const { ctx, ui, native } = pageContext(config, options);
   installFailureHandler(ctx);
   const features = options.features ?? APP_FEATURES;
-  renderShell(ctx, ui, document.getElementById('pages')!, features.screens());
+  const screens = features.screens();
+  renderShell(ctx, ui, document.getElementById('pages')!, screens);
   features.bind(ctx, document);
+  // A start with a subject chosen shows the course player first: its chunk loads while the
+  // database opens rather than once the home list has picked the subject.
+  void screens
+    .page(PAGE.player)
+    ?.load?.()
+    .catch(() => undefined);
 
   // The entry page forwards at once to the main page, which sends its page view and starts up.
   ui.changePage(PAGE.main);

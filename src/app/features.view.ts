@@ -6,7 +6,7 @@ import { accountsFeature } from '../accounts/feature.view';
 import { assessmentFeature } from '../assessment/feature.view';
 import { catalogueFeature } from '../catalogue/feature.view';
 import { comfortFeature } from '../comfort/feature.view';
-import { FeatureRegistry } from '../course/index.view';
+import { FeatureRegistry } from '../course/feature.view';
 import { exercisesFeature } from '../exercises/feature.view';
 import { feedbackFeature } from '../feedback/feature.view';
 import { lecturesFeature } from '../lectures/feature.view';

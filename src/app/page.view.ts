@@ -3,7 +3,6 @@ import type { Database } from '../platform/db/types';
 import { registerServiceWorker } from '../platform/sw/register';
 import { buildConfig } from '../shell/config';
 import { startPageApp } from './compose.view';
-import { offerUpdates } from './update.view';
 
 /** Starts the app on the database the entry began opening. */
 export function startPage(database: Promise<Database>): void {
@@ -11,7 +10,10 @@ export function startPage(database: Promise<Database>): void {
     devLog: import.meta.env.DEV,
     database,
   });
-  void registerServiceWorker().then((registration) => registration && offerUpdates(ctx, registration));
+  // The offer of a new build loads once the service worker is registered, after the first frame.
+  void registerServiceWorker().then(
+    async (registration) => registration && (await import('./update.view')).offerUpdates(ctx, registration),
+  );
 }
 
 /**

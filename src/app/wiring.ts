@@ -5,19 +5,20 @@
  * run the same app.
  */
 import { SaveOnlineInfo, ShowLoginDialogModal } from '../accounts/index';
-import {
-  GetProjectGroupList,
-  leftSubject,
-  showCatalogueUnreachable,
-  refreshHomeCompletion,
-  show_recommended_subject,
-  unfinishedInstallationsUndo,
-} from '../catalogue/index';
-import { refreshCounters } from '../messaging/index';
-import type { Hooks } from '../shell/context';
+// Straight from the files rather than the features' faces: a face names the screens that load
+// when first needed, and importing it here would bring them into the first download.
+import { leftSubject } from '../catalogue/continue';
+import { refreshHomeCompletion, show_recommended_subject } from '../catalogue/home';
+import { GetProjectGroupList, showCatalogueUnreachable } from '../catalogue/panel';
+import { unfinishedInstallationsUndo } from '../catalogue/recovery';
+import { refreshCounters } from '../messaging/counters';
 import { Loge } from '../platform/native/types';
-import { indexSubject } from '../search/index';
-import { autoSync, refreshSyncState, startSyncState, unsentWorkNote } from '../sync/index';
+import type { Hooks } from '../shell/context';
+
+// The sync's state and its runs load after the first frame, with the sync's own modules.
+const sync = () => import('../sync/auto');
+// The search index is written after an installation, never before the first frame.
+const search = () => import('../search/search');
 
 export const appHooks: Hooks = {
   afterStartup: (ctx) => {
@@ -37,27 +38,33 @@ export const appHooks: Hooks = {
     if (ctx.services.network.isOnline()) GetProjectGroupList(ctx);
     else showCatalogueUnreachable(ctx);
     // The account's sync state first, so that a sync at start-up counts from its last run.
-    void startSyncState(ctx).then(() => autoSync(ctx, 'startup'));
+    void sync().then(async ({ autoSync, startSyncState }) => {
+      await startSyncState(ctx);
+      await autoSync(ctx, 'startup');
+    });
   },
   // A new subject may bring work to send; the credentials of its download make the Sync button.
   afterInstall: (ctx, projectId) => {
-    void refreshSyncState(ctx);
+    void sync().then(({ refreshSyncState }) => refreshSyncState(ctx));
     // A subject whose index fails to be written is indexed at the next search.
-    void indexSubject(ctx, projectId).catch((error: unknown) =>
-      Loge(ctx.services.native, { message: `search index of subject ${projectId}: ${String(error)}` }),
-    );
+    void search()
+      .then(({ indexSubject }) => indexSubject(ctx, projectId))
+      .catch((error: unknown) =>
+        Loge(ctx.services.native, { message: `search index of subject ${projectId}: ${String(error)}` }),
+      );
   },
   onlineCredentialsAccepted: (ctx, oname, opass) => {
     SaveOnlineInfo(ctx, oname, opass);
-    void refreshSyncState(ctx);
+    void sync().then(({ refreshSyncState }) => refreshSyncState(ctx));
   },
   afterSubjectLeft: (ctx) => {
     refreshHomeCompletion(ctx);
     leftSubject(ctx);
     // A sync held back while the learner was in a subject may start now.
-    void autoSync(ctx, 'home');
+    void sync().then(({ autoSync }) => autoSync(ctx, 'home'));
   },
-  signOutNote: (ctx) => unsentWorkNote(ctx),
+  // Loaded as the learner signs out: the sync's reads are no part of the first download.
+  signOutNote: async (ctx) => (await import('../sync/waiting')).unsentWorkNote(ctx),
   afterSync: (ctx) => {
     // Replies may bring messages, notifications and attempts from elsewhere.
     refreshCounters(ctx);

@@ -5,7 +5,8 @@
 import type { SqlValue } from '../platform/db/types';
 import { playerState } from '../course/index';
 import type { AppContext } from '../shell/context';
-import { htmlDecode, PercentDecode } from '../store/text';
+import { htmlDecode } from '../store/html';
+import { PercentDecode } from '../store/text';
 import { kindOf, type QuestionKind, type QuestionTypes } from './marking.rules';
 import { logFault } from './state';
 import { TEST_SQL } from './attempt-end';

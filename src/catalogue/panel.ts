@@ -11,7 +11,6 @@ import type { CategoryEntry, SubjectEntry } from '../protocol/catalogue';
 import * as wire from '../protocol/endpoints';
 import type { AppContext } from '../shell/context';
 import { AREA, TEXT } from '../shell/pages';
-import { UserVerification } from './authorise';
 import { catalogueUnreachable, projectDetail, selectEntries, type SelectEntry } from './panel.templates';
 import { formatPackageSize } from './panel.rules';
 import type { PanelState } from './state';
@@ -27,6 +26,17 @@ const categoryName = (c: CategoryEntry): string => c.ProjectGroupName;
 const subjectName = (s: SubjectEntry): string => s.ProjectName;
 
 const stateOf = (ctx: AppContext): PanelState => ctx.state.catalogue.panel;
+
+/**
+ * The account check and the download load once a subject's details show, so that they are
+ * there by the time its "Download" is tapped, and are no part of the first download.
+ */
+const authorise = () => import('./authorise');
+
+async function verify(...args: Parameters<typeof import('./authorise').UserVerification>): Promise<void> {
+  const { UserVerification } = await authorise();
+  await UserVerification(...args);
+}
 
 /**
  * Says in the panel that the server did not answer (no connection, an error, an answer that is
@@ -141,9 +151,10 @@ export async function ViewProjectDetail(
   ctx.store.GetConfigChoiceByChoiceID(enrollmentType, (rs) => {
     if (ticket !== state.detailRequest || rs === '') return;
     const code = String(rs.rows[0].ChoiceCode);
+    void authorise().catch(() => undefined);
     ctx.ui.fill(
       DETAIL_AREA,
-      projectDetail(code, size, () => void UserVerification(ctx, id, name, enrollmentType, theme), id),
+      projectDetail(code, size, () => void verify(ctx, id, name, enrollmentType, theme), id),
     );
   });
 }

@@ -7,7 +7,7 @@ import { RESOURCE_SUFFIX } from '../platform/native/types';
 import type { AppContext } from '../shell/context';
 import { PercentDecode } from '../store/text';
 import { schemeOf, type RetryCounter } from './dispatch.rules';
-import { logFault } from './tree';
+import { logFault } from './log';
 
 /** Question type ids of category 14, read once at page start for the question paper. */
 export interface QuestionTypeIds {

@@ -6,7 +6,7 @@ import type { SqlRow, SqlValue } from '../platform/db/types';
 import type { AppContext } from '../shell/context';
 import { PercentDecode } from '../store/text';
 import { hasNoParent } from './dispatch.rules';
-import { Loge } from '../platform/native/types';
+import { logFault } from './log';
 import {
   lockedSiblingsSql,
   PARENT_SQL,
@@ -77,14 +77,7 @@ function describe(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
 
-/** Writes a fault of the player to the device log; the learner sees nothing of it. */
-export function logFault(ctx: AppContext, message: string): void {
-  try {
-    Loge(ctx.services.native, { message: `Player: ${message}` });
-  } catch {
-    // The log never fails its caller.
-  }
-}
+export { logFault };
 
 /**
  * The subject's top-level nodes (no parent, or an empty one) with their child counts, in display

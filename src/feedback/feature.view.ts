@@ -1,12 +1,15 @@
-/** Feedback forms: their state, and the form view the course player hands form nodes to. */
+/**
+ * Feedback forms: their state, and the form view the course player hands form nodes to (a chunk
+ * of its own, loaded when a form is first opened).
+ */
 import type { FeatureDescriptor } from '../course/index.view';
-import { LoadFormControl } from './form.view';
 import { newFeedbackState } from './state';
 
 export const feedbackFeature: FeatureDescriptor = {
   name: 'feedback',
   state: { feedback: newFeedbackState },
   kinds: {
-    LoadFormControl: ({ ctx, projectId, nodeId, area }) => LoadFormControl(ctx, projectId, nodeId, area),
+    LoadFormControl: async ({ ctx, projectId, nodeId, area }) =>
+      (await import('./form.view')).LoadFormControl(ctx, projectId, nodeId, area),
   },
 };

@@ -12,7 +12,8 @@ import DOMPurify from 'dompurify';
 import { emptyElement } from '../course/index.view';
 import { sanitizeHtml } from '../platform/ui/sanitize.view';
 import type { AppContext } from '../shell/context';
-import { htmlDecode, PercentDecode } from '../store/index';
+import { htmlDecode } from '../store/html';
+import { PercentDecode } from '../store/index';
 import { deviceDate } from '../store/text';
 import {
   fieldMissing,

@@ -1,6 +1,7 @@
 /** The lectures' reads of the store; texts come back decoded, ready to be sanitised and shown. */
 import type { AppContext } from '../shell/context';
-import { htmlDecode, PercentDecode } from '../store/text';
+import { htmlDecode } from '../store/html';
+import { PercentDecode } from '../store/text';
 import type { Deck } from './lecture.rules';
 
 /** Percent, then entity decoding; a missing text, or one that reads "null", is empty. */

@@ -6,7 +6,6 @@
 import type { FeatureDescriptor } from '../course/index.view';
 import type { AppContext } from '../shell/context';
 import { BADGE_IDS, refreshCounters } from './counters';
-import { LoadMessage, LoadNotification } from './popups';
 import { messagingScreens } from './screens.view';
 import { newMessagingState, type CounterKind } from './state';
 
@@ -16,8 +15,11 @@ export const messagingFeature: FeatureDescriptor = {
   screens: messagingScreens,
   playerHooks: {
     refreshCounts: refreshCounters,
-    LoadMessage: (ctx, popup, isIndex) => void LoadMessage(ctx, popup, isIndex),
-    LoadNotification: (ctx, popup, isIndex) => void LoadNotification(ctx, popup, isIndex),
+    // The header's popups load when first opened.
+    LoadMessage: (ctx, popup, isIndex) =>
+      void import('./popups').then((p) => p.LoadMessage(ctx, popup, isIndex)),
+    LoadNotification: (ctx, popup, isIndex) =>
+      void import('./popups').then((p) => p.LoadNotification(ctx, popup, isIndex)),
   },
   bind: (ctx, doc) => bindMessagingViews(ctx, doc),
 };

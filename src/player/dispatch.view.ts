@@ -11,7 +11,8 @@ import type { AppContext } from '../shell/context';
 import { ClickEvent } from '../shell/analytics';
 import { TEXT } from '../shell/pages';
 import { OverwriteFontSize } from '../store/font-size.view';
-import { htmlDecode, PercentDecode } from '../store/text';
+import { htmlDecode } from '../store/html';
+import { PercentDecode } from '../store/text';
 import { caseBlock, childGrid, recordNotFound } from './dispatch.templates';
 import {
   kindRule,

@@ -8,7 +8,7 @@ import { SidePanel } from '../platform/ui/widgets.view';
 import type { AppContext } from '../shell/context';
 import { sendData } from '../shell/analytics';
 import { PAGE } from '../shell/pages';
-import type { FeatureScreens } from '../shell/registry.view';
+import type { PageDrawing } from '../shell/registry.view';
 import {
   BUSY_TEXT,
   clearAbove,
@@ -242,6 +242,4 @@ function courseProgress(screen: PlayerScreen, _page: ExamPage, entry: HTMLLIElem
 }
 
 /** Page `Exam`, drawn afresh each time it is shown. */
-export const playerScreens: FeatureScreens = {
-  pages: [{ id: PAGE.player, onShow: (ctx, page) => showExamPage(ctx, page) }],
-};
+export const playerDrawing: PageDrawing = { onShow: (ctx, page) => showExamPage(ctx, page) };

@@ -15,7 +15,9 @@ import {
   type SentOf,
   type Shapes,
 } from './endpoints';
-import * as validators from './validators.generated.js';
+import type { Read } from './reply';
+
+export type { Read } from './reply';
 
 /** A query value as it is sent: null and undefined go as empty texts, booleans as "true"/"false". */
 export type QueryValue = string | number | boolean | null | undefined;
@@ -41,10 +43,6 @@ export interface Transport {
   ): Promise<unknown>;
 }
 
-/** A reply read against its schema; `invalid` keeps the body as it came. */
-export type Read<T> =
-  { kind: 'null' } | { kind: 'invalid'; reason: string; body: unknown } | { kind: 'ok'; value: T };
-
 /** Refused before sending: the request would be longer than servers take. */
 export class RequestTooLong extends Error {
   constructor(readonly length: number) {
@@ -62,7 +60,7 @@ export type SentQuery<Q> = {
       : string | number | null;
 };
 
-type AnyEndpoint = Endpoint<Shapes, Method>;
+export type AnyEndpoint = Endpoint<Shapes, Method>;
 
 export type CallRequest<E extends AnyEndpoint> = E['method'] extends 'GET'
   ? [QueryOf<E>] extends [never]
@@ -71,11 +69,6 @@ export type CallRequest<E extends AnyEndpoint> = E['method'] extends 'GET'
   : BodyOf<E> extends Uint8Array
     ? { bytes: Uint8Array; contentType: string; headers: Readonly<Record<string, string>> }
     : { body: SentOf<E> };
-
-type Validator = ((data: unknown) => boolean) & {
-  errors?: { instancePath: string; message?: string }[] | null;
-};
-const VALIDATORS = validators as unknown as Record<string, Validator | undefined>;
 
 const encodedLength = (url: string, query: Record<string, QueryValue> | undefined): number =>
   Object.entries(query ?? {}).reduce(
@@ -91,20 +84,6 @@ export function fitsInRequest(
   query: Record<string, QueryValue>,
 ): boolean {
   return encodedLength(apiUrl + endpoint.path, query) <= MAX_REQUEST_URL;
-}
-
-/** Reads a received body against the endpoint's reply schema. */
-export function readReply<E extends AnyEndpoint>(endpoint: E, body: unknown): Read<ReplyOf<E>> {
-  if (body === null || body === undefined) return { kind: 'null' };
-  const check = VALIDATORS[endpoint.name];
-  if (!check) throw new Error(`No reply validator for ${endpoint.name}: run npm run wire`);
-  if (check(body)) return { kind: 'ok', value: body as ReplyOf<E> };
-  const error = check.errors?.[0];
-  return {
-    kind: 'invalid',
-    reason: `reply${error?.instancePath ?? ''} ${error?.message ?? 'does not match its schema'}`,
-    body,
-  };
 }
 
 /**
@@ -123,6 +102,9 @@ export async function call<E extends AnyEndpoint>(
   request: CallRequest<E>,
 ): Promise<Read<ReplyOf<E>>> {
   const url = apiUrl + endpoint.path;
+  const reply = import('./reply');
+  // Settled below; not a rejection of its own while the request is in flight.
+  reply.catch(() => undefined);
   let body: unknown;
   if (endpoint.method === 'GET') {
     const query = (request as { query?: Record<string, QueryValue> }).query;
@@ -134,7 +116,8 @@ export async function call<E extends AnyEndpoint>(
   } else {
     body = await http.postJson(url, (request as { body: unknown }).body);
   }
-  return readReply(endpoint, body);
+  // The reply's validators load with the first call, not before the app's first frame.
+  return (await reply).readReply(endpoint, body);
 }
 
 /**

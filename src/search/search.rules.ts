@@ -1,5 +1,5 @@
 /** Decisions of the search over the installed subjects, over plain data. */
-import { htmlDecode } from '../store/text';
+import { htmlDecode } from '../store/html';
 
 /** Elements whose content is never text a learner reads. */
 const HIDDEN_CONTENT = /<(script|style|template|noscript|iframe|object|svg)\b[^>]*>[\s\S]*?<\/\1\s*>/gi;

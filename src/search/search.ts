@@ -9,7 +9,8 @@ import { openSubjectAt, wayTo } from '../catalogue/index';
 import { CheckPrerequisiteContentUnlocked } from '../course/index';
 import type { SqlValue } from '../platform/db/types';
 import type { AppContext } from '../shell/context';
-import { htmlDecode, PercentDecode } from '../store/text';
+import { htmlDecode } from '../store/html';
+import { PercentDecode } from '../store/text';
 import { ftsQuery, MARK_END, MARK_START, onePerNode, plainText, type SearchSource } from './search.rules';
 import type { SearchResult } from './state';
 

@@ -170,6 +170,43 @@ describe('page registry', () => {
     expect(document.title).toBe('Quiz time');
   });
 
+  it('draws a page that loads when first shown once it has loaded, gives its heading the focus, and loads it once', async () => {
+    document.body.innerHTML = '<div id="pages"></div>';
+    const runs: string[] = [];
+    let loads = 0;
+    let arrive!: () => void;
+    const arrived = new Promise<void>((resolve) => (arrive = resolve));
+    const lazy: FeatureScreens = {
+      pages: [
+        {
+          id: 'later',
+          load: async () => {
+            loads++;
+            await arrived;
+            return {
+              template: () => html`<h1>Later</h1>`,
+              onShow: (_c, page) => runs.push(`shown with ${page.querySelectorAll('h1').length} heading`),
+            };
+          },
+        },
+      ],
+    };
+    renderShell(ctx, ui, $('pages'), new PageRegistry().register(lazy));
+    ui.changePage('later');
+    // Left before it arrived: drawn, but not shown.
+    ui.changePage('menu');
+    ui.changePage('later');
+    expect($('later').childElementCount).toBe(0);
+    arrive();
+    await vi.waitFor(() => expect(runs).toEqual(['shown with 1 heading']));
+    expect(document.activeElement?.textContent).toBe('Later');
+    ui.changePage('menu');
+    ui.changePage('later');
+    await vi.waitFor(() => expect(runs).toHaveLength(2));
+    expect(loads).toBe(1);
+    expect($('later').querySelectorAll('h1')).toHaveLength(1);
+  });
+
   it.each<[string, FeatureScreens]>([
     ['a page id taken twice', { pages: [{ id: 'quiz' }] }],
     ['an action id that a page has', { menuActions: [{ id: 'quiz', label: 'Again', icon: 'check' }] }],

@@ -8,7 +8,9 @@ import { icon } from '../platform/ui/icons';
 import { SidePanel } from '../platform/ui/widgets.view';
 import type { AppContext } from './context';
 import { AREA, PAGE, TEXT } from './pages';
-import type { PageDefinition, PageRegistry, ScreenAction } from './registry.view';
+import { AppAlert } from '../platform/dialogs/types';
+import { Loge } from '../platform/native/types';
+import type { PageDefinition, PageDrawing, PageRegistry, ScreenAction } from './registry.view';
 import { ClickEvent, panelClosedByContentTap } from './startup';
 
 /** Taps on these controls never reach the content area beneath them. */
@@ -187,6 +189,39 @@ export function renderShell(
   // Builds the popup's close button and its three areas, with the title "Please login".
   ui.popup('popupMenu');
   const doc = root.ownerDocument;
+  const loaded = new Map<string, Promise<PageDrawing>>();
+  const showings = new Map<string, number>();
+  const showLoaded = (element: HTMLElement, shown: PageDefinition, load: () => Promise<PageDrawing>) => {
+    const showing = (showings.get(shown.id) ?? 0) + 1;
+    showings.set(shown.id, showing);
+    let drawing = loaded.get(shown.id);
+    if (!drawing) {
+      drawing = load().then((drawn) => {
+        if (drawn.template) render(drawn.template(ctx), element);
+        return drawn;
+      });
+      loaded.set(shown.id, drawing);
+    }
+    drawing.then(
+      (drawn) => {
+        // The learner may have gone on to another page while it loaded, or come back to it.
+        if (ui.currentPage() !== shown.id || showings.get(shown.id) !== showing) return;
+        drawn.onShow?.(ctx, element);
+        // The page took the focus while it was still empty: its heading takes it now, as it does
+        // on a page drawn at start.
+        const heading = element.querySelector<HTMLElement>('h1');
+        if (heading && doc.activeElement === element) {
+          if (!heading.hasAttribute('tabindex')) heading.tabIndex = -1;
+          heading.focus({ preventScroll: true });
+        }
+      },
+      (error: unknown) => {
+        loaded.delete(shown.id);
+        Loge(ctx.services.native, { message: `page ${shown.id} could not load: ${String(error)}` });
+        AppAlert(ctx.services.dialogs, TEXT.loadFailed);
+      },
+    );
+  };
   ui.onPageChange((pageId) => {
     // A panel left open behind another page would greet the learner coming back. The download
     // panel stays for the account form of a download, which returns to it.
@@ -198,7 +233,9 @@ export function renderShell(
     const title = element?.dataset.title;
     if (title) doc.title = title;
     const shown = registry.page(pageId);
-    if (element && shown?.onShow) shown.onShow(ctx, element);
+    if (!element || !shown) return;
+    if (shown.load) showLoaded(element, shown, shown.load);
+    else shown.onShow?.(ctx, element);
   });
   return panels;
 }

@@ -40,4 +40,6 @@ export const AREA = {
 export const TEXT = {
   busy: 'Loading please wait.',
   mainTitle: 'Marlet Tesk',
+  /** A chunk of the app out of reach: a new build deployed since the page loaded, or no connection yet. */
+  loadFailed: 'Marlet could not load. Check the connection, then reload.',
 } as const;

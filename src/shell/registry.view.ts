@@ -30,7 +30,16 @@ export interface PageDefinition {
   readonly template?: (ctx: AppContext) => TemplateResult;
   /** Runs after every change to this page, with the page's element. */
   readonly onShow?: (ctx: AppContext, page: HTMLElement) => void;
+  /**
+   * The page's drawing in a chunk of its own, fetched the first time the page is shown rather
+   * than before the app's first frame: its template is drawn then, and its on-show hook runs from
+   * then on (in place of `template` and `onShow` above).
+   */
+  readonly load?: () => Promise<PageDrawing>;
 }
+
+/** What a page loaded when first shown draws, and runs whenever it is shown. */
+export type PageDrawing = Pick<PageDefinition, 'template' | 'onShow'>;
 
 /** A control of the main page's header or side menu. Its taps never reach the content beneath. */
 export interface ScreenAction {

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import fc from 'fast-check';
 import { JSDOM } from 'jsdom';
 import { FixedClock } from '../platform/clock/node';
+import { htmlDecode } from './html';
 import {
   deviceDate,
   GetDateTime,
@@ -9,7 +10,6 @@ import {
   PercentEncode,
   formatDateTime,
   getTwoDigit,
-  htmlDecode,
   readStoredDateTime,
   shownDateTime,
 } from './text';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { readReply, type Read } from '../protocol/call';
+import { readReply, type Read } from '../protocol/reply';
 import { SyncAnswerAndScore } from '../protocol/endpoints';
 import {
   answerApplyPlan,

@@ -1,11 +1,10 @@
 /**
- * Synchronisation: its state, the sync dialog wired into the course player's header, and the
- * sync that runs by itself where the page is drawn.
+ * Synchronisation: its state, the sync dialog wired into the course player's header (a chunk of
+ * its own, loaded when the dialog is first opened), and the sync that runs by itself where the
+ * page is drawn (loaded when it first runs).
  */
 import type { FeatureDescriptor } from '../course/index.view';
 import type { AppContext } from '../shell/context';
-import { autoSync } from './auto';
-import { SyncDialogModal } from './dialog';
 import { newSyncState } from './state';
 import './sync.css';
 
@@ -23,12 +22,21 @@ function bindAutoSync(ctx: AppContext, doc: Document): void {
         await run();
         return true;
       });
-  doc.defaultView?.addEventListener('online', () => void autoSync(ctx, 'online'));
+  doc.defaultView?.addEventListener(
+    'online',
+    () => void import('./auto').then(({ autoSync }) => autoSync(ctx, 'online')),
+  );
 }
 
 export const syncFeature: FeatureDescriptor = {
   name: 'sync',
   state: { sync: newSyncState },
-  playerHooks: { SyncDialogModal },
+  playerHooks: {
+    SyncDialogModal: (ctx) =>
+      void import('./dialog.view').then(
+        (dialog) => dialog.SyncDialogModal(ctx),
+        () => ctx.ui.restart(),
+      ),
+  },
   bind: bindAutoSync,
 };

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { readReply, type Read } from '../protocol/call';
+import { readReply, type Read } from '../protocol/reply';
 import * as wire from '../protocol/endpoints';
 import type { Endpoint, ReplyOf } from '../protocol/endpoints';
 import {

@@ -27,6 +27,7 @@ import { buildConfig, type BuildConfig } from '../shell/config';
 import { newSession, type AppContext, type Hooks, type Session } from '../shell/context';
 import { initializeDB, Store } from '../store/index';
 import { PendingWork, quiesceSources, TrackedTimers, type QuiesceOptions } from './quiesce';
+import { lazyModulesLoaded } from './lazy';
 
 export const TEST_ORIGIN = 'http://127.0.0.1:9';
 
@@ -100,6 +101,7 @@ export async function createTestContext(overrides: TestContextOverrides = {}): P
   const store = new Store(services);
   const open = overrides.openDatabase ?? (async () => openNodeDatabase(':memory:', { jobs: APP_JOBS }));
   await new Promise<void>((resolve) => initializeDB(store, open, config.apiUrl, resolve));
+  await lazyModulesLoaded();
   const session: Session = { ...newSession(), api_url: config.apiUrl, ...overrides.session };
   return {
     session,
@@ -119,7 +121,8 @@ export async function createTestContext(overrides: TestContextOverrides = {}): P
  * Resolves once the context is at rest: its database idle, no request in flight, no timer due.
  * Use it wherever a test waits for what an operation started in the background.
  */
-export function quiesce(ctx: TestContext, options?: QuiesceOptions): Promise<void> {
+export async function quiesce(ctx: TestContext, options?: QuiesceOptions): Promise<void> {
+  await lazyModulesLoaded();
   return quiesceSources(
     {
       idle: () => (ctx.store.db ? ctx.store.db.idle() : Promise.resolve()),

@@ -6,7 +6,7 @@ import { fileURLToPath } from 'node:url';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { afterAll, afterEach, expect, it } from 'vitest';
 import { makeLocalCertificates } from '../../server/tls';
-import { quiesce, registerLocal, waitForStartup, workerInControl } from './app';
+import { quiesce, registerAndInstall, registerLocal, waitForStartup, workerInControl } from './app';
 import { CHROMIUM_ARGS, chromiumPath, describeInChromium } from './browser';
 import { useApp } from './fixture';
 import { DEMO_PASSWORD, startReferenceServer } from './server';
@@ -52,6 +52,62 @@ describeInChromium('the app behind other servers', () => {
       .locator('#login-user-email-display-section')
       .textContent()
       .then((t) => t?.trim());
+
+  it('after one visit opens every screen offline, each loaded when first shown from the precache', async () => {
+    const server = await startReferenceServer();
+    let errors: string[];
+    try {
+      ({ page, errors } = await app.open({
+        url: server.url,
+        started: async (page) => {
+          await waitForStartup(page);
+          await workerInControl(page);
+        },
+      }));
+      await registerAndInstall(page, 1, 'oona', () => quiesce(page));
+      // Every script and style of the build, the screens that load when needed among them.
+      const built = (
+        JSON.parse(readFileSync(join(DIST, 'asset-manifest.json'), 'utf8')) as { files: string[] }
+      ).files
+        .filter((file) => /^assets\/.*\.(js|css)$/.test(file) && !file.includes('sqlite3-opfs-async-proxy'))
+        .map((file) => '/' + file);
+      const cached = await page.evaluate(async () => {
+        const names = (await caches.keys()).filter((name) => name.startsWith('marlet-shell-'));
+        const cache = await caches.open(names[0]);
+        return (await cache.keys()).map((r) => new URL(r.url).pathname);
+      });
+      expect(built.length).toBeGreaterThan(10);
+      expect(built.filter((file) => !cached.includes(file))).toEqual([]);
+    } finally {
+      await server.close();
+    }
+    await page.reload();
+    // The player opens the subject by itself, with its first view drawn.
+    await page.locator('#Exam:not([hidden])').waitFor();
+    await expect.poll(() => page.locator('#content_ProjectContentAttribute > *').count()).toBeGreaterThan(0);
+    await page.click('#Exam-home');
+    for (const [open, shown, home] of [
+      [['#review-project-1'], '#exam_review:not([hidden]) .review-title', '#exam-review-home'],
+      [['#menu-open', '#menu-settings'], '#setting-rs:not([hidden]) #filebrowse-home', '#filebrowse-home'],
+      [
+        ['#ddlMessage', '#popupMenu .popup-all button'],
+        '#MessageDetail:not([hidden]) #msg-menu-home',
+        '#msg-menu-home',
+      ],
+      [
+        ['#ddlNotificaiton', '#popupMenu .popup-all button'],
+        '#Notification:not([hidden]) #load-more-notification',
+        '#menu-home',
+      ],
+    ] as const) {
+      await page.locator('#menu:not([hidden])').waitFor();
+      for (const tap of open) await page.click(tap);
+      await page.locator(shown).waitFor();
+      await page.click(home);
+    }
+    await page.locator('#menu:not([hidden])').waitFor();
+    expect(errors).toEqual([]);
+  });
 
   it.each([
     ['Vary: Origin', { Vary: 'Origin' }],

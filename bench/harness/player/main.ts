@@ -24,6 +24,7 @@ import { APP_FEATURES } from '../../../src/app/features.view';
 import { appHooks } from '../../../src/app/wiring';
 import { FeatureRegistry } from '../../../src/course/index.view';
 import { playerFeature } from '../../../src/player/feature.view';
+import { playerDrawing } from '../../../src/player/page.view';
 import { buildConfig } from '../../../src/shell/config';
 import { hostTimers, newSession, type AppContext, type Services } from '../../../src/shell/context';
 import { initializeDB, Store } from '../../../src/store/index';
@@ -86,7 +87,7 @@ const ctx: AppContext = {
 const playerPage = playerFeature.screens!.pages![0];
 const section = document.getElementById(playerPage.id)!;
 ui.onPageChange((id) => {
-  if (id === playerPage.id) playerPage.onShow!(ctx, section);
+  if (id === playerPage.id) playerDrawing.onShow!(ctx, section);
 });
 
 let db: Database;

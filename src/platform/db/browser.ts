@@ -301,10 +301,6 @@ function safeName(name: string): string {
   return name.replace(/[^A-Za-z0-9_-]/g, '_');
 }
 
-export function defaultWorker(): Worker {
-  return new Worker(new URL('./sqlite.worker.ts', import.meta.url), { type: 'module', name: 'sqlite' });
-}
-
 /**
  * Opens the database in a Worker made by `createWorker`, and gives back the channel too.
  * `onRequested` is told once the Worker has been asked to open it, so that a page may hold back
@@ -312,7 +308,7 @@ export function defaultWorker(): Worker {
  */
 export async function openWithWorker(
   identity: DatabaseIdentity,
-  createWorker: () => Worker = defaultWorker,
+  createWorker: () => Worker,
   onRequested: () => void = () => {},
 ): Promise<{ database: Database; channel: WorkerChannel }> {
   if (typeof Worker !== 'function' || typeof navigator.storage?.getDirectory !== 'function')
@@ -374,13 +370,4 @@ export async function openWithWorker(
         : new DatabaseUnavailableError(`The database could not be opened: ${String(error)}`, 'failed');
     }
   }
-}
-
-/**
- * Opens the durable local database of this origin in a dedicated Worker. Rejects with
- * DatabaseUnavailableError: 'locked' when another tab holds it (nothing is written then),
- * 'unsupported', 'quota' or 'failed' when it cannot be opened here.
- */
-export async function openBrowserDatabase(identity: DatabaseIdentity): Promise<Database> {
-  return (await openWithWorker(identity)).database;
 }

@@ -129,9 +129,9 @@ describe('unsafe packages are refused whole', () => {
     expect(store.bins.size + store.indexes.size).toBe(0);
   });
 
-  it('keeps harmless oddities: "./" prefixes and backslash separators', () => {
+  it('keeps harmless oddities: "./" prefixes and backslash separators', async () => {
     const zip = zipSync({ './a/b.jpg': strToU8('1'), 'c\\d.jpg': strToU8('2') });
-    expect(listEntries(zip).map((e) => e.path)).toEqual(['a/b.jpg', 'c/d.jpg']);
+    expect((await listEntries(zip)).map((e) => e.path)).toEqual(['a/b.jpg', 'c/d.jpg']);
   });
 });
 

@@ -1,4 +1,3 @@
-import { unzipSync } from 'fflate';
 import { libraryPath, packageFolder, packageUrl, safeEntryPath, splitPackagePath } from './paths';
 import type { PackageState } from './types';
 
@@ -394,7 +393,8 @@ export class ResourcePackages {
   }
 
   private async installNow(projectId: number, zip: Uint8Array, source?: string): Promise<void> {
-    const entries = listEntries(zip);
+    const entries = await listEntries(zip);
+    const { unzipSync } = await unzipper();
     const folder = packageFolder(projectId);
     const base = `${libraryPath(this.root)}/${folder}/`;
     const bin = `pkg-${projectId}-${Date.now().toString(36)}-${(this.counter++).toString(36)}`;
@@ -428,8 +428,12 @@ export class ResourcePackages {
   }
 }
 
+// The zip reader loads with the first package, not before the app's first frame.
+const unzipper = () => import('fflate');
+
 /** The zip's entries, checked before anything is written: one unsafe name refuses the package. */
-export function listEntries(zip: Uint8Array): Entry[] {
+export async function listEntries(zip: Uint8Array): Promise<Entry[]> {
+  const { unzipSync } = await unzipper();
   const entries: Entry[] = [];
   try {
     unzipSync(zip, {

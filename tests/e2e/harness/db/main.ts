@@ -1,5 +1,6 @@
 /** The database harness page: drives the Worker engine for the browser tests and the benchmark. */
 import { openWithWorker } from '../../../../src/platform/db/browser';
+import { sqliteWorker } from '../sqlite-worker';
 import { emptyDatabase, ruleCases, runChecked } from '../../../../src/platform/db/rules.suite';
 import type { Database, SqlValue } from '../../../../src/platform/db/types';
 import { jobCases, runJobCase, type JobOutcome } from '../../../../src/app/jobs.suite';
@@ -17,8 +18,12 @@ function opened(): Database {
 const harness = {
   async open(name: string): Promise<OpenResult> {
     try {
-      db = (await openWithWorker({ name, version: '1.0', displayName: name, sizeQuota: 5 * 1024 * 1024 }))
-        .database;
+      db = (
+        await openWithWorker(
+          { name, version: '1.0', displayName: name, sizeQuota: 5 * 1024 * 1024 },
+          sqliteWorker,
+        )
+      ).database;
       return { ok: true };
     } catch (error) {
       if (error instanceof DatabaseUnavailableError)

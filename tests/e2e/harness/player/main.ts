@@ -14,6 +14,7 @@ import {
   type KindViews,
 } from '../../../../src/course/index.view';
 import { playerFeature } from '../../../../src/player/feature.view';
+import { playerDrawing } from '../../../../src/player/page.view';
 import { buildConfig } from '../../../../src/shell/config';
 import { initializeDB } from '../../../../src/store/index';
 
@@ -68,7 +69,7 @@ const opened: { path: string; type: string }[] = [];
 native.OpenResource = (path, type) => void opened.push({ path, type });
 const playerPage = playerFeature.screens!.pages![0];
 ui.onPageChange((id) => {
-  if (id === playerPage.id) playerPage.onShow!(ctx, document.getElementById(id)!);
+  if (id === playerPage.id) playerDrawing.onShow!(ctx, document.getElementById(id)!);
 });
 
 const ready = new Promise<void>((resolve, reject) =>

@@ -1,0 +1,2 @@
+/** The sync dialog, loaded when it is first opened. */
+export { SyncDialogModal } from './dialog';
