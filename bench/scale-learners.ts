@@ -1,7 +1,7 @@
 /**
  * Simulated learners for the scale benchmark, in a process of their own (several such processes
  * share the load, so the clients are not what limits it). Each learner has its own online account,
- * its own loopback address and its own keep-alive connections (at most six, as a browser keeps),
+ * its own loopback address and its own keep-alive connections (enough for a sync and its duplicates at once),
  * and does what the app does: registers online, signs in, downloads the subject and its package,
  * then syncs: the six requests of a sync side by side, each round carrying the previous round's
  * work again (a device whose reply was lost sends it again). On purpose, some uploads are sent
@@ -356,7 +356,7 @@ process.on('message', (message: { setup?: { url: string; learners: LearnerSpec[]
       ...s,
       name: `scale${s.index}`,
       password: PASSWORD_OF(s.index),
-      agent: new Agent({ keepAlive: true, maxSockets: 6, localAddress: s.address }),
+      agent: new Agent({ keepAlive: true, maxSockets: 12, localAddress: s.address }),
       userId: 0,
       rounds: 0,
     }));
