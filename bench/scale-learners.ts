@@ -35,6 +35,8 @@ export interface PhaseResult {
   endedAt: number;
   /** Per learner who lost a connection: ms from the first failure to the next 200. */
   recoveries: number[];
+  /** Answers 500 and the like (503 aside): faults of the server. */
+  serverErrors: number;
   /** Stored names of the uploads answered 200. */
   uploads: { userId: number; stored: string }[];
 }
@@ -131,6 +133,7 @@ interface Tally {
   /** Per learner, when its first unanswered try since its last 200 happened. */
   failingSince: Map<number, number>;
   recoveries: number[];
+  serverErrors: number;
 }
 
 /**
@@ -171,8 +174,11 @@ async function deliver(
     }
     const lost = answers.find((a) => a.status === 0);
     if (t && lost && !t.failingSince.has(l.index)) t.failingSince.set(l.index, performance.now());
-    const bad = answers.find((a) => a.status !== 0 && a.status !== 503 && a.status !== 429);
+    // A refusal is a fault of the benchmark; a server error is counted and sent again, as the
+    // device does at its next sync.
+    const bad = answers.find((a) => a.status >= 400 && a.status < 500 && a.status !== 429);
     if (bad) throw new Error(`${method} ${path} answered ${bad.status}: ${bad.body.slice(0, 300)}`);
+    if (t) t.serverErrors += answers.filter((a) => a.status >= 500 && a.status !== 503).length;
     const wait = Math.max(...answers.map((a) => (a.retryAfter ?? 0) * 1000), 100);
     await sleep(Math.min(wait, 5000));
   }
@@ -327,7 +333,14 @@ async function eachLearner(open: number, work: (l: Learner) => Promise<void>): P
 async function run(phase: Phase): Promise<PhaseResult | Acknowledged[]> {
   if (phase.kind === 'register') await eachLearner(phase.open, register);
   if (phase.kind !== 'sync') return learners.map((l) => ({ userId: l.userId, rounds: l.rounds }));
-  const t: Tally = { latencies: [], tries: 0, failures: 0, failingSince: new Map(), recoveries: [] };
+  const t: Tally = {
+    latencies: [],
+    tries: 0,
+    failures: 0,
+    failingSince: new Map(),
+    recoveries: [],
+    serverErrors: 0,
+  };
   const uploads: PhaseResult['uploads'] = [];
   const startedAt = Date.now();
   await eachLearner(phase.open, async (l) => {
@@ -345,6 +358,7 @@ async function run(phase: Phase): Promise<PhaseResult | Acknowledged[]> {
     startedAt,
     endedAt: Date.now(),
     recoveries: t.recoveries,
+    serverErrors: t.serverErrors,
     uploads,
   };
 }

@@ -204,6 +204,7 @@ interface Level {
   catalogueP99: number;
   tries: number;
   failures: number;
+  serverErrors: number;
 }
 
 function summarise(open: number, results: PhaseResult[], catalogue: number[]): Level {
@@ -217,6 +218,7 @@ function summarise(open: number, results: PhaseResult[], catalogue: number[]): L
     catalogueP99: percentile(catalogue, 99),
     tries: results.reduce((a, r) => a + r.tries, 0),
     failures: results.reduce((a, r) => a + r.failures, 0),
+    serverErrors: results.reduce((a, r) => a + r.serverErrors, 0),
   };
 }
 
@@ -272,10 +274,20 @@ interface Outcome {
   config: Config;
   registerMs: number;
   levels: Level[];
-  kill?: { listeningMs: number; recoveryP99: number; recoveryMax: number; failures: number; rps: number };
+  kill?: {
+    listeningMs: number;
+    recoveryP99: number;
+    recoveryMax: number;
+    failures: number;
+    serverErrors: number;
+    rps: number;
+  };
   hashes: number[];
   rssMb: number[];
   rowsChecked: number;
+  /** The database's size on disk at the end, and the rows it holds. */
+  databaseBytes: number;
+  databaseRows: number;
   problems: string[];
 }
 
@@ -341,6 +353,7 @@ async function runConfig(config: Config, postgres: TestPostgres, redis: TestRedi
         recoveryP99: percentile(recoveries, 99),
         recoveryMax: recoveries.length ? Math.max(...recoveries) : 0,
         failures: summary.failures,
+        serverErrors: summary.serverErrors,
         rps: summary.rps,
       };
       uploads.push(...results.flatMap((r) => r.uploads));
@@ -361,8 +374,27 @@ async function runConfig(config: Config, postgres: TestPostgres, redis: TestRedi
       close = async () => void db.close();
     }
     let problems: string[];
+    let databaseBytes: number;
+    let databaseRows = 0;
     try {
       problems = await checkRows(query, acknowledged, uploads);
+      for (const table of [
+        'TestAttempt',
+        'TestAnswer',
+        'UnlockedContent',
+        'FeedbackValue',
+        'FeedbackMail',
+        'UploadedFile',
+        'Account',
+      ])
+        databaseRows += Number((await query(`SELECT COUNT(*) AS n FROM ${table}`))[0].n);
+      databaseBytes = databaseUrl
+        ? Number((await query('SELECT pg_database_size(current_database()) AS n'))[0].n)
+        : Number(
+            (
+              await query('SELECT page_count * page_size AS n FROM pragma_page_count(), pragma_page_size()')
+            )[0].n,
+          );
     } finally {
       await close();
     }
@@ -374,6 +406,8 @@ async function runConfig(config: Config, postgres: TestPostgres, redis: TestRedi
       hashes: stats.map((s) => s.hashes),
       rssMb: stats.map((s) => s.rss / 1024 / 1024),
       rowsChecked: acknowledged.reduce((a, l) => a + l.rounds * 7, 0) + uploads.length,
+      databaseBytes,
+      databaseRows,
       problems,
     };
   } finally {
@@ -389,17 +423,20 @@ function report(o: Outcome): void {
     console.log(
       `  ${String(l.open).padStart(4)} open: ${l.rps.toFixed(0).padStart(6)} sync requests/s, ` +
         `p50 ${ms(l.p50)}, p99 ${ms(l.p99)}; catalogue p99 ${ms(l.catalogueP99)} ` +
-        `(${l.tries} tries, ${l.failures} not answered 200)`,
+        `(${l.tries} tries, ${l.failures} not answered 200, ${l.serverErrors} server errors)`,
     );
   if (o.kill)
     console.log(
       `  kill -9 of one instance at half-way, with uploads: a new one listening after ${ms(o.kill.listeningMs)}; ` +
         `learners who lost a connection synced again within p99 ${ms(o.kill.recoveryP99)}, max ${ms(o.kill.recoveryMax)}; ` +
-        `${o.kill.failures} tries lost; ${o.kill.rps.toFixed(0)} sync requests/s meanwhile`,
+        `${o.kill.failures} tries lost, ${o.kill.serverErrors} server errors; ${o.kill.rps.toFixed(0)} sync requests/s meanwhile`,
     );
   console.log(
     `  hashes computed per instance at the end: ${o.hashes.join(', ')} (the last one started after the kill); ` +
       `memory per instance ${o.rssMb.map((m) => m.toFixed(0)).join(', ')} MB`,
+  );
+  console.log(
+    `  database: ${(o.databaseBytes / 1024 / 1024).toFixed(1)} MB for ${o.databaseRows.toLocaleString('en')} rows of learners' work and accounts`,
   );
   console.log(
     o.problems.length
@@ -440,5 +477,6 @@ export default async function run(): Promise<void> {
           `(target at least 3 ×); against SQLite: ${(four.levels[i].rps / sqlite.levels[i].rps).toFixed(2)} ×`,
       );
   console.log(`load average after: ${load()}`);
-  if (outcomes.some((o) => o.problems.length)) process.exitCode = 1;
+  if (outcomes.some((o) => o.problems.length || o.levels.some((l) => l.serverErrors) || o.kill?.serverErrors))
+    process.exitCode = 1;
 }
