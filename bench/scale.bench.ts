@@ -405,7 +405,8 @@ async function runConfig(config: Config, postgres: TestPostgres, redis: TestRedi
       kill,
       hashes: stats.map((s) => s.hashes),
       rssMb: stats.map((s) => s.rss / 1024 / 1024),
-      rowsChecked: acknowledged.reduce((a, l) => a + l.rounds * 7, 0) + uploads.length,
+      rowsChecked:
+        acknowledged.reduce((a, l) => a + l.rounds * 5 + Math.min(l.rounds, 3), 0) + uploads.length,
       databaseBytes,
       databaseRows,
       problems,
