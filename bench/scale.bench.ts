@@ -14,6 +14,7 @@
  * registrations take seconds; the benchmark counts the hashes each instance computed instead.
  */
 import { fork, spawn, type ChildProcess } from 'node:child_process';
+import { scrypt } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { Agent, request } from 'node:http';
 import { loadavg, tmpdir } from 'node:os';
@@ -23,6 +24,7 @@ import Database from 'better-sqlite3';
 import { Redis } from 'ioredis';
 import pg from 'pg';
 import type { ServerOptions } from '../server/app';
+import { DEFAULT_PASSWORD_COST } from '../server/passwords';
 import { freePort } from '../server/testing/ports';
 import { startPostgres, type TestPostgres } from '../server/testing/postgres';
 import { startRedis, type TestRedis } from '../server/testing/redis';
@@ -446,6 +448,21 @@ function report(o: Outcome): void {
   );
 }
 
+/** Password checks per second at the production cost, four at a time (one instance's hashing threads). */
+async function productionChecksPerSecond(): Promise<number> {
+  const N = DEFAULT_PASSWORD_COST;
+  const once = () =>
+    new Promise<void>((done, fail) =>
+      scrypt('a password', 'a salt', 32, { N, r: 8, p: 1, maxmem: 256 * N * 8 + 32 * 1024 * 1024 }, (e) =>
+        e ? fail(e) : done(),
+      ),
+    );
+  const started = performance.now();
+  const rounds = 3;
+  for (let i = 0; i < rounds; i++) await Promise.all([once(), once(), once(), once()]);
+  return (rounds * 4) / ((performance.now() - started) / 1000);
+}
+
 export default async function run(): Promise<void> {
   const load = () =>
     loadavg()
@@ -477,6 +494,9 @@ export default async function run(): Promise<void> {
         `\nfour instances / one, at ${LEVELS[i].open} open: ${(four.levels[i].rps / one.levels[i].rps).toFixed(2)} × ` +
           `(target at least 3 ×); against SQLite: ${(four.levels[i].rps / sqlite.levels[i].rps).toFixed(2)} ×`,
       );
+  console.log(
+    `password checks at the production cost (scrypt N = 2^17), four threads: ${(await productionChecksPerSecond()).toFixed(1)}/s`,
+  );
   console.log(`load average after: ${load()}`);
   if (outcomes.some((o) => o.problems.length || o.levels.some((l) => l.serverErrors) || o.kill?.serverErrors))
     process.exitCode = 1;
