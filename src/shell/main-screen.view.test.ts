@@ -76,6 +76,7 @@ describe('main screen', () => {
   it('draws the header and side menu controls in the order they were registered', () => {
     const ids = (selector: string) => [...document.querySelectorAll(selector)].map((e) => e.id);
     expect(ids('#menu-header .header-actions > button')).toEqual([
+      'menu-search',
       'ddlMessage',
       'ddlNotificaiton',
       'menu-refresh',

@@ -11,6 +11,7 @@ export const LAZY_MODULES: Record<string, () => Promise<unknown>> = {
   'src/catalogue/authorise.ts': () => import('../catalogue/authorise'),
   'src/messaging/popups.ts': () => import('../messaging/popups'),
   'src/protocol/reply.ts': () => import('../protocol/reply'),
+  'src/search/search.ts': () => import('../search/search'),
   'src/sync/auto.ts': () => import('../sync/auto'),
   'src/sync/waiting.ts': () => import('../sync/waiting'),
   fflate: () => import('fflate'),
