@@ -51,7 +51,12 @@ describeInChromium('finding the way back', () => {
     await animationsEnded(page);
     await page.mouse.move(1, 1);
     await expectFits(page, name);
-    await expectAccessible(page, name);
+    // Contrast in both themes: the lock lines and the completion count are text of their own.
+    for (const colorScheme of ['dark', 'light'] as const) {
+      await page.emulateMedia({ colorScheme });
+      await animationsEnded(page);
+      await expectAccessible(page, `${name} (${colorScheme})`);
+    }
     if (SHOTS)
       for (const width of [390, 1280]) {
         await page.setViewportSize({ width, height: width === 390 ? 760 : 800 });
