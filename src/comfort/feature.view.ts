@@ -69,6 +69,11 @@ function bindComfort(_ctx: AppContext, doc: Document): void {
   // The device's preference may change while the app is open (a dark mode at sunset).
   dark.addEventListener('change', draw);
   draw();
+  // The settings page is drawn when first shown, after this: its area gets the choices then.
+  new win.MutationObserver(() => {
+    const area = doc.getElementById(AREA.displaySettings);
+    if (area && !area.hasChildNodes()) draw();
+  }).observe(doc.body, { childList: true, subtree: true });
 }
 
 export const comfortFeature: FeatureDescriptor = {
