@@ -196,9 +196,10 @@ describeInChromium('synchronisation', () => {
     await page.locator('#exam-popupMenu .popup-close').click();
 
     await page.click('#exam-sync-icon');
-    expect(await page.locator('#exam-popupMenu-title').innerText()).toBe(
-      'Please enter your username and password.',
-    );
+    // The dialog's module loads at its first opening.
+    await expect
+      .poll(() => page.locator('#exam-popupMenu-title').innerText())
+      .toBe('Please enter your username and password.');
     expect(await page.locator('#sync-invalid-login-message').innerText()).toBe('');
     await expectAccessible(page, 'the sync sign-in form');
     // An empty field: only the error line changes.
@@ -232,7 +233,7 @@ describeInChromium('synchronisation', () => {
     // Held again: the next opening asks for nothing.
     await page.locator('#exam-popupMenu .popup-close').click();
     await page.click('#exam-sync-icon');
-    expect(await page.locator('#sync-login-user-name').count()).toBe(0);
+    await expect.poll(() => page.locator('#sync-login-user-name').count()).toBe(0);
     expect(await page.locator('#exam-popupMenu-title').innerText()).toBe('Sync');
   });
 });
