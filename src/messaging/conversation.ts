@@ -36,7 +36,8 @@ const MENTORS = 'SELECT DISTINCT MentorID, MentorName, MentorEmail FROM MentorDe
 const PAGE =
   'SELECT MessageID, Subject, MessageText, CreatedDate, Mode FROM Message WHERE ' +
   "(Mode = 'sent' AND FromUserID = ? AND ToUserID = ?) OR (Mode = 'Offline' AND FromUserID = ? AND ToUserID = ?) " +
-  'ORDER BY CreatedDate DESC LIMIT ? OFFSET ?';
+  // Messages of the same second keep the order they were stored in.
+  'ORDER BY CreatedDate DESC, MessageID DESC LIMIT ? OFFSET ?';
 
 const text = (value: unknown): string => (value == null ? '' : PercentDecode(String(value)));
 const state = (ctx: AppContext) => ctx.state.messaging.conversation;
