@@ -134,7 +134,8 @@ describeInChromium('messages, notifications, review and resource folders', () =>
     await quiesce(page);
 
     const items = visible('.timeline-item');
-    expect(await items.count()).toBe(5);
+    // The screen's list is drawn once its module has loaded and its rows are read.
+    await expect.poll(() => items.count()).toBe(5);
     expect(await visible('.timeline-item.unread').count()).toBe(4);
     expect(await items.first().innerText()).toContain('Administrator');
     await expect.poll(() => visible('[data-unread="notif"]').innerText()).toBe('1');
