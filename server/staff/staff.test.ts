@@ -453,7 +453,7 @@ describe('what the console shows', () => {
   it('grants and refuses requests with the notification the learner receives', async () => {
     const asAda = await signedIn('ada');
     const lena = await s.idOf('lena');
-    s.app.context.catalogue.enroll(lena, 20);
+    await s.app.context.catalogue.enroll(lena, 20);
     expect((await asAda.request('GET', '/staff/api/enrollments')).json().rows).toEqual([
       expect.objectContaining({ UserName: 'lena', ProjectID: 20 }),
     ]);
