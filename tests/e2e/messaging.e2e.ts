@@ -253,7 +253,10 @@ describeInChromium('messages, notifications, review and resource folders', () =>
     await page.click('#message-send');
     await quiesce(page);
     await expect.poll(() => page.inputValue('#txtSubject')).toBe('');
-    expect((await subjects()).slice(-2)).toEqual(['Subject : Dressing change', 'Subject : And one more']);
+    // The conversation is read again once both sends are in.
+    await expect
+      .poll(async () => (await subjects()).slice(-2))
+      .toEqual(['Subject : Dressing change', 'Subject : And one more']);
     expect(await page.locator('#message-column .bubble-waiting').count()).toBe(0);
     const received = (await (
       await fetch(`${app.server.url}/admin/messages?learnerUserName=learner&mentorUserName=mentor.weiss`, {
